@@ -1,0 +1,43 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+const platformOnly = [
+  'react-native-ble-manager',
+  '@react-native-async-storage/async-storage',
+  'expo-secure-store',
+  'expo-crypto',
+  'expo-camera',
+  'expo-device',
+  'expo-application',
+  '@dashdoc/react-native-system-sounds',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', 'dist-web/*', 'node_modules/*', '.node/*', 'e2e-artifacts/*', 'docs/*'],
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: platformOnly.map((name) => ({
+            name,
+            message: 'Native modules are reached only through the platform seam (src/platform).',
+          })),
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'import/no-cycle': ['error', { maxDepth: 10, ignoreExternal: true }],
+      '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+]);

@@ -1,0 +1,2 @@
+// placeholder: replaced by the back handler workflow
+export function* backHandlerWorkflow(): Generator<never, void, unknown> {}

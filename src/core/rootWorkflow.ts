@@ -1,0 +1,17 @@
+import { all, fork } from 'typed-redux-saga';
+
+import { unlockWorkflow } from '../operations/unlockWorkflow';
+import { dataWorkflow } from '../storage/dataWorkflow';
+import { downloadWorkflow, importWorkflow } from '../storage/importWorkflow';
+import { backHandlerWorkflow } from './backHandler';
+
+/** Starts every lasting workflow side by side; none of them ends while the app runs. */
+export function* rootWorkflow() {
+  yield* all([
+    fork(dataWorkflow),
+    fork(unlockWorkflow),
+    fork(backHandlerWorkflow),
+    fork(downloadWorkflow),
+    fork(importWorkflow),
+  ]);
+}

@@ -1,0 +1,2 @@
+// placeholder: replaced by the unlock workflow
+export function* unlockWorkflow(): Generator<never, void, unknown> {}

@@ -1,0 +1,139 @@
+/**
+ * The platform seam. Everything the app needs from the phone (or the browser, or a test) goes
+ * through one `Platform` object; nothing outside src/platform imports a native module.
+ */
+
+/** Radio states use react-native-ble-plx's texts. */
+export type RadioState =
+  | 'Unknown'
+  | 'Resetting'
+  | 'Unsupported'
+  | 'Unauthorized'
+  | 'PoweredOff'
+  | 'PoweredOn';
+
+export interface Subscription {
+  remove(): void;
+}
+
+/** A device record as the radio reports it. */
+export interface RadioDevice {
+  id: string;
+  name: string | null;
+  localName: string | null;
+  rssi: number | null;
+}
+
+/** A characteristic value as delivered by a notification; `value` is Base64. */
+export interface RadioCharacteristic {
+  serviceUUID: string;
+  uuid: string;
+  value: string | null;
+}
+
+export interface RadioError {
+  message: string;
+  /** Set when the error only reports that a subscription was cancelled or the device left. */
+  quiet?: boolean;
+}
+
+export interface ScanOptions {
+  allowDuplicates?: boolean;
+}
+
+/**
+ * Manager-level API in the shape of react-native-ble-plx: callbacks are `(error, value)` and
+ * characteristic values are Base64. Every `createManager` call yields a manager of its own.
+ */
+export interface RadioManager {
+  onStateChange(listener: (state: RadioState) => void, emitCurrentState: boolean): Subscription;
+  startDeviceScan(
+    uuids: string[] | null,
+    options: ScanOptions | null,
+    listener: (error: RadioError | null, device: RadioDevice | null) => void,
+  ): void;
+  stopDeviceScan(): void;
+  connectToDevice(id: string): Promise<RadioDevice>;
+  cancelDeviceConnection(id: string): Promise<RadioDevice>;
+  isDeviceConnected(id: string): Promise<boolean>;
+  devices(ids: string[]): Promise<RadioDevice[]>;
+  onDeviceDisconnected(
+    id: string,
+    listener: (error: RadioError | null, device: RadioDevice | null) => void,
+  ): Subscription;
+  discoverAllServicesAndCharacteristicsForDevice(id: string): Promise<RadioDevice>;
+  readRSSIForDevice(id: string): Promise<RadioDevice>;
+  monitorCharacteristicForDevice(
+    id: string,
+    serviceUUID: string,
+    characteristicUUID: string,
+    listener: (error: RadioError | null, characteristic: RadioCharacteristic | null) => void,
+  ): Subscription;
+  writeCharacteristicWithoutResponseForDevice(
+    id: string,
+    serviceUUID: string,
+    characteristicUUID: string,
+    base64Value: string,
+  ): Promise<RadioCharacteristic>;
+}
+
+export interface CreateManagerOptions {
+  restoreStateIdentifier?: string;
+  restoreStateFunction?: (state: unknown) => void;
+}
+
+export interface RadioPort {
+  createManager(options?: CreateManagerOptions): RadioManager;
+}
+
+/** A store of texts: AsyncStorage, localStorage, the sealed store, or memory in tests. */
+export interface TextStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export interface BackButtonPort {
+  /** `onPress` returns true when it handled the press. */
+  subscribe(onPress: () => boolean): () => void;
+}
+
+export interface LinksPort {
+  getInitialURL(): Promise<string | null>;
+  subscribe(onUrl: (url: string) => void): () => void;
+}
+
+export interface AlertButton {
+  text: string;
+  style?: 'cancel';
+  onPress?: () => void;
+}
+
+export interface AlertOptions {
+  cancelable?: boolean;
+}
+
+export type AlertPort = (
+  title: string,
+  message: string,
+  buttons?: AlertButton[],
+  options?: AlertOptions,
+) => void;
+
+export interface DeviceInfo {
+  os: 'ios' | 'android' | 'web';
+  modelName: string | null;
+  appVersion: string;
+}
+
+export interface Platform {
+  radio: RadioPort;
+  secureStore: TextStore;
+  keyValueStore: TextStore;
+  fetch: typeof fetch;
+  beep: () => void;
+  backButton: BackButtonPort;
+  links: LinksPort;
+  alert: AlertPort;
+  device: DeviceInfo;
+}

@@ -1,0 +1,2 @@
+// placeholder: replaced by the storage workflow
+export function* dataWorkflow(): Generator<never, void, unknown> {}
