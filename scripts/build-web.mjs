@@ -1,0 +1,19 @@
+// Exports the web build into dist-web, offline.
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const outDir = join(root, 'dist-web');
+
+export function buildWeb() {
+  const expo = join(root, 'node_modules', 'expo', 'bin', 'cli');
+  const run = spawnSync(
+    process.execPath,
+    [expo, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
+  );
+  if (run.status !== 0) throw new Error('the web build failed');
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) buildWeb();

@@ -1,0 +1,8 @@
+// Builds the web app with simulated locks and serves it on a local port.
+import { buildWeb, outDir } from './build-web.mjs';
+import { serve } from './serve.mjs';
+
+buildWeb();
+const server = await serve(outDir, Number(process.env.PORT ?? 8080));
+const { port } = server.address();
+console.log(`\nQuendra (simulated locks) is running at http://127.0.0.1:${port}/  (Ctrl+C to stop)`);
