@@ -1,12 +1,7 @@
 import type { LockFacts, LockRecord, LockUpdate } from '../link/types';
 import * as T from './actionTypes';
 import type { LockState } from './constants';
-import type {
-  AlertMessage,
-  GlobalConfig,
-  LocksForImport,
-  ScannedDevice,
-} from './state';
+import type { AlertMessage, GlobalConfig, LocksForImport, ScannedDevice } from './state';
 
 export interface ManualCredential {
   mac: string;
@@ -21,6 +16,11 @@ export interface EnrollmentInfo {
 export interface DownloadRequest {
   file: string;
   baseUrl: string;
+}
+
+/** Why a download gave no doors, in words the download page can show. */
+export interface DownloadFailure {
+  reason: string;
 }
 
 export interface ReplaceOrAppendChoice {
@@ -73,7 +73,7 @@ export interface ActionPayloads {
   [T.ENROLL_FAILED]: undefined;
   [T.DOWNLOAD_BULK_IMPORTS]: DownloadRequest;
   [T.DOWNLOAD_BULK_IMPORTS_SUCCEEDED]: LockRecord[];
-  [T.DOWNLOAD_BULK_IMPORTS_FAILED]: undefined;
+  [T.DOWNLOAD_BULK_IMPORTS_FAILED]: DownloadFailure | undefined;
   [T.LOAD_ENROLLED_LOCKS]: LockRecord[];
   [T.CHOOSE_REPLCAE_OR_APPEND]: ReplaceOrAppendChoice;
   [T.IMPORT_LOCKS]: LocksForImport;
@@ -88,16 +88,22 @@ export interface ActionPayloads {
 export type ActionType = keyof ActionPayloads;
 
 /** One action record: a `type` and, where the type carries one, a `payload`. */
-export type ActionOf<K extends ActionType> = ActionPayloads[K] extends undefined
+export type ActionOf<K extends ActionType> = [ActionPayloads[K]] extends [undefined]
   ? { type: K; payload?: undefined }
-  : { type: K; payload: ActionPayloads[K] };
+  : undefined extends ActionPayloads[K]
+    ? { type: K; payload?: ActionPayloads[K] }
+    : { type: K; payload: ActionPayloads[K] };
 
 export type AppAction = { [K in ActionType]: ActionOf<K> }[ActionType];
 
 /** Builds any action; workflows use it for the actions that have no creator. */
 export function action<K extends ActionType>(
   type: K,
-  ...payload: ActionPayloads[K] extends undefined ? [] : [ActionPayloads[K]]
+  ...payload: [ActionPayloads[K]] extends [undefined]
+    ? []
+    : undefined extends ActionPayloads[K]
+      ? [ActionPayloads[K]?]
+      : [ActionPayloads[K]]
 ): ActionOf<K> {
   return (payload.length ? { type, payload: payload[0] } : { type }) as ActionOf<K>;
 }

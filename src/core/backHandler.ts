@@ -1,2 +1,30 @@
-// placeholder: replaced by the back handler workflow
-export function* backHandlerWorkflow(): Generator<never, void, unknown> {}
+import { eventChannel } from 'redux-saga';
+import { call, getContext, take } from 'typed-redux-saga';
+
+import type { Platform } from '../platform/types';
+import { getCurrentRoute, goBack } from './navigation';
+
+const PRESSED = 1;
+
+/** Hardware back presses as channel messages; every press is reported handled. */
+export function backButtonChannel(platform: Platform) {
+  return eventChannel<typeof PRESSED>((emit) =>
+    platform.backButton.subscribe(() => {
+      emit(PRESSED);
+      // Handled, so the platform never runs its own back action (closing the app).
+      return true;
+    }),
+  );
+}
+
+/** Steps back through the recorded routes on each back press; on Home the press is swallowed. */
+export function* backHandlerWorkflow() {
+  const platform = yield* getContext<Platform>('platform');
+  // Open for the life of the app: never closed.
+  const presses = yield* call(backButtonChannel, platform);
+  while (true) {
+    yield* take(presses);
+    if (getCurrentRoute() === 'Home') continue;
+    yield* call(goBack);
+  }
+}

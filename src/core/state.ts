@@ -31,6 +31,8 @@ export interface EnrollingState {
 export interface CloudImportsState {
   loading: boolean;
   locks: LockRecord[];
+  /** Set when the last download gave no doors: what the download page tells the user. */
+  error?: string;
 }
 
 export interface AlertMessage {

@@ -1,0 +1,69 @@
+import type { NavigationAction } from '@react-navigation/native';
+
+import { createTestPlatform } from '../platform/testing';
+import {
+  getRouteStack,
+  navigate,
+  registerInitialRoute,
+  resetNavigation,
+  setTopLevelNavigator,
+} from './navigation';
+import { createAppStore } from './store';
+
+function setUp(routes: string[]) {
+  resetNavigation();
+  const dispatched: NavigationAction[] = [];
+  let current = routes[routes.length - 1];
+  setTopLevelNavigator({
+    dispatch(a) {
+      dispatched.push(a);
+      current = (a as { payload: { routes: { name: string }[] } }).payload.routes[0].name;
+    },
+    getCurrentRoute: () => (current ? { name: current } : undefined),
+  });
+  if (routes.length) registerInitialRoute(routes[0]);
+  for (const route of routes.slice(1)) navigate(route);
+  dispatched.length = 0;
+  const platform = createTestPlatform();
+  createAppStore(platform);
+  return { platform, dispatched };
+}
+
+afterEach(() => resetNavigation());
+
+describe('back button', () => {
+  it.each<[string, string[], number, string[]]>([
+    ['one press goes one step back', ['Home', 'LockPage', 'EditLock'], 1, ['Home', 'LockPage']],
+    ['presses walk back to Home', ['Home', 'LockPage', 'EditLock'], 2, ['Home']],
+    ['on Home a press is swallowed', ['Home', 'LockPage', 'EditLock'], 3, ['Home']],
+    ['Home alone', ['Home'], 1, ['Home']],
+    ['nothing recorded yet', [], 1, []],
+  ])('%s', (_name, routes, presses, expected) => {
+    const { platform } = setUp(routes);
+    for (let i = 0; i < presses; i += 1) {
+      // Always handled, so the platform never closes the app.
+      expect(platform.pressBack()).toBe(true);
+    }
+    expect(getRouteStack()).toEqual(expected);
+  });
+
+  it('swallows the press while the navigator shows Home, whatever was recorded', () => {
+    const { platform } = setUp(['Home', 'Settings']);
+    const dispatched: NavigationAction[] = [];
+    setTopLevelNavigator({
+      dispatch: (a) => dispatched.push(a),
+      getCurrentRoute: () => ({ name: 'Home' }),
+    });
+    expect(platform.pressBack()).toBe(true);
+    expect(dispatched).toEqual([]);
+    expect(getRouteStack()).toEqual(['Home', 'Settings']);
+  });
+
+  it('goes back to the previous page without parameters', () => {
+    const { platform, dispatched } = setUp(['Home', 'LockPage', 'Settings']);
+    platform.pressBack();
+    expect(dispatched).toEqual([
+      { type: 'RESET', payload: { index: 0, routes: [{ name: 'LockPage', params: undefined }] } },
+    ]);
+  });
+});

@@ -1,0 +1,21 @@
+export * from './actionTypes';
+export * from './actions';
+export * from './constants';
+export * from './state';
+export * from './palette';
+export { EMPTY_LOG, logListOf, type LogList } from './logList';
+export { initialState, rootReducer } from './reducers';
+export { createAppStore, type AppDispatch, type AppStore, type AppStoreOptions } from './store';
+export {
+  getCurrentRoute,
+  getRouteStack,
+  goBack,
+  navigate,
+  registerInitialRoute,
+  resetNavigation,
+  setTopLevelNavigator,
+  type RouteParams,
+  type TopLevelNavigator,
+} from './navigation';
+export { rootWorkflow } from './rootWorkflow';
+export { backButtonChannel, backHandlerWorkflow } from './backHandler';

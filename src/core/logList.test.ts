@@ -1,0 +1,45 @@
+import { EMPTY_LOG, logListOf, type LogList } from './logList';
+
+const lines = (n: number, prefix = 'line') => Array.from({ length: n }, (_, i) => `${prefix} ${i}`);
+
+describe('log list', () => {
+  // Lengths on both sides of the chunk width (32), of a full first trie level (32 * 32 + 32)
+  // and of the next one, where the trie gains a level.
+  it.each([0, 1, 31, 32, 33, 64, 65, 1055, 1056, 1057, 2113, 32 * 32 * 32 + 33])(
+    'reads %i lines back by position',
+    (n) => {
+      const expected = lines(n);
+      const list = logListOf(expected);
+      expect(list.length).toBe(n);
+      for (let i = 0; i < n; i += 1) {
+        if (list.at(i) !== expected[i]) throw new Error(`line ${i} reads ${list.at(i)}`);
+      }
+      expect(list.toArray()).toEqual(expected);
+      expect([...(list as LogList & Iterable<string>)]).toEqual(expected);
+    },
+  );
+
+  it.each([-1, 3, 1.5, NaN, Infinity])('reads nothing at position %p of a 3-line log', (i) => {
+    expect(logListOf(lines(3)).at(i)).toBeUndefined();
+  });
+
+  // Appending to one version must never show up in another that shares its chunks.
+  it.each([0, 31, 32, 64, 1056, 2080])('keeps versions apart when both grow from %i lines', (n) => {
+    const base = logListOf(lines(n));
+    let left = base;
+    let right = base;
+    for (let i = 0; i < 40; i += 1) {
+      left = left.append(`left ${i}`);
+      right = right.append(`right ${i}`);
+    }
+    expect(base.toArray()).toEqual(lines(n));
+    expect(left.toArray()).toEqual([...lines(n), ...lines(40, 'left')]);
+    expect(right.toArray()).toEqual([...lines(n), ...lines(40, 'right')]);
+  });
+
+  it('starts from an empty log that appending never changes', () => {
+    EMPTY_LOG.append('x');
+    expect(EMPTY_LOG.length).toBe(0);
+    expect(EMPTY_LOG.toArray()).toEqual([]);
+  });
+});

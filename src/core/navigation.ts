@@ -1,0 +1,70 @@
+import { CommonActions, type NavigationAction } from '@react-navigation/native';
+
+/**
+ * What the service needs of the page navigator: a NavigationContainerRef fits, and so does a
+ * small fake in tests.
+ */
+export interface TopLevelNavigator {
+  dispatch(action: NavigationAction): void;
+  getCurrentRoute(): { name: string } | undefined;
+  /** A container ref made before its container mounted is not ready and drops actions. */
+  isReady?(): boolean;
+}
+
+export type RouteParams = object | undefined;
+
+// One service for the whole app: pages and workflows share the stack and the navigator.
+let navigator: TopLevelNavigator | null = null;
+let routeStack: string[] = [];
+
+/** Cuts the stack back to `route` when it is already there, else appends it. */
+function record(route: string): void {
+  const at = routeStack.indexOf(route);
+  routeStack = at >= 0 ? routeStack.slice(0, at + 1) : [...routeStack, route];
+}
+
+function navigatorReady(nav: TopLevelNavigator): boolean {
+  return nav.isReady ? nav.isReady() : true;
+}
+
+/** Keeps the page navigator for later calls. */
+export function setTopLevelNavigator(nav: TopLevelNavigator | null): void {
+  navigator = nav;
+}
+
+/** Records `route` and shows it as the navigator's one page, created anew with `params`. */
+export function navigate(route: string, params?: RouteParams): void {
+  record(route);
+  if (navigator && navigatorReady(navigator)) {
+    navigator.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, params }] }));
+  }
+}
+
+/** Goes to the second-to-last recorded route, without parameters; does nothing below two. */
+export function goBack(): void {
+  if (routeStack.length < 2) return;
+  navigate(routeStack[routeStack.length - 2]);
+}
+
+/** The route of the page on screen. */
+export function getCurrentRoute(): string | undefined {
+  const shown =
+    navigator && navigatorReady(navigator) ? navigator.getCurrentRoute()?.name : undefined;
+  return shown ?? routeStack[routeStack.length - 1];
+}
+
+/** Records `route` without changing the page (the page that calls it is already on screen). */
+export function registerInitialRoute(route: string): void {
+  record(route);
+}
+
+/** A copy of the recorded route names, oldest first. */
+export function getRouteStack(): string[] {
+  return [...routeStack];
+}
+
+/** Forgets the routes and the navigator; tests start from here. */
+export function resetNavigation(): void {
+  navigator = null;
+  routeStack = [];
+}
