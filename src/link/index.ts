@@ -1,0 +1,6 @@
+export * from './types';
+export * from './lockRecord';
+export * from './codecs';
+export * from './timeStamp';
+export * from './protocol';
+export * from './channels';
