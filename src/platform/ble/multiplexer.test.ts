@@ -1,0 +1,426 @@
+import { byteArrayToBase64Str } from '../../link/codecs';
+import type {
+  RadioCharacteristic,
+  RadioDevice,
+  RadioError,
+  RadioManager,
+  RadioState,
+} from '../types';
+import {
+  SCAN_START_WINDOW_MS,
+  SCAN_STOP_GRACE_MS,
+  createMultiplexer,
+  type NativeBle,
+  type NativePeripheral,
+  type NativeValueEvent,
+} from './multiplexer';
+
+const SVC = 'ee88dbb3-5ee0-4ed5-be48-0f520407ec74';
+const TX_TYPE = 'ba67c742-3e49-4e0f-ad0d-141e0020f2a2';
+const TX_BUFFER = 'a8c993eb-1322-4a8e-9cb1-4501b9ae539b';
+const RX_TYPE = '74102d3d-0300-4e1b-abb3-2d491ac12833';
+const LOCK_A = 'A1:B2:C3:D4:E5:F6';
+const LOCK_B = 'B2:C3:D4:E5:F6:A7';
+
+/** A double of the native library: calls are recorded, events are fired by hand. */
+function fakeNative(initialState = 'on') {
+  const sets = {
+    discover: new Set<(p: NativePeripheral) => void>(),
+    state: new Set<(e: { state: string }) => void>(),
+    disconnect: new Set<(e: { peripheral: string }) => void>(),
+    value: new Set<(e: NativeValueEvent) => void>(),
+    stopScan: new Set<(e: { status?: number }) => void>(),
+    restore: new Set<(e: unknown) => void>(),
+  };
+  const on =
+    <T>(set: Set<(e: T) => void>) =>
+    (listener: (e: T) => void) => {
+      set.add(listener);
+      return { remove: () => void set.delete(listener) };
+    };
+  const ok = () => jest.fn((..._args: unknown[]) => Promise.resolve());
+  const native = {
+    start: ok(),
+    checkState: jest.fn(() => Promise.resolve(initialState)),
+    scan: ok(),
+    stopScan: ok(),
+    connect: ok(),
+    disconnect: ok(),
+    isPeripheralConnected: jest.fn(() => Promise.resolve(true)),
+    retrieveServices: jest.fn(() => Promise.resolve({})),
+    readRSSI: jest.fn(() => Promise.resolve(-42)),
+    startNotification: ok(),
+    stopNotification: ok(),
+    writeWithoutResponse: ok(),
+    onDiscoverPeripheral: on(sets.discover),
+    onDidUpdateState: on(sets.state),
+    onDisconnectPeripheral: on(sets.disconnect),
+    onDidUpdateValueForCharacteristic: on(sets.value),
+    onStopScan: on(sets.stopScan),
+    onRestoreState: on(sets.restore),
+  } satisfies NativeBle;
+  const fire = <T>(set: Set<(e: T) => void>, event: T) => [...set].forEach((l) => l(event));
+  return {
+    native,
+    discover: (id: string, localName: string | null = 'LOCK', serviceUUIDs: string[] = [SVC]) =>
+      fire(sets.discover, { id, name: null, rssi: -50, advertising: { localName, serviceUUIDs } }),
+    state: (state: string) => fire(sets.state, { state }),
+    disconnect: (peripheral: string) => fire(sets.disconnect, { peripheral }),
+    value: (event: NativeValueEvent) => fire(sets.value, event),
+    scanStopped: (status = 0) => fire(sets.stopScan, { status }),
+    restore: (event: unknown) => fire(sets.restore, event),
+  };
+}
+
+const flush = () => jest.advanceTimersByTimeAsync(0);
+
+function scanInto(manager: RadioManager, duplicates = true) {
+  const seen: string[] = [];
+  const errors: RadioError[] = [];
+  manager.startDeviceScan([SVC], { allowDuplicates: duplicates }, (error, device) => {
+    if (error) errors.push(error);
+    else seen.push(device!.id);
+  });
+  return { seen, errors };
+}
+
+function monitorInto(manager: RadioManager, id: string, char: string) {
+  const values: RadioCharacteristic[] = [];
+  const errors: RadioError[] = [];
+  const sub = manager.monitorCharacteristicForDevice(id, SVC, char, (error, c) => {
+    if (error) errors.push(error);
+    else values.push(c!);
+  });
+  return { values, errors, sub };
+}
+
+let fake: ReturnType<typeof fakeNative>;
+beforeEach(() => {
+  jest.useFakeTimers();
+  fake = fakeNative();
+});
+afterEach(() => jest.useRealTimers());
+
+const setup = (requestPermissions?: () => Promise<boolean>) =>
+  createMultiplexer({ native: fake.native, requestPermissions });
+
+describe('scanning', () => {
+  it('shares one native scan between managers and feeds each of them', async () => {
+    const port = setup();
+    const a = scanInto(port.createManager());
+    const b = scanInto(port.createManager());
+    await flush();
+    expect(fake.native.scan).toHaveBeenCalledTimes(1);
+    expect(fake.native.scan).toHaveBeenCalledWith([SVC]);
+    fake.discover(LOCK_A);
+    fake.discover(LOCK_A);
+    expect(a.seen).toEqual([LOCK_A, LOCK_A]);
+    expect(b.seen).toEqual([LOCK_A, LOCK_A]);
+  });
+
+  it('stopping one manager keeps the other fed; the last stop ends the native scan', async () => {
+    const port = setup();
+    const ma = port.createManager();
+    const mb = port.createManager();
+    const a = scanInto(ma);
+    const b = scanInto(mb);
+    await flush();
+    ma.stopDeviceScan();
+    fake.discover(LOCK_A);
+    expect(a.seen).toEqual([]);
+    expect(b.seen).toEqual([LOCK_A]);
+    await jest.advanceTimersByTimeAsync(SCAN_STOP_GRACE_MS * 2);
+    expect(fake.native.stopScan).not.toHaveBeenCalled();
+
+    mb.stopDeviceScan();
+    await jest.advanceTimersByTimeAsync(SCAN_STOP_GRACE_MS);
+    expect(fake.native.stopScan).toHaveBeenCalledTimes(1);
+    fake.discover(LOCK_A);
+    expect(b.seen).toEqual([LOCK_A]);
+  });
+
+  it('does not restart the native scan for every start and stop', async () => {
+    const port = setup();
+    const manager = port.createManager();
+    for (let i = 0; i < 10; i += 1) {
+      scanInto(manager);
+      await flush();
+      manager.stopDeviceScan();
+      await jest.advanceTimersByTimeAsync(SCAN_STOP_GRACE_MS / 2);
+    }
+    expect(fake.native.scan).toHaveBeenCalledTimes(1);
+    expect(fake.native.stopScan).not.toHaveBeenCalled();
+  });
+
+  it('keeps to five native starts in 30 s and starts the sixth when the window allows', async () => {
+    const port = setup();
+    const manager = port.createManager();
+    const startAt: number[] = [];
+    fake.native.scan.mockImplementation(() => {
+      startAt.push(Date.now());
+      return Promise.resolve();
+    });
+    const t0 = Date.now();
+    for (let i = 0; i < 6; i += 1) {
+      scanInto(manager);
+      await flush();
+      manager.stopDeviceScan();
+      await jest.advanceTimersByTimeAsync(SCAN_STOP_GRACE_MS + 10);
+    }
+    scanInto(manager);
+    await jest.advanceTimersByTimeAsync(SCAN_START_WINDOW_MS);
+    expect(startAt).toHaveLength(6);
+    expect(startAt[5] - startAt[0]).toBeGreaterThanOrEqual(SCAN_START_WINDOW_MS);
+    expect(startAt[0]).toBe(t0);
+  });
+
+  it.each<[string, boolean, number]>([
+    ['restarts a scan the system ended while someone scans', true, 2],
+    ['leaves it stopped when nobody scans any more', false, 1],
+  ])('%s', async (_, stillScanning, starts) => {
+    const port = setup();
+    const manager = port.createManager();
+    scanInto(manager);
+    await flush();
+    if (!stillScanning) manager.stopDeviceScan();
+    fake.scanStopped(10);
+    await flush();
+    expect(fake.native.scan).toHaveBeenCalledTimes(starts);
+  });
+
+  it('does not take the report of its own stop for a stop by the system', async () => {
+    const port = setup();
+    const manager = port.createManager();
+    fake.native.stopScan.mockImplementation(() => {
+      fake.scanStopped(0);
+      return Promise.resolve();
+    });
+    scanInto(manager);
+    await flush();
+    manager.stopDeviceScan();
+    await jest.advanceTimersByTimeAsync(SCAN_STOP_GRACE_MS);
+    expect(fake.native.scan).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports a device once per scan to a manager that did not ask for duplicates', async () => {
+    const port = setup();
+    const once = scanInto(port.createManager(), false);
+    const every = scanInto(port.createManager(), true);
+    await flush();
+    [LOCK_A, LOCK_A, LOCK_B, LOCK_A].forEach((id) => fake.discover(id));
+    expect(once.seen).toEqual([LOCK_A, LOCK_B]);
+    expect(every.seen).toHaveLength(4);
+  });
+
+  it('waits out an unknown state at start and scans once the radio is on', async () => {
+    fake = fakeNative('unknown');
+    const port = setup();
+    const { errors } = scanInto(port.createManager());
+    await flush();
+    expect(fake.native.scan).not.toHaveBeenCalled();
+    fake.state('on');
+    await flush();
+    expect(fake.native.scan).toHaveBeenCalledTimes(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('ends running scans with an error when the radio goes off', async () => {
+    const port = setup();
+    const { errors } = scanInto(port.createManager());
+    await flush();
+    fake.state('off');
+    expect(errors).toHaveLength(1);
+    fake.state('on');
+    await flush();
+    expect(fake.native.scan).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends scans with an error when the native scan cannot start', async () => {
+    fake.native.scan.mockImplementation(() => Promise.reject('Failed to start scan'));
+    const port = setup();
+    const { errors } = scanInto(port.createManager());
+    await flush();
+    expect(errors.map((e) => e.message)).toEqual(['Failed to start scan']);
+  });
+});
+
+describe('notifications', () => {
+  it('routes values to the monitors that asked, sharing one native subscription', async () => {
+    const port = setup();
+    const ma = port.createManager();
+    const mb = port.createManager();
+    const bystander = port.createManager();
+    const a = monitorInto(ma, LOCK_A, TX_TYPE);
+    const b = monitorInto(mb, LOCK_A, TX_TYPE);
+    const otherChar = monitorInto(ma, LOCK_A, TX_BUFFER);
+    const otherLock = monitorInto(bystander, LOCK_B, TX_TYPE);
+    await flush();
+    expect(fake.native.startNotification).toHaveBeenCalledTimes(3);
+
+    // iOS reports UUIDs in upper case.
+    fake.value({
+      peripheral: LOCK_A,
+      service: SVC.toUpperCase(),
+      characteristic: TX_TYPE.toUpperCase(),
+      value: [18, 5, 0],
+    });
+    const expected = { serviceUUID: SVC, uuid: TX_TYPE, value: byteArrayToBase64Str([18, 5, 0]) };
+    expect(a.values).toEqual([expected]);
+    expect(b.values).toEqual([expected]);
+    expect(otherChar.values).toEqual([]);
+    expect(otherLock.values).toEqual([]);
+  });
+
+  it('stops the native subscription only when its last monitor goes', async () => {
+    const port = setup();
+    const a = monitorInto(port.createManager(), LOCK_A, TX_TYPE);
+    const b = monitorInto(port.createManager(), LOCK_A, TX_TYPE);
+    await port.createManager().connectToDevice(LOCK_A);
+    await flush();
+    a.sub.remove();
+    a.sub.remove();
+    expect(fake.native.stopNotification).not.toHaveBeenCalled();
+    b.sub.remove();
+    expect(fake.native.stopNotification).toHaveBeenCalledTimes(1);
+    expect(fake.native.stopNotification).toHaveBeenCalledWith(LOCK_A, SVC, TX_TYPE);
+  });
+
+  it('ends monitors quietly and fires disconnect listeners when the device goes', async () => {
+    const port = setup();
+    const manager = port.createManager();
+    await manager.connectToDevice(LOCK_A);
+    const lost: (RadioDevice | null)[] = [];
+    manager.onDeviceDisconnected(LOCK_A, (_, device) => lost.push(device));
+    manager.onDeviceDisconnected(LOCK_B, (_, device) => lost.push(device));
+    const a = monitorInto(manager, LOCK_A, TX_TYPE);
+    const other = monitorInto(manager, LOCK_B, TX_TYPE);
+    await flush();
+    fake.disconnect(LOCK_A);
+    expect(a.errors).toHaveLength(1);
+    expect(a.errors[0].quiet).toBe(true);
+    expect(other.errors).toEqual([]);
+    expect(lost.map((d) => d?.id)).toEqual([LOCK_A]);
+    fake.value({ peripheral: LOCK_A, service: SVC, characteristic: TX_TYPE, value: [1] });
+    expect(a.values).toEqual([]);
+    a.sub.remove();
+    expect(fake.native.stopNotification).not.toHaveBeenCalled();
+  });
+
+  it('ends the monitors of a native subscription that could not start', async () => {
+    fake.native.startNotification.mockImplementation(() =>
+      Promise.reject('Characteristic not found'),
+    );
+    const port = setup();
+    const manager = port.createManager();
+    await manager.connectToDevice(LOCK_A);
+    const a = monitorInto(manager, LOCK_A, TX_TYPE);
+    await flush();
+    expect(a.errors.map((e) => [e.message, e.quiet])).toEqual([
+      ['Characteristic not found', undefined],
+    ]);
+  });
+});
+
+describe('connections and writes', () => {
+  it('writes Base64 values as byte lists and refuses text that is not Base64', async () => {
+    const port = setup();
+    const manager = port.createManager();
+    await expect(
+      manager.writeCharacteristicWithoutResponseForDevice(
+        LOCK_A,
+        SVC,
+        RX_TYPE,
+        byteArrayToBase64Str([22, 6, 0]),
+      ),
+    ).resolves.toMatchObject({ uuid: RX_TYPE });
+    expect(fake.native.writeWithoutResponse).toHaveBeenCalledWith(LOCK_A, SVC, RX_TYPE, [22, 6, 0]);
+    await expect(
+      manager.writeCharacteristicWithoutResponseForDevice(LOCK_A, SVC, RX_TYPE, 'no*base64'),
+    ).rejects.toThrow('Base64');
+  });
+
+  it('rejects a pending connection quietly when it is cancelled, and drops a late one', async () => {
+    let finish: () => void = () => undefined;
+    fake.native.connect.mockImplementation(
+      () => new Promise<void>((resolve) => (finish = resolve)),
+    );
+    const port = setup();
+    const manager = port.createManager();
+    const pending = manager.connectToDevice(LOCK_A);
+    pending.catch(() => undefined);
+    await flush();
+    await manager.cancelDeviceConnection(LOCK_A);
+    await expect(pending).rejects.toMatchObject({ quiet: true });
+    expect(fake.native.disconnect).toHaveBeenCalledTimes(1);
+    finish();
+    await flush();
+    expect(fake.native.disconnect).toHaveBeenCalledTimes(2);
+  });
+
+  it('knows the devices it has seen, with their names and signal', async () => {
+    const port = setup();
+    const manager = port.createManager();
+    scanInto(manager);
+    await flush();
+    fake.discover(LOCK_A, '1A2B3C4D');
+    await expect(manager.devices([LOCK_A, LOCK_B])).resolves.toEqual([
+      { id: LOCK_A, name: null, localName: '1A2B3C4D', rssi: -50 },
+    ]);
+    await expect(manager.readRSSIForDevice(LOCK_A)).resolves.toMatchObject({ rssi: -42 });
+  });
+});
+
+describe('start-up and radio state', () => {
+  it('maps the native states and tells listeners the current one', async () => {
+    const port = setup();
+    const states: RadioState[] = [];
+    port.createManager().onStateChange((s) => states.push(s), true);
+    await flush();
+    ['off', 'turning_on', 'on', 'unauthorized'].forEach((s) => fake.state(s));
+    expect(states).toEqual(['PoweredOn', 'PoweredOff', 'Resetting', 'PoweredOn', 'Unauthorized']);
+    const later: RadioState[] = [];
+    port.createManager().onStateChange((s) => later.push(s), true);
+    await flush();
+    expect(later).toEqual(['Unauthorized']);
+  });
+
+  it('starts the native library once, with the first restore identifier it was given', async () => {
+    const port = setup();
+    port.createManager();
+    const restored: unknown[] = [];
+    port.createManager({
+      restoreStateIdentifier: 'quendra-unlock',
+      restoreStateFunction: (s) => restored.push(s),
+    });
+    port.createManager({ restoreStateIdentifier: 'quendra-toggle' });
+    const managers = [port.createManager(), port.createManager()];
+    managers.forEach((m) => m.onStateChange(() => undefined, true));
+    await flush();
+    await managers[0].connectToDevice(LOCK_A);
+    expect(fake.native.start).toHaveBeenCalledTimes(1);
+    expect(fake.native.start).toHaveBeenCalledWith({ restoreIdentifierKey: 'quendra-unlock' });
+    fake.restore({ peripherals: [] });
+    expect(restored).toEqual([{ peripherals: [] }]);
+  });
+
+  it('reports Unauthorized and refuses radio work when the permissions are denied', async () => {
+    const ask = jest.fn(() => Promise.resolve(false));
+    const port = setup(ask);
+    const manager = port.createManager();
+    const states: RadioState[] = [];
+    manager.onStateChange((s) => states.push(s), true);
+    const { errors } = scanInto(manager);
+    await flush();
+    expect(states).toEqual(['Unauthorized']);
+    expect(errors).toHaveLength(1);
+    await expect(manager.connectToDevice(LOCK_A)).rejects.toThrow('permission');
+    expect(fake.native.start).not.toHaveBeenCalled();
+    expect(fake.native.scan).not.toHaveBeenCalled();
+
+    // Granted later in the settings: the next use asks again and starts the radio.
+    ask.mockImplementation(() => Promise.resolve(true));
+    await manager.connectToDevice(LOCK_A);
+    expect(fake.native.start).toHaveBeenCalledTimes(1);
+    expect(states).toEqual(['Unauthorized', 'PoweredOn']);
+  });
+});

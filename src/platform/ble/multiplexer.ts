@@ -1,0 +1,728 @@
+// Logical radio managers over the phone's single Bluetooth central. The workflows expect managers
+// of their own (own scan, own listeners, own stop); the phone has one scanner and one set of
+// notifications per peripheral, so this file shares them and routes every event back to the
+// managers that asked for it.
+import { byteArrayToBase64Str, decodeBase64Strict } from '../../link/codecs';
+import type {
+  CreateManagerOptions,
+  RadioCharacteristic,
+  RadioDevice,
+  RadioError,
+  RadioManager,
+  RadioPort,
+  RadioState,
+  ScanOptions,
+  Subscription,
+} from '../types';
+
+export interface NativeSubscription {
+  remove(): void;
+}
+
+export interface NativePeripheral {
+  id: string;
+  name?: string | null;
+  rssi?: number | null;
+  advertising?: { localName?: string | null; serviceUUIDs?: string[] | null } | null;
+}
+
+export interface NativeValueEvent {
+  peripheral: string;
+  service: string;
+  characteristic: string;
+  value: number[];
+}
+
+/** The thin surface of the native BLE library that the multiplexer needs. */
+export interface NativeBle {
+  start(options: { restoreIdentifierKey?: string }): Promise<void>;
+  /** The native state text: on, off, unknown, resetting, unsupported, unauthorized, turning_on, turning_off. */
+  checkState(): Promise<string>;
+  /** A scan without time limit, duplicates allowed; an empty list scans for every service. */
+  scan(serviceUUIDs: string[]): Promise<void>;
+  stopScan(): Promise<void>;
+  connect(id: string): Promise<void>;
+  disconnect(id: string): Promise<void>;
+  isPeripheralConnected(id: string): Promise<boolean>;
+  retrieveServices(id: string): Promise<unknown>;
+  readRSSI(id: string): Promise<number>;
+  startNotification(id: string, serviceUUID: string, characteristicUUID: string): Promise<void>;
+  stopNotification(id: string, serviceUUID: string, characteristicUUID: string): Promise<void>;
+  writeWithoutResponse(
+    id: string,
+    serviceUUID: string,
+    characteristicUUID: string,
+    data: number[],
+  ): Promise<void>;
+  onDiscoverPeripheral(listener: (peripheral: NativePeripheral) => void): NativeSubscription;
+  onDidUpdateState(listener: (event: { state: string }) => void): NativeSubscription;
+  onDisconnectPeripheral(listener: (event: { peripheral: string }) => void): NativeSubscription;
+  onDidUpdateValueForCharacteristic(
+    listener: (event: NativeValueEvent) => void,
+  ): NativeSubscription;
+  onStopScan(listener: (event: { status?: number }) => void): NativeSubscription;
+  onRestoreState?(listener: (event: unknown) => void): NativeSubscription;
+}
+
+export interface MultiplexerOptions {
+  native: NativeBle;
+  /** Asks for the runtime permissions; false when they were refused. */
+  requestPermissions?: () => Promise<boolean>;
+  now?: () => number;
+}
+
+/**
+ * Android silently refuses a sixth scan start within 30 s, so starts are counted and a start
+ * beyond the budget waits for the window to move on.
+ */
+export const SCAN_START_WINDOW_MS = 30000;
+export const SCAN_STARTS_PER_WINDOW = 5;
+/**
+ * The native scan outlives the last logical scan by this much: a scan that stops on a match is
+ * often followed by the next one at once, and a running scan costs less than a restart.
+ */
+export const SCAN_STOP_GRACE_MS = 2000;
+
+const PERMISSION_DENIED = 'Bluetooth permission not granted';
+
+const STATES: Readonly<Record<string, RadioState>> = {
+  on: 'PoweredOn',
+  off: 'PoweredOff',
+  unknown: 'Unknown',
+  resetting: 'Resetting',
+  turning_on: 'Resetting',
+  turning_off: 'Resetting',
+  unsupported: 'Unsupported',
+  unauthorized: 'Unauthorized',
+};
+
+/** States in which no scan can run until the user acts; transitional ones are waited out. */
+const DEAD_STATES: ReadonlySet<RadioState> = new Set(['PoweredOff', 'Unsupported', 'Unauthorized']);
+
+function radioError(message: string, quiet = false): Error & RadioError {
+  const error = new Error(message) as Error & RadioError;
+  if (quiet) error.quiet = true;
+  return error;
+}
+
+/** The native library rejects with texts; the seam wants errors. */
+function toError(cause: unknown, quiet = false): Error & RadioError {
+  const message = cause instanceof Error ? cause.message : String(cause);
+  return radioError(message, quiet);
+}
+
+type Listener<T> = (error: RadioError | null, value: T | null) => void;
+
+interface Scan {
+  filter: string[] | null;
+  duplicates: boolean;
+  listener: Listener<RadioDevice>;
+  seen: Set<string>;
+}
+
+interface Monitor {
+  key: string;
+  deviceId: string;
+  listener: Listener<RadioCharacteristic>;
+  removed: boolean;
+}
+
+interface StateEntry {
+  listener: (state: RadioState) => void;
+  told: boolean;
+}
+
+const noop = () => undefined;
+const lower = (uuid: string) => uuid.toLowerCase();
+const keyOf = (id: string, service: string, characteristic: string) =>
+  `${id}|${lower(service)}|${lower(characteristic)}`;
+
+class Multiplexer {
+  state: RadioState = 'Unknown';
+  readonly managers = new Set<MuxManager>();
+  private readonly native: NativeBle;
+  private readonly requestPermissions: () => Promise<boolean>;
+  private readonly now: () => number;
+  private ready: Promise<boolean> | null = null;
+  private started = false;
+  private listening = false;
+  private readonly known = new Map<string, RadioDevice>();
+  private readonly connected = new Set<string>();
+  private readonly notifyRefs = new Map<string, number>();
+  private readonly pendingConnects = new Map<string, Set<(error: Error) => void>>();
+
+  // Native scan bookkeeping. `scanGen` changes whenever the phase is reset from outside, so an
+  // async start or stop that comes back late knows it lost the race.
+  private scanPhase: 'idle' | 'starting' | 'running' | 'stopping' = 'idle';
+  private scanGen = 0;
+  private nativeFilter: string[] | null = null;
+  private startTimes: number[] = [];
+  private stopTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(options: MultiplexerOptions) {
+    this.native = options.native;
+    this.requestPermissions = options.requestPermissions ?? (() => Promise.resolve(true));
+    this.now = options.now ?? (() => Date.now());
+  }
+
+  // --- start-up -----------------------------------------------------------------------------
+
+  /** Permissions, then the one native start; true when the radio may be used. */
+  ensureReady(): Promise<boolean> {
+    if (!this.ready) {
+      const attempt = this.init().then(
+        (ok) => {
+          // Refused permissions are asked again at the next use: the user may have changed them.
+          if (!ok && this.ready === attempt) this.ready = null;
+          return ok;
+        },
+        (error: unknown) => {
+          if (this.ready === attempt) this.ready = null;
+          throw error;
+        },
+      );
+      this.ready = attempt;
+    }
+    return this.ready;
+  }
+
+  private async init(): Promise<boolean> {
+    const granted = await this.requestPermissions().catch(() => false);
+    if (!granted) {
+      this.setState('Unauthorized');
+      return false;
+    }
+    this.listen();
+    if (!this.started) {
+      // iOS restores one central per app: the first manager that names a key gives it.
+      const key = [...this.managers].find((m) => m.options.restoreStateIdentifier)?.options
+        .restoreStateIdentifier;
+      await this.native.start(key ? { restoreIdentifierKey: key } : {});
+      this.started = true;
+    }
+    this.setState(STATES[await this.native.checkState()] ?? 'Unknown');
+    return true;
+  }
+
+  private listen(): void {
+    if (this.listening) return;
+    this.listening = true;
+    const { native } = this;
+    native.onDidUpdateState(({ state }) => this.setState(STATES[state] ?? 'Unknown'));
+    native.onDiscoverPeripheral((p) => this.discovered(p));
+    native.onDisconnectPeripheral(({ peripheral }) => this.disconnected(peripheral));
+    native.onDidUpdateValueForCharacteristic((event) => this.valueUpdated(event));
+    native.onStopScan(() => this.scanStoppedByItself());
+    native.onRestoreState?.((event) => {
+      for (const m of this.managers) m.options.restoreStateFunction?.(event);
+    });
+  }
+
+  // --- radio state --------------------------------------------------------------------------
+
+  setState(state: RadioState): void {
+    if (state === this.state) return;
+    this.state = state;
+    if (state !== 'PoweredOn') {
+      // The system ends a running scan when the radio goes away.
+      this.resetScanPhase();
+      if (DEAD_STATES.has(state)) {
+        this.failScans(
+          radioError(state === 'Unauthorized' ? PERMISSION_DENIED : `the radio is ${state}`),
+        );
+      }
+    }
+    for (const m of [...this.managers]) m.announceState(state);
+    if (state === 'PoweredOn') this.syncScan();
+  }
+
+  // --- scanning -----------------------------------------------------------------------------
+
+  private scanners(): MuxManager[] {
+    return [...this.managers].filter((m) => m.scan !== null);
+  }
+
+  private wantedFilter(scanners: MuxManager[]): string[] | null {
+    const union = new Set<string>();
+    for (const m of scanners) {
+      if (m.scan!.filter === null) return null;
+      m.scan!.filter.forEach((u) => union.add(u));
+    }
+    return [...union].sort();
+  }
+
+  private covers(wanted: string[] | null): boolean {
+    if (this.nativeFilter === null) return true;
+    return wanted !== null && wanted.every((u) => this.nativeFilter!.includes(u));
+  }
+
+  /** Brings the native scan in line with what the logical managers want. */
+  syncScan(): void {
+    const scanners = this.scanners();
+    if (scanners.length === 0) {
+      if (this.scanPhase === 'running' && this.stopTimer === null) {
+        this.stopTimer = setTimeout(() => {
+          this.stopTimer = null;
+          if (this.scanners().length === 0) void this.stopNative();
+        }, SCAN_STOP_GRACE_MS);
+      }
+      return;
+    }
+    if (this.stopTimer !== null) {
+      clearTimeout(this.stopTimer);
+      this.stopTimer = null;
+    }
+    if (this.scanPhase === 'running' && !this.covers(this.wantedFilter(scanners))) {
+      void this.stopNative();
+      return;
+    }
+    if (this.scanPhase === 'idle') void this.startNative();
+  }
+
+  private async startNative(): Promise<void> {
+    if (this.scanPhase !== 'idle' || this.retryTimer !== null) return;
+    this.scanPhase = 'starting';
+    const gen = this.scanGen;
+    const ok = await this.ensureReady().catch(() => false);
+    if (gen !== this.scanGen) return;
+    const back = () => {
+      this.scanPhase = 'idle';
+    };
+    if (!ok) {
+      back();
+      this.failScans(
+        radioError(
+          this.state === 'Unauthorized' ? PERMISSION_DENIED : 'the radio could not be started',
+        ),
+      );
+      return;
+    }
+    if (this.scanners().length === 0) return back();
+    if (this.state !== 'PoweredOn') {
+      // Unknown or resetting: the next state report starts the scan, or fails it.
+      back();
+      if (DEAD_STATES.has(this.state)) this.failScans(radioError(`the radio is ${this.state}`));
+      return;
+    }
+    const now = this.now();
+    this.startTimes = this.startTimes.filter((t) => now - t < SCAN_START_WINDOW_MS);
+    if (this.startTimes.length >= SCAN_STARTS_PER_WINDOW) {
+      back();
+      this.retryTimer = setTimeout(
+        () => {
+          this.retryTimer = null;
+          this.syncScan();
+        },
+        this.startTimes[0] + SCAN_START_WINDOW_MS - now,
+      );
+      return;
+    }
+    this.startTimes.push(now);
+    const filter = this.wantedFilter(this.scanners());
+    try {
+      await this.native.scan(filter ?? []);
+    } catch (error) {
+      if (gen !== this.scanGen) return;
+      back();
+      this.failScans(toError(error));
+      return;
+    }
+    if (gen !== this.scanGen) return;
+    this.nativeFilter = filter;
+    this.scanPhase = 'running';
+    // Someone may have stopped or widened their scan while this one started.
+    this.syncScan();
+  }
+
+  private async stopNative(): Promise<void> {
+    if (this.scanPhase !== 'running') return;
+    this.scanPhase = 'stopping';
+    const gen = this.scanGen;
+    await this.native.stopScan().catch(noop);
+    if (gen !== this.scanGen) return;
+    this.scanPhase = 'idle';
+    this.nativeFilter = null;
+    this.syncScan();
+  }
+
+  private resetScanPhase(): void {
+    this.scanGen += 1;
+    this.scanPhase = 'idle';
+    this.nativeFilter = null;
+    if (this.stopTimer !== null) {
+      clearTimeout(this.stopTimer);
+      this.stopTimer = null;
+    }
+  }
+
+  /** The system ended the scan (time limit, failure): restart it only if someone still scans. */
+  private scanStoppedByItself(): void {
+    // Our own stopScan reports too, but then the phase is already 'stopping' or later.
+    if (this.scanPhase !== 'running') return;
+    this.resetScanPhase();
+    this.syncScan();
+  }
+
+  failScans(error: RadioError): void {
+    for (const m of this.scanners()) {
+      const { listener } = m.scan!;
+      m.scan = null;
+      listener(error, null);
+    }
+    this.syncScan();
+  }
+
+  private discovered(p: NativePeripheral): void {
+    const device: RadioDevice = {
+      id: p.id,
+      name: p.name ?? null,
+      localName: p.advertising?.localName ?? null,
+      rssi: p.rssi ?? null,
+    };
+    this.known.set(p.id, device);
+    const advertised = p.advertising?.serviceUUIDs?.map(lower) ?? [];
+    for (const m of this.scanners()) {
+      const scan = m.scan!;
+      if (!this.accepts(scan, advertised)) continue;
+      if (!scan.duplicates) {
+        if (scan.seen.has(p.id)) continue;
+        scan.seen.add(p.id);
+      }
+      // The listener of an earlier manager may have stopped this one's scan.
+      if (m.scan === scan) scan.listener(null, { ...device });
+    }
+  }
+
+  private accepts(scan: Scan, advertised: string[]): boolean {
+    if (scan.filter === null) return true;
+    if (advertised.length > 0) return advertised.some((u) => scan.filter!.includes(u));
+    // No service list in the report: trust the native filter when it is within this scan's.
+    return this.nativeFilter !== null && this.nativeFilter.every((u) => scan.filter!.includes(u));
+  }
+
+  // --- devices and connections --------------------------------------------------------------
+
+  device(id: string): RadioDevice {
+    return { ...(this.known.get(id) ?? { id, name: null, localName: null, rssi: null }) };
+  }
+
+  knownDevices(ids: string[]): RadioDevice[] {
+    return ids.filter((id) => this.known.has(id)).map((id) => this.device(id));
+  }
+
+  async usable(): Promise<void> {
+    if (!(await this.ensureReady())) throw radioError(PERMISSION_DENIED);
+  }
+
+  async connect(id: string): Promise<RadioDevice> {
+    await this.usable();
+    return new Promise<RadioDevice>((resolve, reject) => {
+      const waiting = this.pendingConnects.get(id) ?? new Set();
+      this.pendingConnects.set(id, waiting);
+      const cancel = (error: Error) => reject(error);
+      waiting.add(cancel);
+      const settle = () => {
+        const live = waiting.delete(cancel);
+        if (waiting.size === 0 && this.pendingConnects.get(id) === waiting) {
+          this.pendingConnects.delete(id);
+        }
+        return live;
+      };
+      this.native.connect(id).then(
+        () => {
+          if (!settle()) {
+            // Cancelled while the radio was still connecting: do not keep a link nobody owns.
+            this.native.disconnect(id).catch(noop);
+            return;
+          }
+          this.connected.add(id);
+          resolve(this.device(id));
+        },
+        (error: unknown) => {
+          if (settle()) reject(toError(error));
+        },
+      );
+    });
+  }
+
+  async cancelConnection(id: string): Promise<RadioDevice> {
+    const waiting = this.pendingConnects.get(id);
+    if (waiting) {
+      this.pendingConnects.delete(id);
+      const cancels = [...waiting];
+      waiting.clear();
+      for (const cancel of cancels) cancel(radioError(`connection to ${id} was cancelled`, true));
+    }
+    await this.usable();
+    try {
+      await this.native.disconnect(id);
+    } catch (error) {
+      throw toError(error);
+    }
+    return this.device(id);
+  }
+
+  async isConnected(id: string): Promise<boolean> {
+    if (!(await this.ensureReady())) return false;
+    return this.native.isPeripheralConnected(id);
+  }
+
+  private disconnected(id: string): void {
+    this.connected.delete(id);
+    for (const key of [...this.notifyRefs.keys()]) {
+      if (key.startsWith(`${id}|`)) this.notifyRefs.delete(key);
+    }
+    const device = this.device(id);
+    for (const m of [...this.managers]) m.deviceLost(id, device);
+  }
+
+  async discover(id: string): Promise<RadioDevice> {
+    await this.usable();
+    try {
+      await this.native.retrieveServices(id);
+    } catch (error) {
+      throw toError(error, !this.connected.has(id));
+    }
+    return this.device(id);
+  }
+
+  async readRSSI(id: string): Promise<RadioDevice> {
+    await this.usable();
+    let rssi: number;
+    try {
+      rssi = await this.native.readRSSI(id);
+    } catch (error) {
+      throw toError(error);
+    }
+    const device = { ...this.device(id), rssi };
+    if (this.known.has(id)) this.known.set(id, device);
+    return device;
+  }
+
+  async write(
+    id: string,
+    serviceUUID: string,
+    characteristicUUID: string,
+    base64: string,
+  ): Promise<RadioCharacteristic> {
+    const bytes = decodeBase64Strict(base64);
+    if (bytes === null) throw radioError('the value is not Base64');
+    await this.usable();
+    try {
+      await this.native.writeWithoutResponse(id, serviceUUID, characteristicUUID, bytes);
+    } catch (error) {
+      throw toError(error);
+    }
+    return { serviceUUID: lower(serviceUUID), uuid: lower(characteristicUUID), value: base64 };
+  }
+
+  // --- notifications ------------------------------------------------------------------------
+
+  /** One native subscription per characteristic, however many monitors share it. */
+  retain(id: string, serviceUUID: string, characteristicUUID: string): void {
+    const key = keyOf(id, serviceUUID, characteristicUUID);
+    const refs = this.notifyRefs.get(key) ?? 0;
+    this.notifyRefs.set(key, refs + 1);
+    if (refs > 0) return;
+    this.usable()
+      .then(() => this.native.startNotification(id, serviceUUID, characteristicUUID))
+      .catch((error: unknown) => {
+        // Every monitor that waited on this start ends with it.
+        const failure = toError(error, !this.connected.has(id) && this.state !== 'Unauthorized');
+        this.notifyRefs.delete(key);
+        for (const m of [...this.managers]) m.endMonitors(key, failure);
+      });
+  }
+
+  release(id: string, serviceUUID: string, characteristicUUID: string): void {
+    const key = keyOf(id, serviceUUID, characteristicUUID);
+    const refs = this.notifyRefs.get(key);
+    if (!refs) return;
+    if (refs > 1) {
+      this.notifyRefs.set(key, refs - 1);
+      return;
+    }
+    this.notifyRefs.delete(key);
+    if (this.connected.has(id)) {
+      this.native.stopNotification(id, serviceUUID, characteristicUUID).catch(noop);
+    }
+  }
+
+  private valueUpdated(event: NativeValueEvent): void {
+    const key = keyOf(event.peripheral, event.service, event.characteristic);
+    const characteristic: RadioCharacteristic = {
+      serviceUUID: lower(event.service),
+      uuid: lower(event.characteristic),
+      value: byteArrayToBase64Str(event.value),
+    };
+    for (const m of [...this.managers]) m.deliver(key, characteristic);
+  }
+}
+
+/** A logical manager: its scan, its listeners and its monitors are its own. */
+class MuxManager implements RadioManager {
+  scan: Scan | null = null;
+  private readonly stateListeners = new Set<StateEntry>();
+  private readonly disconnectListeners = new Set<{ id: string; listener: Listener<RadioDevice> }>();
+  private readonly monitors = new Set<Monitor>();
+
+  constructor(
+    private readonly mux: Multiplexer,
+    readonly options: CreateManagerOptions,
+  ) {}
+
+  // --- multiplexer hooks --------------------------------------------------------------------
+
+  announceState(state: RadioState): void {
+    for (const entry of [...this.stateListeners]) {
+      if (!this.stateListeners.has(entry)) continue;
+      entry.told = true;
+      entry.listener(state);
+    }
+  }
+
+  deviceLost(id: string, device: RadioDevice): void {
+    const ended = [...this.monitors].filter((m) => m.deviceId === id);
+    this.endList(ended, radioError(`device ${id} was disconnected`, true));
+    for (const entry of [...this.disconnectListeners]) {
+      if (entry.id === id && this.disconnectListeners.has(entry))
+        entry.listener(null, { ...device });
+    }
+  }
+
+  endMonitors(key: string, error: RadioError): void {
+    this.endList(
+      [...this.monitors].filter((m) => m.key === key),
+      error,
+    );
+  }
+
+  private endList(monitors: Monitor[], error: RadioError): void {
+    for (const m of monitors) {
+      m.removed = true;
+      this.monitors.delete(m);
+    }
+    for (const m of monitors) m.listener(error, null);
+  }
+
+  deliver(key: string, characteristic: RadioCharacteristic): void {
+    for (const m of [...this.monitors]) {
+      if (m.key === key && !m.removed) m.listener(null, { ...characteristic });
+    }
+  }
+
+  // --- RadioManager -------------------------------------------------------------------------
+
+  onStateChange(listener: (state: RadioState) => void, emitCurrentState: boolean): Subscription {
+    const entry: StateEntry = { listener, told: false };
+    this.stateListeners.add(entry);
+    this.mux
+      .ensureReady()
+      .catch(() => false)
+      .then(() => {
+        // A state report on the way may already have told it.
+        if (emitCurrentState && this.stateListeners.has(entry) && !entry.told) {
+          entry.told = true;
+          listener(this.mux.state);
+        }
+      });
+    return { remove: () => void this.stateListeners.delete(entry) };
+  }
+
+  startDeviceScan(
+    uuids: string[] | null,
+    options: ScanOptions | null,
+    listener: Listener<RadioDevice>,
+  ): void {
+    // One scan per manager: the next one replaces it.
+    this.scan = {
+      filter: uuids ? uuids.map(lower) : null,
+      duplicates: options?.allowDuplicates === true,
+      listener,
+      seen: new Set(),
+    };
+    this.mux.syncScan();
+  }
+
+  stopDeviceScan(): void {
+    if (!this.scan) return;
+    this.scan = null;
+    this.mux.syncScan();
+  }
+
+  connectToDevice(id: string): Promise<RadioDevice> {
+    return this.mux.connect(id);
+  }
+
+  cancelDeviceConnection(id: string): Promise<RadioDevice> {
+    return this.mux.cancelConnection(id);
+  }
+
+  isDeviceConnected(id: string): Promise<boolean> {
+    return this.mux.isConnected(id);
+  }
+
+  devices(ids: string[]): Promise<RadioDevice[]> {
+    return Promise.resolve(this.mux.knownDevices(ids));
+  }
+
+  onDeviceDisconnected(id: string, listener: Listener<RadioDevice>): Subscription {
+    const entry = { id, listener };
+    this.disconnectListeners.add(entry);
+    return { remove: () => void this.disconnectListeners.delete(entry) };
+  }
+
+  discoverAllServicesAndCharacteristicsForDevice(id: string): Promise<RadioDevice> {
+    return this.mux.discover(id);
+  }
+
+  readRSSIForDevice(id: string): Promise<RadioDevice> {
+    return this.mux.readRSSI(id);
+  }
+
+  monitorCharacteristicForDevice(
+    id: string,
+    serviceUUID: string,
+    characteristicUUID: string,
+    listener: Listener<RadioCharacteristic>,
+  ): Subscription {
+    const monitor: Monitor = {
+      key: keyOf(id, serviceUUID, characteristicUUID),
+      deviceId: id,
+      listener,
+      removed: false,
+    };
+    this.monitors.add(monitor);
+    this.mux.retain(id, serviceUUID, characteristicUUID);
+    return {
+      remove: () => {
+        if (monitor.removed) return;
+        monitor.removed = true;
+        this.monitors.delete(monitor);
+        this.mux.release(id, serviceUUID, characteristicUUID);
+      },
+    };
+  }
+
+  writeCharacteristicWithoutResponseForDevice(
+    id: string,
+    serviceUUID: string,
+    characteristicUUID: string,
+    base64Value: string,
+  ): Promise<RadioCharacteristic> {
+    return this.mux.write(id, serviceUUID, characteristicUUID, base64Value);
+  }
+}
+
+/** A `RadioPort` whose managers share the one native central. */
+export function createMultiplexer(options: MultiplexerOptions): RadioPort {
+  const mux = new Multiplexer(options);
+  return {
+    createManager(managerOptions: CreateManagerOptions = {}): RadioManager {
+      const manager = new MuxManager(mux, managerOptions);
+      mux.managers.add(manager);
+      return manager;
+    },
+  } satisfies RadioPort;
+}
