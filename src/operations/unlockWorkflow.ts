@@ -1,2 +1,384 @@
-// placeholder: replaced by the unlock workflow
-export function* unlockWorkflow(): Generator<never, void, unknown> {}
+import { END, type Task } from 'redux-saga';
+import {
+  call,
+  cancel,
+  cancelled,
+  delay,
+  fork,
+  getContext,
+  join,
+  put,
+  race,
+  select,
+  take,
+  takeLatest,
+  takeMaybe,
+} from 'typed-redux-saga';
+
+import { action, type ActionOf } from '../core/actions';
+import {
+  ADD_LOG,
+  CANCEL_UNLOCK,
+  NACK_RECEIVED,
+  PASSWORD_ACCEPTED,
+  PASSWORD_DENIED,
+  RESET_PROGRESS,
+  SET_ALERT_MESSAGE,
+  UNABLE_TO_CONNECT,
+  UNLOCK,
+  UNLOCK_SUCCEEDED,
+  UPDATE_LOCK,
+  UPDATE_LOCK_STATE,
+  UPDATE_PROGRESS,
+  UPDATE_RSSI,
+} from '../core/actionTypes';
+import {
+  LOCK_STATE_CONNECTED,
+  LOCK_STATE_NOTCONNECTED,
+  LOCK_STATE_UNLOCKED,
+  type LockState,
+} from '../core/constants';
+import type { AppState } from '../core/state';
+import {
+  checkPoewerOnChannel,
+  connectToDevice,
+  discoverSvcsAndChars,
+  radioUnavailableAlert,
+  scanDeviceChannel,
+  type ScanMessage,
+} from '../link/channels';
+import { formatLockId } from '../link/lockRecord';
+import { tryUnlocking, type FrameTypeHolder } from '../link/protocol';
+import { timeStamp } from '../link/timeStamp';
+import type { LockRecord } from '../link/types';
+import type { Platform, RadioDevice, RadioManager } from '../platform/types';
+
+export const UNLOCK_RESTORE_IDENTIFIER = 'quendra-brenn-unlock';
+
+const MAX_ATTEMPTS = 3;
+/** Counted from an attempt's start: finding, connecting and the exchange all share it. */
+const ATTEMPT_TIMEOUT_MS = 10000;
+/** Breathing room for the radio before the next attempt. */
+const RETRY_PAUSE_MS = 500;
+/** Keeps the accepted state on screen, and the lock's follow-up in the log, before the link drops. */
+const ACCEPTED_GRACE_MS = 1000;
+/** connectToDevice has no time-out of its own. */
+const CONNECT_TIMEOUT_MS = 10000;
+const PROGRESS_STEPS = 100;
+const PROGRESS_STEP_MS = 300;
+
+/** The lock this workflow is connected to, if any. */
+export interface HeldLock {
+  current: RadioDevice | null;
+}
+
+// Workflow-wide state, shared by the running operation, all its attempts and their exchanges.
+// Keypad forwarding reads the held lock and the last frame type from here.
+/** The connected device of the running operation; set on connection, cleared at its end. */
+export const unlockHeldLock: HeldLock = { current: null };
+/** Type bytes of the last frame an exchange of this workflow received. */
+export const unlockFrameType: FrameTypeHolder = { current: null };
+let unlocked = false;
+let runningOperations = 0;
+
+const managers = new WeakMap<Platform, RadioManager>();
+
+/** This workflow's own radio manager on `platform`, made on first use. */
+export function unlockRadioManager(platform: Platform): RadioManager {
+  let manager = managers.get(platform);
+  if (!manager) {
+    manager = platform.radio.createManager({
+      restoreStateIdentifier: UNLOCK_RESTORE_IDENTIFIER,
+      restoreStateFunction: () => undefined,
+    });
+    managers.set(platform, manager);
+  }
+  return manager;
+}
+
+/** True while an unlock operation, or an attempt it started, is still running. */
+export function isUnlockOperationRunning(): boolean {
+  return runningOperations > 0;
+}
+
+function* log(text: string) {
+  yield* put(action(ADD_LOG, `${timeStamp()}${text}`));
+}
+
+function* radioPoweredOn(manager: RadioManager) {
+  let channel: ReturnType<typeof checkPoewerOnChannel> | null = null;
+  try {
+    channel = checkPoewerOnChannel(manager);
+    const on = yield* takeMaybe(channel);
+    return on === true;
+  } catch (error) {
+    console.log('power check failed:', errorText(error));
+    return false;
+  } finally {
+    channel?.close();
+  }
+}
+
+function* progressCounter() {
+  for (let i = 1; i <= PROGRESS_STEPS; i += 1) {
+    yield* delay(PROGRESS_STEP_MS);
+    yield* put(action(UPDATE_PROGRESS, i));
+  }
+}
+
+/** The first known device with the door's identifier, or a scan match; null when none. */
+export function* findDevice(manager: RadioManager, door: LockRecord) {
+  const lockIdText = formatLockId(door.lockId);
+  yield* log(` - getting device with lockid(${lockIdText})`);
+  if (door.id) {
+    yield* log(` - finding device with id(${door.id})`);
+    try {
+      const known = yield* call([manager, manager.devices], [door.id]);
+      if (known.length > 0) return known[0];
+    } catch (error) {
+      console.log('device lookup failed:', errorText(error));
+    }
+  }
+  yield* log(` - scanning device with lockid(${lockIdText})`);
+  const channel = scanDeviceChannel(manager, door);
+  try {
+    for (;;) {
+      const message: ScanMessage | END = yield* takeMaybe(channel);
+      if (isEnd(message)) return null;
+      if (message.kind === 'signal') {
+        if (message.rssi !== null) yield* put(action(UPDATE_RSSI, message.rssi));
+      } else if (message.device.id) {
+        // Stored with the door so that the next operation finds it by lookup.
+        yield* put(action(UPDATE_LOCK, { ...door, id: message.device.id }));
+        return message.device;
+      }
+    }
+  } finally {
+    // Also when cancelled: closing stops the scan.
+    channel.close();
+  }
+}
+
+/** Fire and forget: a failure only means there was nothing left to cancel. */
+function dropConnection(manager: RadioManager, deviceId: string) {
+  manager.cancelDeviceConnection(deviceId).catch(() => undefined);
+}
+
+/** Finds the door's device and connects to it; null when it is not found or the connection fails. */
+export function* connectToLock(manager: RadioManager, door: LockRecord) {
+  let device: RadioDevice | null;
+  try {
+    device = yield* findDevice(manager, door);
+  } catch (error) {
+    console.log('find step failed:', errorText(error));
+    device = null;
+  }
+  if (!device) return null;
+  const found = device;
+  yield* log(` - device found with id(${found.id})`);
+  let settled = false;
+  try {
+    const outcome = yield* race({
+      connected: call(connectToDevice, manager, found.id),
+      timeout: delay(CONNECT_TIMEOUT_MS),
+    });
+    settled = true;
+    if (outcome.timeout) {
+      // The device is still returned: its signal read then fails and the operation's own race
+      // decides what follows. The pending connection is given up, so that one completing late
+      // is not left open without an owner.
+      dropConnection(manager, found.id);
+    }
+    return found;
+  } catch (error) {
+    settled = true;
+    console.log('connection failed:', errorText(error));
+    return null;
+  } finally {
+    // Not settled here means cancelled while connecting. No effect may be yielded here: callers
+    // delegate to this generator with yield*, and a yield during the unwinding would turn the
+    // cancellation into a normal return to them.
+    if (!settled) dropConnection(manager, found.id);
+  }
+}
+
+/** One attempt: find, connect, discover and run the exchange until it ends. */
+function* unlockAttempt(manager: RadioManager, door: LockRecord) {
+  let sawUnlock = false;
+  try {
+    yield* log(' - connecting to the lock...');
+    const device = yield* connectToLock(manager, door);
+    if (!device) {
+      yield* put(action(UNABLE_TO_CONNECT));
+      return;
+    }
+    const reading = yield* call([manager, manager.readRSSIForDevice], device.id);
+    if (typeof reading.rssi === 'number') yield* put(action(UPDATE_RSSI, reading.rssi));
+    yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_CONNECTED));
+    unlockHeldLock.current = device;
+    yield* log(` - connected to ${device.id}`);
+    yield* call(discoverSvcsAndChars, manager, device);
+    yield* log(' - charecteristics discovered');
+    const exchange = yield* fork(tryUnlocking, manager, device, door.password, unlockFrameType);
+    // An exchange that ends without unlocking (denied, connection lost) ends the attempt too,
+    // so it does not linger and claim a later UNLOCK_SUCCEEDED of another exchange.
+    const outcome = yield* race({
+      succeeded: take(UNLOCK_SUCCEEDED),
+      exchangeEnded: join(exchange),
+    });
+    if (outcome.succeeded) {
+      sawUnlock = true;
+      unlocked = true;
+      yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_UNLOCKED));
+    }
+    // The attached exchange keeps this attempt alive until the connection ends.
+  } catch (error) {
+    // A failed step ends the attempt quietly; the operation's race decides what follows.
+    console.log('unlock attempt ended:', errorText(error));
+  } finally {
+    if ((yield* cancelled()) && !sawUnlock)
+      yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
+  }
+}
+
+interface OperationRun {
+  attempts: Task[];
+  /** Set by a CANCEL_UNLOCK: no further attempt starts. */
+  cancelRequested: boolean;
+}
+
+/**
+ * Any CANCEL_UNLOCK during the operation stops it from attempting and cancels every attempt that
+ * still runs, also those that outlived a time-out: otherwise a late connection could still open
+ * the door after the user pressed Cancel or left the door.
+ */
+function* cancelAttemptsOnRequest(run: OperationRun) {
+  for (;;) {
+    yield* take(CANCEL_UNLOCK);
+    run.cancelRequested = true;
+    yield* log(' - unlocking canceled');
+    const running = run.attempts.filter((attempt) => attempt.isRunning());
+    if (running.length > 0) yield* cancel(running);
+  }
+}
+
+/** A pause that a CANCEL_UNLOCK cuts short; true when it did. */
+function* pauseUnlessCancelled(ms: number) {
+  const outcome = yield* race({ elapsed: delay(ms), cancelled: take(CANCEL_UNLOCK) });
+  return outcome.cancelled !== undefined;
+}
+
+/** Up to three attempts; false when the door was unlocked, so nothing is reported at the end. */
+function* runAttempts(manager: RadioManager, door: LockRecord, run: OperationRun) {
+  for (let count = 0; count < MAX_ATTEMPTS; count += 1) {
+    if (unlocked) return false;
+    if (run.cancelRequested) return true;
+    // Forked rather than called: a timed-out attempt keeps running beside the next one.
+    const attempt = yield* fork(unlockAttempt, manager, door);
+    run.attempts.push(attempt);
+    // The outcome actions are shared by name, so an earlier attempt that outlived its time-out
+    // can still decide this race.
+    const winner = yield* race({
+      timeout: delay(ATTEMPT_TIMEOUT_MS),
+      cancelled: take(CANCEL_UNLOCK),
+      nack: take(NACK_RECEIVED),
+      denied: take(PASSWORD_DENIED),
+      accepted: take(PASSWORD_ACCEPTED),
+      succeeded: take(UNLOCK_SUCCEEDED),
+      unableToConnect: take(UNABLE_TO_CONNECT),
+    });
+    if (winner.timeout) {
+      yield* log(' - timeout occured');
+      if (unlocked) return false;
+      if (yield* pauseUnlessCancelled(RETRY_PAUSE_MS)) return true;
+    } else if (winner.cancelled) {
+      // The cancel watcher logs it and cancels the attempts.
+      return true;
+    } else if (winner.succeeded) {
+      yield* log(' - unlokced');
+      return false;
+    } else if (winner.nack) {
+      return true;
+    } else if (winner.denied) {
+      // The exchange has already closed its channel; cancelling ends the attempt at once.
+      yield* cancel(attempt);
+      return true;
+    } else if (winner.accepted) {
+      // A cancel in the grace period has already cancelled every attempt.
+      if (!(yield* pauseUnlessCancelled(ACCEPTED_GRACE_MS))) yield* cancel(attempt);
+      return true;
+    } else if (winner.unableToConnect) {
+      yield* log(' - unable to connect');
+      if (yield* pauseUnlessCancelled(RETRY_PAUSE_MS)) return true;
+    }
+  }
+  return !unlocked;
+}
+
+/** Waits, without a time limit, until the lock state is back to not connected. */
+function* waitForDisconnection() {
+  let state: LockState = yield* select((s: AppState) => s.lockState);
+  while (state !== LOCK_STATE_NOTCONNECTED) {
+    const update = yield* take<ActionOf<typeof UPDATE_LOCK_STATE>>(UPDATE_LOCK_STATE);
+    state = update.payload;
+  }
+}
+
+function* unlockOperation(platform: Platform, unlockAction: ActionOf<typeof UNLOCK>) {
+  runningOperations += 1;
+  const run: OperationRun = { attempts: [], cancelRequested: false };
+  let watcher: Task | null = null;
+  try {
+    yield* put(action(RESET_PROGRESS));
+    const door = unlockAction.payload;
+    unlocked = false;
+    watcher = yield* fork(cancelAttemptsOnRequest, run);
+
+    const manager = unlockRadioManager(platform);
+    if (!(yield* call(radioPoweredOn, manager))) {
+      yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
+      yield* put(action(SET_ALERT_MESSAGE, radioUnavailableAlert(manager)));
+      return;
+    }
+
+    const counter = yield* fork(progressCounter);
+    const reportAtEnd = yield* call(runAttempts, manager, door, run);
+    yield* call(waitForDisconnection);
+    // Cancelled, not awaited: the counter must not hold the end of a quick unlock.
+    yield* cancel(counter);
+    if (reportAtEnd) yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
+    yield* put(action(RESET_PROGRESS));
+    unlockHeldLock.current = null;
+    unlockFrameType.current = null;
+
+    // Attempts still running belong to this operation: it ends with them, and a cancel or a new
+    // UNLOCK still reaches them.
+    const lingering = run.attempts.filter((attempt) => attempt.isRunning());
+    if (lingering.length > 0) {
+      yield* call(() => Promise.all(lingering.map((attempt) => attempt.toPromise())));
+    }
+  } catch (error) {
+    // Nothing is thrown to the pages, and the workflow must survive for the next UNLOCK.
+    console.log('unlock operation failed:', errorText(error));
+  } finally {
+    // Cleared first: a replacing operation starts right after this clean-up.
+    unlockHeldLock.current = null;
+    unlockFrameType.current = null;
+    runningOperations -= 1;
+    if (watcher) yield* cancel(watcher);
+  }
+}
+
+const isEnd = (message: unknown): message is END => message === END;
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === 'object' && 'message' in error) return String(error.message);
+  return String(error);
+}
+
+/** Unlocks a door on UNLOCK; a later UNLOCK cancels the running operation with its attempts. */
+export function* unlockWorkflow() {
+  const platform = yield* getContext<Platform>('platform');
+  yield* takeLatest(UNLOCK, unlockOperation, platform);
+}

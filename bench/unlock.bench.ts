@@ -1,0 +1,55 @@
+import { unlock } from '../src/core/actions';
+import { UNLOCK_SUCCEEDED } from '../src/core/actionTypes';
+import { LOCK_STATE_NOTCONNECTED } from '../src/core/constants';
+import { createUnlockRig, type UnlockRig } from '../src/operations/testing/unlockKit';
+import { isUnlockOperationRunning } from '../src/operations/unlockWorkflow';
+import { report } from './report';
+
+const OPERATIONS = 1000;
+
+/** The next turn of the event loop; not a timer, so it adds no wait of its own. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** One complete operation: UNLOCK until the lock has hung up after the unlock and the workflow is idle. */
+async function unlockOnce(rig: UnlockRig): Promise<void> {
+  const from = rig.actions.length;
+  const unlockedAndGone = () =>
+    rig.store.getState().lockState === LOCK_STATE_NOTCONNECTED &&
+    rig.actions.slice(from).some((a) => a.type === UNLOCK_SUCCEEDED);
+  const done = new Promise<void>((resolve) => {
+    const unsubscribe = rig.store.subscribe(() => {
+      if (!unlockedAndGone()) return;
+      unsubscribe();
+      resolve();
+    });
+  });
+  rig.store.dispatch(unlock(rig.doorWithId));
+  await done;
+  while (isUnlockOperationRunning()) await nextTurn();
+}
+
+describe('unlock operation', () => {
+  it('runs 1,000 complete unlocks in a row', async () => {
+    const rig = createUnlockRig({ passTimeMs: 0 });
+    await nextTurn();
+    // One warm-up run, so the figure is not the cost of the first module loads.
+    await unlockOnce(rig);
+    const frames = () => rig.frames.written + rig.frames.received + rig.frames.control;
+    const framesBefore = frames();
+
+    const started = performance.now();
+    for (let i = 0; i < OPERATIONS; i += 1) await unlockOnce(rig);
+    const elapsed = performance.now() - started;
+
+    const { subscriptions, scans, connections } = rig.sim.counts();
+    expect({ subscriptions, scans, connections }).toEqual({
+      subscriptions: 0,
+      scans: 0,
+      connections: 0,
+    });
+    rig.sim.dispose();
+
+    report('unlock_ms_per_operation', elapsed / OPERATIONS, 'ms');
+    report('unlock_frames_per_operation', (frames() - framesBefore) / OPERATIONS, 'frames');
+  });
+});

@@ -1,0 +1,11 @@
+export {
+  connectToLock,
+  findDevice,
+  isUnlockOperationRunning,
+  unlockFrameType,
+  unlockHeldLock,
+  unlockRadioManager,
+  unlockWorkflow,
+  UNLOCK_RESTORE_IDENTIFIER,
+  type HeldLock,
+} from './unlockWorkflow';

@@ -1,0 +1,133 @@
+import type { Middleware } from 'redux';
+
+import type { AppAction } from '../../core/actions';
+import { createAppStore, type AppStore } from '../../core/store';
+import { make20BytePassword } from '../../link/codecs';
+import { hexStr } from '../../link/lockRecord';
+import {
+  DATA_RX_CTRL_CHARACTERISTIC_UUID,
+  DATA_RX_TYPE_CHARACTERISTIC_UUID,
+  DATA_TX_TYPE_CHARACTERISTIC_UUID,
+} from '../../link/protocol';
+import type { LockRecord } from '../../link/types';
+import {
+  createSimulator,
+  doorsForScenario,
+  type SimLock,
+  type Simulator,
+} from '../../platform/simulator';
+import { createTestPlatform, type TestPlatform } from '../../platform/testing';
+import type { RadioManager, RadioPort } from '../../platform/types';
+
+export const LOCK_ID = '1A2B3C4D';
+/** Distinctive, so that a leak into a log line cannot pass for something else. */
+export const PASSWORD_TEXT = 'Qu3ndra#Pw';
+
+export interface FrameCount {
+  /** Frames the phone wrote: one per type write (its buffer write belongs to it). */
+  written: number;
+  /** Frames the lock sent: one per TxType value (its TxBuffer value belongs to it). */
+  received: number;
+  /** Control notices on RxCtrl. */
+  control: number;
+  /** Scans started. */
+  scans: number;
+}
+
+/** Counts frames on every manager made through it; the counts cover all of them. */
+export function countingRadio(inner: RadioPort): { radio: RadioPort; frames: FrameCount } {
+  const frames: FrameCount = { written: 0, received: 0, control: 0, scans: 0 };
+  const radio: RadioPort = {
+    createManager(options) {
+      const manager = inner.createManager(options);
+      const counted: RadioManager = {
+        onStateChange: (listener, emitCurrent) => manager.onStateChange(listener, emitCurrent),
+        startDeviceScan: (uuids, scanOptions, listener) => {
+          frames.scans += 1;
+          manager.startDeviceScan(uuids, scanOptions, listener);
+        },
+        stopDeviceScan: () => manager.stopDeviceScan(),
+        connectToDevice: (id) => manager.connectToDevice(id),
+        cancelDeviceConnection: (id) => manager.cancelDeviceConnection(id),
+        isDeviceConnected: (id) => manager.isDeviceConnected(id),
+        devices: (ids) => manager.devices(ids),
+        onDeviceDisconnected: (id, listener) => manager.onDeviceDisconnected(id, listener),
+        discoverAllServicesAndCharacteristicsForDevice: (id) =>
+          manager.discoverAllServicesAndCharacteristicsForDevice(id),
+        readRSSIForDevice: (id) => manager.readRSSIForDevice(id),
+        monitorCharacteristicForDevice: (id, service, uuid, listener) =>
+          manager.monitorCharacteristicForDevice(id, service, uuid, (error, characteristic) => {
+            if (!error && characteristic?.value) {
+              if (uuid === DATA_TX_TYPE_CHARACTERISTIC_UUID) frames.received += 1;
+              if (uuid === DATA_RX_CTRL_CHARACTERISTIC_UUID) frames.control += 1;
+            }
+            listener(error, characteristic);
+          }),
+        writeCharacteristicWithoutResponseForDevice: (id, service, uuid, value) => {
+          if (uuid === DATA_RX_TYPE_CHARACTERISTIC_UUID) frames.written += 1;
+          return manager.writeCharacteristicWithoutResponseForDevice(id, service, uuid, value);
+        },
+      };
+      return counted;
+    },
+  };
+  return { radio, frames };
+}
+
+export interface UnlockRig {
+  sim: Simulator;
+  platform: TestPlatform;
+  store: AppStore;
+  /** Every dispatched action, in order. */
+  actions: AppAction[];
+  frames: FrameCount;
+  /** The door of the lock's first credential, without a device identifier. */
+  door: LockRecord;
+  /** The same door with the identifier the radio knows the lock by. */
+  doorWithId: LockRecord;
+  logs(): string[];
+}
+
+/** A fresh simulator, platform and store with the real workflows and a recording middleware. */
+export function createUnlockRig(
+  lock: Partial<SimLock> = {},
+  options: { poweredOn?: boolean } = {},
+): UnlockRig {
+  const scenario = {
+    poweredOn: options.poweredOn ?? true,
+    locks: [
+      {
+        lockId: LOCK_ID,
+        credentials: [{ slot: '70000000', password: PASSWORD_TEXT }],
+        ...lock,
+      },
+    ],
+  };
+  const sim = createSimulator(scenario);
+  const { radio, frames } = countingRadio(sim);
+  const platform = createTestPlatform({ radio });
+  const actions: AppAction[] = [];
+  const recorder: Middleware = () => (next) => (action) => {
+    actions.push(action as AppAction);
+    return next(action);
+  };
+  const store = createAppStore(platform, { middleware: [recorder] });
+  const door = doorsForScenario(sim.scenario())[0];
+  return {
+    sim,
+    platform,
+    store,
+    actions,
+    frames,
+    door,
+    doorWithId: { ...door, id: sim.deviceId(LOCK_ID) },
+    logs: () => store.getState().log.toArray(),
+  };
+}
+
+/** Every form in which the door's password could leak into a log line. */
+export function passwordForms(): string[] {
+  const bytes = make20BytePassword(PASSWORD_TEXT);
+  const typed = bytes.slice(0, PASSWORD_TEXT.length);
+  return [PASSWORD_TEXT, hexStr(bytes), hexStr(typed), hexStr(typed).toUpperCase()];
+}

@@ -1,0 +1,482 @@
+import { cancelUnlock, unlock, type AppAction } from '../core/actions';
+import {
+  ADD_LOG,
+  CANCEL_UNLOCK,
+  NACK_RECEIVED,
+  PASSWORD_ACCEPTED,
+  PASSWORD_DENIED,
+  RESET_PROGRESS,
+  SET_ALERT_MESSAGE,
+  UNLOCK,
+  UNLOCK_SUCCEEDED,
+  UPDATE_LOCK,
+  UPDATE_LOCK_BY_ID,
+  UPDATE_LOCK_STATE,
+  UPDATE_PROGRESS,
+  UPDATE_RSSI,
+} from '../core/actionTypes';
+import {
+  LOCK_STATE_CONNECTED,
+  LOCK_STATE_NOTCONNECTED,
+  LOCK_STATE_UNLOCKED,
+} from '../core/constants';
+import { createAppStore } from '../core/store';
+import { make20BytePassword } from '../link/codecs';
+import { defaultLockRecord, hexStr } from '../link/lockRecord';
+import {
+  CommStateReady,
+  DATA_RX_TYPE_CHARACTERISTIC_UUID,
+  DataTypeASCIIPassword,
+  DataTypeEncryptionKeyData,
+  DataTypeLockStatus,
+  rxBuffer as rxStatus,
+  SENDING_PASSWORD_LINE,
+} from '../link/protocol';
+import { ScriptedRadio } from '../link/testing/scriptedRadio';
+import type { LockFaults } from '../platform/simulator';
+import { createTestPlatform } from '../platform/testing';
+import {
+  createUnlockRig,
+  LOCK_ID,
+  PASSWORD_TEXT,
+  passwordForms,
+  type UnlockRig,
+} from './testing/unlockKit';
+import { isUnlockOperationRunning, unlockFrameType, unlockHeldLock } from './unlockWorkflow';
+
+const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+
+/** The operation's own log lines (time stamp removed), in order; frame lines are left out. */
+function stepLines(rig: UnlockRig): string[] {
+  return rig.logs().flatMap((line) => {
+    const match = /^\d{1,2}:\d{2}:\d{2}:\d{3}( - .*)$/.exec(line);
+    return match ? [match[1]] : [];
+  });
+}
+
+const countLines = (rig: UnlockRig, text: string) =>
+  stepLines(rig).filter((line) => line === text).length;
+
+const lockStates = (actions: AppAction[]) =>
+  actions.flatMap((a) => (a.type === UPDATE_LOCK_STATE ? [a.payload] : []));
+
+const count = (rig: UnlockRig, type: string) => rig.actions.filter((a) => a.type === type).length;
+
+/** The actions from the last UNLOCK on. */
+function sinceUnlock(rig: UnlockRig): AppAction[] {
+  const at = rig.actions.map((a) => a.type).lastIndexOf(UNLOCK);
+  return rig.actions.slice(at);
+}
+
+const passwordFramesReceived = (rig: UnlockRig) =>
+  rig.sim.receivedFrames(LOCK_ID).filter((f) => f.type[0] === DataTypeASCIIPassword);
+
+/** Nothing left open on the radio, apart from a connection kept on purpose with its three monitors. */
+function expectRadioIdle(rig: UnlockRig, keptConnections = 0) {
+  const { subscriptions, scans, connections } = rig.sim.counts();
+  expect({ subscriptions, scans, connections }).toEqual({
+    subscriptions: keptConnections * 3,
+    scans: 0,
+    connections: keptConnections,
+  });
+}
+
+let consoleLog: jest.SpyInstance;
+
+/** What the workflows printed to the developer console. */
+const consolePrints = (): string[] =>
+  consoleLog.mock.calls.map((args) => args.map(String).join(' '));
+
+function expectNoPasswordInLog(rig: UnlockRig) {
+  const scrambled = passwordFramesReceived(rig).map((f) => hexStr(f.buffer));
+  const forms = [...passwordForms(), ...scrambled];
+  const leaks = (lines: string[]) =>
+    lines.filter((line) => forms.some((form) => line.includes(form)));
+  expect(leaks(rig.logs())).toEqual([]);
+  expect(leaks(consolePrints())).toEqual([]);
+}
+
+function expectOperationOver(rig: UnlockRig) {
+  expect(isUnlockOperationRunning()).toBe(false);
+  expect(rig.store.getState().lockState).toBe(LOCK_STATE_NOTCONNECTED);
+  expect(rig.store.getState().progress).toBe(0);
+  expect(unlockHeldLock.current).toBeNull();
+  expect(unlockFrameType.current).toBeNull();
+  expectRadioIdle(rig);
+  expectNoPasswordInLog(rig);
+}
+
+let rig: UnlockRig | null = null;
+
+/** A fresh rig whose start-up (the door storage loading) is over. */
+async function start(lock: Parameters<typeof createUnlockRig>[0] = {}, poweredOn = true) {
+  rig = createUnlockRig(lock, { poweredOn });
+  await advance(0);
+  return rig;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  // The workflow's state is module-wide: leave no operation behind for the next test.
+  if (rig) {
+    rig.store.dispatch(cancelUnlock());
+    await advance(60_000);
+    rig.sim.dispose();
+    rig = null;
+  }
+  consoleLog.mockRestore();
+  jest.useRealTimers();
+});
+
+describe('radio not available', () => {
+  it.each([
+    ['off', false, undefined, (msg: string) => expect(msg).toBe('Please turn on Bluetooth')],
+    [
+      'not allowed to the app',
+      true,
+      'Unauthorized' as const,
+      (msg: string) => {
+        expect(msg).not.toBe('Please turn on Bluetooth');
+        expect(msg).toMatch(/Bluetooth/);
+        expect(msg).toMatch(/settings/);
+      },
+    ],
+  ])(
+    'radio %s: not connected and an alert, nothing else',
+    async (_, poweredOn, state, checkMsg) => {
+      const r = await start({}, poweredOn);
+      if (state) r.sim.setRadioState(state);
+      r.store.dispatch(unlock(r.doorWithId));
+      await advance(1000);
+
+      const [, ...rest] = sinceUnlock(r);
+      expect(rest.map((a) => a.type)).toEqual([
+        RESET_PROGRESS,
+        UPDATE_LOCK_STATE,
+        SET_ALERT_MESSAGE,
+      ]);
+      expect(rest[1].payload).toBe(LOCK_STATE_NOTCONNECTED);
+      const alert = rest[2].payload as { title: string; msg: string };
+      expect(alert.title).toBe('Info');
+      checkMsg(alert.msg);
+
+      await advance(5000);
+      expect(count(r, UPDATE_PROGRESS)).toBe(0);
+      expect(r.frames.scans).toBe(0);
+      expectOperationOver(r);
+    },
+  );
+});
+
+describe('finding the lock', () => {
+  it.each([
+    [
+      'by its stored identifier, without a scan',
+      true,
+      (id: string) => [
+        ' - connecting to the lock...',
+        ` - getting device with lockid(${LOCK_ID})`,
+        ` - finding device with id(${id})`,
+        ` - device found with id(${id})`,
+        ` - connected to ${id}`,
+      ],
+      0,
+    ],
+    [
+      'by a scan when the door has no identifier',
+      false,
+      (id: string) => [
+        ' - connecting to the lock...',
+        ` - getting device with lockid(${LOCK_ID})`,
+        ` - scanning device with lockid(${LOCK_ID})`,
+        ` - device found with id(${id})`,
+        ` - connected to ${id}`,
+      ],
+      1,
+    ],
+  ])('%s', async (_, withId, expectedLines, scans) => {
+    const r = await start({ rssi: -48 });
+    const id = r.sim.deviceId(LOCK_ID);
+    r.store.dispatch(unlock(withId ? r.doorWithId : r.door));
+    await advance(100);
+
+    expect(stepLines(r).slice(0, 5)).toEqual(expectedLines(id));
+    expect(r.frames.scans).toBe(scans);
+    const updates = r.actions.filter((a) => a.type === UPDATE_LOCK);
+    if (withId) {
+      expect(updates).toEqual([]);
+    } else {
+      // The scan's signal comes first, then the door learns the identifier.
+      const at = r.actions.findIndex((a) => a.type === UPDATE_LOCK);
+      expect(r.actions[at - 1]).toEqual({ type: UPDATE_RSSI, payload: -48 });
+      expect(updates).toEqual([{ type: UPDATE_LOCK, payload: { ...r.door, id } }]);
+    }
+    expect(r.store.getState().lockState).toBe(LOCK_STATE_UNLOCKED);
+  });
+});
+
+describe('an unlock', () => {
+  it('opens in the first attempt, keeps the link until the lock hangs up, and reports nothing more', async () => {
+    const r = await start({ passTimeMs: 3000 });
+    const id = r.sim.deviceId(LOCK_ID);
+    r.store.dispatch(unlock(r.doorWithId));
+    await advance(100);
+
+    expect(lockStates(sinceUnlock(r))).toEqual([LOCK_STATE_CONNECTED, LOCK_STATE_UNLOCKED]);
+    expect(unlockHeldLock.current?.id).toBe(id);
+    expect(unlockFrameType.current).not.toBeNull();
+    expect(isUnlockOperationRunning()).toBe(true);
+    expectRadioIdle(r, 1);
+
+    await advance(3000);
+    // The one not-connected report is the exchange's, once the lock dropped the link.
+    const tail = sinceUnlock(r);
+    expect(lockStates(tail)).toEqual([
+      LOCK_STATE_CONNECTED,
+      LOCK_STATE_UNLOCKED,
+      LOCK_STATE_NOTCONNECTED,
+    ]);
+    expect(tail[tail.length - 1].type).toBe(RESET_PROGRESS);
+    expect(countLines(r, ' - unlokced')).toBe(1);
+    expect(countLines(r, ' - unable to connect')).toBe(0);
+    expect(countLines(r, ' - timeout occured')).toBe(0);
+    expect(countLines(r, ' - connecting to the lock...')).toBe(1);
+    expect(stepLines(r)).toEqual(
+      expect.arrayContaining([` - connected to ${id}`, ' - charecteristics discovered']),
+    );
+    expect(passwordFramesReceived(r)).toHaveLength(1);
+
+    // The counter was stopped with the operation.
+    const ticks = count(r, UPDATE_PROGRESS);
+    await advance(30_000);
+    expect(count(r, UPDATE_PROGRESS)).toBe(ticks);
+    expectOperationOver(r);
+  });
+
+  it('gives three attempts of 10 s to a silent lock, fills the counter at 30 s, then waits for the link to end', async () => {
+    const r = await start({ faults: { silent: true } });
+    r.store.dispatch(unlock(r.doorWithId));
+    await advance(29_999);
+    expect(r.store.getState().progress).toBe(99);
+    await advance(1);
+    expect(r.store.getState().progress).toBe(100);
+    expect(r.actions.flatMap((a) => (a.type === UPDATE_PROGRESS ? [a.payload] : []))).toEqual(
+      Array.from({ length: 100 }, (_, i) => i + 1),
+    );
+
+    await advance(61_000);
+    expect(countLines(r, ' - timeout occured')).toBe(3);
+    expect(countLines(r, ' - connecting to the lock...')).toBe(3);
+    expect(isUnlockOperationRunning()).toBe(true);
+    expect(r.store.getState().lockState).toBe(LOCK_STATE_CONNECTED);
+    expect(r.store.getState().alertMessage.title).toBe('');
+    // A timed-out attempt is not cancelled: all three exchanges still listen to the lock.
+    expect(r.sim.counts().monitors).toBe(9);
+
+    r.sim.dropConnection(LOCK_ID);
+    await advance(100);
+    // No outcome: the operation reports the end itself.
+    const states = lockStates(sinceUnlock(r));
+    expect(states[states.length - 1]).toBe(LOCK_STATE_NOTCONNECTED);
+    expect(count(r, UNLOCK_SUCCEEDED)).toBe(0);
+    expectOperationOver(r);
+  });
+});
+
+describe('outcomes that end the attempts', () => {
+  it.each<[string, LockFaults, string, number]>([
+    ['a denied password', { deny: true }, PASSWORD_DENIED, 0],
+    ['a NACK', { nack: true }, NACK_RECEIVED, 0],
+    ['an accepted-only status', { acceptedOnly: true }, PASSWORD_ACCEPTED, 1000],
+  ])('%s: no further attempt, the link is dropped', async (_, faults, outcome, keptMs) => {
+    const r = await start({ faults });
+    r.store.dispatch(unlock(r.doorWithId));
+    await advance(50);
+    expect(count(r, outcome)).toBe(1);
+
+    if (keptMs > 0) {
+      // The attempt is cancelled only after a grace period.
+      await advance(keptMs - 100);
+      expect(r.sim.counts().connections).toBe(1);
+    }
+    await advance(200);
+    expect(r.sim.counts().connections).toBe(0);
+
+    await advance(40_000);
+    expect(countLines(r, ' - connecting to the lock...')).toBe(1);
+    expect(countLines(r, ' - timeout occured')).toBe(0);
+    expect(count(r, UNLOCK_SUCCEEDED)).toBe(0);
+    expect(lockStates(sinceUnlock(r))).not.toContain(LOCK_STATE_UNLOCKED);
+    expect(count(r, SET_ALERT_MESSAGE)).toBe(0);
+    expectOperationOver(r);
+  });
+
+  it('a lock in toggle operation: alert, canceled, no password sent, and the link is dropped', async () => {
+    const r = await start({ mode: 'toggle' });
+    r.store.dispatch(unlock(r.doorWithId));
+    await advance(100);
+
+    const alerts = r.actions.filter((a) => a.type === SET_ALERT_MESSAGE);
+    expect(alerts).toHaveLength(1);
+    expect((alerts[0].payload as { title: string }).title).toBe('Operation Mode mismatch');
+    expect(countLines(r, ' - unlocking canceled')).toBe(1);
+    expect(r.sim.counts().connections).toBe(0);
+
+    await advance(40_000);
+    expect(r.sim.receivedFrames(LOCK_ID)).toEqual([]);
+    expect(countLines(r, ' - connecting to the lock...')).toBe(1);
+    expectOperationOver(r);
+  });
+});
+
+describe('a cancel', () => {
+  it.each<[string, Parameters<typeof createUnlockRig>[0], boolean, number]>([
+    ['while the attempt scans', { faults: { radioOff: true } }, false, 2000],
+    ['while it connects', { faults: { connectDelayMs: 5000 } }, true, 1000],
+    ['while the exchange waits for the lock', { faults: { silent: true } }, true, 1000],
+    ['in the pause after a time-out', { faults: { silent: true } }, true, 10_200],
+    [
+      'while a timed-out scan runs on after the last race',
+      { faults: { radioOff: true } },
+      false,
+      35_000,
+    ],
+  ])(
+    '%s stops every attempt: the door stays shut and nothing is left open',
+    async (_, lock, withId, at) => {
+      const r = await start(lock);
+      r.store.dispatch(unlock(withId ? r.doorWithId : r.door));
+      await advance(at);
+      const attempts = countLines(r, ' - connecting to the lock...');
+      r.store.dispatch(cancelUnlock());
+      await advance(100);
+      expect(isUnlockOperationRunning()).toBe(false);
+      expect(countLines(r, ' - unlocking canceled')).toBe(1);
+
+      // Even once the lock can be reached and answers, nothing of this operation goes to it.
+      r.sim.clearFaults(LOCK_ID);
+      await advance(60_000);
+      expect(countLines(r, ' - connecting to the lock...')).toBe(attempts);
+      expect(passwordFramesReceived(r)).toEqual([]);
+      expect(count(r, UNLOCK_SUCCEEDED)).toBe(0);
+      expect(count(r, CANCEL_UNLOCK)).toBe(1);
+      // A cancelled attempt takes no further step, not even one that fails.
+      expect(consolePrints()).toEqual([]);
+      expectOperationOver(r);
+    },
+  );
+  it('after the door opened drops the link at once instead of waiting for the lock', async () => {
+    const r = await start({ passTimeMs: 20_000 });
+    r.store.dispatch(unlock(r.doorWithId));
+    await advance(100);
+    expect(r.store.getState().lockState).toBe(LOCK_STATE_UNLOCKED);
+
+    r.store.dispatch(cancelUnlock());
+    await advance(100);
+    expect(countLines(r, ' - unlocking canceled')).toBe(1);
+    expect(lockStates(sinceUnlock(r))).toEqual([
+      LOCK_STATE_CONNECTED,
+      LOCK_STATE_UNLOCKED,
+      LOCK_STATE_NOTCONNECTED,
+    ]);
+    expectOperationOver(r);
+  });
+});
+
+describe('a new UNLOCK', () => {
+  it('while the last one waits for the lock to hang up: the old link is dropped and all starts anew', async () => {
+    const r = await start({ passTimeMs: 5000 });
+    r.store.dispatch(unlock(r.doorWithId));
+    await advance(100);
+    expect(r.store.getState().lockState).toBe(LOCK_STATE_UNLOCKED);
+
+    r.store.dispatch(unlock(r.doorWithId));
+    await advance(100);
+    const again = sinceUnlock(r);
+    // The old exchange's clean-up reports first, then the new operation begins.
+    expect(again[1]).toEqual({ type: UPDATE_LOCK_STATE, payload: LOCK_STATE_NOTCONNECTED });
+    expect(again.findIndex((a) => a.type === RESET_PROGRESS)).toBeGreaterThan(1);
+    expect(lockStates(again).slice(-2)).toEqual([LOCK_STATE_CONNECTED, LOCK_STATE_UNLOCKED]);
+    expect(countLines(r, ' - connecting to the lock...')).toBe(2);
+    expect(passwordFramesReceived(r)).toHaveLength(2);
+    expectRadioIdle(r, 1);
+
+    await advance(5000);
+    expectOperationOver(r);
+  });
+});
+
+describe('exact order, against a scripted radio', () => {
+  const DEVICE = { id: 'AA:BB:CC:DD:EE:FF', name: null, localName: LOCK_ID, rssi: -51 };
+  const status = (locked: number) => rxStatus([CommStateReady, locked, 55, 80, 0, 1, 65, 1]);
+
+  function describeAction(a: AppAction): string | null {
+    if (a.type === UPDATE_PROGRESS || a.type === UPDATE_LOCK_BY_ID) return null;
+    if (a.type === ADD_LOG) {
+      // Frame lines are the exchange's business; the steps are this workflow's.
+      if (/<--\[|-->\[/.test(a.payload)) return null;
+      return `log${a.payload.replace(/^\d{1,2}:\d{2}:\d{2}:\d{3}/, '')}`;
+    }
+    return a.payload === undefined ? a.type : `${a.type} ${String(a.payload)}`;
+  }
+
+  it('an unlock that lands in the pause after a time-out ends the attempts without a report at the end', async () => {
+    const radio = new ScriptedRadio({ devices: [DEVICE] });
+    const platform = createTestPlatform({ manager: radio });
+    const actions: AppAction[] = [];
+    const store = createAppStore(platform, {
+      middleware: [() => (next) => (a) => (actions.push(a as AppAction), next(a))],
+    });
+    await advance(0);
+    const door = defaultLockRecord({
+      lockId: [0x1a, 0x2b, 0x3c, 0x4d],
+      password: make20BytePassword(PASSWORD_TEXT),
+      id: DEVICE.id,
+    });
+    store.dispatch(unlock(door));
+    await advance(10_000);
+    expect(radio.openSubscriptions.monitors).toBe(3);
+
+    // The lock answers late: the first race is over, the next attempt has not begun.
+    await advance(200);
+    radio.sendFrame([DataTypeEncryptionKeyData, 1, 0], new Array(20).fill(7));
+    radio.sendFrame([DataTypeLockStatus, 2, 0], status(51));
+    await advance(0);
+    expect(radio.writesTo(DATA_RX_TYPE_CHARACTERISTIC_UUID)).toEqual([[22, 3, 0]]);
+    radio.sendFrame([DataTypeLockStatus, 3, 0], status(52));
+    await advance(1000);
+    radio.dropConnection(DEVICE.id);
+    await advance(0);
+
+    const start = actions.findIndex((a) => a.type === UNLOCK);
+    expect(actions.slice(start).map(describeAction).filter(Boolean)).toEqual([
+      `${UNLOCK} [object Object]`,
+      RESET_PROGRESS,
+      'log - connecting to the lock...',
+      `log - getting device with lockid(${LOCK_ID})`,
+      `log - finding device with id(${DEVICE.id})`,
+      `log - device found with id(${DEVICE.id})`,
+      `${UPDATE_RSSI} -51`,
+      `${UPDATE_LOCK_STATE} ${LOCK_STATE_CONNECTED}`,
+      `log - connected to ${DEVICE.id}`,
+      'log - charecteristics discovered',
+      'log - trying to unlock...',
+      'log - timeout occured',
+      `log${SENDING_PASSWORD_LINE}`,
+      UNLOCK_SUCCEEDED,
+      `${UPDATE_LOCK_STATE} ${LOCK_STATE_UNLOCKED}`,
+      // No second attempt, no " - unlokced" (no race was open), and no report of its own at the end.
+      `${UPDATE_LOCK_STATE} ${LOCK_STATE_NOTCONNECTED}`,
+      RESET_PROGRESS,
+    ]);
+    expect(isUnlockOperationRunning()).toBe(false);
+    expect(radio.openSubscriptions).toEqual({ monitors: 0, state: 0, disconnect: 0 });
+    expect(radio.scanning).toBe(false);
+    const lines = store.getState().log.toArray();
+    expect(lines.filter((line) => passwordForms().some((form) => line.includes(form)))).toEqual([]);
+  });
+});
