@@ -1,6 +1,76 @@
-import { Text } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  useSafeAreaInsets,
+  type Metrics,
+} from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
 
-// placeholder: replaced by the root page
-export function App() {
-  return <Text>Quendra</Text>;
+import { Colors } from '../core/palette';
+import { createAppStore, type AppStore } from '../core/store';
+import type { Platform } from '../platform/types';
+import { WebAlertHost } from '../platform/webDialog';
+import { useIncomingLinks } from './linkRouting';
+import { Navigator } from './Navigator';
+import { PlatformProvider, usePlatform } from './PlatformContext';
+
+export interface AppProps {
+  platform: Platform;
+  /** Defaults to a store created on `platform`. */
+  store?: AppStore;
 }
+
+const NO_INSETS: Metrics = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+// The web build of expo-status-bar takes no props (a browser has no status bar); both builds fit.
+const LightStatusBar: ComponentType<{ style: 'light' }> = StatusBar;
+
+function AppFrame() {
+  const { device } = usePlatform();
+  const insets = useSafeAreaInsets();
+  // Android draws edge to edge: paint the status area ourselves and keep clear of the system
+  // navigation bar. iOS headers leave room for the status area through their own offset.
+  const android = device.os === 'android';
+  // After the navigator: a start link opens its import page on top of Home.
+  useIncomingLinks();
+  return (
+    <View testID="app-root" style={[styles.root, android && { paddingBottom: insets.bottom }]}>
+      <LightStatusBar style="light" />
+      {android && (
+        <View testID="status-bar-background" style={[styles.statusArea, { height: insets.top }]} />
+      )}
+      <Navigator />
+      {device.os === 'web' && <WebAlertHost />}
+    </View>
+  );
+}
+
+/** The root page: the store, the platform and the page navigator. */
+export function App({ platform, store }: AppProps) {
+  const [appStore] = useState(() => store ?? createAppStore(platform));
+  return (
+    <Provider store={appStore}>
+      <PlatformProvider platform={platform}>
+        <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>
+          <AppFrame />
+        </SafeAreaProvider>
+      </PlatformProvider>
+    </Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: {
+    flex: 1,
+    backgroundColor: Colors.Background,
+  },
+  statusArea: {
+    backgroundColor: Colors.PrimaryDark,
+  },
+});

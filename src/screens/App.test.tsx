@@ -1,0 +1,77 @@
+import { act, render, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { getCurrentRoute, getRouteStack, navigate, resetNavigation } from '../core/navigation';
+import { createAppStore } from '../core/store';
+import { defaultLockRecord } from '../link/lockRecord';
+import { createTestPlatform } from '../platform/testing';
+import { alert as webAlert } from '../platform/alert.web';
+import { webDialogQueue } from '../platform/webDialog';
+import { App } from './App';
+import { resetHeaderOffset } from './frame/useOffsets';
+
+beforeEach(() => {
+  resetNavigation();
+  resetHeaderOffset();
+});
+
+afterEach(() => {
+  for (let open = webDialogQueue.current(); open; open = webDialogQueue.current())
+    webDialogQueue.close(open);
+});
+
+describe('App', () => {
+  it('opens on Home on a white surface, with its own store', async () => {
+    const { getByText, getByTestId } = await render(<App platform={createTestPlatform()} />);
+    expect(getByText('Quendra for Velmora')).toBeTruthy();
+    expect(getCurrentRoute()).toBe('Home');
+    expect(StyleSheet.flatten(getByTestId('app-root').props.style)).toMatchObject({
+      flex: 1,
+      backgroundColor: '#fff',
+    });
+  });
+
+  it('hands the navigator to the navigation service, which replaces the page', async () => {
+    const { findByText, queryByText } = await render(<App platform={createTestPlatform()} />);
+    await act(async () => navigate('AddToFavourites'));
+    expect(await findByText('Add to favourites')).toBeTruthy();
+    expect(queryByText('Quendra for Velmora')).toBeNull();
+    expect(getCurrentRoute()).toBe('AddToFavourites');
+  });
+
+  it.each<[number, string]>([
+    [0, 'LockPage'],
+    [-1, 'Home'],
+  ])('at start with a stored selection of %p shows the doors, then %s', async (selected, route) => {
+    const platform = createTestPlatform();
+    const door = defaultLockRecord({ name: 'Front', lockId: [1, 2, 3, 4] });
+    platform.secureStore.data.set('LOCKS_ENTITY', JSON.stringify([door]));
+    platform.keyValueStore.data.set('SELECT_LOCK_ENTITY', JSON.stringify(selected));
+    const store = createAppStore(platform);
+    await render(<App platform={platform} store={store} />);
+    await waitFor(() => expect(store.getState().enrolledLocks).toHaveLength(1));
+    expect(getCurrentRoute()).toBe(route);
+    // Home came first: the forward is a step on from it.
+    expect(getRouteStack()[0]).toBe('Home');
+  });
+
+  it.each<['android' | 'ios' | 'web', boolean]>([
+    ['android', true],
+    ['ios', false],
+    ['web', false],
+  ])('on %s paints the status area itself: %p', async (os, painted) => {
+    const { queryByTestId } = await render(
+      <App platform={createTestPlatform({ device: { os } })} />,
+    );
+    expect(queryByTestId('status-bar-background') !== null).toBe(painted);
+  });
+
+  it.each<['android' | 'web', boolean]>([
+    ['web', true],
+    ['android', false],
+  ])('on %s shows web alerts in the page: %p', async (os, shown) => {
+    const { queryByText } = await render(<App platform={createTestPlatform({ device: { os } })} />);
+    await act(async () => webAlert('Info', 'Please turn on Bluetooth', [{ text: 'OK' }]));
+    expect(queryByText('Please turn on Bluetooth') !== null).toBe(shown);
+  });
+});

@@ -1,0 +1,116 @@
+import Slider from '@react-native-community/slider';
+import { Checkbox } from 'expo-checkbox';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Colors } from '../../core/palette';
+import { AppText, AppTextInput } from '../frame/AppText';
+import { thresholdText } from './formatting';
+
+export interface DoorForm {
+  name: string;
+  toggle: boolean;
+  favourite: boolean;
+  minrssi: number;
+}
+
+export interface DoorEditFormProps {
+  form: DoorForm;
+  onChange: (form: DoorForm) => void;
+}
+
+// The slider runs over minus the threshold: near (45) on the left, far (75) on the right.
+const SLIDER_MIN = 45;
+const SLIDER_MAX = 75;
+
+const MARKS: readonly [string, string][] = [
+  ['Near', '-45dB'],
+  ['Close', '-60dB'],
+  ['Far', '-75dB '],
+];
+
+function CheckRow({
+  label,
+  value,
+  onValueChange,
+}: {
+  label: string;
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+}) {
+  return (
+    <Pressable accessible={false} onPress={() => onValueChange(!value)} style={styles.checkRow}>
+      <Checkbox
+        accessibilityLabel={label}
+        value={value}
+        onValueChange={onValueChange}
+        color={Colors.Primary}
+      />
+      <AppText style={styles.checkLabel}>{label}</AppText>
+    </Pressable>
+  );
+}
+
+/** Name, toggle mode, favourite and signal threshold; changes stay in the page until saved. */
+export function DoorEditForm({ form, onChange }: DoorEditFormProps) {
+  return (
+    <View style={styles.form}>
+      <AppText style={styles.heading}>Change Door Name</AppText>
+      <AppTextInput
+        accessibilityLabel="Change Door Name"
+        value={form.name}
+        placeholder="Enter Door Name"
+        onChangeText={(name) => onChange({ ...form, name })}
+        style={styles.input}
+        numberOfLines={1}
+      />
+      <CheckRow
+        label="Enable Toggle Mode"
+        value={form.toggle}
+        onValueChange={(toggle) => onChange({ ...form, toggle })}
+      />
+      <CheckRow
+        label="Add to favorites"
+        value={form.favourite}
+        onValueChange={(favourite) => onChange({ ...form, favourite })}
+      />
+      <AppText style={styles.threshold}>{thresholdText(form.minrssi)}</AppText>
+      <Slider
+        accessibilityLabel="RSSI threshold"
+        minimumValue={SLIDER_MIN}
+        maximumValue={SLIDER_MAX}
+        value={-form.minrssi}
+        onValueChange={(value) => onChange({ ...form, minrssi: -value })}
+        minimumTrackTintColor={Colors.Primary}
+        thumbTintColor={Colors.PrimaryDark}
+        style={styles.slider}
+      />
+      <View style={styles.marks}>
+        {MARKS.map(([word, level]) => (
+          <View key={word} style={styles.mark}>
+            <AppText style={styles.markText}>{word}</AppText>
+            <AppText style={styles.markText}>{level}</AppText>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { paddingHorizontal: 16 },
+  heading: { fontSize: 16, marginTop: 8, color: '#222' },
+  input: {
+    height: 40,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.Primary,
+    fontSize: 16,
+    marginBottom: 8,
+  },
+  checkRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  checkLabel: { fontSize: 16, marginLeft: 12, color: '#222' },
+  threshold: { fontSize: 16, marginTop: 12, color: '#222' },
+  slider: { height: 40 },
+  marks: { flexDirection: 'row', justifyContent: 'space-between' },
+  mark: { alignItems: 'center' },
+  markText: { fontSize: 13, color: '#444' },
+});

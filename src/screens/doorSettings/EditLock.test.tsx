@@ -1,0 +1,235 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Keyboard } from 'react-native';
+
+import { action, type AppAction } from '../../core/actions';
+import * as T from '../../core/actionTypes';
+import {
+  getRouteStack,
+  navigate,
+  registerInitialRoute,
+  resetNavigation,
+} from '../../core/navigation';
+import { LightBackgroundColors } from '../../core/palette';
+import type { LockRecord } from '../../link/types';
+import { makeDoor, renderPage } from '../lock/testKit';
+import { renderWithApp } from '../testing';
+import { EditLock } from './EditLock';
+import { SelectBackgroundColor } from './SelectBackgroundColor';
+
+function showSettingsOf(door: LockRecord | null, page = <EditLock />) {
+  const actions: AppAction[] = door
+    ? [action(T.LOAD_ALL_LOCKS, [door]), action(T.SELECT_LOCK, 0)]
+    : [action(T.LOAD_ALL_LOCKS, [makeDoor()]), action(T.SELECT_LOCK, -1)];
+  return renderPage(page, { actions });
+}
+
+const slider = () => screen.getByLabelText('RSSI threshold');
+const moveSlider = (value: number) =>
+  fireEvent(slider(), 'onRNCSliderValueChange', { nativeEvent: { value } });
+
+beforeEach(() => {
+  resetNavigation();
+  registerInitialRoute('Home');
+  navigate('LockPage');
+  navigate('EditLock');
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('door facts', () => {
+  it('shows the name, the lock identifier and the firmware version', async () => {
+    await showSettingsOf(
+      makeDoor({ name: 'Front', lockId: [0x0a, 0xbc, 0x01, 0xff], firmwareVersion: [1, 65] }),
+    );
+    expect(screen.getByText('Front')).toBeOnTheScreen();
+    expect(screen.getByText('0ABC01FF')).toBeOnTheScreen();
+    expect(screen.getByText('01A')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [false, 80, null],
+    [true, 0, 'N/A'],
+    [true, 80, '80%'],
+  ])(
+    'with hasBattery %p and level %i the battery line reads %p',
+    async (hasBattery, batteryLevel, shown) => {
+      await showSettingsOf(makeDoor({ hasBattery, batteryLevel }));
+      if (shown === null) expect(screen.queryByText('Battery:')).not.toBeOnTheScreen();
+      else expect(screen.getByText(shown)).toBeOnTheScreen();
+    },
+  );
+
+  it('opens the colour choice from the swatch', async () => {
+    await showSettingsOf(makeDoor({ color: '#ffe0b2' }));
+    const swatch = screen.getByRole('button', { name: 'Select Color' });
+    expect(swatch).toHaveStyle({ backgroundColor: '#ffe0b2', width: 24 });
+    await fireEvent.press(swatch);
+    expect(getRouteStack().at(-1)).toBe('SelectBackgroundColor');
+  });
+});
+
+describe('threshold', () => {
+  it.each([
+    [-75, 'RSSI threshold(-75dB)'],
+    [-60.5, 'RSSI threshold(-61dB)'],
+    [-45.4, 'RSSI threshold(-45dB)'],
+    [-45.5, 'RSSI threshold(-46dB)'],
+  ])('a threshold of %p reads as %s', async (minrssi, text) => {
+    await showSettingsOf(makeDoor({ minrssi }));
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(slider()).toHaveProp('value', -minrssi);
+  });
+
+  it('runs the slider from 45 to 75 without steps and stores minus its value', async () => {
+    const door = makeDoor();
+    const page = await showSettingsOf(door);
+    expect(slider()).toHaveProp('minimumValue', 45);
+    expect(slider()).toHaveProp('maximumValue', 75);
+    expect(slider()).toHaveProp('step', 0);
+    await moveSlider(60.5);
+    expect(screen.getByText('RSSI threshold(-61dB)')).toBeOnTheScreen();
+    await moveSlider(45);
+    await fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
+    expect(page.dispatched.at(-1)).toEqual(action(T.UPDATE_LOCK, { ...door, minrssi: -45 }));
+  });
+});
+
+describe('Save Changes', () => {
+  it.each([
+    ['nothing typed', 'Old name', []],
+    ['a new name', 'New name', ['New name']],
+    ['a name typed and cleared', 'Old name', ['New name', '']],
+  ])('with %s stores the name %p', async (_case, name, typed) => {
+    const door = makeDoor({ name: 'Old name' });
+    const page = await showSettingsOf(door);
+    const field = screen.getByPlaceholderText('Enter Door Name');
+    expect(field).toHaveDisplayValue('');
+    for (const text of typed) await fireEvent.changeText(field, text);
+    await fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
+    expect(page.dispatched.at(-1)).toEqual(action(T.UPDATE_LOCK, { ...door, name }));
+  });
+
+  it('stores the check boxes, confirms, and stays on the page', async () => {
+    const door = makeDoor({ toggle: false, favourite: true });
+    const page = await showSettingsOf(door);
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'Enable Toggle Mode' }));
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'Add to favorites' }));
+    expect(screen.getByRole('checkbox', { name: 'Enable Toggle Mode' })).toBeChecked();
+    expect(page.dispatched).toEqual([]);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
+    expect(page.dispatched).toEqual([
+      action(T.UPDATE_LOCK, { ...door, toggle: true, favourite: false }),
+    ]);
+    expect(page.platform.alerts).toEqual([
+      {
+        title: 'Success!',
+        message: 'Successfully updated',
+        buttons: [{ text: 'OK' }],
+        options: undefined,
+      },
+    ]);
+    expect(getRouteStack().at(-1)).toBe('EditLock');
+  });
+
+  it('hides the buttons while the keyboard shows', async () => {
+    const listeners = new Map<string, () => void>();
+    jest.spyOn(Keyboard, 'addListener').mockImplementation((event, listener) => {
+      listeners.set(event, listener as () => void);
+      return { remove: () => listeners.delete(event) } as ReturnType<typeof Keyboard.addListener>;
+    });
+    const page = await showSettingsOf(makeDoor());
+    await act(() => listeners.get('keyboardDidShow')?.());
+    expect(screen.queryByRole('button', { name: 'Save Changes' })).not.toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Delete' })).not.toBeOnTheScreen();
+    await act(() => listeners.get('keyboardDidHide')?.());
+    expect(screen.getByRole('button', { name: 'Delete' })).toBeOnTheScreen();
+    await page.unmount();
+    expect(listeners.size).toBe(0);
+  });
+});
+
+describe('Delete', () => {
+  it.each([
+    ['Yes', true],
+    ['No', false],
+  ])('answered %s deletes the door and goes back: %p', async (answer, deleted) => {
+    const door = makeDoor();
+    const page = await showSettingsOf(door);
+    await fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    expect(page.platform.alerts).toEqual([
+      {
+        title: 'Warning!',
+        message: 'Are you sure you want to delete the door?',
+        buttons: [
+          { text: 'Yes', onPress: expect.any(Function) },
+          { text: 'No', style: 'cancel' },
+        ],
+        options: { cancelable: true },
+      },
+    ]);
+    await act(() => page.platform.pressAlertButton(answer));
+    expect(page.dispatched).toEqual(deleted ? [action(T.DELETE_LOCK, door)] : []);
+    expect(page.store.getState().enrolledLocks).toHaveLength(deleted ? 0 : 1);
+    expect(getRouteStack().at(-1)).toBe(deleted ? 'LockPage' : 'EditLock');
+  });
+});
+
+describe('header', () => {
+  it('home clears the selection before going home', async () => {
+    const page = await showSettingsOf(makeDoor());
+    await fireEvent.press(screen.getByRole('button', { name: 'Home' }));
+    expect(page.dispatched).toEqual([action(T.SELECT_LOCK, -1)]);
+    expect(getRouteStack()).toEqual(['Home']);
+  });
+
+  it('back goes back and keeps the selection', async () => {
+    const page = await showSettingsOf(makeDoor());
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(page.dispatched).toEqual([]);
+    expect(getRouteStack()).toEqual(['Home', 'LockPage']);
+  });
+});
+
+it('shows only "Empty" without a selected door', async () => {
+  await showSettingsOf(null);
+  expect(screen.getByText('Empty')).toBeOnTheScreen();
+  expect(screen.queryByRole('button')).not.toBeOnTheScreen();
+});
+
+describe('SelectBackgroundColor', () => {
+  beforeEach(() => navigate('SelectBackgroundColor'));
+
+  it('offers the door colours in order as bars 44 high', async () => {
+    await showSettingsOf(makeDoor(), <SelectBackgroundColor />);
+    const bars = screen
+      .getAllByRole('button')
+      .filter((b) => b.props.accessibilityLabel !== 'Close');
+    expect(bars.map((b) => b.props.accessibilityLabel)).toEqual(LightBackgroundColors);
+    expect(bars[3]).toHaveStyle({ height: 44, backgroundColor: LightBackgroundColors[3] });
+  });
+
+  it('stores the chosen colour at once; the re-created settings page shows it', async () => {
+    const door = makeDoor({ color: '#fff' });
+    const page = await showSettingsOf(door, <SelectBackgroundColor />);
+    await fireEvent.press(screen.getByRole('button', { name: '#b2dfdb' }));
+    expect(page.dispatched).toEqual([action(T.UPDATE_LOCK, { ...door, color: '#b2dfdb' })]);
+    expect(getRouteStack().at(-1)).toBe('EditLock');
+
+    await page.unmount();
+    await renderWithApp(<EditLock />, { store: page.store, platform: page.platform });
+    expect(screen.getByRole('button', { name: 'Select Color' })).toHaveStyle({
+      backgroundColor: '#b2dfdb',
+    });
+  });
+
+  it.each(['#ffebee', 'Close'])(
+    'without a selected door, "%s" changes nothing and goes back',
+    async (name) => {
+      const page = await showSettingsOf(null, <SelectBackgroundColor />);
+      await fireEvent.press(screen.getByRole('button', { name }));
+      expect(page.dispatched).toEqual([]);
+      expect(getRouteStack().at(-1)).toBe('EditLock');
+    },
+  );
+});

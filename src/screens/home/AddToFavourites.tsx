@@ -1,0 +1,71 @@
+import { Checkbox } from 'expo-checkbox';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { updateLock } from '../../core/actions';
+import { navigate } from '../../core/navigation';
+import { Colors } from '../../core/palette';
+import type { AppState } from '../../core/state';
+import type { LockRecord } from '../../link/types';
+import { AppText } from '../frame/AppText';
+import { CloseHeader } from '../frame/headers';
+
+/** A check box per door for its favourite flag; each change is stored at once. */
+export function AddToFavourites() {
+  const locks = useSelector((state: AppState) => state.enrolledLocks);
+  const dispatch = useDispatch();
+
+  // The box shows the stored flag, so it moves only once the update has reached the door list.
+  const setFavourite = (door: LockRecord, favourite: boolean) => {
+    dispatch(updateLock({ ...door, favourite }));
+  };
+
+  return (
+    <View style={styles.page}>
+      <CloseHeader title="Add to favourites" onPressCancel={() => navigate('Home')} />
+      <FlatList
+        data={locks}
+        keyExtractor={(_door, index) => String(index)}
+        renderItem={({ item }) => (
+          <View style={styles.row}>
+            <Checkbox
+              value={item.favourite}
+              onValueChange={(value) => setFavourite(item, value)}
+              color={Colors.Primary}
+              accessibilityLabel={item.name}
+              // On web the label sits on the box's wrapper, so the wrapper carries the role too.
+              role="checkbox"
+              aria-checked={item.favourite}
+              style={styles.box}
+            />
+            <AppText style={styles.name}>{item.name}</AppText>
+          </View>
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: Colors.Background,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ddd',
+  },
+  box: {
+    borderRadius: 0,
+  },
+  name: {
+    flex: 1,
+    marginLeft: 12,
+    fontSize: 16,
+    color: '#222',
+  },
+});

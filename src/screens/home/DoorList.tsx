@@ -1,0 +1,126 @@
+import { Pressable, SectionList, StyleSheet, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { selectLock } from '../../core/actions';
+import { navigate } from '../../core/navigation';
+import { Colors } from '../../core/palette';
+import type { AppState } from '../../core/state';
+import { findLockIndex } from '../../link/lockRecord';
+import type { LockRecord } from '../../link/types';
+import { AppText } from '../frame/AppText';
+import { LockIcon } from '../icons';
+import { buildDoorSections } from './sections';
+
+const ADD_FAVOURITES = 'Add doors to favourites';
+
+function DoorRow({
+  door,
+  position,
+  onPress,
+}: {
+  door: LockRecord;
+  position: number;
+  onPress: () => void;
+}) {
+  const label = `${position}. ${door.name}`;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <LockIcon width={16} height={16} color="#d80027" />
+      <AppText numberOfLines={2} ellipsizeMode="tail" style={styles.rowText}>
+        {label}
+      </AppText>
+    </Pressable>
+  );
+}
+
+/** The stored doors in sections; a press selects the door and opens its lock page. */
+export function DoorList() {
+  const locks = useSelector((state: AppState) => state.enrolledLocks);
+  const dispatch = useDispatch();
+  const sections = buildDoorSections(locks);
+
+  const openDoor = (door: LockRecord) => {
+    // The first stored door with the same identity, so duplicates all open the same one.
+    dispatch(selectLock(findLockIndex(locks, door)));
+    navigate('LockPage');
+  };
+
+  return (
+    <View style={styles.container}>
+      {sections.length === 1 && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={ADD_FAVOURITES}
+          onPress={() => navigate('AddToFavourites')}
+          style={({ pressed }) => [styles.addButton, pressed && styles.pressed]}
+        >
+          <AppText style={styles.addButtonText}>{ADD_FAVOURITES}</AppText>
+        </Pressable>
+      )}
+      <SectionList
+        sections={sections}
+        keyExtractor={(_door, index) => String(index)}
+        renderSectionHeader={({ section }) => (
+          <AppText accessibilityRole="header" style={styles.heading}>
+            {section.title}
+          </AppText>
+        )}
+        renderItem={({ item, index }) => (
+          <DoorRow door={item} position={index + 1} onPress={() => openDoor(item)} />
+        )}
+        style={styles.list}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: {
+    flex: 1,
+    backgroundColor: Colors.Background,
+  },
+  list: {
+    flex: 1,
+  },
+  addButton: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.Indigo,
+    paddingVertical: 12,
+  },
+  addButtonText: {
+    color: '#fff',
+    fontSize: 16,
+  },
+  heading: {
+    color: Colors.Primary,
+    backgroundColor: Colors.Background,
+    fontSize: 18,
+    fontWeight: 'bold',
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 8,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ddd',
+  },
+  rowText: {
+    flex: 1,
+    marginLeft: 12,
+    fontSize: 16,
+    color: '#222',
+  },
+  pressed: {
+    opacity: 0.6,
+  },
+});

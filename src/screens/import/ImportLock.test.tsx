@@ -1,0 +1,200 @@
+import { act, fireEvent, waitFor } from '@testing-library/react-native';
+
+import * as T from '../../core/actionTypes';
+import { getRouteStack, registerInitialRoute, resetNavigation } from '../../core/navigation';
+import { LightBackgroundColors } from '../../core/palette';
+import { byteArrayToBase64Str } from '../../link/codecs';
+import { formatLockId, hexStr } from '../../link/lockRecord';
+import type { LockRecord } from '../../link/types';
+import { readDoorList } from '../../storage/doorStore';
+import type { SingleDoorLink } from '../../storage/importLinks';
+import { renderWithApp } from '../testing';
+import { ImportLock } from './ImportLock';
+import { password, platformWithDoors, routeOf, storedDoor } from './testKit';
+
+const front = storedDoor('Front', [0x1a, 0x2b, 0x3c, 0x4d], 0x31);
+const garage = storedDoor('Garage', [0x0a, 0xbc, 0x01, 0xff], 0x32);
+const shed = storedDoor('Shed', [0x55, 0x66, 0x77, 0x88], 0x33);
+
+const linkDoor = (overrides: Partial<SingleDoorLink> = {}): SingleDoorLink => ({
+  name: 'Gate',
+  lockId: [0x12, 0x34, 0x56, 0x78],
+  mac: [0xa1, 0xb2, 0xc3, 0xd4, 0xe5, 0xf6],
+  password: password(0x39),
+  slot: [0x70, 0x01, 0, 0],
+  ...overrides,
+});
+
+async function openPage(stored: LockRecord[], params: SingleDoorLink) {
+  const platform = platformWithDoors(stored);
+  const page = await renderWithApp(<ImportLock route={routeOf('ImportLock', params)} />, {
+    platform,
+  });
+  registerInitialRoute('Home');
+  registerInitialRoute('ImportLock');
+  return page;
+}
+
+const doorActions = [T.ADD_LOCK, T.UPDATE_LOCK, T.DELETE_LOCK, T.IMPORT_LOCKS, T.ADD_LOG];
+const logLines = (dispatched: { type: string; payload?: unknown }[]) =>
+  dispatched.filter((a) => a.type === T.ADD_LOG).map((a) => a.payload as string);
+
+beforeEach(() => resetNavigation());
+
+describe('ImportLock', () => {
+  it('shows the door with its lock identifier and a masked password', async () => {
+    const door = linkDoor();
+    const { getByText, queryByText } = await openPage([], door);
+    expect(getByText('Import Door')).toBeTruthy();
+    expect(getByText('Gate')).toBeTruthy();
+    expect(getByText('12345678')).toBeTruthy();
+    expect(getByText('*******')).toBeTruthy();
+    expect(queryByText(byteArrayToBase64Str(door.password))).toBeNull();
+  });
+
+  it('adds a new door at the end with a light colour, logs one line and returns Home', async () => {
+    const door = linkDoor();
+    const { getByRole, store, platform, dispatched } = await openPage([front, garage], door);
+    await fireEvent.press(getByRole('button', { name: 'Import' }));
+
+    const doors = store.getState().enrolledLocks;
+    expect(doors.map((d) => d.name)).toEqual(['Front', 'Garage', 'Gate']);
+    expect(doors[2]).toMatchObject({
+      ...door,
+      id: null,
+      minrssi: -75,
+      toggle: false,
+      savePassword: true,
+      favourite: false,
+      operationMode: 'manual',
+      firmwareVersion: [0, 0],
+      lockType: [0],
+    });
+    expect(LightBackgroundColors).toContain(doors[2].color);
+    expect(platform.alerts).toEqual([]);
+    expect(getRouteStack()).toEqual(['Home']);
+
+    const lines = logLines(dispatched);
+    expect(lines).toEqual([
+      'importing Lock - ' +
+        JSON.stringify({
+          name: 'Gate',
+          lockId: hexStr(door.lockId),
+          mac: hexStr(door.mac),
+          slot: hexStr(door.slot),
+        }),
+    ]);
+    expect(lines[0]).not.toContain(hexStr(door.password));
+    expect(lines[0]).not.toContain(byteArrayToBase64Str(door.password));
+    expect(lines[0]).not.toMatch(/password/i);
+
+    await waitFor(async () =>
+      expect((await readDoorList(platform)).map((d) => d.name)).toEqual([
+        'Front',
+        'Garage',
+        'Gate',
+      ]),
+    );
+  });
+
+  it('asks before replacing a door whose lock identifier is stored', async () => {
+    const { getByRole, platform, dispatched } = await openPage(
+      [front, garage],
+      linkDoor({ lockId: garage.lockId }),
+    );
+    await fireEvent.press(getByRole('button', { name: 'Import' }));
+    expect(platform.alerts).toEqual([
+      {
+        title: 'Door already exisits',
+        message: 'Are you sure you want to replace the door?',
+        buttons: [
+          { text: 'Yes', onPress: expect.any(Function) },
+          { text: 'No', style: 'cancel', onPress: expect.any(Function) },
+        ],
+        options: { cancelable: false },
+      },
+    ]);
+    // Nothing happens until the user answers.
+    expect(dispatched.filter((a) => doorActions.includes(a.type))).toEqual([]);
+    expect(getRouteStack()).toEqual(['Home', 'ImportLock']);
+  });
+
+  it.each<[string, number]>([
+    ['the same password', 0x32],
+    ['another password', 0x3a],
+  ])(
+    '"Yes" for a door with %s replaces it in its place, in the state and in storage',
+    async (_what, fill) => {
+      const door = linkDoor({
+        name: 'New Garage',
+        lockId: garage.lockId,
+        password: password(fill),
+      });
+      const { getByRole, store, platform, dispatched } = await openPage(
+        [front, garage, shed],
+        door,
+      );
+      await fireEvent.press(getByRole('button', { name: 'Import' }));
+      await act(async () => platform.pressAlertButton('Yes'));
+
+      await waitFor(() =>
+        expect(store.getState().enrolledLocks.map((d) => d.name)).toEqual([
+          'Front',
+          'New Garage',
+          'Shed',
+        ]),
+      );
+      const replaced = store.getState().enrolledLocks[1];
+      expect(replaced).toMatchObject({
+        lockId: garage.lockId,
+        password: door.password,
+        mac: door.mac,
+        slot: door.slot,
+        favourite: false,
+      });
+      expect(getRouteStack()).toEqual(['Home']);
+      expect(logLines(dispatched)).toContain(
+        'importing Lock - ' +
+          JSON.stringify({
+            name: 'New Garage',
+            lockId: hexStr(door.lockId),
+            mac: hexStr(door.mac),
+            slot: hexStr(door.slot),
+          }),
+      );
+      for (const line of logLines(dispatched)) {
+        expect(line).not.toContain(hexStr(door.password));
+        expect(line).not.toContain(hexStr(garage.password));
+      }
+      await waitFor(async () => {
+        const kept = await readDoorList(platform);
+        expect(kept.map((d) => d.name)).toEqual(['Front', 'New Garage', 'Shed']);
+        expect(kept[1].password).toEqual(door.password);
+      });
+    },
+  );
+
+  it('"No" changes nothing and returns Home', async () => {
+    const { getByRole, store, platform, dispatched } = await openPage(
+      [front, garage],
+      linkDoor({ lockId: garage.lockId }),
+    );
+    const before = store.getState().enrolledLocks;
+    await fireEvent.press(getByRole('button', { name: 'Import' }));
+    await act(async () => platform.pressAlertButton('No'));
+    expect(store.getState().enrolledLocks).toBe(before);
+    expect(dispatched.filter((a) => doorActions.includes(a.type))).toEqual([]);
+    expect(getRouteStack()).toEqual(['Home']);
+    expect((await readDoorList(platform)).map((d) => formatLockId(d.lockId))).toEqual([
+      '1A2B3C4D',
+      '0ABC01FF',
+    ]);
+  });
+
+  it('closes to Home without importing', async () => {
+    const { getByRole, store } = await openPage([front], linkDoor());
+    await fireEvent.press(getByRole('button', { name: 'Close' }));
+    expect(getRouteStack()).toEqual(['Home']);
+    expect(store.getState().enrolledLocks).toHaveLength(1);
+  });
+});

@@ -1,0 +1,10 @@
+export { CloudImport } from './CloudImport';
+export { FileVerification } from './FileVerification';
+export { ImportChoiceList } from './ImportChoiceList';
+export { ImportDoorCard } from './ImportDoorCard';
+export { ImportingOverlay } from './ImportingOverlay';
+export { ImportLock } from './ImportLock';
+export { KeyVerification } from './KeyVerification';
+export { MultiLocksImport } from './MultiLocksImport';
+export { PinCodeField } from './PinCodeField';
+export { QRScan } from './QRScan';

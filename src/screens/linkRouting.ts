@@ -1,0 +1,58 @@
+import { useEffect } from 'react';
+
+import { navigate } from '../core/navigation';
+import type { LockRecord } from '../link/types';
+import { routeForLink, type LinkRoute } from '../storage/linkRouting';
+import { usePlatform } from './PlatformContext';
+
+// Route parameters stay plain data: the navigator cannot keep Date objects in its state. The
+// door records allow the ISO text, which is also how stored doors come back.
+const plainDoors = (locks: LockRecord[]): LockRecord[] =>
+  locks.map((door) =>
+    door.accessTime instanceof Date ? { ...door, accessTime: door.accessTime.toISOString() } : door,
+  );
+
+function plainParams(target: LinkRoute): object {
+  if (target.route === 'MultiLocksImport' || target.route === 'KeyVerification') {
+    return { ...target.params, locks: plainDoors(target.params.locks) };
+  }
+  return target.params;
+}
+
+/** Opens the import page of an incoming link; a link that carries nothing opens nothing. */
+export function parseAndImport(url: string): void {
+  const target = routeForLink(url);
+  if (target) navigate(target.route, plainParams(target));
+}
+
+/** A link event: its `url`, when it has one, goes to `parseAndImport`. */
+export function handleOpenURL(event: { url?: string | null } | null | undefined): void {
+  const url = event?.url;
+  if (typeof url === 'string' && url.length > 0) parseAndImport(url);
+}
+
+/**
+ * Routes the link that started the app, asked for once when the root page is on screen, and the
+ * link events that the platform delivers while it runs (only iOS delivers any).
+ */
+export function useIncomingLinks(): void {
+  const platform = usePlatform();
+  useEffect(() => {
+    let alive = true;
+    Promise.resolve()
+      .then(() => platform.links.getInitialURL())
+      .then(
+        (url) => {
+          if (alive && url) parseAndImport(url);
+        },
+        () => {
+          // No start link could be read: start-up goes on without one.
+        },
+      );
+    const unsubscribe = platform.links.subscribe((url) => handleOpenURL({ url }));
+    return () => {
+      alive = false;
+      unsubscribe();
+    };
+  }, [platform]);
+}

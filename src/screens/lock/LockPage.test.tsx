@@ -1,0 +1,352 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Animated, Dimensions } from 'react-native';
+
+import { action, type AppAction } from '../../core/actions';
+import * as T from '../../core/actionTypes';
+import {
+  LOCK_STATE_CONNECTED,
+  LOCK_STATE_NOTCONNECTED,
+  LOCK_STATE_UNLOCKED,
+  type LockState,
+} from '../../core/constants';
+import {
+  getRouteStack,
+  navigate,
+  registerInitialRoute,
+  resetNavigation,
+} from '../../core/navigation';
+import { Colors } from '../../core/palette';
+import type { LockRecord, OperationMode } from '../../link/types';
+import { LockPage } from './LockPage';
+import { drawn, fillsUnder } from './drawnFills';
+import { makeDoor, renderPage } from './testKit';
+
+const WINDOW = { width: 400, height: 800, scale: 2, fontScale: 1 };
+
+function setWindow(width: number, height: number) {
+  jest.spyOn(Dimensions, 'get').mockReturnValue({ ...WINDOW, width, height });
+}
+
+/** Shows `doors` with the one at `selected` selected. */
+function showDoors(doors: LockRecord[], selected = 0, extra: AppAction[] = []) {
+  return renderPage(<LockPage />, {
+    actions: [action(T.LOAD_ALL_LOCKS, doors), action(T.SELECT_LOCK, selected), ...extra],
+  });
+}
+
+async function swipe(dx: number, dy = 0) {
+  const area = screen.getByTestId('door-area');
+  const at = (x: number, y: number) => ({ nativeEvent: { pageX: x, pageY: y } });
+  await fireEvent(area, 'startShouldSetResponderCapture', at(200, 300));
+  await fireEvent(area, 'moveShouldSetResponderCapture', at(200 + dx / 2, 300 + dy / 2));
+  await fireEvent(area, 'responderRelease', at(200 + dx, 300 + dy));
+}
+
+beforeEach(() => {
+  resetNavigation();
+  setWindow(400, 800);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('lock view sizes', () => {
+  it.each([
+    [400, 800, 280, 244],
+    [800, 600, 410, 164],
+    // 0.7 × 360 lies just below 252 in double precision.
+    [360, 800, 251, 244],
+  ])('on a %i × %i window: %i single, %i per toggle view', async (w, h, normal, toggle) => {
+    setWindow(w, h);
+    const manual = makeDoor();
+    const toggled = makeDoor({ toggle: true });
+    const page = await showDoors([manual, toggled], 0);
+    expect(screen.getByRole('button', { name: 'Unlock' })).toHaveStyle({
+      width: normal,
+      height: normal,
+    });
+
+    await page.unmount();
+    await showDoors([manual, toggled], 1);
+    for (const name of ['Lock', 'Unlock']) {
+      expect(screen.getByRole('button', { name })).toHaveStyle({ width: toggle, height: toggle });
+    }
+  });
+
+  it('keeps the sizes of its creation when the window changes', async () => {
+    const page = await showDoors([makeDoor()]);
+    setWindow(800, 600);
+    await act(() => page.store.dispatch(action(T.UPDATE_PROGRESS, 10)));
+    expect(screen.getByRole('button', { name: 'Unlock' })).toHaveStyle({ width: 280 });
+  });
+});
+
+describe('paging', () => {
+  const first = makeDoor({ name: 'First' });
+  const second = makeDoor({ name: 'Second' });
+  const third = makeDoor({ name: 'Third', favourite: true });
+
+  it('puts favourites first: selecting the first stored door marks the second dot', async () => {
+    await showDoors([first, second, third], 0);
+    expect(fillsUnder(screen.getByTestId('page-indicator'))).toEqual(
+      [Colors.AshGrey, Colors.PrimaryDark, Colors.AshGrey].map(drawn),
+    );
+  });
+
+  it.each([
+    ['left', 'Second', -120, 1],
+    ['right', 'Third', 120, 2],
+  ])('a %s swipe from the first stored door selects %s', async (_dir, name, dx, storedIndex) => {
+    const timing = jest.spyOn(Animated, 'timing');
+    const page = await showDoors([first, second, third], 0);
+    const before = page.dispatched.length;
+    await swipe(dx);
+    expect(page.dispatched.slice(before)).toEqual([
+      action(T.CANCEL_UNLOCK),
+      action(T.SELECT_LOCK, storedIndex),
+    ]);
+    // Out over 200 ms on the side of the finger, across in 1 ms, back in over 200 ms.
+    const away = dx < 0 ? -400 : 400;
+    expect(timing.mock.calls.map(([, config]) => [config.toValue, config.duration])).toEqual([
+      [away, 200],
+      [-away, 1],
+      [0, 200],
+    ]);
+    expect(screen.getByRole('header')).toHaveTextContent(name);
+  });
+
+  it.each([
+    ['left on the last door', 1, -120, 0],
+    ['right on the first door', 2, 120, 0],
+    ['tap-sized move', 0, 12, 0],
+    ['vertical move', 0, -20, 150],
+  ])('a %s does nothing', async (_case, selected, dx, dy) => {
+    const timing = jest.spyOn(Animated, 'timing');
+    // Pager order: Third, First, Second.
+    const page = await showDoors([first, second, third], selected);
+    const before = page.dispatched.length;
+    await swipe(dx, dy);
+    expect(page.dispatched.slice(before)).toEqual([]);
+    expect(timing).not.toHaveBeenCalled();
+  });
+});
+
+describe('pressing the lock view', () => {
+  it.each<[OperationMode, string]>([
+    ['manual', T.UNLOCK],
+    ['auto-scan', T.AUTO_SCAN_UNLOCK],
+    ['auto-connect', T.AUTO_CONNECT_UNLOCK],
+  ])(
+    'in %s mode dispatches %s, then the access time, and ignores a second press',
+    async (mode, type) => {
+      const door = makeDoor({ operationMode: mode, accessTime: new Date(2020, 0, 1) });
+      const page = await showDoors([door]);
+      const before = page.dispatched.length;
+      await fireEvent.press(screen.getByRole('button', { name: 'Unlock' }));
+
+      const sent = page.dispatched.slice(before);
+      expect(sent.map((a) => a.type)).toEqual([type, T.UPDATE_LOCK]);
+      expect(sent[0].payload).toEqual(door);
+      const update = sent[1].payload as LockRecord;
+      expect(update).toEqual({ ...door, accessTime: expect.any(Date) });
+      expect((update.accessTime as Date).getFullYear()).toBeGreaterThan(2020);
+
+      const busy = screen.getByRole('button', { name: 'Unlocking...' });
+      expect(busy).toBeDisabled();
+      await fireEvent.press(busy);
+      expect(page.dispatched.length).toBe(before + 2);
+    },
+  );
+
+  it.each([
+    ['Lock', T.TOGGLE_LOCK],
+    ['Unlock', T.TOGGLE_UNLOCK],
+  ])(
+    'a toggle door shows two views, no switch, and "%s" dispatches %s only',
+    async (name, type) => {
+      const door = makeDoor({ toggle: true });
+      const page = await showDoors([door]);
+      expect(screen.getAllByRole('button', { name: /^(Lock|Unlock)$/ })).toHaveLength(2);
+      expect(screen.queryByRole('switch')).not.toBeOnTheScreen();
+      const before = page.dispatched.length;
+      await fireEvent.press(screen.getByRole('button', { name }));
+      expect(page.dispatched.slice(before)).toEqual([{ type, payload: door }]);
+    },
+  );
+
+  it('shows an accepted password as an orange closed padlock with a full ring', async () => {
+    const page = await showDoors([makeDoor()], 0, [action(T.UPDATE_PROGRESS, 40)]);
+    await act(() => page.store.dispatch(action(T.PASSWORD_ACCEPTED)));
+    const view = screen.getByRole('button', { name: 'Password Accepted' });
+    expect(view).toBeDisabled();
+    expect(view).toHaveAccessibilityValue({ now: 99.9 });
+    expect(fillsUnder(screen.getByTestId('padlock-closed'))).toContain(drawn('#ff9800'));
+    expect(page.platform.alerts).toEqual([]);
+  });
+});
+
+describe('status row', () => {
+  it.each([
+    [-80, 'red', '-80 dB', true],
+    [-75, 'orange', '-75 dB', false],
+    [-60, 'orange', '-60 dB', false],
+    [-50, 'green', '-50 dB', false],
+    [-45, 'green', '-45 dB', false],
+    [null, '#c8e6c9', null, false],
+  ])('at %p dBm: a %s icon, value %p, Not in Range %p', async (rssi, color, value, far) => {
+    const door = makeDoor({ minrssi: -75, color: '#c8e6c9' });
+    await showDoors([door], 0, rssi === null ? [] : [action(T.UPDATE_RSSI, rssi)]);
+    expect(fillsUnder(screen.getByTestId('signal-indicator'))[0]).toEqual(drawn(color));
+    if (value === null) expect(screen.queryByText(/dB$/)).not.toBeOnTheScreen();
+    else expect(screen.getByText(value)).toBeOnTheScreen();
+    expect(screen.queryByText('Not in Range') !== null).toBe(far);
+  });
+});
+
+describe('footer', () => {
+  it.each<[LockState, number[], boolean]>([
+    [LOCK_STATE_UNLOCKED, [0x70, 0, 0, 0], true],
+    [LOCK_STATE_UNLOCKED, [0x70, 1, 0, 0], true],
+    [LOCK_STATE_UNLOCKED, [0x70, 2, 0, 0], false],
+    [LOCK_STATE_CONNECTED, [0x70, 0, 0, 0], false],
+  ])('with %s and slot %j the keypad button shown is %p', async (lockState, slot, shown) => {
+    await showDoors([makeDoor({ slot })], 0, [action(T.UPDATE_LOCK_STATE, lockState)]);
+    const keypad = screen.queryByRole('button', { name: 'Keypad' });
+    expect(keypad !== null).toBe(shown);
+    if (keypad) {
+      await fireEvent.press(keypad);
+      expect(getRouteStack().at(-1)).toBe('KeyPad');
+    }
+  });
+
+  it.each([
+    ['an unlock', false, 'Unlock'],
+    ['a toggle lock', true, 'Lock'],
+  ])('shows "Cancel" only while %s runs', async (_op, toggle, start) => {
+    const page = await showDoors([makeDoor({ toggle })]);
+    expect(screen.queryByRole('button', { name: 'Cancel' })).not.toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: start }));
+    const before = page.dispatched.length;
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(page.dispatched.slice(before)).toEqual([action(T.CANCEL_UNLOCK)]);
+    await act(() => page.store.dispatch(action(T.UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED)));
+    expect(screen.queryByRole('button', { name: 'Cancel' })).not.toBeOnTheScreen();
+  });
+});
+
+describe('"Unlock When Near"', () => {
+  it.each<[OperationMode, boolean, OperationMode]>([
+    ['manual', false, 'auto-scan'],
+    ['auto-scan', true, 'manual'],
+    ['auto-connect', false, 'auto-scan'],
+  ])('a %s door shows the switch on=%p; flipping it stores %s', async (mode, on, next) => {
+    const door = makeDoor({ operationMode: mode });
+    const page = await showDoors([door]);
+    const toggle = screen.getByRole('switch', { name: 'Unlock When Near' });
+    expect(toggle).toHaveProp('value', on);
+    expect(toggle).toHaveProp('thumbTintColor', on ? Colors.PrimaryDark : Colors.AshGrey);
+
+    const before = page.dispatched.length;
+    await fireEvent(toggle, 'valueChange', !on);
+    expect(page.dispatched.slice(before)).toEqual([
+      action(T.UPDATE_LOCK, { ...door, operationMode: next }),
+    ]);
+    expect(screen.getByRole('switch', { name: 'Unlock When Near' })).toHaveProp(
+      'value',
+      next === 'auto-scan',
+    );
+  });
+});
+
+describe('alerts', () => {
+  it.each([
+    [
+      'a workflow message',
+      action(T.SET_ALERT_MESSAGE, { title: 'Info', msg: 'Please turn on Bluetooth' }),
+      {
+        title: 'Info',
+        message: 'Please turn on Bluetooth',
+        button: 'ok',
+        options: { cancelable: false },
+      },
+    ],
+    [
+      'a denied password',
+      action(T.PASSWORD_DENIED),
+      { title: '', message: 'Password Denied', button: 'OK', options: undefined },
+    ],
+  ])('shows %s once and clears it', async (_case, trigger, expected) => {
+    const page = await showDoors([makeDoor()]);
+    const before = page.dispatched.length;
+    await act(() => page.store.dispatch(trigger));
+    expect(page.platform.alerts).toEqual([
+      {
+        title: expected.title,
+        message: expected.message,
+        buttons: [{ text: expected.button, onPress: expect.any(Function) }],
+        options: expected.options,
+      },
+    ]);
+    expect(page.types().slice(before)).toEqual([T.RESET_ALERT_MESSAGE]);
+
+    await act(() => page.store.dispatch(action(T.UPDATE_PROGRESS, 20)));
+    expect(page.platform.alerts).toHaveLength(1);
+    await act(() => page.platform.pressAlertButton(expected.button));
+    expect(page.types().slice(before)).toEqual([T.RESET_ALERT_MESSAGE, T.RESET_ALERT_MESSAGE]);
+  });
+
+  it('drops what was pending on entering, and shows no alert for an accepted password', async () => {
+    const page = await showDoors([makeDoor()], 0, [
+      action(T.SET_ALERT_MESSAGE, { title: 'Old', msg: 'stale' }),
+      action(T.PASSWORD_DENIED),
+    ]);
+    expect(page.types()).toEqual([T.RESET_ALERT_MESSAGE]);
+    expect(page.platform.alerts).toEqual([]);
+    await act(() => page.store.dispatch(action(T.PASSWORD_ACCEPTED)));
+    expect(page.platform.alerts).toEqual([]);
+  });
+});
+
+describe('without a door to show', () => {
+  it.each([
+    ['no doors', [], 0],
+    ['no selection', [makeDoor()], -1],
+    ['an index past the end', [makeDoor()], 1],
+  ])('with %s it shows only "No Locks Found"', async (_case, doors, selected) => {
+    await showDoors(doors, selected);
+    expect(screen.getByText('No Locks Found')).toBeOnTheScreen();
+    expect(screen.queryByRole('button')).not.toBeOnTheScreen();
+    expect(screen.queryByRole('header')).not.toBeOnTheScreen();
+  });
+
+  it('follows the list when the shown door is deleted', async () => {
+    const [a, b] = [makeDoor({ name: 'A' }), makeDoor({ name: 'B' })];
+    const page = await showDoors([a, b], 1);
+    expect(screen.getByRole('header')).toHaveTextContent('B');
+    await act(() => page.store.dispatch(action(T.DELETE_LOCK, b)));
+    expect(screen.getByText('No Locks Found')).toBeOnTheScreen();
+  });
+});
+
+describe('header', () => {
+  it('back cancels, clears the selection and goes back', async () => {
+    registerInitialRoute('Home');
+    navigate('LockPage');
+    const page = await showDoors([makeDoor()]);
+    const before = page.dispatched.length;
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(page.dispatched.slice(before)).toEqual([
+      action(T.CANCEL_UNLOCK),
+      action(T.SELECT_LOCK, -1),
+    ]);
+    expect(getRouteStack()).toEqual(['Home']);
+  });
+
+  it('settings opens the door settings and leaves a running operation alone', async () => {
+    const page = await showDoors([makeDoor()]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Unlock' }));
+    const before = page.dispatched.length;
+    await fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    expect(page.dispatched.slice(before)).toEqual([]);
+    expect(getRouteStack().at(-1)).toBe('EditLock');
+  });
+});

@@ -1,0 +1,226 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Dimensions, Pressable, StyleSheet, Switch, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import {
+  cancelUnlock,
+  resetAlertMessage,
+  selectLock,
+  toggleLock,
+  toggleUnlock,
+  updateLock,
+} from '../../core/actions';
+import { goBack, navigate } from '../../core/navigation';
+import { Colors } from '../../core/palette';
+import type { AppState } from '../../core/state';
+import type { AppDispatch } from '../../core/store';
+import { hasKeypadAccess } from '../../link/lockRecord';
+import { AppText } from '../frame/AppText';
+import { BackSettingsHeader } from '../frame/headers';
+import { KeypadIcon } from '../icons';
+import { usePlatform } from '../PlatformContext';
+import { DoorStatusRow } from './DoorStatusRow';
+import { computeLockSizes } from './lockSizes';
+import { LockUnlockView } from './LockUnlockView';
+import { PageIndicator } from './PageIndicator';
+import { pagerDoors, pagerIndexOf, selectedDoor, swipeTarget } from './pager';
+import { sendUnlockCommand } from './sendUnlockCommand';
+import { ToggleLockView } from './ToggleLockView';
+import { useSwipe } from './useSwipe';
+
+const SLIDE_OUT_MS = 200;
+// The view jumps to the other side while off screen, then slides back in.
+const JUMP_MS = 1;
+const SLIDE_IN_MS = 200;
+
+/** The swipeable page of the selected door. */
+export function LockPage() {
+  const dispatch = useDispatch<AppDispatch>();
+  const platform = usePlatform();
+  // Computed once per visit, from the window size at creation.
+  const [sizes] = useState(() => computeLockSizes(Dimensions.get('window')));
+
+  const enrolledLocks = useSelector((s: AppState) => s.enrolledLocks);
+  const selectedLockIdx = useSelector((s: AppState) => s.selectedLockIdx);
+  const lockState = useSelector((s: AppState) => s.lockState);
+  const connected = useSelector((s: AppState) => s.connected);
+  const rssi = useSelector((s: AppState) => s.rssi);
+  const unlocking = useSelector((s: AppState) => s.unlocking);
+  const locking = useSelector((s: AppState) => s.locking);
+  const progress = useSelector((s: AppState) => s.progress);
+  const normalUIState = useSelector((s: AppState) => s.normalUIState);
+  const togleUIState = useSelector((s: AppState) => s.togleUIState);
+  const alertMessage = useSelector((s: AppState) => s.alertMessage);
+  const errorUIState = useSelector((s: AppState) => s.errorUIState);
+
+  const pager = useMemo(() => pagerDoors(enrolledLocks), [enrolledLocks]);
+  const door = selectedDoor(enrolledLocks, selectedLockIdx);
+  const pagerIndex = pagerIndexOf(pager, enrolledLocks, selectedLockIdx);
+
+  // Entering clears what an earlier visit left pending; those values are never shown.
+  const atEntry = useRef({ alertMessage, errorUIState });
+  useEffect(() => {
+    dispatch(resetAlertMessage());
+  }, [dispatch]);
+
+  useEffect(() => {
+    if (
+      alertMessage === atEntry.current.alertMessage &&
+      errorUIState === atEntry.current.errorUIState
+    ) {
+      return;
+    }
+    const reset = () => dispatch(resetAlertMessage());
+    if (alertMessage.msg) {
+      platform.alert(alertMessage.title, alertMessage.msg, [{ text: 'ok', onPress: reset }], {
+        cancelable: false,
+      });
+      reset();
+    } else if (errorUIState.denied) {
+      platform.alert('', 'Password Denied', [{ text: 'OK', onPress: reset }]);
+      reset();
+    }
+  }, [alertMessage, errorUIState, dispatch, platform]);
+
+  const [offset] = useState(() => new Animated.Value(0));
+  const slide = useRef<Animated.CompositeAnimation | null>(null);
+  useEffect(() => () => slide.current?.stop(), []);
+
+  const moveTo = (step: 1 | -1) => {
+    const target = swipeTarget(pager, enrolledLocks, pagerIndex, step);
+    if (target === null) return;
+    dispatch(cancelUnlock());
+    dispatch(selectLock(target));
+    // Leaves on the side the finger went and comes back from the other.
+    const width = Dimensions.get('window').width;
+    const away = step === 1 ? -width : width;
+    const useNativeDriver = platform.device.os !== 'web';
+    slide.current?.stop();
+    slide.current = Animated.sequence([
+      Animated.timing(offset, { toValue: away, duration: SLIDE_OUT_MS, useNativeDriver }),
+      Animated.timing(offset, { toValue: -away, duration: JUMP_MS, useNativeDriver }),
+      Animated.timing(offset, { toValue: 0, duration: SLIDE_IN_MS, useNativeDriver }),
+    ]);
+    slide.current.start();
+  };
+  const swipeHandlers = useSwipe({ onSwipeLeft: () => moveTo(1), onSwipeRight: () => moveTo(-1) });
+
+  if (!door) {
+    return (
+      <View style={styles.empty}>
+        <AppText style={styles.emptyText}>No Locks Found</AppText>
+      </View>
+    );
+  }
+
+  const pressedDoor = pager[pagerIndex] ?? door;
+  const onPressBack = () => {
+    dispatch(cancelUnlock());
+    dispatch(selectLock(-1));
+    goBack();
+  };
+  const autoScan = door.operationMode === 'auto-scan';
+
+  return (
+    <View style={styles.page}>
+      <BackSettingsHeader
+        title={door.name}
+        onPressBack={onPressBack}
+        onPressSettings={() => navigate('EditLock')}
+      />
+      <View
+        testID="door-area"
+        style={[styles.doorArea, { backgroundColor: door.color }]}
+        {...swipeHandlers}
+      >
+        <DoorStatusRow
+          connected={connected}
+          rssi={rssi}
+          minrssi={door.minrssi}
+          backgroundColor={door.color}
+        />
+        <View style={styles.lockArea}>
+          <Animated.View style={[styles.slider, { transform: [{ translateX: offset }] }]}>
+            {door.toggle ? (
+              <ToggleLockView
+                w={sizes.toggleLockSize}
+                state={togleUIState}
+                progress={progress}
+                lock={() => dispatch(toggleLock(door))}
+                unlock={() => dispatch(toggleUnlock(door))}
+              />
+            ) : (
+              <LockUnlockView
+                width={sizes.normalLockSize}
+                height={sizes.normalLockSize}
+                state={normalUIState}
+                progress={progress}
+                unlock={() => sendUnlockCommand(pressedDoor, dispatch)}
+              />
+            )}
+          </Animated.View>
+        </View>
+        {!door.toggle && (
+          <View style={styles.switchRow}>
+            <AppText style={styles.switchLabel}>Unlock When Near</AppText>
+            <Switch
+              accessibilityLabel="Unlock When Near"
+              value={autoScan}
+              thumbColor={autoScan ? Colors.PrimaryDark : Colors.AshGrey}
+              onValueChange={(on) => {
+                dispatch(updateLock({ ...door, operationMode: on ? 'auto-scan' : 'manual' }));
+              }}
+            />
+          </View>
+        )}
+        <View style={styles.footer}>
+          {hasKeypadAccess(door, lockState) && (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Keypad"
+              onPress={() => navigate('KeyPad')}
+              style={styles.footerButton}
+            >
+              <KeypadIcon width={24} height={24} />
+            </Pressable>
+          )}
+          {(unlocking || locking) && (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Cancel"
+              onPress={() => dispatch(cancelUnlock())}
+              style={styles.footerButton}
+            >
+              <AppText style={styles.cancelText}>Cancel</AppText>
+            </Pressable>
+          )}
+        </View>
+        <PageIndicator count={enrolledLocks.length} selectedIndex={pagerIndex} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.Background },
+  empty: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.Background,
+  },
+  emptyText: { fontSize: 18 },
+  doorArea: { flex: 1 },
+  lockArea: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  slider: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', height: 44 },
+  switchLabel: { fontSize: 16, marginRight: 8, color: '#222' },
+  footer: {
+    height: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-around',
+  },
+  footerButton: { minWidth: 56, height: 44, alignItems: 'center', justifyContent: 'center' },
+  cancelText: { fontSize: 16, color: Colors.PrimaryDark },
+});

@@ -1,0 +1,81 @@
+import type { Middleware } from 'redux';
+import type { ReactElement } from 'react';
+
+import type { AppAction } from '../../core/actions';
+import { LOAD_SELECTED_LOCK_IDX } from '../../core/actionTypes';
+import { createAppStore, type AppStore } from '../../core/store';
+import { defaultLockRecord } from '../../link/lockRecord';
+import type { LockRecord } from '../../link/types';
+import { createTestPlatform, type TestPlatform } from '../../platform/testing';
+import type { RadioManager, Subscription } from '../../platform/types';
+import { renderWithApp } from '../testing';
+
+const none: Subscription = { remove() {} };
+const never = <T,>() => new Promise<T>(() => {});
+
+/** A radio that never reports a state: an operation started against it waits for ever. */
+export function silentRadioManager(): RadioManager {
+  return {
+    onStateChange: () => none,
+    startDeviceScan: () => {},
+    stopDeviceScan: () => {},
+    connectToDevice: never,
+    cancelDeviceConnection: never,
+    isDeviceConnected: never,
+    devices: never,
+    onDeviceDisconnected: () => none,
+    discoverAllServicesAndCharacteristicsForDevice: never,
+    readRSSIForDevice: never,
+    monitorCharacteristicForDevice: () => none,
+    writeCharacteristicWithoutResponseForDevice: never,
+  };
+}
+
+let doorCount = 0;
+
+/** A door with its own lock identifier and password, so that doors never match by accident. */
+export function makeDoor(overrides: Partial<LockRecord> = {}): LockRecord {
+  doorCount += 1;
+  return defaultLockRecord({
+    name: `Door ${doorCount}`,
+    lockId: [0x1a, 0x2b, 0x3c, doorCount & 0xff],
+    password: [...Array.from({ length: 19 }, () => 0x31), doorCount & 0xff],
+    slot: [0x70, 0x05, 0, 0],
+    color: '#c8e6c9',
+    ...overrides,
+  });
+}
+
+export interface PageOptions {
+  /** Dispatched before the first render; they are not in `dispatched`. */
+  actions?: AppAction[];
+  platform?: TestPlatform;
+}
+
+/**
+ * Renders a page on a fresh store with a silent radio. `dispatched` records the actions that the
+ * page itself dispatches (the workflows' own actions bypass it), from the first render on.
+ */
+export async function renderPage(ui: ReactElement, options: PageOptions = {}) {
+  const platform = options.platform ?? createTestPlatform({ manager: silentRadioManager() });
+  let loaded = false;
+  const watchLoad: Middleware = () => (next) => (action) => {
+    if ((action as AppAction).type === LOAD_SELECTED_LOCK_IDX) loaded = true;
+    return next(action);
+  };
+  const store = createAppStore(platform, { middleware: [watchLoad] });
+  // The start-up load of the (empty) stored doors must land before the fixture's doors.
+  for (let turn = 0; turn < 200 && !loaded; turn += 1) await Promise.resolve();
+  for (const a of options.actions ?? []) store.dispatch(a);
+
+  const dispatched: AppAction[] = [];
+  const pageStore: AppStore = {
+    ...store,
+    dispatch: ((a: AppAction) => {
+      dispatched.push(a);
+      return store.dispatch(a);
+    }) as AppStore['dispatch'],
+  };
+  const result = await renderWithApp(ui, { platform, store: pageStore });
+  return { ...result, store, dispatched, types: () => dispatched.map((a) => a.type) };
+}

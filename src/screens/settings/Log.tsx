@@ -1,0 +1,66 @@
+import { Pressable, StyleSheet, View, VirtualizedList } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { clearLog } from '../../core/actions';
+import type { LogList } from '../../core/logList';
+import { goBack, navigate } from '../../core/navigation';
+import type { AppState } from '../../core/state';
+import type { AppDispatch } from '../../core/store';
+import { AppText } from '../frame/AppText';
+import { BackHomeHeader } from '../frame/headers';
+import { useBottomOffset } from '../frame/useOffsets';
+
+// Lines are read by position from the log itself: nothing walks or copies the whole log, so
+// a log of any length opens as fast as a short one.
+const getItemCount = (log: LogList) => log.length;
+const getItem = (log: LogList, index: number) => log.at(index) ?? '';
+const keyOf = (_line: string, index: number) => String(index);
+
+function LogRow({ item }: { item: string }) {
+  return <AppText style={styles.line}>{item}</AppText>;
+}
+
+/** The activity log, oldest line first. */
+export function Log() {
+  const dispatch = useDispatch<AppDispatch>();
+  const log = useSelector((s: AppState) => s.log);
+  const bottomOffset = useBottomOffset();
+  return (
+    <View style={styles.page}>
+      <BackHomeHeader title="Log" onPressBack={goBack} onPressHome={() => navigate('Home')} />
+      <VirtualizedList
+        testID="log-lines"
+        data={log}
+        getItemCount={getItemCount}
+        getItem={getItem}
+        keyExtractor={keyOf}
+        renderItem={LogRow}
+        initialNumToRender={30}
+        maxToRenderPerBatch={30}
+        windowSize={5}
+        style={styles.list}
+      />
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => dispatch(clearLog())}
+        style={[styles.clear, { paddingBottom: 12 + bottomOffset }]}
+      >
+        <AppText style={styles.clearText}>Clear Log</AppText>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#555' },
+  list: { flex: 1, backgroundColor: '#555' },
+  line: {
+    fontSize: 11,
+    color: '#e8eaed',
+    backgroundColor: '#555',
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  clear: { paddingTop: 12, alignItems: 'center', backgroundColor: '#fff' },
+  clearText: { fontSize: 16, color: '#1a237e' },
+});

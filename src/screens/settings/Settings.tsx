@@ -1,0 +1,116 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { deleteAllLocks, selectLock, showLog } from '../../core/actions';
+import { goBack, navigate } from '../../core/navigation';
+import { Colors } from '../../core/palette';
+import type { AppState } from '../../core/state';
+import type { AppDispatch } from '../../core/store';
+import { AppText } from '../frame/AppText';
+import { BackHeader } from '../frame/headers';
+import { AddIcon, DeleteIcon, OptionsIcon } from '../icons';
+import { usePlatform } from '../PlatformContext';
+import { MultiTapButton } from './MultiTapButton';
+import { SettingsDoorList } from './SettingsDoorList';
+
+const DELETE_RED = '#f44336';
+const ENTRY_ICON = 14;
+
+function Entry({
+  icon,
+  label,
+  onPress,
+  danger = false,
+}: {
+  icon?: ReactNode;
+  label: string;
+  onPress: () => void;
+  danger?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.entry, danger && styles.dangerEntry]}
+    >
+      {icon && <View style={styles.icon}>{icon}</View>}
+      <AppText style={[styles.entryText, danger && styles.dangerText]}>{label}</AppText>
+    </Pressable>
+  );
+}
+
+/** Application-wide actions, then every door. */
+export function Settings() {
+  const dispatch = useDispatch<AppDispatch>();
+  const platform = usePlatform();
+  const doors = useSelector((s: AppState) => s.enrolledLocks);
+  const logShown = useSelector((s: AppState) => s.showLog);
+
+  const confirmDeleteAll = () => {
+    platform.alert(
+      'Delete All Doors!',
+      'Are you sure you want to delete all the doors?',
+      [
+        { text: 'Yes', onPress: () => dispatch(deleteAllLocks()) },
+        { text: 'No', style: 'cancel' },
+      ],
+      { cancelable: true },
+    );
+  };
+
+  const version = `App version: ${platform.device.appVersion}`;
+  return (
+    <View style={styles.page}>
+      <BackHeader title="Settings" onPressBack={goBack} />
+      <Entry
+        icon={<AddIcon width={ENTRY_ICON} height={ENTRY_ICON} />}
+        label="Add New Door(QR Code Scan)"
+        onPress={() => navigate('QRScan')}
+      />
+      <Entry
+        icon={<OptionsIcon width={ENTRY_ICON} height={ENTRY_ICON} />}
+        label="Advanced Options"
+        onPress={() => navigate('AdvancedOptions')}
+      />
+      <Entry
+        icon={<DeleteIcon width={ENTRY_ICON} height={ENTRY_ICON} />}
+        label="Delete All Doors"
+        onPress={confirmDeleteAll}
+        danger
+      />
+      {logShown && <Entry label="Show Log" onPress={() => navigate('Log')} />}
+      <MultiTapButton
+        tapCount={3}
+        onPress={() => dispatch(showLog())}
+        accessibilityLabel={version}
+        style={styles.entry}
+      >
+        <AppText style={styles.entryText}>{version}</AppText>
+      </MultiTapButton>
+      <SettingsDoorList
+        doors={doors}
+        onPressDoor={(index) => {
+          dispatch(selectLock(index));
+          navigate('EditLock');
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.Background },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    height: 48,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ddd',
+  },
+  dangerEntry: { backgroundColor: DELETE_RED },
+  icon: { marginRight: 12 },
+  entryText: { fontSize: 16, color: '#222' },
+  dangerText: { color: '#fff' },
+});
