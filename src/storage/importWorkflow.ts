@@ -1,3 +1,284 @@
-// placeholder: replaced by the import workflows
-export function* downloadWorkflow(): Generator<never, void, unknown> {}
-export function* importWorkflow(): Generator<never, void, unknown> {}
+import { call, delay, getContext, put, race, select, takeEvery } from 'typed-redux-saga';
+
+import { action, type ActionOf } from '../core/actions';
+import * as T from '../core/actionTypes';
+import { randomLightBackgroundColor } from '../core/palette';
+import type { AppState, LocksForImport } from '../core/state';
+import { hexStr, isEmpty } from '../link/lockRecord';
+import type { LockRecord } from '../link/types';
+import type { Platform } from '../platform/types';
+import { writeDoorList } from './doorStore';
+import { parseImportBase64String } from './importLinks';
+
+/** A download that has not finished by then is given up, so the download page never hangs. */
+export const DOWNLOAD_TIMEOUT_MS = 30000;
+
+export const DOWNLOAD_REFUSED =
+  'Import files hold door passwords, so they are downloaded only over a secure (https) connection.';
+export const DOWNLOAD_UNREACHABLE =
+  'The import file could not be downloaded. Check the connection and try again.';
+export const DOWNLOAD_TIMED_OUT =
+  'The import file took too long to download. Check the connection and try again.';
+export const DOWNLOAD_NO_DOORS = 'The downloaded file holds no doors.';
+export const downloadStatusFailure = (status: number) =>
+  `The import file could not be downloaded (HTTP status ${status}).`;
+export const IMPORT_NOT_STORED =
+  'import failed - the door list could not be stored; the stored doors are unchanged';
+
+const LOOPBACK_V4 = /^127\.(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})$/;
+
+function isLoopbackHost(host: string): boolean {
+  if (host === 'localhost' || host === '[::1]' || host === '[0:0:0:0:0:0:0:1]') return true;
+  const v4 = LOOPBACK_V4.exec(host);
+  return !!v4 && v4.slice(1).every((part) => Number(part) <= 255);
+}
+
+/**
+ * True for an https address, or an http one on a loopback host. The address is read strictly,
+ * and anything a URL parser might read differently (white space, control characters, '\',
+ * user info) is refused, so the host checked here is the host the request goes to.
+ */
+export function isAllowedDownloadAddress(address: string): boolean {
+  if (/[\u0000-\u0020\u007f\\]/.test(address)) return false;
+  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#]*)/.exec(address);
+  if (!match) return false;
+  const scheme = match[1].toLowerCase();
+  const authority = match[2].toLowerCase();
+  if (authority.includes('@')) return false;
+  const hostAndPort = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(:\d*)?$/.exec(authority);
+  if (!hostAndPort) return false;
+  if (scheme === 'https') return true;
+  return scheme === 'http' && isLoopbackHost(hostAndPort[1]);
+}
+
+type Fetched = { kind: 'doors'; doors: LockRecord[] } | { kind: 'failed'; reason: string };
+
+/** The GET and the reading of its body, as one step that the time limit covers. */
+async function fetchDoors(
+  platform: Platform,
+  address: string,
+  signal: AbortSignal | undefined,
+): Promise<Fetched> {
+  const response = await platform.fetch(address, { method: 'GET', signal });
+  // Redirects are followed; one that leaves https must not deliver the passwords.
+  if (response.url && !isAllowedDownloadAddress(response.url)) {
+    return { kind: 'failed', reason: DOWNLOAD_REFUSED };
+  }
+  if (response.status < 200 || response.status > 299) {
+    return { kind: 'failed', reason: downloadStatusFailure(response.status) };
+  }
+  const doors = parseImportBase64String(await response.text());
+  return doors.length ? { kind: 'doors', doors } : { kind: 'failed', reason: DOWNLOAD_NO_DOORS };
+}
+
+const downloadFailed = (reason: string) => action(T.DOWNLOAD_BULK_IMPORTS_FAILED, { reason });
+
+function* downloadImportFile({ payload }: ActionOf<typeof T.DOWNLOAD_BULK_IMPORTS>) {
+  const platform = yield* getContext<Platform>('platform');
+  const address = `${payload.baseUrl}/${payload.file}`;
+  if (!isAllowedDownloadAddress(address)) {
+    yield* put(downloadFailed(DOWNLOAD_REFUSED));
+    return;
+  }
+  const controller = typeof AbortController === 'undefined' ? null : new AbortController();
+  let result: Fetched;
+  try {
+    const outcome = yield* race({
+      fetched: call(fetchDoors, platform, address, controller?.signal),
+      timeout: delay(DOWNLOAD_TIMEOUT_MS),
+    });
+    result = outcome.fetched ?? { kind: 'failed', reason: DOWNLOAD_TIMED_OUT };
+  } catch {
+    // No detail goes further: the address carries the file's pin code.
+    result = { kind: 'failed', reason: DOWNLOAD_UNREACHABLE };
+  } finally {
+    // Timed out or cancelled: let go of the socket (a no-op once the body has been read).
+    controller?.abort();
+  }
+  if (result.kind === 'failed') {
+    yield* put(downloadFailed(result.reason));
+    return;
+  }
+  // The plan is classified against the stored doors, so they go first.
+  const enrolled = yield* select((state: AppState) => state.enrolledLocks);
+  yield* put(action(T.LOAD_ENROLLED_LOCKS, enrolled));
+  yield* put(action(T.DOWNLOAD_BULK_IMPORTS_SUCCEEDED, result.doors));
+}
+
+/** Fetches the import file of every `DOWNLOAD_BULK_IMPORTS` and hands its doors to the plan. */
+export function* downloadWorkflow() {
+  yield* takeEvery(T.DOWNLOAD_BULK_IMPORTS, downloadImportFile);
+}
+
+/** The record that goes into the door list for a planned door: settings start afresh. */
+function importedRecord(door: LockRecord, now: Date): LockRecord {
+  return {
+    name: door.name,
+    lockId: door.lockId,
+    mac: door.mac,
+    slot: door.slot,
+    password: door.password,
+    minrssi: door.minrssi,
+    toggle: door.toggle,
+    savePassword: door.savePassword,
+    batteryLevel: door.batteryLevel,
+    hasBattery: true,
+    favourite: false,
+    accessTime: new Date(now.getTime()),
+    operationMode: 'manual',
+    color: '#fff',
+    firmwareVersion: [0, 0],
+    lockType: [0],
+  };
+}
+
+// Positions are kept in ascending order, so the first and last doors of a key are at the ends.
+function insertSorted(list: number[], value: number): void {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid] < value) lo = mid + 1;
+    else hi = mid;
+  }
+  list.splice(lo, 0, value);
+}
+
+function removeSorted(list: number[], value: number): void {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid] < value) lo = mid + 1;
+    else hi = mid;
+  }
+  if (list[lo] === value) list.splice(lo, 1);
+}
+
+const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
+
+/** The lock identifier text without its upper-casing: equal exactly when `formatLockId` is. */
+function hexKey(bytes: ArrayLike<number> | null | undefined): string {
+  let key = '';
+  if (bytes) for (let i = 0; i < bytes.length; i += 1) key += HEX[bytes[i] & 0xff];
+  return key;
+}
+
+/** Positions of the doors of the result under one key, with the key derived from a door. */
+class PositionIndex {
+  private readonly map = new Map<string, number[]>();
+  constructor(private readonly keyOf: (door: LockRecord) => string) {}
+
+  get(door: LockRecord): readonly number[] {
+    return this.map.get(this.keyOf(door)) ?? [];
+  }
+
+  add(door: LockRecord, position: number): void {
+    const key = this.keyOf(door);
+    const list = this.map.get(key);
+    if (!list) this.map.set(key, [position]);
+    else if (list[list.length - 1] < position) list.push(position);
+    else insertSorted(list, position);
+  }
+
+  remove(door: LockRecord, position: number): void {
+    const list = this.map.get(this.keyOf(door));
+    if (list) removeSorted(list, position);
+  }
+}
+
+export interface MergeOptions {
+  now?: Date;
+  random?: () => number;
+}
+
+/**
+ * Merges an import plan into its stored doors: new doors and appended copies go to the end,
+ * replaced doors keep their positions, and every door of the result gets a new colour. Doors
+ * are looked up by their lock identifier text, so the cost grows with the number of doors,
+ * not with its square. Lock identifier bytes are 0..255, so equal texts mean equal bytes.
+ */
+export function mergeImportPlan(plan: LocksForImport, options: MergeOptions = {}): LockRecord[] {
+  const now = options.now ?? new Date();
+  const result: LockRecord[] = plan.enrolled.slice();
+  const byLockId = new PositionIndex((door) => hexKey(door.lockId));
+  // Lock identifier and password: the door identity.
+  const byIdentity = new PositionIndex((door) => `${hexKey(door.lockId)}/${hexKey(door.password)}`);
+  const append = (door: LockRecord) => {
+    byLockId.add(door, result.length);
+    byIdentity.add(door, result.length);
+    result.push(door);
+  };
+  const replaceAt = (position: number, door: LockRecord) => {
+    byIdentity.remove(result[position], position);
+    byIdentity.add(door, position);
+    result[position] = door;
+  };
+  result.forEach((door, position) => {
+    byLockId.add(door, position);
+    byIdentity.add(door, position);
+  });
+
+  for (const door of plan.new) append(importedRecord(door, now));
+
+  for (const entry of plan.existing) {
+    const record = importedRecord(entry, now);
+    if (entry.canAppend && entry.append) {
+      const n = byLockId.get(entry).length + 1;
+      append(n > 1 ? { ...record, name: `${record.name} ${n}` } : record);
+    } else if (entry.canAppend) {
+      const same = byLockId.get(entry);
+      if (same.length) replaceAt(same[same.length - 1], record);
+    } else if (!isEmpty(entry.lockId)) {
+      const same = byIdentity.get(entry);
+      if (same.length) replaceAt(same[0], record);
+    }
+  }
+
+  return result.map((door) => ({ ...door, color: randomLightBackgroundColor(options.random) }));
+}
+
+/** The log line of an imported door: byte fields in hex, and never the password. */
+export function importLogLine(door: LockRecord): string {
+  // Built field by field rather than by copying the door, so nothing else can slip in.
+  const shown = {
+    name: door.name,
+    id: door.id,
+    lockId: hexStr(door.lockId),
+    mac: hexStr(door.mac),
+    slot: hexStr(door.slot),
+    minrssi: door.minrssi,
+    toggle: door.toggle,
+    savePassword: door.savePassword,
+    batteryLevel: door.batteryLevel,
+    hasBattery: door.hasBattery,
+    favourite: door.favourite,
+    accessTime: door.accessTime,
+    operationMode: door.operationMode,
+    color: door.color,
+    firmwareVersion: door.firmwareVersion,
+    lockType: door.lockType,
+  };
+  return `importing Lock - ${JSON.stringify(shown)}`;
+}
+
+function* importPlannedDoors({ payload }: ActionOf<typeof T.IMPORT_LOCKS>) {
+  const platform = yield* getContext<Platform>('platform');
+  const doors = mergeImportPlan(payload);
+  for (const door of doors) yield* put(action(T.ADD_LOG, importLogLine(door)));
+  // The write takes its turn after the storage handlers of earlier actions. When it fails,
+  // the door store has told the user; the state then keeps the list that is still stored.
+  const saved = yield* call(writeDoorList, platform, doors);
+  if (!saved) {
+    yield* put(action(T.ADD_LOG, IMPORT_NOT_STORED));
+    yield* put(action(T.IMPORT_LOCKS_FINISHED));
+    return;
+  }
+  yield* put(action(T.LOAD_ALL_LOCKS, doors));
+  yield* put(action(T.IMPORT_LOCKS_FINISHED));
+}
+
+/** Merges, stores and loads the plan of every `IMPORT_LOCKS`. */
+export function* importWorkflow() {
+  yield* takeEvery(T.IMPORT_LOCKS, importPlannedDoors);
+}

@@ -1,0 +1,391 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'http';
+import type { AddressInfo } from 'net';
+import type { Middleware } from 'redux';
+
+import { action, type AppAction } from '../core/actions';
+import * as T from '../core/actionTypes';
+import { LightBackgroundColors } from '../core/palette';
+import { createAppStore } from '../core/store';
+import { byteArrayToBase64Str } from '../link/codecs';
+import { defaultLockRecord, formatLockId, hexStr } from '../link/lockRecord';
+import type { Bytes, LockRecord } from '../link/types';
+import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import {
+  CHANGE_NOT_SAVED,
+  encodeDoorList,
+  LOCKS_ENTITY,
+  readDoorList,
+  whenStorageIdle,
+} from './doorStore';
+import {
+  DOWNLOAD_NO_DOORS,
+  DOWNLOAD_REFUSED,
+  DOWNLOAD_TIMED_OUT,
+  DOWNLOAD_TIMEOUT_MS,
+  DOWNLOAD_UNREACHABLE,
+  downloadStatusFailure,
+  IMPORT_NOT_STORED,
+} from './importWorkflow';
+
+// The test setup puts Expo's fetch stub in the global scope, so the download tests take Node's
+// own fetch from the realm that Node's built-ins come from: requests then really go over the
+// socket to the server started below.
+const nodeFetch = (Buffer.constructor('return globalThis')() as typeof globalThis).fetch;
+
+// Printable password bytes, so that a text rendering of one in a log line would show too.
+const pw = (text: string): Bytes => Array.from(text.padEnd(20, '#'), (c) => c.charCodeAt(0));
+const A = [0x0a, 0xbc, 0x01, 0xff];
+const B = [0x11, 0x22, 0x33, 0x44];
+const C = [0x55, 0x66, 0x77, 0x08];
+const GATE = defaultLockRecord({
+  name: 'Gate',
+  lockId: A,
+  password: pw('gate-secret'),
+  favourite: true,
+});
+const BACK = defaultLockRecord({
+  name: 'Back',
+  lockId: B,
+  password: pw('back-secret'),
+  id: 'dev-2',
+});
+
+/** A door blob of records: lock identifier, slot 70000000, password, two skipped bytes, name. */
+function blob(doors: { lockId: Bytes; password: Bytes; name: string }[]): string {
+  const bytes = doors.flatMap(({ lockId, password, name }) => {
+    const record = [
+      ...lockId,
+      0x70,
+      0,
+      0,
+      0,
+      ...password,
+      0,
+      0,
+      ...Array.from(name, (c) => c.charCodeAt(0)),
+    ];
+    return [record.length % 128, record.length >> 7, ...record];
+  });
+  return byteArrayToBase64Str(bytes);
+}
+
+const FILE_DOORS = [
+  { lockId: A, password: pw('gate-secret'), name: 'Gate again' },
+  { lockId: A, password: pw('gate-slot-2'), name: 'Gate slot' },
+  { lockId: C, password: pw('new-secret'), name: 'Cellar' },
+];
+
+interface App {
+  platform: TestPlatform;
+  store: ReturnType<typeof createAppStore>;
+  actions: AppAction[];
+  /** Resolves with the next action of one of these types. */
+  next(...types: string[]): Promise<AppAction>;
+  typesSince(index: number): string[];
+}
+
+async function startApp(stored: LockRecord[], fetch?: typeof nodeFetch): Promise<App> {
+  const platform = createTestPlatform({ fetch });
+  if (stored.length) platform.secureStore.data.set(LOCKS_ENTITY, encodeDoorList(stored));
+  const actions: AppAction[] = [];
+  const waiters: { types: string[]; resolve: (a: AppAction) => void }[] = [];
+  const recorder: Middleware = () => (nextMiddleware) => (a) => {
+    const result = nextMiddleware(a);
+    const recorded = a as AppAction;
+    actions.push(recorded);
+    for (const waiter of waiters.filter((w) => w.types.includes(recorded.type))) {
+      waiters.splice(waiters.indexOf(waiter), 1);
+      waiter.resolve(recorded);
+    }
+    return result;
+  };
+  const next = (...types: string[]) =>
+    new Promise<AppAction>((resolve) => waiters.push({ types, resolve }));
+  const loaded = next(T.LOAD_ALL_LOCKS);
+  const store = createAppStore(platform, { middleware: [recorder] });
+  await loaded;
+  return {
+    platform,
+    store,
+    actions,
+    next,
+    typesSince: (index) => actions.slice(index).map((a) => a.type),
+  };
+}
+
+describe('downloadWorkflow', () => {
+  let server: Server;
+  let base: string;
+  const requests: string[] = [];
+  const pages: Record<string, (res: ServerResponse) => void> = {
+    '/files/doors_MTIzNA==.txt': (res) => res.end(`${blob(FILE_DOORS)}\n`),
+    '/files/moved.txt': (res) =>
+      res.writeHead(302, { Location: '/files/doors_MTIzNA==.txt' }).end(),
+    // Valid Base64, so it would turn into doors if the status were not looked at.
+    '/files/missing.txt': (res) =>
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('NotFound'),
+    '/files/error.html': (res) => res.end('<html><body>Sign in to see this file</body></html>'),
+    '/files/empty.txt': (res) => res.end(''),
+  };
+
+  beforeAll(async () => {
+    server = createServer((req: IncomingMessage, res: ServerResponse) => {
+      requests.push(req.url ?? '');
+      (pages[req.url ?? ''] ?? ((r: ServerResponse) => r.writeHead(500).end()))(res);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/files`;
+  });
+
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  beforeEach(() => {
+    requests.length = 0;
+  });
+
+  const download = async (app: App, file: string, baseUrl: string) => {
+    const outcome = app.next(T.DOWNLOAD_BULK_IMPORTS_SUCCEEDED, T.DOWNLOAD_BULK_IMPORTS_FAILED);
+    const from = app.actions.length;
+    app.store.dispatch(action(T.DOWNLOAD_BULK_IMPORTS, { file, baseUrl }));
+    await outcome;
+    return app.typesSince(from);
+  };
+
+  it.each(['doors_MTIzNA==.txt', 'moved.txt'])(
+    'hands the doors of %s to the plan, classified against the stored doors',
+    async (file) => {
+      const app = await startApp([GATE, BACK], nodeFetch);
+      const types = await download(app, file, base);
+
+      expect(types).toEqual([
+        T.DOWNLOAD_BULK_IMPORTS,
+        T.LOAD_ENROLLED_LOCKS,
+        T.DOWNLOAD_BULK_IMPORTS_SUCCEEDED,
+      ]);
+      const { cloudImports, locksForImport, enrolledLocks } = app.store.getState();
+      expect(cloudImports.loading).toBe(false);
+      expect(cloudImports.locks.map((d) => d.name)).toEqual(['Gate again', 'Gate slot', 'Cellar']);
+      expect(locksForImport.enrolled).toBe(enrolledLocks);
+      expect(locksForImport.new.map((d) => d.name)).toEqual(['Cellar']);
+      expect(locksForImport.existing.map((d) => [d.name, d.canAppend])).toEqual([
+        ['Gate again', false],
+        ['Gate slot', true],
+      ]);
+    },
+  );
+
+  it.each([
+    ['a 404 page', 'missing.txt', downloadStatusFailure(404)],
+    ['an error page sent as 200', 'error.html', DOWNLOAD_NO_DOORS],
+    ['an empty body', 'empty.txt', DOWNLOAD_NO_DOORS],
+  ])('fails for %s, and offers no doors', async (_, file, reason) => {
+    const app = await startApp([GATE], nodeFetch);
+    const types = await download(app, file, base);
+
+    expect(requests).toEqual([`/files/${file}`]);
+    expect(types).toEqual([T.DOWNLOAD_BULK_IMPORTS, T.DOWNLOAD_BULK_IMPORTS_FAILED]);
+    expect(app.actions[app.actions.length - 1]).toEqual({
+      type: T.DOWNLOAD_BULK_IMPORTS_FAILED,
+      payload: { reason },
+    });
+    // The download page reads why from the slice.
+    expect(app.store.getState().cloudImports).toEqual({ loading: false, locks: [], error: reason });
+    expect(app.store.getState().locksForImport.new).toEqual([]);
+  });
+
+  it('fails when the connection is refused', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+
+    const app = await startApp([], nodeFetch);
+    const types = await download(app, 'doors.txt', `http://127.0.0.1:${port}`);
+    expect(types).toEqual([T.DOWNLOAD_BULK_IMPORTS, T.DOWNLOAD_BULK_IMPORTS_FAILED]);
+    expect(app.actions[app.actions.length - 1].payload).toEqual({ reason: DOWNLOAD_UNREACHABLE });
+  });
+
+  it.each([
+    ['plain http', 'http://files.example.com/shared'],
+    ['http on a LAN address', 'http://192.168.1.20/files'],
+    ['another scheme', 'ftp://127.0.0.1/files'],
+  ])('refuses %s without sending any request', async (_, baseUrl) => {
+    const fetch = jest.fn(nodeFetch);
+    const app = await startApp([], fetch);
+    const types = await download(app, 'doors_MTIzNA==.txt', baseUrl);
+
+    expect(fetch).not.toHaveBeenCalled();
+    expect(types).toEqual([T.DOWNLOAD_BULK_IMPORTS, T.DOWNLOAD_BULK_IMPORTS_FAILED]);
+    expect(app.actions[app.actions.length - 1].payload).toEqual({ reason: DOWNLOAD_REFUSED });
+  });
+
+  it('refuses a body that a redirect brought from a plain http address', async () => {
+    const response = new Response(blob(FILE_DOORS), { status: 200 });
+    Object.defineProperty(response, 'url', { value: 'http://files.example.com/doors.txt' });
+    const app = await startApp([], async () => response);
+    const types = await download(app, 'doors.txt', 'https://files.example.com');
+
+    expect(types).toEqual([T.DOWNLOAD_BULK_IMPORTS, T.DOWNLOAD_BULK_IMPORTS_FAILED]);
+    expect(app.actions[app.actions.length - 1].payload).toEqual({ reason: DOWNLOAD_REFUSED });
+    expect(response.bodyUsed).toBe(false);
+  });
+
+  describe('with a server that never answers', () => {
+    afterEach(() => jest.useRealTimers());
+
+    it('gives up after the time limit and lets go of the request', async () => {
+      let signal: AbortSignal | null | undefined;
+      const hanging: typeof globalThis.fetch = (_, init) => {
+        signal = init?.signal;
+        return new Promise(() => {});
+      };
+      const app = await startApp([], hanging);
+      jest.useFakeTimers();
+      app.store.dispatch(
+        action(T.DOWNLOAD_BULK_IMPORTS, { file: 'd.txt', baseUrl: 'https://x.example' }),
+      );
+
+      await jest.advanceTimersByTimeAsync(DOWNLOAD_TIMEOUT_MS - 1);
+      expect(app.store.getState().cloudImports.loading).toBe(true);
+      expect(signal?.aborted).toBe(false);
+
+      await jest.advanceTimersByTimeAsync(1);
+      expect(app.actions[app.actions.length - 1]).toEqual({
+        type: T.DOWNLOAD_BULK_IMPORTS_FAILED,
+        payload: { reason: DOWNLOAD_TIMED_OUT },
+      });
+      expect(signal?.aborted).toBe(true);
+    });
+  });
+});
+
+describe('importWorkflow', () => {
+  const importPlan = async (app: App) => {
+    const finished = app.next(T.IMPORT_LOCKS_FINISHED);
+    const from = app.actions.length;
+    app.store.dispatch(action(T.IMPORT_LOCKS, app.store.getState().locksForImport));
+    await finished;
+    return from;
+  };
+  const plan = (app: App, doors: LockRecord[]) => {
+    app.store.dispatch(action(T.LOAD_ENROLLED_LOCKS, app.store.getState().enrolledLocks));
+    app.store.dispatch(action(T.DOWNLOAD_BULK_IMPORTS_SUCCEEDED, doors));
+  };
+  const fileDoors = () =>
+    FILE_DOORS.map((d) =>
+      defaultLockRecord({ name: d.name, lockId: d.lockId, password: d.password }),
+    );
+
+  it('recolours, logs, stores and reloads every stored door even for an empty plan', async () => {
+    const app = await startApp([GATE, BACK]);
+    plan(app, []);
+    const from = await importPlan(app);
+
+    expect(app.typesSince(from)).toEqual([
+      T.IMPORT_LOCKS,
+      T.ADD_LOG,
+      T.ADD_LOG,
+      T.LOAD_ALL_LOCKS,
+      T.IMPORT_LOCKS_FINISHED,
+    ]);
+    const { enrolledLocks, importing, log } = app.store.getState();
+    expect(importing).toBe(false);
+    expect(enrolledLocks.map((d) => d.name)).toEqual(['Gate', 'Back']);
+    for (const door of enrolledLocks) expect(LightBackgroundColors).toContain(door.color);
+    expect(enrolledLocks[0].favourite).toBe(true);
+    expect(
+      log.toArray().map((line) => JSON.parse(line.replace('importing Lock - ', '')).name),
+    ).toEqual(['Gate', 'Back']);
+    const stored = await readDoorList(app.platform);
+    expect(stored.map((d) => [d.name, d.color, formatLockId(d.lockId)])).toEqual(
+      enrolledLocks.map((d) => [d.name, d.color, formatLockId(d.lockId)]),
+    );
+  });
+
+  it('merges the choices of a downloaded plan into the state and the stored list alike', async () => {
+    const app = await startApp([GATE, BACK]);
+    plan(app, fileDoors());
+    app.store.dispatch(
+      action(T.CHOOSE_REPLCAE_OR_APPEND, { index: 1, replace: false, append: true }),
+    );
+    await importPlan(app);
+
+    const { enrolledLocks } = app.store.getState();
+    expect(enrolledLocks.map((d) => d.name)).toEqual([
+      'Gate again',
+      'Back',
+      'Cellar',
+      'Gate slot 2',
+    ]);
+    expect(enrolledLocks[0]).toMatchObject({ favourite: false, operationMode: 'manual' });
+    expect(enrolledLocks[0]).not.toHaveProperty('id');
+    expect(enrolledLocks[1].id).toBe('dev-2');
+    const stored = await readDoorList(app.platform);
+    expect(stored).toEqual(JSON.parse(encodeDoorList(enrolledLocks)).map(readBack));
+  });
+
+  it('writes no password into the log, in any form', async () => {
+    const app = await startApp([GATE, BACK]);
+    plan(app, fileDoors());
+    await importPlan(app);
+
+    const lines = app.store.getState().log.toArray();
+    expect(lines).toHaveLength(3);
+    for (const door of [GATE, BACK, ...fileDoors()]) {
+      const forms = [
+        String.fromCharCode(...door.password).replace(/#+$/, ''),
+        hexStr(door.password),
+        formatLockId(door.password),
+        formatLockId(door.password).toLowerCase(),
+        byteArrayToBase64Str(door.password),
+        JSON.stringify(door.password),
+        door.password.join(','),
+        JSON.stringify(Object.fromEntries(door.password.map((b, i) => [String(i), b]))),
+      ];
+      for (const line of lines) for (const form of forms) expect(line).not.toContain(form);
+    }
+  });
+
+  it('writes after the storage change of an action sent just before', async () => {
+    const app = await startApp([GATE]);
+    plan(app, [defaultLockRecord({ name: 'Cellar', lockId: C, password: pw('new-secret') })]);
+    const extra = defaultLockRecord({ name: 'Extra', lockId: B, password: pw('x') });
+    app.store.dispatch(action(T.ADD_LOCK, extra));
+    await importPlan(app);
+
+    await whenStorageIdle(app.platform);
+    const names = app.store.getState().enrolledLocks.map((d) => d.name);
+    expect(names).toEqual(['Gate', 'Cellar']);
+    expect((await readDoorList(app.platform)).map((d) => d.name)).toEqual(names);
+  });
+
+  it('keeps the state on the stored list when the write fails, and says so', async () => {
+    const app = await startApp([GATE, BACK]);
+    plan(app, fileDoors());
+    const before = app.store.getState().enrolledLocks;
+    const storedBefore = app.platform.secureStore.data.get(LOCKS_ENTITY);
+    // The door store tries a write twice.
+    app.platform.secureStore.failNextWrites = 2;
+    const from = await importPlan(app);
+
+    expect(app.typesSince(from)).not.toContain(T.LOAD_ALL_LOCKS);
+    const { enrolledLocks, importing, log } = app.store.getState();
+    expect(enrolledLocks).toBe(before);
+    expect(importing).toBe(false);
+    expect(log.at(log.length - 1)).toBe(IMPORT_NOT_STORED);
+    expect(app.platform.secureStore.data.get(LOCKS_ENTITY)).toBe(storedBefore);
+    expect(app.platform.alerts.map((a) => a.message)).toContain(CHANGE_NOT_SAVED);
+  });
+});
+
+/** A door as the stored list reads it back: byte fields as arrays, the rest as written. */
+function readBack(door: Record<string, unknown>): Record<string, unknown> {
+  const out = { ...door };
+  for (const field of ['lockId', 'mac', 'slot', 'password']) {
+    out[field] = Object.values(door[field] as Record<string, number>);
+  }
+  return out;
+}
