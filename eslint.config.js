@@ -16,7 +16,15 @@ const platformOnly = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-web/*', 'node_modules/*', '.node/*', 'e2e-artifacts/*', 'docs/*'],
+    ignores: [
+      'dist/*',
+      'dist-web/*',
+      'node_modules/*',
+      '.node/*',
+      'e2e-artifacts/*',
+      'docs/*',
+      '**/*.json',
+    ],
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],

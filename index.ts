@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
 
-import { App } from './src/screens/App';
+import { Main } from './src/Main';
 
-registerRootComponent(App);
+registerRootComponent(Main);

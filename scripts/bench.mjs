@@ -10,7 +10,13 @@ rmSync(results, { force: true });
 
 const run = spawnSync(
   process.execPath,
-  [join(root, 'node_modules', 'jest', 'bin', 'jest.js'), '-c', 'jest.bench.config.js', '--runInBand', ...process.argv.slice(2)],
+  [
+    join(root, 'node_modules', 'jest', 'bin', 'jest.js'),
+    '-c',
+    'jest.bench.config.js',
+    '--runInBand',
+    ...process.argv.slice(2),
+  ],
   { cwd: root, stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8' },
 );
 if (run.status !== 0) {

@@ -1,5 +1,6 @@
 // Exports the web build into dist-web, offline.
 import { spawnSync } from 'node:child_process';
+import { copyFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -14,6 +15,11 @@ export function buildWeb() {
     { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
   );
   if (run.status !== 0) throw new Error('the web build failed');
+  // The QR scanner's zxing reader is served from the app's own origin, never from a CDN.
+  copyFileSync(
+    join(root, 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm'),
+    join(outDir, 'zxing_reader.wasm'),
+  );
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) buildWeb();

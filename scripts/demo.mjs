@@ -5,4 +5,6 @@ import { serve } from './serve.mjs';
 buildWeb();
 const server = await serve(outDir, Number(process.env.PORT ?? 8080));
 const { port } = server.address();
-console.log(`\nQuendra (simulated locks) is running at http://127.0.0.1:${port}/  (Ctrl+C to stop)`);
+console.log(
+  `\nQuendra (simulated locks) is running at http://127.0.0.1:${port}/  (Ctrl+C to stop)`,
+);

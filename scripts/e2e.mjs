@@ -1,5 +1,5 @@
 // Builds the web app, serves it on a free local port and runs the browser tests against it.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -12,10 +12,17 @@ const { port } = server.address();
 const files = readdirSync(join(root, 'e2e'))
   .filter((f) => f.endsWith('.test.ts'))
   .map((f) => join('e2e', f));
-const run = spawnSync(
+const args = process.argv.slice(2);
+// The server lives in this process, so the tests must run beside it, not block it.
+const child = spawn(
   process.execPath,
-  ['--test', '--test-concurrency=2', ...files, ...process.argv.slice(2)],
-  { cwd: root, stdio: 'inherit', env: { ...process.env, QUENDRA_URL: `http://127.0.0.1:${port}/` } },
+  ['--test', '--test-concurrency=2', ...(args.length ? args : files)],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, QUENDRA_URL: `http://127.0.0.1:${port}/` },
+  },
 );
+const code = await new Promise((resolve) => child.on('exit', (c) => resolve(c ?? 1)));
 server.close();
-process.exit(run.status ?? 1);
+process.exit(code);

@@ -74,7 +74,12 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     initialUrl: options.initialUrl ?? null,
     alerts: [],
     alert(title, message, buttons, alertOptions) {
-      platform.alerts.push({ title, message, buttons: buttons ?? [{ text: 'OK' }], options: alertOptions });
+      platform.alerts.push({
+        title,
+        message,
+        buttons: buttons ?? [{ text: 'OK' }],
+        options: alertOptions,
+      });
     },
     pressAlertButton(text) {
       for (let i = platform.alerts.length - 1; i >= 0; i -= 1) {

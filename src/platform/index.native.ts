@@ -1,0 +1,24 @@
+import { alert } from './alert.native';
+import { backButton } from './backButton.native';
+import { beep } from './beep.native';
+import { device } from './device.native';
+import { keyValueStore } from './keyValueStore.native';
+import { links } from './links.native';
+import { radio } from './radio.native';
+import { secureStore } from './secureStore.native';
+import type { Platform } from './types';
+
+/** The phone's platform: Bluetooth through react-native-ble-manager, the sealed store, Alert. */
+export async function createPlatform(): Promise<Platform> {
+  return {
+    radio,
+    secureStore,
+    keyValueStore,
+    fetch: (input, init) => globalThis.fetch(input, init),
+    beep,
+    backButton,
+    links,
+    alert,
+    device,
+  } satisfies Platform;
+}

@@ -1,0 +1,37 @@
+import { readDoorList, writeDoorList } from '../storage/doorStore';
+import { alert } from './alert.web';
+import { backButton } from './backButton.web';
+import { beep } from './beep.web';
+import { device } from './device.web';
+import { keyValueStore } from './keyValueStore.web';
+import { links } from './links.web';
+import { createWebRadio } from './radio.web';
+import { secureStore } from './secureStore.web';
+import { doorsToSeed } from './simulator';
+import type { Platform } from './types';
+
+/** The browser's platform: simulated locks as the radio, WebCrypto-sealed storage, an in-app dialog. */
+export async function createPlatform(): Promise<Platform> {
+  const { radio, scenario } = createWebRadio();
+  const platform = {
+    radio,
+    secureStore,
+    keyValueStore,
+    fetch: (input, init) => globalThis.fetch(input, init),
+    beep,
+    backButton,
+    links,
+    alert,
+    device,
+  } satisfies Platform;
+  // The demo starts with one door per simulated lock, but never over doors already stored.
+  const seed = doorsToSeed(scenario);
+  if (seed.length > 0) {
+    try {
+      if ((await readDoorList(platform)).length === 0) await writeDoorList(platform, seed);
+    } catch {
+      // Seeding is a convenience; the app starts without it.
+    }
+  }
+  return platform;
+}
