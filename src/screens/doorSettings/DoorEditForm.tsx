@@ -1,8 +1,8 @@
 import Slider from '@react-native-community/slider';
-import { Checkbox } from 'expo-checkbox';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Colors } from '../../core/palette';
+import { AppCheckbox } from '../frame/AppCheckbox';
 import { AppText, AppTextInput } from '../frame/AppText';
 import { thresholdText } from './formatting';
 
@@ -39,12 +39,7 @@ function CheckRow({
 }) {
   return (
     <Pressable accessible={false} onPress={() => onValueChange(!value)} style={styles.checkRow}>
-      <Checkbox
-        accessibilityLabel={label}
-        value={value}
-        onValueChange={onValueChange}
-        color={Colors.Primary}
-      />
+      <AppCheckbox label={label} value={value} onValueChange={onValueChange} />
       <AppText style={styles.checkLabel}>{label}</AppText>
     </Pressable>
   );

@@ -1,4 +1,3 @@
-import { Checkbox } from 'expo-checkbox';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
@@ -7,6 +6,7 @@ import { navigate } from '../../core/navigation';
 import { Colors } from '../../core/palette';
 import type { AppState } from '../../core/state';
 import type { LockRecord } from '../../link/types';
+import { AppCheckbox } from '../frame/AppCheckbox';
 import { AppText } from '../frame/AppText';
 import { CloseHeader } from '../frame/headers';
 
@@ -28,14 +28,10 @@ export function AddToFavourites() {
         keyExtractor={(_door, index) => String(index)}
         renderItem={({ item }) => (
           <View style={styles.row}>
-            <Checkbox
+            <AppCheckbox
+              label={item.name}
               value={item.favourite}
               onValueChange={(value) => setFavourite(item, value)}
-              color={Colors.Primary}
-              accessibilityLabel={item.name}
-              // On web the label sits on the box's wrapper, so the wrapper carries the role too.
-              role="checkbox"
-              aria-checked={item.favourite}
               style={styles.box}
             />
             <AppText style={styles.name}>{item.name}</AppText>

@@ -103,7 +103,10 @@ export function LockPage() {
     ]);
     slide.current.start();
   };
-  const swipeHandlers = useSwipe({ onSwipeLeft: () => moveTo(1), onSwipeRight: () => moveTo(-1) });
+  const swipe = useSwipe({ onSwipeLeft: () => moveTo(1), onSwipeRight: () => moveTo(-1) });
+  const press = (act: () => void) => () => {
+    if (!swipe.isSwiping()) act();
+  };
 
   if (!door) {
     return (
@@ -131,7 +134,7 @@ export function LockPage() {
       <View
         testID="door-area"
         style={[styles.doorArea, { backgroundColor: door.color }]}
-        {...swipeHandlers}
+        {...swipe.responder}
       >
         <DoorStatusRow
           connected={connected}
@@ -146,8 +149,8 @@ export function LockPage() {
                 w={sizes.toggleLockSize}
                 state={togleUIState}
                 progress={progress}
-                lock={() => dispatch(toggleLock(door))}
-                unlock={() => dispatch(toggleUnlock(door))}
+                lock={press(() => dispatch(toggleLock(door)))}
+                unlock={press(() => dispatch(toggleUnlock(door)))}
               />
             ) : (
               <LockUnlockView
@@ -155,7 +158,7 @@ export function LockPage() {
                 height={sizes.normalLockSize}
                 state={normalUIState}
                 progress={progress}
-                unlock={() => sendUnlockCommand(pressedDoor, dispatch)}
+                unlock={press(() => sendUnlockCommand(pressedDoor, dispatch))}
               />
             )}
           </Animated.View>

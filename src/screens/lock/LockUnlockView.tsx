@@ -37,7 +37,9 @@ export function LockUnlockView({
       accessibilityValue={{ min: 0, max: 100, now: ring }}
       disabled={!look.pressable}
       onPress={look.pressable ? unlock : undefined}
-      style={{ width: w, height: h }}
+      // A disabled button swallows mouse events in browsers: let them through to the swiping
+      // door area, so a drag that starts on the view while it cannot be pressed still swipes.
+      style={{ width: w, height: h, pointerEvents: look.pressable ? 'auto' : 'none' }}
     >
       <View style={StyleSheet.absoluteFill}>
         <ProgressIcon width={w} height={h} percent={ring} />

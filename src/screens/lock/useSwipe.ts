@@ -20,17 +20,35 @@ const pointOf = (e: GestureResponderEvent): Point => ({
   y: e.nativeEvent.pageY,
 });
 
+export interface Swipe {
+  /** Spread onto the swiping area. */
+  responder: Partial<GestureResponderHandlers>;
+  /**
+   * True from the moment the area took the touch until just after it lets go. On web the
+   * browser still sends a click to the lock view under a mouse drag, after the responder has
+   * cancelled its press: a press seen while this holds is the end of a swipe, not a press.
+   */
+  isSwiping: () => boolean;
+}
+
 /**
  * A horizontal swipe recogniser on the responder system. Taps go to the children untouched:
  * the area claims the touch only once it has moved sideways, in the capture phase, so a press
  * on the lock view is cancelled rather than fired at the end of a swipe.
  */
-export function useSwipe(handlers: SwipeHandlers): Partial<GestureResponderHandlers> {
+export function useSwipe(handlers: SwipeHandlers): Swipe {
   const latest = useRef(handlers);
   useLayoutEffect(() => {
     latest.current = handlers;
   });
   const start = useRef<Point | null>(null);
+  const claimed = useRef(false);
+  // The browser sends that click in the same task as the release: clear the claim after it.
+  const releaseClaim = () => {
+    setTimeout(() => {
+      claimed.current = false;
+    }, 0);
+  };
 
   // Only the capture phase is used: it sees every move, also one that starts on the lock view.
   const [responder] = useState<Partial<GestureResponderHandlers>>(() => {
@@ -44,20 +62,27 @@ export function useSwipe(handlers: SwipeHandlers): Partial<GestureResponderHandl
     return {
       onStartShouldSetResponderCapture: (e) => {
         start.current = pointOf(e);
+        claimed.current = false;
         return false;
       },
       onMoveShouldSetResponderCapture: (e) => horizontal(e, CLAIM_DISTANCE) !== 0,
+      onResponderGrant: () => {
+        claimed.current = true;
+      },
       onResponderTerminationRequest: () => false,
       onResponderRelease: (e) => {
         const dx = horizontal(e, SWIPE_DISTANCE);
         start.current = null;
+        releaseClaim();
         if (dx < 0) latest.current.onSwipeLeft();
         else if (dx > 0) latest.current.onSwipeRight();
       },
       onResponderTerminate: () => {
         start.current = null;
+        releaseClaim();
       },
     };
   });
-  return responder;
+  const [isSwiping] = useState(() => () => claimed.current);
+  return { responder, isSwiping };
 }

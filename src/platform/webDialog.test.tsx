@@ -1,0 +1,106 @@
+import { fireEvent, render } from '@testing-library/react-native';
+import { act } from 'react';
+
+import { createWebAlert } from './alert.web';
+import type { AlertButton, AlertPort } from './types';
+import { createDialogQueue, WebAlertHost, type DialogQueue } from './webDialog';
+
+let queue: DialogQueue;
+let alert: AlertPort;
+
+beforeEach(() => {
+  queue = createDialogQueue();
+  alert = createWebAlert(queue);
+});
+
+async function show(...args: Parameters<AlertPort>) {
+  const screen = await render(<WebAlertHost queue={queue} />);
+  await act(async () => alert(...args));
+  return screen;
+}
+
+describe('web alert dialog', () => {
+  it('shows the title, the message and each button as a button', async () => {
+    const { getByRole, getByText, getByTestId } = await show('Warning!', 'Are you sure?', [
+      { text: 'Yes' },
+      { text: 'No', style: 'cancel' },
+    ]);
+    // The role is what a browser (and a screen reader) finds the dialog by.
+    expect(getByTestId('alert-dialog').props.role).toBe('alertdialog');
+    expect(getByText('Warning!')).toBeTruthy();
+    expect(getByText('Are you sure?')).toBeTruthy();
+    expect(getByRole('button', { name: 'Yes' })).toBeTruthy();
+    expect(getByRole('button', { name: 'No' })).toBeTruthy();
+  });
+
+  it('without buttons offers a single OK', async () => {
+    const { getAllByRole } = await show('Success!', 'Successfully updated');
+    expect(getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['OK']);
+  });
+
+  it('leaves out an empty title', async () => {
+    const { queryByRole, getByText } = await show('', 'Password Denied', [{ text: 'OK' }]);
+    expect(queryByRole('heading')).toBeNull();
+    expect(getByText('Password Denied')).toBeTruthy();
+  });
+
+  it.each(['Yes', 'No'])('pressing %s runs its action once and closes the dialog', async (text) => {
+    const yes = jest.fn();
+    const no = jest.fn();
+    const { getByRole, queryByTestId } = await show('Warning!', 'Sure?', [
+      { text: 'Yes', onPress: yes },
+      { text: 'No', style: 'cancel', onPress: no },
+    ]);
+    const button = getByRole('button', { name: text });
+    await fireEvent.press(button);
+    await fireEvent.press(button);
+    expect(yes).toHaveBeenCalledTimes(text === 'Yes' ? 1 : 0);
+    expect(no).toHaveBeenCalledTimes(text === 'No' ? 1 : 0);
+    expect(queryByTestId('alert-dialog')).toBeNull();
+  });
+
+  it.each<[string, AlertButton[], boolean | undefined, boolean, number]>([
+    [
+      'cancelable: presses the cancel button',
+      [{ text: 'Yes' }, { text: 'No', style: 'cancel' }],
+      true,
+      false,
+      1,
+    ],
+    ['cancelable without a cancel button: only closes', [{ text: 'Yes' }], true, false, 0],
+    ['not cancelable: stays', [{ text: 'Yes' }, { text: 'No', style: 'cancel' }], false, true, 0],
+    [
+      'cancelable not given: stays',
+      [{ text: 'Yes' }, { text: 'No', style: 'cancel' }],
+      undefined,
+      true,
+      0,
+    ],
+  ])('a tap outside when %s', async (_what, buttons, cancelable, stays, cancelPresses) => {
+    const onCancel = jest.fn();
+    const yes = jest.fn();
+    const wired = buttons.map((b) => ({ ...b, onPress: b.style === 'cancel' ? onCancel : yes }));
+    const { getByTestId, queryByTestId } = await show('Delete All Doors!', 'Sure?', wired, {
+      cancelable,
+    });
+    // The backdrop is hidden from screen readers by the modal dialog beside it.
+    await fireEvent.press(getByTestId('alert-backdrop', { includeHiddenElements: true }));
+    expect(queryByTestId('alert-dialog') !== null).toBe(stays);
+    expect(onCancel).toHaveBeenCalledTimes(cancelPresses);
+    expect(yes).not.toHaveBeenCalled();
+  });
+
+  it('shows queued alerts one after another, also one raised by a button', async () => {
+    const { getByRole, getByText, queryByTestId } = await show('First', 'one', [
+      { text: 'Next', onPress: () => alert('Third', 'three', [{ text: 'Done' }]) },
+    ]);
+    await act(async () => alert('Second', 'two', [{ text: 'OK' }]));
+    expect(getByText('First')).toBeTruthy();
+    await fireEvent.press(getByRole('button', { name: 'Next' }));
+    expect(getByText('Second')).toBeTruthy();
+    await fireEvent.press(getByRole('button', { name: 'OK' }));
+    expect(getByText('Third')).toBeTruthy();
+    await fireEvent.press(getByRole('button', { name: 'Done' }));
+    expect(queryByTestId('alert-dialog')).toBeNull();
+  });
+});
