@@ -2,6 +2,7 @@
 // reads untrusted text, so no input may make a parser throw: bad text gives odd field values,
 // or none at all where the text cannot be read (malformed percent-encoding, invalid Base64).
 import { byteArrayToString, decodeBase64Strict } from '../link/codecs';
+import { defaultLockRecord } from '../link/lockRecord';
 import type { Bytes, LockRecord } from '../link/types';
 
 /** One key and value of a link's query. */
@@ -232,24 +233,12 @@ function latin1(record: ArrayLike<number>, start: number): string {
 
 /** A door from one record: lock identifier, slot, password and Latin-1 name; the rest fixed. */
 export function parseLockFromByteArray(record: ArrayLike<number>): LockRecord {
-  return {
+  return defaultLockRecord({
     name: latin1(record, NAME_OFFSET),
     lockId: byteField(record, 0, 4),
-    mac: [0, 0, 0, 0, 0, 0],
     slot: byteField(record, 4, 8),
     password: byteField(record, 8, 28),
-    minrssi: -75,
-    toggle: false,
-    savePassword: true,
-    batteryLevel: 0,
-    hasBattery: true,
-    favourite: false,
-    accessTime: new Date(),
-    operationMode: 'manual',
-    color: '#fff',
-    firmwareVersion: [0, 0],
-    lockType: [0],
-  };
+  });
 }
 
 /** The doors of a door blob, in blob order; empty when the text is not Base64. */

@@ -13,7 +13,13 @@ import { navigate } from '../../core/navigation';
 import { Colors, randomLightBackgroundColor } from '../../core/palette';
 import type { AppState } from '../../core/state';
 import type { AppDispatch, AppStore } from '../../core/store';
-import { findLockIndex, formatLockId, hexStr, isEmpty } from '../../link/lockRecord';
+import {
+  defaultLockRecord,
+  findLockIndex,
+  formatLockId,
+  hexStr,
+  isEmpty,
+} from '../../link/lockRecord';
 import type { LockRecord } from '../../link/types';
 import type { SingleDoorLink } from '../../storage/importLinks';
 import { CloseHeader } from '../frame/headers';
@@ -47,25 +53,15 @@ export function singleDoorLogLine(door: SingleDoorLink): string {
 }
 
 function buildDoor(door: SingleDoorLink): LockRecord {
-  return {
+  return defaultLockRecord({
     name: door.name,
     id: null,
     lockId: door.lockId,
     mac: door.mac,
     slot: door.slot,
     password: door.password,
-    minrssi: -75,
-    toggle: false,
-    savePassword: true,
-    batteryLevel: 0,
-    hasBattery: true,
-    favourite: false,
-    accessTime: new Date(),
-    operationMode: 'manual',
     color: randomLightBackgroundColor(),
-    firmwareVersion: [0, 0],
-    lockType: [0],
-  };
+  });
 }
 
 /**
