@@ -1,2 +1,157 @@
-// placeholder: replaced by the storage workflow
-export function* dataWorkflow(): Generator<never, void, unknown> {}
+import type { Action } from 'redux';
+import { actionChannel, call, delay, fork, getContext, put, take } from 'typed-redux-saga';
+
+import * as T from '../core/actionTypes';
+import { action, type ActionOf } from '../core/actions';
+import { findLockIndex, isEmpty } from '../link/lockRecord';
+import type { LockRecord } from '../link/types';
+import type { Platform } from '../platform/types';
+import {
+  DOORS_UNREADABLE_NOW,
+  GLOBAL_CONFIG_ENTITY,
+  isStorageQuietSince,
+  loadStoredState,
+  SELECT_LOCK_ENTITY,
+  STORAGE_ALERT_TITLE,
+  updateDoorList,
+  writeSetting,
+  type DoorListChange,
+} from './doorStore';
+
+/** While the door list could not be read at start, how often to try again. */
+export const RELOAD_RETRY_MS = 10_000;
+
+type StorageAction =
+  | ActionOf<typeof T.ADD_LOCK>
+  | ActionOf<typeof T.UPDATE_LOCK>
+  | ActionOf<typeof T.UPDATE_LOCK_BY_ID>
+  | ActionOf<typeof T.DELETE_LOCK>
+  | ActionOf<typeof T.DELETE_ALL_LOCKS>
+  | ActionOf<typeof T.SELECT_LOCK>
+  | ActionOf<typeof T.SAVE_GLOBAL_CONFIG>;
+
+const STORAGE_TYPES: ReadonlySet<string> = new Set([
+  T.ADD_LOCK,
+  T.UPDATE_LOCK,
+  T.UPDATE_LOCK_BY_ID,
+  T.DELETE_LOCK,
+  T.DELETE_ALL_LOCKS,
+  T.SELECT_LOCK,
+  T.SAVE_GLOBAL_CONFIG,
+]);
+
+const isStorageAction = (a: Action): a is StorageAction => STORAGE_TYPES.has(a.type);
+
+/** Whether the state shows the stored door list; false while it could not be read. */
+interface ListStatus {
+  loaded: boolean;
+}
+
+function replaceAt(locks: LockRecord[], at: number, door: LockRecord): LockRecord[] {
+  const next = locks.slice();
+  next[at] = door;
+  return next;
+}
+
+// The same rules as the door-list transitions, applied to the stored copy.
+function doorListChange(
+  a: Exclude<StorageAction, { type: typeof T.SELECT_LOCK | typeof T.SAVE_GLOBAL_CONFIG }>,
+): DoorListChange {
+  switch (a.type) {
+    case T.ADD_LOCK:
+      return (locks) => [...locks, a.payload];
+    case T.UPDATE_LOCK:
+      return (locks) => {
+        const at = findLockIndex(locks, a.payload);
+        return at < 0 ? null : replaceAt(locks, at, { ...locks[at], ...a.payload });
+      };
+    case T.UPDATE_LOCK_BY_ID:
+      // Written also when no door matched.
+      return (locks) =>
+        isEmpty(a.payload.id)
+          ? locks
+          : locks.map((door) => (door.id === a.payload.id ? { ...door, ...a.payload } : door));
+    case T.DELETE_LOCK:
+      return (locks) => {
+        const at = findLockIndex(locks, a.payload);
+        return at < 0 ? null : [...locks.slice(0, at), ...locks.slice(at + 1)];
+      };
+    case T.DELETE_ALL_LOCKS:
+      return () => [];
+  }
+}
+
+// Shows the stored list once it can be read, but only when no other storage task is queued and
+// nothing was written since the read: otherwise the load would undo actions whose handlers are
+// still waiting, and state and storage would differ.
+function* showStoredListIfQuiet(
+  platform: Platform,
+  list: ListStatus,
+  locks: LockRecord[],
+  stamp: number,
+) {
+  if (list.loaded || !isStorageQuietSince(platform, stamp)) return;
+  list.loaded = true;
+  yield* put(action(T.LOAD_ALL_LOCKS, locks));
+}
+
+function* reloadWhenReadable(platform: Platform, list: ListStatus) {
+  while (!list.loaded) {
+    yield* delay(RELOAD_RETRY_MS);
+    if (list.loaded) return;
+    const outcome = yield* call(updateDoorList, platform, () => null, { quiet: true });
+    if (outcome.locks) yield* showStoredListIfQuiet(platform, list, outcome.locks, outcome.stamp);
+  }
+}
+
+function* handleStorageAction(platform: Platform, list: ListStatus, a: StorageAction) {
+  try {
+    switch (a.type) {
+      case T.SELECT_LOCK:
+        yield* call(writeSetting, platform, SELECT_LOCK_ENTITY, a.payload);
+        return;
+      case T.SAVE_GLOBAL_CONFIG:
+        yield* call(writeSetting, platform, GLOBAL_CONFIG_ENTITY, a.payload);
+        return;
+      default: {
+        const outcome = yield* call(updateDoorList, platform, doorListChange(a));
+        if (outcome.locks) {
+          yield* showStoredListIfQuiet(platform, list, outcome.locks, outcome.stamp);
+        }
+      }
+    }
+  } catch {
+    // Storage failures are told to the user where they happen; nothing may end this workflow.
+  }
+}
+
+/**
+ * Loads the stored doors, selected position and settings, then keeps the stored copies in step
+ * with the seven storage actions. Each handler gets its place in the storage line when its action
+ * is taken (at dispatch), so handlers and the import's `writeDoorList` run in dispatch/call order.
+ */
+export function* dataWorkflow() {
+  const platform = yield* getContext<Platform>('platform');
+  const stored = yield* call(loadStoredState, platform);
+  yield* put(action(T.LOAD_ALL_LOCKS, stored.locks ?? []));
+  yield* put(action(T.LOAD_SELECTED_LOCK_IDX, stored.selectedLockIdx));
+  if (stored.globalConfig) yield* put(action(T.LOAD_GLOBAL_CONFIG, stored.globalConfig));
+
+  const list: ListStatus = { loaded: stored.locks !== null };
+  if (!list.loaded) {
+    platform.alert(STORAGE_ALERT_TITLE, DOORS_UNREADABLE_NOW);
+    yield* fork(reloadWhenReadable, platform, list);
+  }
+
+  // A channel, so that no action is missed while this loop is busy forking.
+  const requests = yield* actionChannel(isStorageAction);
+  try {
+    while (true) {
+      const request = yield* take(requests);
+      // Forked at once: the handler takes its storage turn now, then waits for it.
+      yield* fork(handleStorageAction, platform, list, request);
+    }
+  } finally {
+    requests.close();
+  }
+}

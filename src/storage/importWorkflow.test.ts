@@ -362,6 +362,28 @@ describe('importWorkflow', () => {
     expect((await readDoorList(app.platform)).map((d) => d.name)).toEqual(names);
   });
 
+  it('keeps a change sent while the import waits for its write, in the state and the store', async () => {
+    const app = await startApp([GATE, BACK]);
+    plan(app, fileDoors());
+    app.store.dispatch(action(T.IMPORT_LOCKS, app.store.getState().locksForImport));
+    // An unlock reports the lock's facts while the import's write is still queued.
+    app.store.dispatch(
+      action(T.UPDATE_LOCK_BY_ID, {
+        id: 'dev-2',
+        batteryLevel: 77,
+        firmwareVersion: [1, 66],
+        lockType: 3,
+      }),
+    );
+    await app.next(T.IMPORT_LOCKS_FINISHED);
+    await whenStorageIdle(app.platform);
+
+    const inState = app.store.getState().enrolledLocks.find((d) => d.name === 'Back');
+    const inStore = (await readDoorList(app.platform)).find((d) => d.name === 'Back');
+    expect(inState?.batteryLevel).toBe(77);
+    expect(inStore?.batteryLevel).toBe(77);
+  });
+
   it('keeps the state on the stored list when the write fails, and says so', async () => {
     const app = await startApp([GATE, BACK]);
     plan(app, fileDoors());
@@ -369,11 +391,10 @@ describe('importWorkflow', () => {
     const storedBefore = app.platform.secureStore.data.get(LOCKS_ENTITY);
     // The door store tries a write twice.
     app.platform.secureStore.failNextWrites = 2;
-    const from = await importPlan(app);
+    await importPlan(app);
 
-    expect(app.typesSince(from)).not.toContain(T.LOAD_ALL_LOCKS);
     const { enrolledLocks, importing, log } = app.store.getState();
-    expect(enrolledLocks).toBe(before);
+    expect(enrolledLocks).toEqual(before);
     expect(importing).toBe(false);
     expect(log.at(log.length - 1)).toBe(IMPORT_NOT_STORED);
     expect(app.platform.secureStore.data.get(LOCKS_ENTITY)).toBe(storedBefore);

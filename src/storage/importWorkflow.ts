@@ -7,7 +7,7 @@ import type { AppState, LocksForImport } from '../core/state';
 import { hexStr, isEmpty } from '../link/lockRecord';
 import type { LockRecord } from '../link/types';
 import type { Platform } from '../platform/types';
-import { writeDoorList } from './doorStore';
+import { readDoorList, writeDoorList } from './doorStore';
 import { parseImportBase64String } from './importLinks';
 
 /** A download that has not finished by then is given up, so the download page never hangs. */
@@ -266,15 +266,20 @@ function* importPlannedDoors({ payload }: ActionOf<typeof T.IMPORT_LOCKS>) {
   const platform = yield* getContext<Platform>('platform');
   const doors = mergeImportPlan(payload);
   for (const door of doors) yield* put(action(T.ADD_LOG, importLogLine(door)));
-  // The write takes its turn after the storage handlers of earlier actions. When it fails,
-  // the door store has told the user; the state then keeps the list that is still stored.
+  // Loaded before the write, with no wait in between: an action dispatched while the write
+  // waits for its turn then changes both this list and, in its own later turn, the stored one.
+  yield* put(action(T.LOAD_ALL_LOCKS, doors));
   const saved = yield* call(writeDoorList, platform, doors);
   if (!saved) {
+    // The door store has told the user; show again what is really stored.
     yield* put(action(T.ADD_LOG, IMPORT_NOT_STORED));
-    yield* put(action(T.IMPORT_LOCKS_FINISHED));
-    return;
+    try {
+      const stored = yield* call(readDoorList, platform);
+      yield* put(action(T.LOAD_ALL_LOCKS, stored));
+    } catch {
+      yield* put(action(T.LOAD_ALL_LOCKS, payload.enrolled));
+    }
   }
-  yield* put(action(T.LOAD_ALL_LOCKS, doors));
   yield* put(action(T.IMPORT_LOCKS_FINISHED));
 }
 

@@ -1,0 +1,222 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { aesEncryptAsync } from 'expo-crypto';
+import * as SecureStore from 'expo-secure-store';
+
+import { isUnreadableValueError } from './crypto/sealedStore';
+import { createSecureStore } from './secureStore.native';
+
+const mockKeychain = new Map<string, string>();
+
+jest.mock('expo-secure-store', () => ({
+  WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'WHEN_UNLOCKED_THIS_DEVICE_ONLY',
+  getItemAsync: jest.fn(async (key: string) => mockKeychain.get(key) ?? null),
+  setItemAsync: jest.fn(async (key: string, value: string) => {
+    mockKeychain.set(key, value);
+  }),
+}));
+
+// AES-GCM as expo-crypto's native module does it, done here with Node's WebCrypto. A nonce must be
+// given: the adapter makes its own with getRandomBytesAsync.
+jest.mock('expo-crypto', () => {
+  const webcrypto = globalThis.crypto;
+  const { subtle } = webcrypto;
+  class AESEncryptionKey {
+    readonly key: CryptoKey;
+    constructor(cryptoKey: CryptoKey) {
+      this.key = cryptoKey;
+    }
+    static async import(bytes: Uint8Array) {
+      if (bytes.length !== 32) throw new Error('bad key size');
+      const key = await subtle.importKey('raw', new Uint8Array(bytes), 'AES-GCM', false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      return new AESEncryptionKey(key);
+    }
+  }
+  class AESSealedData {
+    readonly bytes: Uint8Array;
+    constructor(combined: Uint8Array) {
+      this.bytes = combined;
+    }
+    static fromCombined(bytes: Uint8Array, config: { ivLength: number; tagLength: number }) {
+      if (config.ivLength !== 12 || config.tagLength !== 16) throw new Error('unexpected layout');
+      return new AESSealedData(new Uint8Array(bytes));
+    }
+    async combined() {
+      return this.bytes;
+    }
+  }
+  const gcm = (iv: Uint8Array, additionalData: Uint8Array) => ({
+    name: 'AES-GCM',
+    iv: new Uint8Array(iv),
+    additionalData: new Uint8Array(additionalData),
+    tagLength: 128,
+  });
+  return {
+    getRandomBytesAsync: jest.fn(async (n: number) => webcrypto.getRandomValues(new Uint8Array(n))),
+    AESEncryptionKey,
+    AESSealedData,
+    aesEncryptAsync: jest.fn(
+      async (
+        plain: Uint8Array,
+        key: AESEncryptionKey,
+        options: { nonce: { bytes: Uint8Array }; additionalData: Uint8Array },
+      ) => {
+        const iv = new Uint8Array(options.nonce.bytes);
+        const body = new Uint8Array(
+          await subtle.encrypt(gcm(iv, options.additionalData), key.key, new Uint8Array(plain)),
+        );
+        const out = new Uint8Array(iv.length + body.length);
+        out.set(iv);
+        out.set(body, iv.length);
+        return new AESSealedData(out);
+      },
+    ),
+    aesDecryptAsync: jest.fn(
+      async (
+        sealed: AESSealedData,
+        key: AESEncryptionKey,
+        options: { additionalData: Uint8Array },
+      ) =>
+        new Uint8Array(
+          await subtle.decrypt(
+            gcm(sealed.bytes.slice(0, 12), options.additionalData),
+            key.key,
+            sealed.bytes.slice(12),
+          ),
+        ),
+    ),
+  };
+});
+
+const sealedText = (key: string) => AsyncStorage.getItem(`sealed:${key}`);
+const DOORS = '[{"name":"Front door","password":{"0":49,"1":50}}] – ünïcödé 🔑';
+
+beforeEach(async () => {
+  mockKeychain.clear();
+  await AsyncStorage.clear();
+  jest.clearAllMocks();
+});
+
+describe('native protected storage', () => {
+  it('reads back what it wrote, also after a restart, with one key in the keychain', async () => {
+    await createSecureStore().setItem('LOCKS_ENTITY', DOORS);
+    await expect(createSecureStore().getItem('LOCKS_ENTITY')).resolves.toBe(DOORS);
+    await expect(createSecureStore().getItem('OTHER')).resolves.toBeNull();
+
+    expect(SecureStore.setItemAsync).toHaveBeenCalledTimes(1);
+    const [, encodedKey, options] = jest.mocked(SecureStore.setItemAsync).mock.calls[0];
+    expect(options).toEqual({ keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY });
+    expect(Buffer.from(encodedKey, 'base64')).toHaveLength(32);
+  });
+
+  it('seals with a fresh 12-byte nonce every time and never stores the text in the clear', async () => {
+    const store = createSecureStore();
+    await store.setItem('LOCKS_ENTITY', DOORS);
+    const first = await sealedText('LOCKS_ENTITY');
+    await store.setItem('LOCKS_ENTITY', DOORS);
+    const second = await sealedText('LOCKS_ENTITY');
+
+    expect(first).not.toBe(second);
+    const nonces = jest
+      .mocked(aesEncryptAsync)
+      .mock.calls.map(([, , options]) =>
+        Buffer.from((options?.nonce as { bytes: Uint8Array }).bytes),
+      );
+    expect(nonces.map((n) => n.length)).toEqual([12, 12]);
+    expect(nonces[0].equals(nonces[1])).toBe(false);
+    for (const text of [first, second]) {
+      expect(text).not.toContain('Front door');
+      expect(text).not.toContain(Buffer.from(DOORS).toString('base64').slice(0, 16));
+    }
+    await expect(store.getItem('LOCKS_ENTITY')).resolves.toBe(DOORS);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'an altered byte',
+      async () => {
+        const text = (await sealedText('LOCKS_ENTITY'))!;
+        const bytes = Buffer.from(text.slice(3), 'base64');
+        bytes[20] ^= 1;
+        await AsyncStorage.setItem(
+          'sealed:LOCKS_ENTITY',
+          text.slice(0, 3) + bytes.toString('base64'),
+        );
+      },
+    ],
+    [
+      'a sealed value of another entry',
+      async () => {
+        await createSecureStore().setItem('OTHER', DOORS);
+        await AsyncStorage.setItem('sealed:LOCKS_ENTITY', (await sealedText('OTHER'))!);
+      },
+    ],
+    [
+      'a lost key',
+      async () => {
+        mockKeychain.clear();
+      },
+    ],
+    [
+      'text that is not sealed',
+      async () => {
+        await AsyncStorage.setItem('sealed:LOCKS_ENTITY', DOORS);
+      },
+    ],
+  ])('detects %s, keeps the sealed text aside and then reads nothing', async (_, spoil) => {
+    await createSecureStore().setItem('LOCKS_ENTITY', DOORS);
+    await spoil();
+    const spoiled = await sealedText('LOCKS_ENTITY');
+    const store = createSecureStore();
+
+    const error = await store.getItem('LOCKS_ENTITY').catch((e: unknown) => e);
+    expect(isUnreadableValueError(error)).toBe(true);
+    expect(String(error)).not.toContain('Front door');
+    await expect(AsyncStorage.getItem('sealed:LOCKS_ENTITY.unopened')).resolves.toBe(spoiled);
+    await expect(store.getItem('LOCKS_ENTITY')).resolves.toBeNull();
+  });
+
+  it('never overwrites a sealed text kept aside earlier', async () => {
+    await AsyncStorage.setItem('sealed:LOCKS_ENTITY.unopened', 'kept before');
+    await AsyncStorage.setItem('sealed:LOCKS_ENTITY', 'q1:garbage');
+    await expect(createSecureStore().getItem('LOCKS_ENTITY')).rejects.toThrow();
+    await expect(AsyncStorage.getItem('sealed:LOCKS_ENTITY.unopened')).resolves.toBe('kept before');
+    await expect(AsyncStorage.getItem('sealed:LOCKS_ENTITY.unopened.2')).resolves.toBe(
+      'q1:garbage',
+    );
+  });
+
+  it('fails a read while the keychain is locked without touching the sealed text', async () => {
+    await createSecureStore().setItem('LOCKS_ENTITY', DOORS);
+    const stored = await sealedText('LOCKS_ENTITY');
+    const store = createSecureStore();
+    jest
+      .mocked(SecureStore.getItemAsync)
+      .mockRejectedValueOnce(new Error('interaction not allowed'));
+
+    const error = await store.getItem('LOCKS_ENTITY').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(isUnreadableValueError(error)).toBe(false);
+    await expect(sealedText('LOCKS_ENTITY')).resolves.toBe(stored);
+    await expect(store.getItem('LOCKS_ENTITY')).resolves.toBe(DOORS);
+    expect(SecureStore.setItemAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('makes a single key when first writes race', async () => {
+    const store = createSecureStore();
+    await Promise.all([store.setItem('A', 'one'), store.setItem('B', 'two')]);
+    expect(SecureStore.setItemAsync).toHaveBeenCalledTimes(1);
+    const restarted = createSecureStore();
+    await expect(restarted.getItem('A')).resolves.toBe('one');
+    await expect(restarted.getItem('B')).resolves.toBe('two');
+  });
+
+  it('removes a value', async () => {
+    const store = createSecureStore();
+    await store.setItem('LOCKS_ENTITY', DOORS);
+    await store.removeItem('LOCKS_ENTITY');
+    await expect(store.getItem('LOCKS_ENTITY')).resolves.toBeNull();
+  });
+});

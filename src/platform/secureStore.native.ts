@@ -1,0 +1,75 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import {
+  AESEncryptionKey,
+  AESSealedData,
+  aesDecryptAsync,
+  aesEncryptAsync,
+  getRandomBytesAsync,
+} from 'expo-crypto';
+import * as SecureStore from 'expo-secure-store';
+
+import { toBase64, fromBase64 } from './crypto/encoding';
+import {
+  createSealedStore,
+  NONCE_BYTES,
+  TAG_BYTES,
+  type KeyVault,
+  type SealingKey,
+} from './crypto/sealedStore';
+import type { TextStore } from './types';
+
+const KEY_ENTRY = 'quendra.dataKey.v1';
+const KEY_BYTES = 32;
+// Readable only while the phone is unlocked, and never carried to another device by a backup.
+const KEYCHAIN: SecureStore.SecureStoreOptions = {
+  keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
+};
+
+function sealingKey(key: AESEncryptionKey): SealingKey {
+  return {
+    async seal(plain, additionalData) {
+      const nonce = await getRandomBytesAsync(NONCE_BYTES);
+      const sealed = await aesEncryptAsync(plain, key, {
+        nonce: { bytes: nonce },
+        tagLength: TAG_BYTES,
+        additionalData,
+      });
+      return sealed.combined('bytes');
+    },
+    async open(sealed, additionalData) {
+      const data = AESSealedData.fromCombined(sealed, {
+        ivLength: NONCE_BYTES,
+        tagLength: TAG_BYTES,
+      });
+      return aesDecryptAsync(data, key, { output: 'bytes', additionalData });
+    },
+  };
+}
+
+/** The AES-256 data key, kept in the keychain (iOS) or the keystore-backed store (Android). */
+const keychainVault: KeyVault = {
+  async load() {
+    const encoded = await SecureStore.getItemAsync(KEY_ENTRY, KEYCHAIN);
+    const bytes = encoded === null ? null : fromBase64(encoded);
+    if (!bytes || bytes.length !== KEY_BYTES) return null;
+    return sealingKey(await AESEncryptionKey.import(bytes));
+  },
+  async create() {
+    const bytes = await getRandomBytesAsync(KEY_BYTES);
+    await SecureStore.setItemAsync(KEY_ENTRY, toBase64(bytes), KEYCHAIN);
+    return sealingKey(await AESEncryptionKey.import(bytes));
+  },
+};
+
+const asyncStorage = {
+  getItem: (key: string) => AsyncStorage.getItem(key),
+  setItem: (key: string, value: string) => AsyncStorage.setItem(key, value),
+  removeItem: (key: string) => AsyncStorage.removeItem(key),
+} satisfies TextStore;
+
+/** Protected storage: values sealed with a keychain-held key, the sealed texts in AsyncStorage. */
+export function createSecureStore(): TextStore {
+  return createSealedStore({ vault: keychainVault, blobs: asyncStorage }) satisfies TextStore;
+}
+
+export const secureStore = createSecureStore() satisfies TextStore;

@@ -1,0 +1,122 @@
+import 'fake-indexeddb/auto';
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { IDBFactory } from 'fake-indexeddb';
+import { MessageChannel, receiveMessageOnPort } from 'worker_threads';
+
+import { isUnreadableValueError } from './crypto/sealedStore';
+import { createSecureStore } from './secureStore.web';
+
+// The test sandbox's structuredClone turns a CryptoKey into {} (browsers keep it); IndexedDB needs
+// the real clone, so use Node's own through a message port.
+function nodeStructuredClone<T>(value: T): T {
+  const { port1, port2 } = new MessageChannel();
+  try {
+    port1.postMessage(value);
+    return receiveMessageOnPort(port2)!.message as T;
+  } finally {
+    port1.close();
+  }
+}
+
+const realClone = globalThis.structuredClone;
+beforeAll(() => {
+  globalThis.structuredClone = nodeStructuredClone as typeof structuredClone;
+});
+afterAll(() => {
+  globalThis.structuredClone = realClone;
+});
+
+beforeEach(async () => {
+  globalThis.indexedDB = new IDBFactory();
+  await AsyncStorage.clear();
+});
+
+const sealedText = (key: string) => AsyncStorage.getItem(`sealed:${key}`);
+const DOORS = '[{"name":"Front door","password":{"0":49,"1":50}}] – ünïcödé 🔑';
+
+async function storedKey(): Promise<CryptoKey> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open('quendra-keys');
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  try {
+    return await new Promise<CryptoKey>((resolve, reject) => {
+      const req = db.transaction('keys').objectStore('keys').get('data-key-v1');
+      req.onsuccess = () => resolve(req.result as CryptoKey);
+      req.onerror = () => reject(req.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
+describe('web protected storage', () => {
+  it('reads back what it wrote, also after a reload, with a key that cannot be exported', async () => {
+    await createSecureStore().setItem('LOCKS_ENTITY', DOORS);
+    await expect(createSecureStore().getItem('LOCKS_ENTITY')).resolves.toBe(DOORS);
+    await expect(createSecureStore().getItem('OTHER')).resolves.toBeNull();
+
+    const key = await storedKey();
+    expect(key.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+  });
+
+  it('seals the same text differently every time and never stores it in the clear', async () => {
+    const store = createSecureStore();
+    await store.setItem('LOCKS_ENTITY', DOORS);
+    const first = await sealedText('LOCKS_ENTITY');
+    await store.setItem('LOCKS_ENTITY', DOORS);
+    const second = await sealedText('LOCKS_ENTITY');
+
+    expect(first).not.toBe(second);
+    // Different nonces, not only different ciphertexts.
+    const nonce = (text: string | null) => Buffer.from(text!.slice(3), 'base64').subarray(0, 12);
+    expect(nonce(first).equals(nonce(second))).toBe(false);
+    for (const text of [first, second]) {
+      expect(text).not.toContain('Front door');
+      expect(text).not.toContain(Buffer.from(DOORS).toString('base64').slice(0, 16));
+    }
+    await expect(store.getItem('LOCKS_ENTITY')).resolves.toBe(DOORS);
+  });
+
+  it.each<[string, (text: string) => Promise<string>]>([
+    [
+      'an altered byte',
+      async (text) => {
+        const bytes = Buffer.from(text.slice(3), 'base64');
+        bytes[bytes.length - 1] ^= 0x80;
+        return text.slice(0, 3) + bytes.toString('base64');
+      },
+    ],
+    [
+      'a sealed value of another entry',
+      async () => {
+        await createSecureStore().setItem('OTHER', DOORS);
+        return (await sealedText('OTHER'))!;
+      },
+    ],
+    ['a cut-off value', async (text) => text.slice(0, 24)],
+  ])('detects %s and keeps the sealed text aside', async (_, spoil) => {
+    await createSecureStore().setItem('LOCKS_ENTITY', DOORS);
+    const spoiled = await spoil((await sealedText('LOCKS_ENTITY'))!);
+    await AsyncStorage.setItem('sealed:LOCKS_ENTITY', spoiled);
+    const store = createSecureStore();
+
+    const error = await store.getItem('LOCKS_ENTITY').catch((e: unknown) => e);
+    expect(isUnreadableValueError(error)).toBe(true);
+    await expect(AsyncStorage.getItem('sealed:LOCKS_ENTITY.unopened')).resolves.toBe(spoiled);
+    await expect(store.getItem('LOCKS_ENTITY')).resolves.toBeNull();
+  });
+
+  it('settles on one key when two tabs make their first writes at once', async () => {
+    await Promise.all([
+      createSecureStore().setItem('A', 'one'),
+      createSecureStore().setItem('B', 'two'),
+    ]);
+    const reloaded = createSecureStore();
+    await expect(reloaded.getItem('A')).resolves.toBe('one');
+    await expect(reloaded.getItem('B')).resolves.toBe('two');
+  });
+});

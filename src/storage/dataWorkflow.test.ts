@@ -1,0 +1,535 @@
+import type { Middleware } from 'redux';
+
+import { action, type AppAction } from '../core/actions';
+import * as T from '../core/actionTypes';
+import { createAppStore, type AppStore } from '../core/store';
+import { defaultLockRecord } from '../link/lockRecord';
+import type { LockRecord } from '../link/types';
+import { MemoryStore } from '../platform/memoryStore';
+import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import type { TextStore } from '../platform/types';
+import { RELOAD_RETRY_MS } from './dataWorkflow';
+import {
+  CHANGE_NOT_SAVED,
+  CHANGE_NOT_SAVED_UNREADABLE,
+  DOORS_UNREADABLE_KEPT,
+  DOORS_UNREADABLE_NOW,
+  encodeDoorList,
+  GLOBAL_CONFIG_ENTITY,
+  LOCKS_ENTITY,
+  LOCKS_ENTITY_UNREADABLE,
+  SELECT_LOCK_ENTITY,
+  whenStorageIdle,
+  writeDoorList,
+} from './doorStore';
+
+const pw = (n: number) => new Array<number>(20).fill(n);
+const door = (
+  name: string,
+  lockId: number[],
+  password: number[],
+  extra: Partial<LockRecord> = {},
+) =>
+  defaultLockRecord({
+    name,
+    lockId,
+    password,
+    accessTime: new Date('2021-03-04T05:06:07.089Z'),
+    ...extra,
+  });
+
+const A = door('A', [10, 27, 44, 61], pw(1), { id: 'dev-a' });
+const A2 = door('A2', [10, 27, 44, 61], pw(2));
+const B = door('B', [1, 2, 3, 4], pw(1));
+
+// Fake timers hold the retry loop's delay, so nothing keeps running after a test; setImmediate
+// stays real for settling and for SlowStore.
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+afterEach(() => jest.useRealTimers());
+
+/** A store whose every operation waits a little, so that unserialised handlers would interleave. */
+class SlowStore extends MemoryStore {
+  private tick = 0;
+  private async pause() {
+    this.tick += 1;
+    for (let i = 0; i <= this.tick % 3; i += 1) await new Promise((r) => setImmediate(r));
+  }
+  async getItem(key: string) {
+    await this.pause();
+    return super.getItem(key);
+  }
+  async setItem(key: string, value: string) {
+    await this.pause();
+    return super.setItem(key, value);
+  }
+}
+
+interface App {
+  store: AppStore;
+  actions: AppAction[];
+}
+
+function start(platform: TestPlatform): App {
+  const actions: AppAction[] = [];
+  const record: Middleware = () => (next) => (a) => {
+    actions.push(a as AppAction);
+    return next(a);
+  };
+  return { store: createAppStore(platform, { middleware: [record] }), actions };
+}
+
+/** Waits until storage and the workflow have nothing left to do. */
+async function settle(platform: TestPlatform) {
+  for (let i = 0; i < 3; i += 1) {
+    await whenStorageIdle(platform);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+async function started(platform: TestPlatform): Promise<App> {
+  const app = start(platform);
+  await settle(platform);
+  return app;
+}
+
+const storedText = (platform: TestPlatform) => platform.secureStore.data.get(LOCKS_ENTITY);
+const storedList = (platform: TestPlatform) =>
+  JSON.parse(storedText(platform) ?? 'null') as Record<string, unknown>[] | null;
+const loads = (app: App, type: string) => app.actions.filter((a) => a.type === type);
+
+function withLocks(locks: LockRecord[] | string): TestPlatform {
+  const platform = createTestPlatform();
+  platform.secureStore.data.set(
+    LOCKS_ENTITY,
+    typeof locks === 'string' ? locks : encodeDoorList(locks),
+  );
+  return platform;
+}
+
+describe('start-up', () => {
+  it('with nothing stored loads an empty list and position -1, and no settings', async () => {
+    const app = await started(createTestPlatform());
+    expect(app.actions.map((a) => a.type).filter((t) => t.includes('LOAD'))).toEqual([
+      T.LOAD_ALL_LOCKS,
+      T.LOAD_SELECTED_LOCK_IDX,
+    ]);
+    expect(loads(app, T.LOAD_ALL_LOCKS)[0].payload).toEqual([]);
+    expect(loads(app, T.LOAD_SELECTED_LOCK_IDX)[0].payload).toBe(-1);
+    expect(app.store.getState().globalConfig).toEqual({ connectEnabled: false });
+  });
+
+  it('loads the doors, then the position, then the settings', async () => {
+    const platform = withLocks([A, B]);
+    platform.keyValueStore.data.set(SELECT_LOCK_ENTITY, '1');
+    platform.keyValueStore.data.set(GLOBAL_CONFIG_ENTITY, '{"connectEnabled":true}');
+    const app = await started(platform);
+    expect(app.actions.map((a) => a.type)).toEqual([
+      T.LOAD_ALL_LOCKS,
+      T.LOAD_SELECTED_LOCK_IDX,
+      T.LOAD_GLOBAL_CONFIG,
+    ]);
+    const state = app.store.getState();
+    expect(state.enrolledLocks.map((d) => d.name)).toEqual(['A', 'B']);
+    expect(state.selectedLockIdx).toBe(1);
+    expect(state.globalConfig).toEqual({ connectEnabled: true });
+    expect(platform.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['index-keyed object', { '0': 10, '1': 27, '2': 44, '3': 61 }, [10, 27, 44, 61]],
+    ['array', [10, 27, 44, 61], [10, 27, 44, 61]],
+    ['object with keys out of order', { '1': 27, '0': 10, '3': 61, '2': 44 }, [10, 27, 44, 61]],
+    ['object holding 300', { '0': 300, '1': 1 }, [44, 1]],
+    ['array holding 300 and -1', [300, -1], [44, 255]],
+  ])('reads a lock identifier stored as %s', async (_, stored, expected) => {
+    const text = JSON.stringify([{ ...JSON.parse(encodeDoorList([B]))[0], lockId: stored }]);
+    const app = await started(withLocks(text));
+    expect(app.store.getState().enrolledLocks[0].lockId).toEqual(expected);
+  });
+
+  it('reads a stored selection that is not a number as -1', async () => {
+    const platform = createTestPlatform();
+    platform.keyValueStore.data.set(SELECT_LOCK_ENTITY, '"two"');
+    const app = await started(platform);
+    expect(app.store.getState().selectedLockIdx).toBe(-1);
+  });
+});
+
+describe('door list text', () => {
+  it('writes byte fields as index-keyed objects and the access time as ISO text, read back as text', async () => {
+    const platform = createTestPlatform();
+    const first = await started(platform);
+    first.store.dispatch(action(T.ADD_LOCK, A));
+    await settle(platform);
+    const [stored] = storedList(platform)!;
+    expect(stored.lockId).toEqual({ '0': 10, '1': 27, '2': 44, '3': 61 });
+    expect(stored.mac).toEqual({ '0': 0, '1': 0, '2': 0, '3': 0, '4': 0, '5': 0 });
+    expect(stored.accessTime).toBe('2021-03-04T05:06:07.089Z');
+    expect(stored.firmwareVersion).toEqual([0, 0]);
+
+    const restarted = await started(platform);
+    const [loaded] = restarted.store.getState().enrolledLocks;
+    expect(loaded.accessTime).toBe('2021-03-04T05:06:07.089Z');
+    expect(loaded).toEqual({ ...A, accessTime: '2021-03-04T05:06:07.089Z' });
+  });
+
+  it('moves a plain-form door list into protected storage', async () => {
+    const platform = createTestPlatform();
+    platform.keyValueStore.data.set(LOCKS_ENTITY, encodeDoorList([A]));
+    const first = await started(platform);
+    expect(first.store.getState().enrolledLocks.map((d) => d.name)).toEqual(['A']);
+    expect(platform.keyValueStore.data.has(LOCKS_ENTITY)).toBe(false);
+    expect(storedText(platform)).toBe(encodeDoorList([A]));
+
+    const restarted = await started(platform);
+    expect(restarted.store.getState().enrolledLocks.map((d) => d.name)).toEqual(['A']);
+  });
+
+  it('leaves the plain form in place when it cannot be moved', async () => {
+    const platform = createTestPlatform();
+    platform.keyValueStore.data.set(LOCKS_ENTITY, encodeDoorList([A]));
+    platform.secureStore.failNextWrites = 2;
+    const app = await started(platform);
+    expect(platform.keyValueStore.data.get(LOCKS_ENTITY)).toBe(encodeDoorList([A]));
+    expect(platform.alerts.map((a) => a.message)).toEqual([DOORS_UNREADABLE_NOW]);
+    // The next turn moves it, and the doors show once nothing else is waiting.
+    app.store.dispatch(action(T.ADD_LOCK, B));
+    await settle(platform);
+    expect(platform.keyValueStore.data.has(LOCKS_ENTITY)).toBe(false);
+    expect(storedList(platform)!.map((d) => d.name)).toEqual(['A', 'B']);
+    expect(app.store.getState().enrolledLocks.map((d) => d.name)).toEqual(['A', 'B']);
+  });
+});
+
+describe('handlers', () => {
+  const lock = (d: LockRecord) => ({ lockId: d.lockId, password: d.password });
+  it.each<[string, LockRecord[], AppAction, string[] | 'no write']>([
+    ['ADD_LOCK appends, also a copy', [A], action(T.ADD_LOCK, A), ['A', 'A']],
+    [
+      'UPDATE_LOCK changes the first door with that identifier and password',
+      [B, A, A],
+      action(T.UPDATE_LOCK, { ...lock(A), name: 'Renamed' }),
+      ['B', 'Renamed', 'A'],
+    ],
+    [
+      'UPDATE_LOCK of a door with the same identifier but another password',
+      [A],
+      action(T.UPDATE_LOCK, { ...lock(A2), name: 'X' }),
+      'no write',
+    ],
+    ['UPDATE_LOCK of a door not stored', [A], action(T.UPDATE_LOCK, lock(B)), 'no write'],
+    [
+      'UPDATE_LOCK_BY_ID merges into every door with that id',
+      [A, B, { ...A2, id: 'dev-a' }],
+      action(T.UPDATE_LOCK_BY_ID, {
+        id: 'dev-a',
+        batteryLevel: 80,
+        firmwareVersion: [1, 65],
+        lockType: 3,
+      }),
+      ['A', 'B', 'A2'],
+    ],
+    [
+      'UPDATE_LOCK_BY_ID with an unknown id writes the list unchanged',
+      [A, B],
+      action(T.UPDATE_LOCK_BY_ID, {
+        id: 'other',
+        batteryLevel: 80,
+        firmwareVersion: [1, 65],
+        lockType: 3,
+      }),
+      ['A', 'B'],
+    ],
+    [
+      'UPDATE_LOCK_BY_ID with an empty id matches no door, not even one without an id',
+      [{ ...B, id: '' }],
+      action(T.UPDATE_LOCK_BY_ID, {
+        id: '',
+        batteryLevel: 80,
+        firmwareVersion: [1, 65],
+        lockType: 3,
+      }),
+      ['B'],
+    ],
+    ['DELETE_LOCK removes the first match', [A, B, A], action(T.DELETE_LOCK, lock(A)), ['B', 'A']],
+    ['DELETE_LOCK of a door not stored', [A], action(T.DELETE_LOCK, lock(A2)), 'no write'],
+    ['DELETE_ALL_LOCKS', [A, B], action(T.DELETE_ALL_LOCKS), []],
+  ])('%s', async (_, before, dispatched, after) => {
+    const platform = withLocks(before);
+    const app = await started(platform);
+    const writes = jest.spyOn(platform.secureStore, 'setItem');
+    app.store.dispatch(dispatched);
+    await settle(platform);
+    if (after === 'no write') {
+      expect(writes).not.toHaveBeenCalled();
+      expect(storedText(platform)).toBe(encodeDoorList(before));
+    } else {
+      expect(writes).toHaveBeenCalledTimes(1);
+      expect(storedList(platform)!.map((d) => d.name)).toEqual(after);
+    }
+    // The stored copy and the state stay equal.
+    expect(storedText(platform)).toBe(encodeDoorList(app.store.getState().enrolledLocks));
+  });
+
+  it('stores the lock facts of UPDATE_LOCK_BY_ID', async () => {
+    const platform = withLocks([A]);
+    const app = await started(platform);
+    app.store.dispatch(
+      action(T.UPDATE_LOCK_BY_ID, {
+        id: 'dev-a',
+        batteryLevel: 80,
+        firmwareVersion: [1, 65],
+        lockType: 3,
+      }),
+    );
+    await settle(platform);
+    expect(storedList(platform)![0]).toMatchObject({
+      batteryLevel: 80,
+      firmwareVersion: [1, 65],
+      lockType: 3,
+    });
+  });
+
+  it.each([
+    ['SELECT_LOCK', action(T.SELECT_LOCK, 2), SELECT_LOCK_ENTITY, '2'],
+    ['SELECT_LOCK -1', action(T.SELECT_LOCK, -1), SELECT_LOCK_ENTITY, '-1'],
+    [
+      'SAVE_GLOBAL_CONFIG',
+      action(T.SAVE_GLOBAL_CONFIG, { connectEnabled: true }),
+      GLOBAL_CONFIG_ENTITY,
+      '{"connectEnabled":true}',
+    ],
+  ])('%s writes the plain store entry', async (_, dispatched, key, text) => {
+    const platform = createTestPlatform();
+    const app = await started(platform);
+    app.store.dispatch(dispatched);
+    await settle(platform);
+    expect(platform.keyValueStore.data.get(key)).toBe(text);
+  });
+
+  it('DELETE_ALL_LOCKS leaves the stored position as it was', async () => {
+    const platform = withLocks([A, B]);
+    platform.keyValueStore.data.set(SELECT_LOCK_ENTITY, '1');
+    const app = await started(platform);
+    app.store.dispatch(action(T.DELETE_ALL_LOCKS));
+    await settle(platform);
+    expect(storedText(platform)).toBe('[]');
+    expect(platform.keyValueStore.data.get(SELECT_LOCK_ENTITY)).toBe('1');
+    expect(app.store.getState().selectedLockIdx).toBe(1);
+  });
+
+  it('brings every one of many quick actions to the stored list, in order', async () => {
+    const platform = createTestPlatform();
+    platform.secureStore = new SlowStore();
+    platform.secureStore.data.set(LOCKS_ENTITY, encodeDoorList([A, B]));
+    const app = await started(platform);
+    const { dispatch } = app.store;
+    dispatch(action(T.UPDATE_LOCK, { lockId: A.lockId, password: A.password, name: 'one' }));
+    dispatch(action(T.UPDATE_LOCK, { lockId: B.lockId, password: B.password, favourite: true }));
+    dispatch(action(T.ADD_LOCK, A2));
+    dispatch(
+      action(T.UPDATE_LOCK_BY_ID, {
+        id: 'dev-a',
+        batteryLevel: 50,
+        firmwareVersion: [2, 66],
+        lockType: 1,
+      }),
+    );
+    dispatch(action(T.UPDATE_LOCK, { lockId: A.lockId, password: A.password, minrssi: -50 }));
+    dispatch(action(T.DELETE_LOCK, { lockId: B.lockId, password: B.password }));
+    dispatch(action(T.SELECT_LOCK, 1));
+    await settle(platform);
+    expect(storedList(platform)).toMatchObject([
+      { name: 'one', batteryLevel: 50, minrssi: -50 },
+      { name: 'A2' },
+    ]);
+    expect(storedText(platform)).toBe(encodeDoorList(app.store.getState().enrolledLocks));
+    expect(platform.keyValueStore.data.get(SELECT_LOCK_ENTITY)).toBe('1');
+  });
+
+  it('gives a whole-list write its turn between the actions around it', async () => {
+    const platform = createTestPlatform();
+    platform.secureStore = new SlowStore();
+    const app = await started(platform);
+    app.store.dispatch(action(T.ADD_LOCK, A));
+    app.store.dispatch(action(T.ADD_LOCK, A2));
+    const written = writeDoorList(platform, [B]);
+    app.store.dispatch(action(T.ADD_LOCK, A));
+    await expect(written).resolves.toBe(true);
+    await settle(platform);
+    expect(storedList(platform)!.map((d) => d.name)).toEqual(['B', 'A']);
+  });
+});
+
+describe('text that is not a door list', () => {
+  it.each([
+    ['text that is not JSON', '[{"name":'],
+    ['JSON that is not a list', '{"name":"A"}'],
+    ['a list of things that are not records', '[1,"two"]'],
+  ])('keeps %s aside, tells the user once and starts empty', async (_, text) => {
+    const platform = withLocks(text);
+    const app = await started(platform);
+    expect(app.store.getState().enrolledLocks).toEqual([]);
+    expect(platform.secureStore.data.get(LOCKS_ENTITY_UNREADABLE)).toBe(text);
+    expect(platform.alerts.map((a) => [a.title, a.message])).toEqual([
+      ['Info', DOORS_UNREADABLE_KEPT],
+    ]);
+
+    app.store.dispatch(action(T.ADD_LOCK, A));
+    await settle(platform);
+    expect(storedList(platform)!.map((d) => d.name)).toEqual(['A']);
+    expect(platform.secureStore.data.get(LOCKS_ENTITY_UNREADABLE)).toBe(text);
+    expect(platform.alerts).toHaveLength(1);
+  });
+
+  it('never overwrites an earlier copy, and keeps a later different text beside it', async () => {
+    const platform = withLocks('broken two');
+    platform.secureStore.data.set(LOCKS_ENTITY_UNREADABLE, 'broken one');
+    await started(platform);
+    expect(platform.secureStore.data.get(LOCKS_ENTITY_UNREADABLE)).toBe('broken one');
+    expect(platform.secureStore.data.get(`${LOCKS_ENTITY_UNREADABLE}_2`)).toBe('broken two');
+  });
+
+  it('does not tell again at a restart when the same text is already kept', async () => {
+    const platform = withLocks('broken');
+    await started(platform);
+    await started(platform);
+    expect(platform.alerts).toHaveLength(1);
+    expect(platform.secureStore.data.has(`${LOCKS_ENTITY_UNREADABLE}_2`)).toBe(false);
+  });
+
+  it('writes nothing over the text until its copy is kept', async () => {
+    const platform = withLocks('broken');
+    platform.secureStore.failNextWrites = 2;
+    const app = await started(platform);
+    expect(platform.secureStore.data.has(LOCKS_ENTITY_UNREADABLE)).toBe(false);
+    expect(platform.alerts.map((a) => a.message)).toEqual([DOORS_UNREADABLE_NOW]);
+
+    app.store.dispatch(action(T.ADD_LOCK, A));
+    await settle(platform);
+    expect(platform.secureStore.data.get(LOCKS_ENTITY_UNREADABLE)).toBe('broken');
+    expect(storedList(platform)!.map((d) => d.name)).toEqual(['A']);
+  });
+
+  it('starts empty and tells the user when protected storage cannot open the value', async () => {
+    const platform = withLocks([A]);
+    const inner = platform.secureStore;
+    let failed = false;
+    const opening: TextStore = {
+      getItem: async (key) => {
+        if (key === LOCKS_ENTITY && !failed) {
+          failed = true;
+          inner.data.delete(key); // what the sealed store does: the value is moved aside
+          throw Object.assign(new Error('cannot open'), { name: 'UnreadableValueError' });
+        }
+        return inner.getItem(key);
+      },
+      setItem: (key, value) => inner.setItem(key, value),
+      removeItem: (key) => inner.removeItem(key),
+    };
+    (platform as { secureStore: TextStore }).secureStore = opening;
+    const app = await started(platform);
+    expect(app.store.getState().enrolledLocks).toEqual([]);
+    expect(platform.alerts.map((a) => a.message)).toEqual([DOORS_UNREADABLE_KEPT]);
+  });
+});
+
+describe('storage failures', () => {
+  it('retries a failed write once', async () => {
+    const platform = createTestPlatform();
+    const app = await started(platform);
+    platform.secureStore.failNextWrites = 1;
+    app.store.dispatch(action(T.ADD_LOCK, A));
+    await settle(platform);
+    expect(storedList(platform)!.map((d) => d.name)).toEqual(['A']);
+    expect(platform.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['ADD_LOCK', 'secureStore', action(T.ADD_LOCK, B)],
+    ['SELECT_LOCK', 'keyValueStore', action(T.SELECT_LOCK, 0)],
+  ] as const)(
+    'tells the user when %s cannot be saved, and goes on',
+    async (_, where, dispatched) => {
+      const platform = createTestPlatform();
+      const app = await started(platform);
+      platform[where].failNextWrites = 2;
+      app.store.dispatch(dispatched);
+      await settle(platform);
+      expect(platform.alerts.map((a) => [a.title, a.message])).toEqual([
+        ['Info', CHANGE_NOT_SAVED],
+      ]);
+
+      app.store.dispatch(action(T.ADD_LOCK, A));
+      app.store.dispatch(action(T.SELECT_LOCK, 3));
+      await settle(platform);
+      expect(storedList(platform)!.map((d) => d.name)).toEqual(['A']);
+      expect(platform.keyValueStore.data.get(SELECT_LOCK_ENTITY)).toBe('3');
+    },
+  );
+
+  it('loads defaults for settings that cannot be read', async () => {
+    const platform = withLocks([A]);
+    platform.keyValueStore.data.set(SELECT_LOCK_ENTITY, '0');
+    platform.keyValueStore.data.set(GLOBAL_CONFIG_ENTITY, '{"connectEnabled":true}');
+    platform.keyValueStore.failReads = true;
+    const app = await started(platform);
+    expect(loads(app, T.LOAD_SELECTED_LOCK_IDX)[0].payload).toBe(-1);
+    expect(loads(app, T.LOAD_GLOBAL_CONFIG)).toEqual([]);
+    expect(app.store.getState().enrolledLocks.map((d) => d.name)).toEqual(['A']);
+  });
+
+  describe('when the door list cannot be read', () => {
+    it('never writes over it, and shows it once it can be read', async () => {
+      const platform = withLocks([A]);
+      platform.secureStore.failReads = true;
+      const app = await started(platform);
+      expect(app.store.getState().enrolledLocks).toEqual([]);
+      expect(platform.alerts.map((a) => a.message)).toEqual([DOORS_UNREADABLE_NOW]);
+
+      app.store.dispatch(action(T.ADD_LOCK, B));
+      app.store.dispatch(action(T.DELETE_ALL_LOCKS));
+      await settle(platform);
+      expect(storedText(platform)).toBe(encodeDoorList([A]));
+      expect(platform.alerts.map((a) => a.message).slice(1)).toEqual([
+        CHANGE_NOT_SAVED_UNREADABLE,
+        CHANGE_NOT_SAVED_UNREADABLE,
+      ]);
+
+      platform.secureStore.failReads = false;
+      app.store.dispatch(action(T.ADD_LOCK, B));
+      await settle(platform);
+      expect(storedList(platform)!.map((d) => d.name)).toEqual(['A', 'B']);
+      expect(app.store.getState().enrolledLocks.map((d) => d.name)).toEqual(['A', 'B']);
+    });
+
+    it('shows it only once no other change is waiting, so state and storage stay equal', async () => {
+      const platform = withLocks([A]);
+      platform.secureStore.failReads = true;
+      const app = await started(platform);
+      platform.secureStore.failReads = false;
+      app.store.dispatch(action(T.ADD_LOCK, B));
+      app.store.dispatch(
+        action(T.UPDATE_LOCK, { lockId: B.lockId, password: B.password, name: 'B2' }),
+      );
+      await settle(platform);
+      expect(storedList(platform)!.map((d) => d.name)).toEqual(['A', 'B2']);
+      expect(storedText(platform)).toBe(encodeDoorList(app.store.getState().enrolledLocks));
+    });
+
+    it('shows it after a later retry without any action', async () => {
+      const platform = withLocks([A]);
+      platform.secureStore.failReads = true;
+      const app = await started(platform);
+      await jest.advanceTimersByTimeAsync(RELOAD_RETRY_MS);
+      await settle(platform);
+      expect(app.store.getState().enrolledLocks).toEqual([]);
+      platform.secureStore.failReads = false;
+      await jest.advanceTimersByTimeAsync(RELOAD_RETRY_MS);
+      await settle(platform);
+      expect(app.store.getState().enrolledLocks.map((d) => d.name)).toEqual(['A']);
+      // The retries are quiet: only the alert at start.
+      expect(platform.alerts.map((a) => a.message)).toEqual([DOORS_UNREADABLE_NOW]);
+    });
+  });
+});

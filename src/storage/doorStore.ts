@@ -1,0 +1,336 @@
+import type { GlobalConfig } from '../core/state';
+import { fromIntArrayToByteArray } from '../link/codecs';
+import type { Bytes, LockRecord } from '../link/types';
+import { isUnreadableValueError } from '../platform/crypto/sealedStore';
+import type { Platform } from '../platform/types';
+
+/** The door list, in protected storage. */
+export const LOCKS_ENTITY = 'LOCKS_ENTITY';
+/** The selected position, in the plain key-value store. */
+export const SELECT_LOCK_ENTITY = 'SELECT_LOCK_ENTITY';
+/** The global settings record, in the plain key-value store. */
+export const GLOBAL_CONFIG_ENTITY = 'GLOBAL_CONFIG_ENTITY';
+/**
+ * Copies of door-list texts that could not be read, in protected storage: the first under this
+ * key, later different ones under `${LOCKS_ENTITY_UNREADABLE}_2`, `_3`, ... None is ever overwritten.
+ */
+export const LOCKS_ENTITY_UNREADABLE = 'LOCKS_ENTITY_UNREADABLE';
+const MAX_UNREADABLE_COPIES = 50;
+
+export const STORAGE_ALERT_TITLE = 'Info';
+export const DOORS_UNREADABLE_KEPT =
+  'Your saved doors could not be read. A copy of them has been kept, and the door list starts empty.';
+export const DOORS_UNREADABLE_NOW =
+  'Your saved doors cannot be read right now. They are kept and will show again as soon as they can be read.';
+export const CHANGE_NOT_SAVED =
+  'The change could not be saved. It will be lost when Quendra restarts.';
+export const CHANGE_NOT_SAVED_UNREADABLE =
+  'The change could not be saved, because your saved doors cannot be read right now.';
+
+const BYTE_FIELDS = ['lockId', 'mac', 'slot', 'password'] as const;
+
+// ---------------------------------------------------------------------------------------------
+// Door list text
+
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Bytes from a JSON array or an object keyed "0", "1", ...; each value keeps its low 8 bits. */
+function toBytes(value: unknown): Bytes {
+  if (Array.isArray(value)) return fromIntArrayToByteArray(value);
+  if (isPlainObject(value)) {
+    const keys = Object.keys(value)
+      .filter((k) => /^\d+$/.test(k))
+      .sort((a, b) => Number(a) - Number(b));
+    return fromIntArrayToByteArray(keys.map((k) => value[k]));
+  }
+  return [];
+}
+
+function indexKeyed(value: unknown): Record<string, number> {
+  const out: Record<string, number> = {};
+  toBytes(value).forEach((b, i) => {
+    out[String(i)] = b;
+  });
+  return out;
+}
+
+/** The door list as stored: byte fields as index-keyed objects, dates as ISO UTC text. */
+export function encodeDoorList(locks: readonly LockRecord[]): string {
+  return JSON.stringify(
+    locks.map((lock) => {
+      const door: Record<string, unknown> = { ...lock };
+      for (const field of BYTE_FIELDS) {
+        if (lock[field] !== undefined && lock[field] !== null)
+          door[field] = indexKeyed(lock[field]);
+      }
+      const at: unknown = lock.accessTime;
+      if (at instanceof Date)
+        door.accessTime = Number.isNaN(at.getTime()) ? null : at.toISOString();
+      return door;
+    }),
+  );
+}
+
+/** The doors of a stored text, or null when it is not a JSON list of records. */
+export function decodeDoorList(text: string): LockRecord[] | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed) || !parsed.every(isPlainObject)) return null;
+  return parsed.map((raw: Record<string, unknown>) => {
+    const door: Record<string, unknown> = { ...raw };
+    for (const field of BYTE_FIELDS) door[field] = toBytes(raw[field]);
+    // accessTime stays the stored text: it is not turned back into a date.
+    return door as unknown as LockRecord;
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Turns: one storage task at a time per platform, in the order the tasks were asked for
+
+interface Turns {
+  tail: Promise<void>;
+  /** Tasks queued or running. */
+  pending: number;
+  /** Writes made so far; tells a reader whether the list changed after its read. */
+  writes: number;
+}
+
+const turnsByPlatform = new WeakMap<Platform, Turns>();
+
+function turnsOf(platform: Platform): Turns {
+  let turns = turnsByPlatform.get(platform);
+  if (!turns) {
+    turns = { tail: Promise.resolve(), pending: 0, writes: 0 };
+    turnsByPlatform.set(platform, turns);
+  }
+  return turns;
+}
+
+/**
+ * Runs `task` once every storage task asked for earlier on this platform has finished. The place
+ * in line is taken synchronously, at the call, so callers are served in the order they called.
+ */
+export function inStorageTurn<T>(platform: Platform, task: () => Promise<T>): Promise<T> {
+  const turns = turnsOf(platform);
+  turns.pending += 1;
+  const run = turns.tail.then(async () => {
+    try {
+      return await task();
+    } finally {
+      // Before `run` settles, so a caller resuming on it already sees the count without itself.
+      turns.pending -= 1;
+    }
+  });
+  turns.tail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run;
+}
+
+/** Resolves once no storage task is queued or running on this platform. */
+export async function whenStorageIdle(platform: Platform): Promise<void> {
+  const turns = turnsOf(platform);
+  while (turns.pending > 0) await turns.tail;
+}
+
+/** True when no storage task is queued or running and nothing was written since `stamp`. */
+export function isStorageQuietSince(platform: Platform, stamp: number): boolean {
+  const turns = turnsOf(platform);
+  return turns.pending === 0 && turns.writes === stamp;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading and writing, inside a turn
+
+async function twice<T>(op: () => Promise<T>): Promise<T> {
+  try {
+    return await op();
+  } catch {
+    return op();
+  }
+}
+
+/** Keeps `text` under the first free copy key; false when the same text is kept already. */
+async function keepUnreadableCopy(platform: Platform, text: string): Promise<boolean> {
+  for (let n = 1; n <= MAX_UNREADABLE_COPIES; n += 1) {
+    const key = n === 1 ? LOCKS_ENTITY_UNREADABLE : `${LOCKS_ENTITY_UNREADABLE}_${n}`;
+    const kept = await twice(() => platform.secureStore.getItem(key));
+    if (kept === text) return false;
+    if (kept === null) {
+      turnsOf(platform).writes += 1;
+      await twice(() => platform.secureStore.setItem(key, text));
+      return true;
+    }
+  }
+  throw new Error('too many unreadable door lists kept');
+}
+
+/** The plain-form door list, moved into protected storage; null when there is none. */
+async function movePlainForm(platform: Platform): Promise<string | null> {
+  const plain = await twice(() => platform.keyValueStore.getItem(LOCKS_ENTITY));
+  if (plain === null) return null;
+  turnsOf(platform).writes += 1;
+  // Failing here fails the read: a later write must not hide a list that was never moved.
+  await twice(() => platform.secureStore.setItem(LOCKS_ENTITY, plain));
+  try {
+    await twice(() => platform.keyValueStore.removeItem(LOCKS_ENTITY));
+  } catch {
+    // The protected copy is read from now on; the plain one is only left behind.
+  }
+  return plain;
+}
+
+/**
+ * The stored door list, or null when it cannot be read now (after one retry). Text that is not a
+ * door list is first copied aside (and the user told once), so the next write cannot destroy it.
+ */
+async function readStoredDoorList(platform: Platform): Promise<LockRecord[] | null> {
+  try {
+    let unopenable = false;
+    let text = await twice(async () => {
+      try {
+        return await platform.secureStore.getItem(LOCKS_ENTITY);
+      } catch (error) {
+        // The store has moved the value aside already; what is left is "nothing stored".
+        if (!isUnreadableValueError(error)) throw error;
+        unopenable = true;
+        return null;
+      }
+    });
+    text ??= await movePlainForm(platform);
+    let locks: LockRecord[] = [];
+    let keptAside = unopenable;
+    if (text !== null) {
+      const decoded = decodeDoorList(text);
+      if (decoded) locks = decoded;
+      else if (await keepUnreadableCopy(platform, text)) keptAside = true;
+    }
+    if (keptAside) platform.alert(STORAGE_ALERT_TITLE, DOORS_UNREADABLE_KEPT);
+    return locks;
+  } catch {
+    return null;
+  }
+}
+
+async function storeDoorList(platform: Platform, locks: LockRecord[]): Promise<boolean> {
+  try {
+    const text = encodeDoorList(locks);
+    turnsOf(platform).writes += 1;
+    await twice(() => platform.secureStore.setItem(LOCKS_ENTITY, text));
+    return true;
+  } catch {
+    platform.alert(STORAGE_ALERT_TITLE, CHANGE_NOT_SAVED);
+    return false;
+  }
+}
+
+/** A change to the stored list; null means there is nothing to write. */
+export type DoorListChange = (stored: LockRecord[]) => LockRecord[] | null;
+
+export interface DoorListOutcome {
+  /** `unreadable`: the stored list could not be read, so nothing was written. */
+  result: 'saved' | 'unchanged' | 'not-saved' | 'unreadable';
+  /** The stored list after the turn; null when it could not be read. */
+  locks: LockRecord[] | null;
+  /** For `isStorageQuietSince`. */
+  stamp: number;
+}
+
+export interface DoorListUpdateOptions {
+  /** Stay silent when the list cannot be read (background retries). */
+  quiet?: boolean;
+}
+
+/**
+ * Reads the stored list, applies `change` and writes the result, all in one turn. A write that
+ * fails is tried once more, then the user is told. A list that cannot be read is never written
+ * over: a write based on an empty or partial list would destroy the stored doors. Never rejects.
+ */
+export function updateDoorList(
+  platform: Platform,
+  change: DoorListChange,
+  options: DoorListUpdateOptions = {},
+): Promise<DoorListOutcome> {
+  return inStorageTurn(platform, async (): Promise<DoorListOutcome> => {
+    const stamp = () => turnsOf(platform).writes;
+    const stored = await readStoredDoorList(platform);
+    if (stored === null) {
+      if (!options.quiet) platform.alert(STORAGE_ALERT_TITLE, CHANGE_NOT_SAVED_UNREADABLE);
+      return { result: 'unreadable', locks: null, stamp: stamp() };
+    }
+    let next: LockRecord[] | null;
+    try {
+      next = change(stored);
+    } catch {
+      next = null;
+    }
+    if (next === null) return { result: 'unchanged', locks: stored, stamp: stamp() };
+    const saved = await storeDoorList(platform, next);
+    return { result: saved ? 'saved' : 'not-saved', locks: saved ? next : stored, stamp: stamp() };
+  });
+}
+
+/** Replaces the stored door list by `locks`, in its turn; true when it was saved. */
+export async function writeDoorList(platform: Platform, locks: LockRecord[]): Promise<boolean> {
+  return (await updateDoorList(platform, () => locks)).result === 'saved';
+}
+
+/** The stored door list, in its turn (empty when none is stored); rejects when it cannot be read. */
+export async function readDoorList(platform: Platform): Promise<LockRecord[]> {
+  const locks = await inStorageTurn(platform, () => readStoredDoorList(platform));
+  if (locks === null) throw new Error('the saved doors cannot be read');
+  return locks;
+}
+
+/** Writes `value` as JSON under a plain-store key, in its turn; true when it was saved. */
+export function writeSetting(platform: Platform, key: string, value: unknown): Promise<boolean> {
+  return inStorageTurn(platform, async () => {
+    try {
+      const text = JSON.stringify(value) ?? 'null';
+      await twice(() => platform.keyValueStore.setItem(key, text));
+      return true;
+    } catch {
+      platform.alert(STORAGE_ALERT_TITLE, CHANGE_NOT_SAVED);
+      return false;
+    }
+  });
+}
+
+async function readJson(platform: Platform, key: string): Promise<unknown> {
+  try {
+    const text = await twice(() => platform.keyValueStore.getItem(key));
+    return text === null ? undefined : JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export interface StoredState {
+  /** null when the door list cannot be read now. */
+  locks: LockRecord[] | null;
+  selectedLockIdx: number;
+  /** null when no settings record is stored. */
+  globalConfig: GlobalConfig | null;
+  stamp: number;
+}
+
+/** The three entries, read one after the other in one turn; a failed read gives the default. */
+export function loadStoredState(platform: Platform): Promise<StoredState> {
+  return inStorageTurn(platform, async () => {
+    const locks = await readStoredDoorList(platform);
+    const position = await readJson(platform, SELECT_LOCK_ENTITY);
+    const config = await readJson(platform, GLOBAL_CONFIG_ENTITY);
+    return {
+      locks,
+      selectedLockIdx: Number.isInteger(position) ? (position as number) : -1,
+      globalConfig: isPlainObject(config) ? (config as unknown as GlobalConfig) : null,
+      stamp: turnsOf(platform).writes,
+    };
+  });
+}
