@@ -250,8 +250,9 @@ describe('door settings', () => {
         await pressButton(page, 'Back');
         assert.deepEqual(await homeRows(page), rowsAfter);
       } else {
-        // No door, no header: on the web the way out is a reload, which starts at home.
         await visibleText(page, 'No Locks Found');
+        await pressButton(page, 'Go to Home');
+        assert.deepEqual(await homeRows(page), rowsAfter);
       }
 
       await page.reload();

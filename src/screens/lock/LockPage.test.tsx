@@ -311,11 +311,22 @@ describe('without a door to show', () => {
     ['no doors', [], 0],
     ['no selection', [makeDoor()], -1],
     ['an index past the end', [makeDoor()], 1],
-  ])('with %s it shows only "No Locks Found"', async (_case, doors, selected) => {
+  ])('with %s it shows "No Locks Found" and a way home', async (_case, doors, selected) => {
     await showDoors(doors, selected);
     expect(screen.getByText('No Locks Found')).toBeOnTheScreen();
-    expect(screen.queryByRole('button')).not.toBeOnTheScreen();
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Go to Home',
+    ]);
     expect(screen.queryByRole('header')).not.toBeOnTheScreen();
+  });
+
+  it('"Go to Home" clears the selection and opens Home', async () => {
+    registerInitialRoute('Home');
+    navigate('LockPage');
+    const page = await showDoors([makeDoor()], -1);
+    await fireEvent.press(screen.getByRole('button', { name: 'Go to Home' }));
+    expect(page.store.getState().selectedLockIdx).toBe(-1);
+    expect(getRouteStack()).toEqual(['Home']);
   });
 
   it('follows the list when the shown door is deleted', async () => {

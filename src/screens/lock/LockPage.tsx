@@ -112,6 +112,18 @@ export function LockPage() {
     return (
       <View style={styles.empty}>
         <AppText style={styles.emptyText}>No Locks Found</AppText>
+        {/* Without a header this is the only way off the page on phones without a back button. */}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Go to Home"
+          onPress={() => {
+            dispatch(selectLock(-1));
+            navigate('Home');
+          }}
+          style={styles.homeLink}
+        >
+          <AppText style={styles.homeLinkText}>Go to Home</AppText>
+        </Pressable>
       </View>
     );
   }
@@ -213,6 +225,8 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.Background,
   },
   emptyText: { fontSize: 18 },
+  homeLink: { marginTop: 16, padding: 12 },
+  homeLinkText: { fontSize: 16, color: Colors.PrimaryDark },
   doorArea: { flex: 1 },
   lockArea: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   slider: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
