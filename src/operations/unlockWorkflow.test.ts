@@ -479,4 +479,46 @@ describe('exact order, against a scripted radio', () => {
     const lines = store.getState().log.toArray();
     expect(lines.filter((line) => passwordForms().some((form) => line.includes(form)))).toEqual([]);
   });
+
+  it('an unlock that lands in the pause after the third time-out is still followed by a report at the end', async () => {
+    const radio = new ScriptedRadio({ devices: [DEVICE] });
+    const platform = createTestPlatform({ manager: radio });
+    const actions: AppAction[] = [];
+    const store = createAppStore(platform, {
+      middleware: [() => (next) => (a) => (actions.push(a as AppAction), next(a))],
+    });
+    await advance(0);
+    const door = defaultLockRecord({
+      lockId: [0x1a, 0x2b, 0x3c, 0x4d],
+      password: make20BytePassword(PASSWORD_TEXT),
+      id: DEVICE.id,
+    });
+    store.dispatch(unlock(door));
+    // Three races of 10 s with a 500 ms pause after each of the first two.
+    await advance(31_000);
+    expect(radio.openSubscriptions.monitors).toBe(9);
+
+    // The lock answers in the pause after the last race: no check of the unlocked flag follows.
+    await advance(200);
+    radio.sendFrame([DataTypeEncryptionKeyData, 1, 0], new Array(20).fill(7));
+    radio.sendFrame([DataTypeLockStatus, 2, 0], status(51));
+    await advance(0);
+    radio.sendFrame([DataTypeLockStatus, 3, 0], status(52));
+    await advance(1000);
+    expect(store.getState().lockState).toBe(LOCK_STATE_UNLOCKED);
+    const dropAt = actions.length;
+    radio.dropConnection(DEVICE.id);
+    await advance(0);
+
+    const exchanges = actions.filter(
+      (a) => a.type === ADD_LOG && a.payload.endsWith(' - trying to unlock...'),
+    ).length;
+    expect(exchanges).toBe(3);
+    expect(actions.slice(dropAt).map(describeAction).filter(Boolean)).toEqual([
+      // One report per exchange, then the operation's own, since the flag was never cleared.
+      ...new Array(exchanges + 1).fill(`${UPDATE_LOCK_STATE} ${LOCK_STATE_NOTCONNECTED}`),
+      RESET_PROGRESS,
+    ]);
+    expect(isUnlockOperationRunning()).toBe(false);
+  });
 });

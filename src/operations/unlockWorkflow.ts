@@ -268,7 +268,7 @@ function* pauseUnlessCancelled(ms: number) {
   return outcome.cancelled !== undefined;
 }
 
-/** Up to three attempts; false when the door was unlocked, so nothing is reported at the end. */
+/** Up to three attempts; false when a check or race saw the door unlocked: no report at the end. */
 function* runAttempts(manager: RadioManager, door: LockRecord, run: OperationRun) {
   for (let count = 0; count < MAX_ATTEMPTS; count += 1) {
     if (unlocked) return false;
@@ -312,7 +312,8 @@ function* runAttempts(manager: RadioManager, door: LockRecord, run: OperationRun
       if (yield* pauseUnlessCancelled(RETRY_PAUSE_MS)) return true;
     }
   }
-  return !unlocked;
+  // No check follows the last pause: an unlock that landed in it still gets the report at the end.
+  return true;
 }
 
 /** Waits, without a time limit, until the lock state is back to not connected. */
