@@ -1,6 +1,7 @@
 import { Alert } from 'react-native';
 
 import { alert } from './alert.native';
+import type { AlertButton } from './types';
 
 describe('native alert', () => {
   let spy: jest.SpyInstance;
@@ -16,6 +17,19 @@ describe('native alert', () => {
       'Warning!',
       'Sure?',
       buttons,
+      expect.objectContaining({ cancelable: false }),
+    );
+  });
+
+  it.each<[string, AlertButton[] | undefined]>([
+    ['no list', undefined],
+    ['an empty list', []],
+  ])('with %s leaves the single dismiss button to the system', (_what, buttons) => {
+    alert('Success!', 'Successfully updated', buttons);
+    expect(spy).toHaveBeenCalledWith(
+      'Success!',
+      'Successfully updated',
+      undefined,
       expect.objectContaining({ cancelable: false }),
     );
   });

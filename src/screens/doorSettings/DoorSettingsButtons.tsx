@@ -10,10 +10,20 @@ export interface DoorSettingsButtonsProps {
 export function DoorSettingsButtons({ onSave, onDelete }: DoorSettingsButtonsProps) {
   return (
     <View style={styles.row}>
-      <Pressable accessibilityRole="button" onPress={onSave} style={styles.button}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Save Changes"
+        onPress={onSave}
+        style={styles.button}
+      >
         <AppText style={[styles.text, styles.save]}>Save Changes</AppText>
       </Pressable>
-      <Pressable accessibilityRole="button" onPress={onDelete} style={styles.button}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Delete"
+        onPress={onDelete}
+        style={styles.button}
+      >
         <AppText style={[styles.text, styles.delete]}>Delete</AppText>
       </Pressable>
     </View>

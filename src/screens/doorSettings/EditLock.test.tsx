@@ -59,6 +59,17 @@ describe('door facts', () => {
     },
   );
 
+  it('names each of its controls for screen readers', async () => {
+    await showSettingsOf(makeDoor());
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Back',
+      'Home',
+      'Select Color',
+      'Save Changes',
+      'Delete',
+    ]);
+  });
+
   it('opens the colour choice from the swatch', async () => {
     await showSettingsOf(makeDoor({ color: '#ffe0b2' }));
     const swatch = screen.getByRole('button', { name: 'Select Color' });

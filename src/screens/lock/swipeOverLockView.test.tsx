@@ -58,6 +58,23 @@ describe('a drag that starts on the lock view', () => {
   );
 });
 
+it('cancels the claim on the touch when the page closes right after a drag', async () => {
+  jest.useFakeTimers();
+  const page = await renderPage(<LockPage />, {
+    actions: [action(T.LOAD_ALL_LOCKS, [makeDoor(), makeDoor()]), action(T.SELECT_LOCK, 0)],
+  });
+  const set = jest.spyOn(global, 'setTimeout');
+  const clear = jest.spyOn(global, 'clearTimeout');
+  await dragLeft();
+  // The claim is let go on a 0 ms timer after the release.
+  const claimTimers = set.mock.calls.flatMap(([, ms], i) =>
+    ms === 0 ? [set.mock.results[i].value] : [],
+  );
+  expect(claimTimers).toHaveLength(1);
+  await page.unmount();
+  expect(clear).toHaveBeenCalledWith(claimTimers[0]);
+});
+
 describe('lock view hit testing', () => {
   it.each([
     [C.LOCK_UI_STATE_UNLOCK, 'Unlock', 'auto'],

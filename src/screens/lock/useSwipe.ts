@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { GestureResponderEvent, GestureResponderHandlers } from 'react-native';
 
 // A move this far, mostly sideways, takes the touch from the lock view (which then cancels its
@@ -43,12 +43,20 @@ export function useSwipe(handlers: SwipeHandlers): Swipe {
   });
   const start = useRef<Point | null>(null);
   const claimed = useRef(false);
+  const releaseTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancelRelease = () => {
+    if (releaseTimer.current !== null) clearTimeout(releaseTimer.current);
+    releaseTimer.current = null;
+  };
   // The browser sends that click in the same task as the release: clear the claim after it.
   const releaseClaim = () => {
-    setTimeout(() => {
+    cancelRelease();
+    releaseTimer.current = setTimeout(() => {
+      releaseTimer.current = null;
       claimed.current = false;
     }, 0);
   };
+  useEffect(() => cancelRelease, []);
 
   // Only the capture phase is used: it sees every move, also one that starts on the lock view.
   const [responder] = useState<Partial<GestureResponderHandlers>>(() => {

@@ -41,6 +41,15 @@ it('lists the lines oldest first, in light text on dark grey', async () => {
   expect(screen.getByText(lines(1)[0])).toHaveStyle({ color: '#e8eaed', backgroundColor: '#555' });
 });
 
+it('names each of its controls for screen readers', async () => {
+  await showLog([]);
+  expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+    'Back',
+    'Home',
+    'Clear Log',
+  ]);
+});
+
 it('appends lines added while it is shown', async () => {
   const page = await showLog(lines(2));
   await act(() => page.store.dispatch(action(T.ADD_LOG, lines(1, 2)[0])));

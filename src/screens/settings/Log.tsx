@@ -42,6 +42,7 @@ export function Log() {
       />
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel="Clear Log"
         onPress={() => dispatch(clearLog())}
         style={[styles.clear, { paddingBottom: 12 + bottomOffset }]}
       >

@@ -41,6 +41,21 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('entries', () => {
+  it('lists its controls in order, each named for screen readers', async () => {
+    await showSettings([action(T.SELECT_LOCK, -1), action(T.SHOW_LOG)]);
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Back',
+      'Add New Door(QR Code Scan)',
+      'Advanced Options',
+      'Delete All Doors',
+      'Show Log',
+      'App version: 2.4.1',
+      'Front',
+      'Back yard',
+      'Garage',
+    ]);
+  });
+
   it('back goes back', async () => {
     await showSettings();
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));

@@ -31,6 +31,7 @@ function Entry({
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={label}
       onPress={onPress}
       style={[styles.entry, danger && styles.dangerEntry]}
     >

@@ -23,7 +23,12 @@ export function SettingsDoorList({ doors, onPressDoor }: SettingsDoorListProps) 
         </AppText>
       }
       renderItem={({ item, index }) => (
-        <Pressable accessibilityRole="button" onPress={() => onPressDoor(index)} style={styles.row}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={item.name}
+          onPress={() => onPressDoor(index)}
+          style={styles.row}
+        >
           <LockIcon width={18} height={18} color="#d80027" />
           <AppText style={styles.name} numberOfLines={1}>
             {item.name}
