@@ -315,6 +315,24 @@ describe('outcomes that end the attempts', () => {
     expectOperationOver(r);
   });
 
+  it('a failed service discovery drops the link, so the operation does not wait for it forever', async () => {
+    const r = await start();
+    const make = r.platform.radio.createManager.bind(r.platform.radio);
+    jest.spyOn(r.platform.radio, 'createManager').mockImplementation((options) => {
+      const manager = make(options);
+      manager.discoverAllServicesAndCharacteristicsForDevice = () =>
+        Promise.reject(new Error('discovery failed'));
+      return manager;
+    });
+    r.store.dispatch(unlock(r.doorWithId));
+    await advance(50);
+    expect(lockStates(sinceUnlock(r))).toEqual([LOCK_STATE_CONNECTED, LOCK_STATE_NOTCONNECTED]);
+
+    await advance(40_000);
+    expect(count(r, UNLOCK_SUCCEEDED)).toBe(0);
+    expectOperationOver(r);
+  });
+
   it('a lock in toggle operation: alert, canceled, no password sent, and the link is dropped', async () => {
     const r = await start({ mode: 'toggle' });
     r.store.dispatch(unlock(r.doorWithId));

@@ -205,6 +205,9 @@ export function* connectToLock(manager: RadioManager, door: LockRecord) {
 /** One attempt: find, connect, discover and run the exchange until it ends. */
 function* unlockAttempt(manager: RadioManager, door: LockRecord) {
   let sawUnlock = false;
+  // Connected but the exchange not yet started: a failing step must not leave that link open.
+  let linkWithoutExchange: RadioDevice | null = null;
+  let reportedConnected = false;
   try {
     yield* log(' - connecting to the lock...');
     const device = yield* connectToLock(manager, door);
@@ -212,14 +215,18 @@ function* unlockAttempt(manager: RadioManager, door: LockRecord) {
       yield* put(action(UNABLE_TO_CONNECT));
       return;
     }
+    linkWithoutExchange = device;
     const reading = yield* call([manager, manager.readRSSIForDevice], device.id);
     if (typeof reading.rssi === 'number') yield* put(action(UPDATE_RSSI, reading.rssi));
     yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_CONNECTED));
+    reportedConnected = true;
     unlockHeldLock.current = device;
     yield* log(` - connected to ${device.id}`);
     yield* call(discoverSvcsAndChars, manager, device);
     yield* log(' - charecteristics discovered');
     const exchange = yield* fork(tryUnlocking, manager, device, door.password, unlockFrameType);
+    // From here the exchange owns the link and its clean-up.
+    linkWithoutExchange = null;
     // An exchange that ends without unlocking (denied, connection lost) ends the attempt too,
     // so it does not linger and claim a later UNLOCK_SUCCEEDED of another exchange.
     const outcome = yield* race({
@@ -235,6 +242,11 @@ function* unlockAttempt(manager: RadioManager, door: LockRecord) {
   } catch (error) {
     // A failed step ends the attempt quietly; the operation's race decides what follows.
     console.log('unlock attempt ended:', errorText(error));
+    if (linkWithoutExchange) {
+      // Nobody would ever close this link, and the operation would wait for it forever.
+      dropConnection(manager, linkWithoutExchange.id);
+      if (reportedConnected) yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
+    }
   } finally {
     if ((yield* cancelled()) && !sawUnlock)
       yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
