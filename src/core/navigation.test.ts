@@ -148,6 +148,18 @@ describe('navigator', () => {
     expect((nav as ReturnType<typeof fakeNavigator> | null)?.dispatched ?? []).toEqual([]);
   });
 
+  it('ignores a route the navigator has no page for, so going back still works', () => {
+    const nav = fakeNavigator();
+    nav.getRootState = () => ({ routeNames: ['Home', 'Settings'] });
+    setTopLevelNavigator(nav);
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    play([...from('Home', 'Settings'), ['navigate', 'AdvancedOptions']]);
+    expect(getRouteStack()).toEqual(['Home', 'Settings']);
+    expect(nav.dispatched).toEqual([reset('Settings')]);
+    goBack();
+    expect(nav.dispatched).toEqual([reset('Settings'), reset('Home')]);
+  });
+
   it('registering the initial route changes no page', () => {
     const nav = fakeNavigator();
     setTopLevelNavigator(nav);

@@ -9,6 +9,8 @@ export interface TopLevelNavigator {
   getCurrentRoute(): { name: string } | undefined;
   /** A container ref made before its container mounted is not ready and drops actions. */
   isReady?(): boolean;
+  /** The navigator's state, whose `routeNames` are the pages it can show. */
+  getRootState?(): { routeNames?: readonly string[] } | undefined;
 }
 
 export type RouteParams = object | undefined;
@@ -34,8 +36,16 @@ export function setTopLevelNavigator(nav: TopLevelNavigator | null): void {
 
 /** Records `route` and shows it as the navigator's one page, created anew with `params`. */
 export function navigate(route: string, params?: RouteParams): void {
+  const ready = navigator !== null && navigatorReady(navigator);
+  // A page that this build does not have is not shown and must not enter the history either,
+  // or going back would land on the page that is already on screen.
+  const known = ready ? navigator?.getRootState?.()?.routeNames : undefined;
+  if (known && !known.includes(route)) {
+    console.log(`no page for route ${route}`);
+    return;
+  }
   record(route);
-  if (navigator && navigatorReady(navigator)) {
+  if (navigator && ready) {
     navigator.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, params }] }));
   }
 }
