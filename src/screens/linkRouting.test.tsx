@@ -1,11 +1,12 @@
-import { act, render, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, waitFor } from '@testing-library/react-native';
 
 import { getCurrentRoute, getRouteStack, resetNavigation } from '../core/navigation';
 import { byteArrayToBase64Str } from '../link/codecs';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { readDoorList, whenStorageIdle } from '../storage/doorStore';
 import { App } from './App';
 import { resetHeaderOffset } from './frame/useOffsets';
-import { doorBlob, password } from './import/testKit';
+import { doorBlob, password, platformWithDoors, storedDoor } from './import/testKit';
 import { handleOpenURL } from './linkRouting';
 
 const pw = byteArrayToBase64Str(password(0x31));
@@ -83,6 +84,29 @@ describe('links that open the app', () => {
     const app = await start(platform);
     expect(app.getByText('Quendra for Velmora')).toBeTruthy();
     expect(getRouteStack()).toEqual(['Home']);
+  });
+
+  it('opens its page only once the stored doors are loaded, so an import keeps them', async () => {
+    const platform = platformWithDoors([storedDoor('Front', [9, 9, 9, 9], 3)], {
+      initialUrl: `quendra://i?locks=${blob}`,
+    });
+    // Protected storage answers after the start link is known, as a keychain read can.
+    const read = platform.secureStore.getItem.bind(platform.secureStore);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    platform.secureStore.getItem = async (key) => {
+      await held;
+      return read(key);
+    };
+    const app = await start(platform);
+    expect(getRouteStack()).toEqual(['Home']);
+
+    await act(async () => release());
+    expect(await app.findByText('Gate(01020304)')).toBeTruthy();
+    await fireEvent.press(app.getByRole('button', { name: 'Import' }));
+    await waitFor(() => expect(getRouteStack()).toEqual(['Home']));
+    await act(() => whenStorageIdle(platform));
+    expect((await readDoorList(platform)).map((d) => d.name)).toEqual(['Front', 'Gate']);
   });
 
   it('asks for the start link once', async () => {

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 
 import { navigate } from '../core/navigation';
 import type { LockRecord } from '../link/types';
+import { whenStorageIdle } from '../storage/doorStore';
 import { routeForLink, type LinkRoute } from '../storage/linkRouting';
 import { usePlatform } from './PlatformContext';
 
@@ -42,8 +43,12 @@ export function useIncomingLinks(): void {
     Promise.resolve()
       .then(() => platform.links.getInitialURL())
       .then(
-        (url) => {
-          if (alive && url) parseAndImport(url);
+        async (url) => {
+          if (!url) return;
+          // The import pages plan against the stored doors, and an import writes its plan over
+          // them: a page opened before the start-up load would plan against none and wipe them.
+          await whenStorageIdle(platform);
+          if (alive) parseAndImport(url);
         },
         () => {
           // No start link could be read: start-up goes on without one.

@@ -239,6 +239,7 @@ describe('isAllowedDownloadAddress', () => {
     'http://localhost/x',
     'http://LOCALHOST:1/x',
     'http://[::1]:9000/x',
+    'https://files.example.com/Office Doors/front doors_MTI=.txt',
   ])('allows %s', (address) => {
     expect(isAllowedDownloadAddress(address)).toBe(true);
   });
@@ -264,6 +265,7 @@ describe('isAllowedDownloadAddress', () => {
     ' http://127.0.0.1/x',
     'http://127.0.0.1/x\n',
     'http://127.0.0.1:80a/x',
+    'http://localhost :8080/x',
   ])('refuses %j', (address) => {
     expect(isAllowedDownloadAddress(address)).toBe(false);
   });

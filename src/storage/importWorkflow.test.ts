@@ -119,6 +119,7 @@ describe('downloadWorkflow', () => {
   const requests: string[] = [];
   const pages: Record<string, (res: ServerResponse) => void> = {
     '/files/doors_MTIzNA==.txt': (res) => res.end(`${blob(FILE_DOORS)}\n`),
+    '/files/office%20doors_MTIzNA==.txt': (res) => res.end(blob(FILE_DOORS)),
     '/files/moved.txt': (res) =>
       res.writeHead(302, { Location: '/files/doors_MTIzNA==.txt' }).end(),
     // Valid Base64, so it would turn into doors if the status were not looked at.
@@ -154,7 +155,7 @@ describe('downloadWorkflow', () => {
     return app.typesSince(from);
   };
 
-  it.each(['doors_MTIzNA==.txt', 'moved.txt'])(
+  it.each(['doors_MTIzNA==.txt', 'office doors_MTIzNA==.txt', 'moved.txt'])(
     'hands the doors of %s to the plan, classified against the stored doors',
     async (file) => {
       const app = await startApp([GATE, BACK], nodeFetch);

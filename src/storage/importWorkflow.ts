@@ -35,13 +35,14 @@ function isLoopbackHost(host: string): boolean {
 
 /**
  * True for an https address, or an http one on a loopback host. The address is read strictly,
- * and anything a URL parser might read differently (white space, control characters, '\',
- * user info) is refused, so the host checked here is the host the request goes to.
+ * and anything a URL parser might read differently (white space before the path, control
+ * characters, '\', user info) is refused, so the host checked here is the host the request goes
+ * to. A space in the path (a file name with one) is only percent-encoded and stays allowed.
  */
 export function isAllowedDownloadAddress(address: string): boolean {
-  if (/[\u0000-\u0020\u007f\\]/.test(address)) return false;
+  if (/[\u0000-\u001f\u007f\\]/.test(address)) return false;
   const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#]*)/.exec(address);
-  if (!match) return false;
+  if (!match || match[0].includes(' ')) return false;
   const scheme = match[1].toLowerCase();
   const authority = match[2].toLowerCase();
   if (authority.includes('@')) return false;

@@ -77,10 +77,11 @@ describe('CloudImport', () => {
     expect(store.getState().cloudImports.loading).toBe(true);
   });
 
-  it('without a file asks for nothing', async () => {
+  it('without a file (back from the door choice) asks for nothing and leads Home', async () => {
     const { dispatched, asked } = await openPage(pending, null);
     expect(dispatched).toEqual([]);
     expect(asked).toEqual([]);
+    expect(getRouteStack()).toEqual(['Home']);
   });
 
   it('moves on to the door choice once the file is in, with the plan made', async () => {

@@ -26,6 +26,11 @@ export function CloudImport({ route }: PageProps) {
   const platform = usePlatform();
 
   useLayoutEffect(() => {
+    if (file === null) {
+      // Reached by going back from the door choice: there is no download to wait for.
+      navigate('Home');
+      return undefined;
+    }
     // The slice may still hold the result of an earlier visit: only a replacement made after
     // this page's request counts. Watched from the store rather than from renders, since a
     // refused request fails within its own dispatch, before any render.
@@ -46,7 +51,7 @@ export function CloudImport({ route }: PageProps) {
         { cancelable: false },
       );
     });
-    if (file !== null) dispatch(downloadBulkImports({ file, baseUrl }));
+    dispatch(downloadBulkImports({ file, baseUrl }));
     return () => {
       done = true;
       unsubscribe();
