@@ -19,6 +19,9 @@ const SVC = 'ee88dbb3-5ee0-4ed5-be48-0f520407ec74';
 const TX_TYPE = 'ba67c742-3e49-4e0f-ad0d-141e0020f2a2';
 const TX_BUFFER = 'a8c993eb-1322-4a8e-9cb1-4501b9ae539b';
 const RX_TYPE = '74102d3d-0300-4e1b-abb3-2d491ac12833';
+// A service and characteristic on the Bluetooth base UUID, which both libraries shorten.
+const BASE_SVC = '0000ffe0-0000-1000-8000-00805f9b34fb';
+const BASE_CHAR = '0000ffe1-0000-1000-8000-00805f9b34fb';
 const LOCK_A = 'A1:B2:C3:D4:E5:F6';
 const LOCK_B = 'B2:C3:D4:E5:F6:A7';
 
@@ -202,6 +205,18 @@ describe('scanning', () => {
     expect(fake.native.scan).toHaveBeenCalledTimes(1);
   });
 
+  it('matches a service the phone reports in short form against the full UUID asked for', async () => {
+    const port = setup();
+    const seen: string[] = [];
+    port
+      .createManager()
+      .startDeviceScan([BASE_SVC], null, (error, device) => !error && seen.push(device!.id));
+    await flush();
+    fake.discover(LOCK_A, 'LOCK', ['180a', 'ffe0']);
+    fake.discover(LOCK_B, 'LOCK', ['180a']);
+    expect(seen).toEqual([LOCK_A]);
+  });
+
   it('reports a device once per scan to a manager that did not ask for duplicates', async () => {
     const port = setup();
     const once = scanInto(port.createManager(), false);
@@ -271,6 +286,39 @@ describe('notifications', () => {
     expect(otherLock.values).toEqual([]);
   });
 
+  it.each<[string, string, string, string, string]>([
+    ['asked in full, reported in 16-bit form (iOS)', BASE_SVC, BASE_CHAR, 'ffe0', 'ffe1'],
+    ['asked in full, reported in upper-case short form', BASE_SVC, BASE_CHAR, 'FFE0', 'FFE1'],
+    ['asked in short form, reported in full (Android)', 'FFE0', 'ffe1', BASE_SVC, BASE_CHAR],
+    [
+      'asked in full, reported in 32-bit form',
+      '1234abcd-0000-1000-8000-00805f9b34fb',
+      '1234abce-0000-1000-8000-00805f9b34fb',
+      '1234ABCD',
+      '1234abce',
+    ],
+  ])('routes values %s', async (_, askedSvc, askedChar, reportedSvc, reportedChar) => {
+    const port = setup();
+    const values: RadioCharacteristic[] = [];
+    port.createManager().monitorCharacteristicForDevice(LOCK_A, askedSvc, askedChar, (error, c) => {
+      if (!error) values.push(c!);
+    });
+    await flush();
+    fake.value({
+      peripheral: LOCK_A,
+      service: reportedSvc,
+      characteristic: reportedChar,
+      value: [7],
+    });
+    expect(values).toEqual([
+      {
+        serviceUUID: expect.stringMatching(/^[0-9a-f]{8}-0000-1000-8000-00805f9b34fb$/),
+        uuid: expect.stringMatching(/^[0-9a-f]{8}-0000-1000-8000-00805f9b34fb$/),
+        value: byteArrayToBase64Str([7]),
+      },
+    ]);
+  });
+
   it('stops the native subscription only when its last monitor goes', async () => {
     const port = setup();
     const a = monitorInto(port.createManager(), LOCK_A, TX_TYPE);
@@ -319,6 +367,27 @@ describe('notifications', () => {
       ['Characteristic not found', undefined],
     ]);
   });
+  it.each([
+    'Peripheral did disconnect: 0c5b8e2a-3f6d-4c1e-9a7b-2d4e6f8a0b1c',
+    'Device disconnected',
+    'Disconnect called before the command completed',
+    'Device is not connected',
+  ])(
+    'ends monitors and discovery quietly on "%s", which comes before the disconnect event',
+    async (text) => {
+      fake.native.startNotification.mockImplementation(() => Promise.reject(text));
+      fake.native.retrieveServices.mockImplementation(() => Promise.reject(text));
+      const port = setup();
+      const manager = port.createManager();
+      await manager.connectToDevice(LOCK_A);
+      const a = monitorInto(manager, LOCK_A, TX_TYPE);
+      await flush();
+      expect(a.errors.map((e) => e.quiet)).toEqual([true]);
+      await expect(
+        manager.discoverAllServicesAndCharacteristicsForDevice(LOCK_A),
+      ).rejects.toMatchObject({ message: text, quiet: true });
+    },
+  );
 });
 
 describe('connections and writes', () => {
@@ -357,6 +426,19 @@ describe('connections and writes', () => {
     expect(fake.native.disconnect).toHaveBeenCalledTimes(2);
   });
 
+  it.each<[string, unknown, string]>([
+    ['a text (Android)', 'Connection failed to start: null', 'Connection failed to start: null'],
+    [
+      'an error record (iOS)',
+      { code: 14, domain: 'CBErrorDomain', message: 'Peer removed pairing information' },
+      'Peer removed pairing information',
+    ],
+  ])('keeps the reason of a failed connection given as %s', async (_, cause, message) => {
+    fake.native.connect.mockImplementation(() => Promise.reject(cause));
+    const manager = setup().createManager();
+    await expect(manager.connectToDevice(LOCK_A)).rejects.toMatchObject({ message });
+  });
+
   it('knows the devices it has seen, with their names and signal', async () => {
     const port = setup();
     const manager = port.createManager();
@@ -382,6 +464,23 @@ describe('start-up and radio state', () => {
     port.createManager().onStateChange((s) => later.push(s), true);
     await flush();
     expect(later).toEqual(['Unauthorized']);
+  });
+
+  it('keeps a state report that overtakes the answer to its own state query', async () => {
+    // The library sends its answer as an event first; iOS reads it off the main thread, so the
+    // real update can land between that event and the answer.
+    fake.native.checkState.mockImplementation(async () => {
+      fake.state('unknown');
+      fake.state('on');
+      return 'unknown';
+    });
+    const manager = setup().createManager();
+    const states: RadioState[] = [];
+    manager.onStateChange((s) => states.push(s), true);
+    scanInto(manager);
+    await flush();
+    expect(states).toEqual(['PoweredOn']);
+    expect(fake.native.scan).toHaveBeenCalledTimes(1);
   });
 
   it('starts the native library once, with the first restore identifier it was given', async () => {

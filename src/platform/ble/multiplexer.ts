@@ -105,11 +105,28 @@ function radioError(message: string, quiet = false): Error & RadioError {
   return error;
 }
 
+/** Why a call failed, from the text or the `{ code, domain, message }` that iOS rejects with. */
+function messageOf(cause: unknown): string {
+  if (cause instanceof Error) return cause.message;
+  if (typeof cause === 'object' && cause !== null && 'message' in cause) {
+    const { message } = cause;
+    if (typeof message === 'string') return message;
+  }
+  return String(cause);
+}
+
 /** The native library rejects with texts; the seam wants errors. */
 function toError(cause: unknown, quiet = false): Error & RadioError {
-  const message = cause instanceof Error ? cause.message : String(cause);
-  return radioError(message, quiet);
+  return radioError(messageOf(cause), quiet);
 }
+
+/**
+ * Calls cut short by a lost link: "Peripheral did disconnect" (iOS), "Device disconnected",
+ * "Disconnect called before the command completed", "Device is not connected" (Android). Both
+ * libraries reject these before they report the disconnect itself.
+ */
+const LINK_LOST = /disconnect|not connected/i;
+const lostLink = (cause: unknown) => LINK_LOST.test(messageOf(cause));
 
 type Listener<T> = (error: RadioError | null, value: T | null) => void;
 
@@ -133,9 +150,19 @@ interface StateEntry {
 }
 
 const noop = () => undefined;
-const lower = (uuid: string) => uuid.toLowerCase();
+const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb';
+/**
+ * Both native libraries report UUIDs on the Bluetooth base in short form ("ffe1", on iOS also
+ * 32-bit ones such as "1234abcd"): compare them in full and in lower case.
+ */
+function fullUuid(uuid: string): string {
+  const u = uuid.toLowerCase();
+  if (/^[0-9a-f]{4}$/.test(u)) return `0000${u}${BASE_UUID_TAIL}`;
+  if (/^[0-9a-f]{8}$/.test(u)) return `${u}${BASE_UUID_TAIL}`;
+  return u;
+}
 const keyOf = (id: string, service: string, characteristic: string) =>
-  `${id}|${lower(service)}|${lower(characteristic)}`;
+  `${id}|${fullUuid(service)}|${fullUuid(characteristic)}`;
 
 class Multiplexer {
   state: RadioState = 'Unknown';
@@ -146,6 +173,7 @@ class Multiplexer {
   private ready: Promise<boolean> | null = null;
   private started = false;
   private listening = false;
+  private stateReports = 0;
   private readonly known = new Map<string, RadioDevice>();
   private readonly connected = new Set<string>();
   private readonly notifyRefs = new Map<string, number>();
@@ -201,7 +229,12 @@ class Multiplexer {
       await this.native.start(key ? { restoreIdentifierKey: key } : {});
       this.started = true;
     }
-    this.setState(STATES[await this.native.checkState()] ?? 'Unknown');
+    const reports = this.stateReports;
+    const current = await this.native.checkState();
+    // Both libraries send the state as an event before they answer, and iOS answers from its own
+    // queue while the radio reports on the main one: a report that came in meanwhile is at least
+    // as new as the answer.
+    if (this.stateReports === reports) this.setState(STATES[current] ?? 'Unknown');
     return true;
   }
 
@@ -209,7 +242,10 @@ class Multiplexer {
     if (this.listening) return;
     this.listening = true;
     const { native } = this;
-    native.onDidUpdateState(({ state }) => this.setState(STATES[state] ?? 'Unknown'));
+    native.onDidUpdateState(({ state }) => {
+      this.stateReports += 1;
+      this.setState(STATES[state] ?? 'Unknown');
+    });
     native.onDiscoverPeripheral((p) => this.discovered(p));
     native.onDisconnectPeripheral(({ peripheral }) => this.disconnected(peripheral));
     native.onDidUpdateValueForCharacteristic((event) => this.valueUpdated(event));
@@ -381,7 +417,7 @@ class Multiplexer {
       rssi: p.rssi ?? null,
     };
     this.known.set(p.id, device);
-    const advertised = p.advertising?.serviceUUIDs?.map(lower) ?? [];
+    const advertised = p.advertising?.serviceUUIDs?.map(fullUuid) ?? [];
     for (const m of this.scanners()) {
       const scan = m.scan!;
       if (!this.accepts(scan, advertised)) continue;
@@ -482,7 +518,7 @@ class Multiplexer {
     try {
       await this.native.retrieveServices(id);
     } catch (error) {
-      throw toError(error, !this.connected.has(id));
+      throw toError(error, !this.connected.has(id) || lostLink(error));
     }
     return this.device(id);
   }
@@ -514,7 +550,11 @@ class Multiplexer {
     } catch (error) {
       throw toError(error);
     }
-    return { serviceUUID: lower(serviceUUID), uuid: lower(characteristicUUID), value: base64 };
+    return {
+      serviceUUID: fullUuid(serviceUUID),
+      uuid: fullUuid(characteristicUUID),
+      value: base64,
+    };
   }
 
   // --- notifications ------------------------------------------------------------------------
@@ -529,7 +569,10 @@ class Multiplexer {
       .then(() => this.native.startNotification(id, serviceUUID, characteristicUUID))
       .catch((error: unknown) => {
         // Every monitor that waited on this start ends with it.
-        const failure = toError(error, !this.connected.has(id) && this.state !== 'Unauthorized');
+        const failure = toError(
+          error,
+          (!this.connected.has(id) && this.state !== 'Unauthorized') || lostLink(error),
+        );
         this.notifyRefs.delete(key);
         for (const m of [...this.managers]) m.endMonitors(key, failure);
       });
@@ -552,8 +595,8 @@ class Multiplexer {
   private valueUpdated(event: NativeValueEvent): void {
     const key = keyOf(event.peripheral, event.service, event.characteristic);
     const characteristic: RadioCharacteristic = {
-      serviceUUID: lower(event.service),
-      uuid: lower(event.characteristic),
+      serviceUUID: fullUuid(event.service),
+      uuid: fullUuid(event.characteristic),
       value: byteArrayToBase64Str(event.value),
     };
     for (const m of [...this.managers]) m.deliver(key, characteristic);
@@ -637,7 +680,7 @@ class MuxManager implements RadioManager {
   ): void {
     // One scan per manager: the next one replaces it.
     this.scan = {
-      filter: uuids ? uuids.map(lower) : null,
+      filter: uuids ? uuids.map(fullUuid) : null,
       duplicates: options?.allowDuplicates === true,
       listener,
       seen: new Set(),
