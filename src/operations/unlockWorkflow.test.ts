@@ -442,7 +442,8 @@ describe('exact order, against a scripted radio', () => {
     return a.payload === undefined ? a.type : `${a.type} ${String(a.payload)}`;
   }
 
-  it('an unlock that lands in the pause after a time-out ends the attempts without a report at the end', async () => {
+  /** A store on a scripted radio, with an UNLOCK of the door of DEVICE just dispatched. */
+  async function startScriptedUnlock() {
     const radio = new ScriptedRadio({ devices: [DEVICE] });
     const platform = createTestPlatform({ manager: radio });
     const actions: AppAction[] = [];
@@ -456,6 +457,11 @@ describe('exact order, against a scripted radio', () => {
       id: DEVICE.id,
     });
     store.dispatch(unlock(door));
+    return { radio, actions, store };
+  }
+
+  it('an unlock that lands in the pause after a time-out ends the attempts without a report at the end', async () => {
+    const { radio, actions, store } = await startScriptedUnlock();
     await advance(10_000);
     expect(radio.openSubscriptions.monitors).toBe(3);
 
@@ -499,19 +505,7 @@ describe('exact order, against a scripted radio', () => {
   });
 
   it('an unlock that lands in the pause after the third time-out is still followed by a report at the end', async () => {
-    const radio = new ScriptedRadio({ devices: [DEVICE] });
-    const platform = createTestPlatform({ manager: radio });
-    const actions: AppAction[] = [];
-    const store = createAppStore(platform, {
-      middleware: [() => (next) => (a) => (actions.push(a as AppAction), next(a))],
-    });
-    await advance(0);
-    const door = defaultLockRecord({
-      lockId: [0x1a, 0x2b, 0x3c, 0x4d],
-      password: make20BytePassword(PASSWORD_TEXT),
-      id: DEVICE.id,
-    });
-    store.dispatch(unlock(door));
+    const { radio, actions, store } = await startScriptedUnlock();
     // Three races of 10 s with a 500 ms pause after each of the first two.
     await advance(31_000);
     expect(radio.openSubscriptions.monitors).toBe(9);
