@@ -1,5 +1,7 @@
 import { all, fork } from 'typed-redux-saga';
 
+import { autoScanUnlockWorkflow } from '../operations/autoScanUnlockWorkflow';
+import { toggleWorkflow } from '../operations/toggleWorkflow';
 import { unlockWorkflow } from '../operations/unlockWorkflow';
 import { dataWorkflow } from '../storage/dataWorkflow';
 import { downloadWorkflow, importWorkflow } from '../storage/importWorkflow';
@@ -10,6 +12,8 @@ export function* rootWorkflow() {
   yield* all([
     fork(dataWorkflow),
     fork(unlockWorkflow),
+    fork(toggleWorkflow),
+    fork(autoScanUnlockWorkflow),
     fork(backHandlerWorkflow),
     fork(downloadWorkflow),
     fork(importWorkflow),

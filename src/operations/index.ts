@@ -9,3 +9,5 @@ export {
   UNLOCK_RESTORE_IDENTIFIER,
   type HeldLock,
 } from './unlockWorkflow';
+export { autoScanUnlockWorkflow } from './autoScanUnlockWorkflow';
+export { toggleWorkflow } from './toggleWorkflow';

@@ -1,0 +1,350 @@
+import { END, type Task } from 'redux-saga';
+import {
+  call,
+  cancel,
+  cancelled,
+  delay,
+  fork,
+  getContext,
+  put,
+  race,
+  select,
+  take,
+  takeLatest,
+  takeMaybe,
+} from 'typed-redux-saga';
+
+import { action, type ActionOf } from '../core/actions';
+import {
+  ADD_LOG,
+  AUTO_SCAN_UNLOCK,
+  CANCEL_UNLOCK,
+  NACK_RECEIVED,
+  PASSWORD_ACCEPTED,
+  PASSWORD_DENIED,
+  RESET_PROGRESS,
+  SET_ALERT_MESSAGE,
+  UNLOCK_SUCCEEDED,
+  UPDATE_LOCK,
+  UPDATE_LOCK_STATE,
+  UPDATE_PROGRESS,
+  UPDATE_RSSI,
+} from '../core/actionTypes';
+import {
+  LOCK_STATE_CONNECTED,
+  LOCK_STATE_NOTCONNECTED,
+  LOCK_STATE_UNLOCKED,
+  type LockState,
+} from '../core/constants';
+import type { AppState } from '../core/state';
+import {
+  checkPoewerOnChannel,
+  connectToDevice,
+  discoverSvcsAndChars,
+  radioUnavailableAlert,
+  scanDeviceNoTimeoutChannel,
+} from '../link/channels';
+import { formatLockId } from '../link/lockRecord';
+import { tryUnlocking, type FrameTypeHolder } from '../link/protocol';
+import { timeStamp } from '../link/timeStamp';
+import type { LockRecord } from '../link/types';
+import type { Platform, RadioDevice, RadioManager } from '../platform/types';
+import type { HeldLock } from './unlockWorkflow';
+
+export const AUTO_SCAN_RESTORE_IDENTIFIER = 'quendra-brenn-auto-unlock-scan';
+
+const CONNECT_TRIES = 3;
+/** connectToDevice has no time-out of its own; each try gets this long. */
+const CONNECT_TRY_MS = 10000;
+/** From the start of the exchange to an outcome. */
+const EXCHANGE_TIMEOUT_MS = 10000;
+/** Keeps the accepted state on screen, and the lock's follow-up in the log, before the link drops. */
+const ACCEPTED_GRACE_MS = 1000;
+
+const PROGRESS_POWERED = 10;
+const PROGRESS_HEARD = 25;
+const PROGRESS_CONNECTED = 40;
+const PROGRESS_DISCOVERED = 50;
+
+// Workflow-wide state, shared by the running operation, its exchange and the keypad forwarding.
+/** The connected device of the running pass; set after service discovery, cleared at its end. */
+export const autoScanHeldLock: HeldLock = { current: null };
+/** Type bytes of the last frame this workflow's exchange received. */
+export const autoScanFrameType: FrameTypeHolder = { current: null };
+let runningOperations = 0;
+
+const managers = new WeakMap<Platform, RadioManager>();
+
+/** This workflow's own radio manager on `platform`, made on first use. */
+export function autoScanRadioManager(platform: Platform): RadioManager {
+  let manager = managers.get(platform);
+  if (!manager) {
+    manager = platform.radio.createManager({
+      restoreStateIdentifier: AUTO_SCAN_RESTORE_IDENTIFIER,
+      restoreStateFunction: () => undefined,
+    });
+    managers.set(platform, manager);
+  }
+  return manager;
+}
+
+/** True while a pass, or the exchange it started, is still running. */
+export function isAutoScanOperationRunning(): boolean {
+  return runningOperations > 0;
+}
+
+function* log(text: string) {
+  yield* put(action(ADD_LOG, `${timeStamp()}${text}`));
+}
+
+function* radioPoweredOn(manager: RadioManager) {
+  let channel: ReturnType<typeof checkPoewerOnChannel> | null = null;
+  try {
+    channel = checkPoewerOnChannel(manager);
+    const on = yield* takeMaybe(channel);
+    return on === true;
+  } catch (error) {
+    console.log('power check failed:', errorText(error));
+    return false;
+  } finally {
+    channel?.close();
+  }
+}
+
+/** Fire and forget: a failure only means there was nothing left to cancel. */
+function dropConnection(manager: RadioManager, deviceId: string) {
+  manager.cancelDeviceConnection(deviceId).catch(() => undefined);
+}
+
+/** The name the lock was matched by: its local name, or else its device name. */
+const advertisedName = (device: RadioDevice) => device.localName || device.name || '';
+
+/**
+ * Listens, without a time limit, until the door's lock is heard at or above its threshold.
+ * Null when the scan ends, which only a scan error does.
+ */
+function* nearScan(manager: RadioManager, door: LockRecord) {
+  yield* log(` - scanning device with lockid(${formatLockId(door.lockId)})`);
+  const channel = scanDeviceNoTimeoutChannel(manager, door);
+  try {
+    for (;;) {
+      const device: RadioDevice | END = yield* takeMaybe(channel);
+      if (isEnd(device)) return null;
+      yield* log(` - device found with name(${advertisedName(device)}) and rssi(${device.rssi})`);
+      if (typeof device.rssi !== 'number') continue;
+      yield* put(action(UPDATE_RSSI, device.rssi));
+      // Compared as it is: a threshold of -62.4 lets -62 through and keeps -63 out.
+      if (device.rssi >= door.minrssi) return device;
+    }
+  } catch (error) {
+    console.log('near scan failed:', errorText(error));
+    return null;
+  } finally {
+    // Also when cancelled: closing stops the scan.
+    channel.close();
+  }
+}
+
+/**
+ * Up to `tries` connections of 10 s each; null when none was made or a CANCEL_UNLOCK came first.
+ * The cancel is raced inside each try: the tries are its only waits.
+ */
+function* connectWithRetries(manager: RadioManager, deviceId: string, tries: number) {
+  let started = false;
+  let handedOver = false;
+  try {
+    for (let attempt = 0; attempt < tries; attempt += 1) {
+      yield* log(` - connecting to device with id (${deviceId})`);
+      started = true;
+      try {
+        const outcome = yield* race({
+          device: call(connectToDevice, manager, deviceId),
+          timeout: delay(CONNECT_TRY_MS),
+          cancelled: take(CANCEL_UNLOCK),
+        });
+        if (outcome.cancelled) return null;
+        if (outcome.device) {
+          yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_CONNECTED));
+          yield* log(` - connected to device with id (${deviceId})`);
+          handedOver = true;
+          return outcome.device;
+        }
+        // A timed-out try leaves its connection pending: the next try meets it, so a lock that
+        // answers slowly can still connect in a later try.
+      } catch (error) {
+        console.log('connection failed:', errorText(error));
+      }
+    }
+    return null;
+  } finally {
+    // Given up or cancelled: a pending connection that completed later would stay open with
+    // nobody to close it. No effect may be yielded here: the operation delegates to this step.
+    if (started && !handedOver) dropConnection(manager, deviceId);
+  }
+}
+
+/** Waits until the lock state is back to not connected; a cancel drops the link instead. */
+function* waitForDisconnection(manager: RadioManager, deviceId: string) {
+  let state: LockState = yield* select((s: AppState) => s.lockState);
+  while (state !== LOCK_STATE_NOTCONNECTED) {
+    const next = yield* race({
+      cancelled: take(CANCEL_UNLOCK),
+      update: take<ActionOf<typeof UPDATE_LOCK_STATE>>(UPDATE_LOCK_STATE),
+    });
+    if (next.cancelled) {
+      dropConnection(manager, deviceId);
+      return;
+    }
+    if (next.update) state = next.update.payload;
+  }
+}
+
+function* beep(platform: Platform) {
+  try {
+    yield* call([platform, platform.beep]);
+  } catch (error) {
+    // A silent phone must not end the pass.
+    console.log('beep failed:', errorText(error));
+  }
+}
+
+function* endPass() {
+  yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
+  yield* put(action(RESET_PROGRESS));
+  autoScanHeldLock.current = null;
+  autoScanFrameType.current = null;
+}
+
+function* autoScanOperation(platform: Platform, scanAction: ActionOf<typeof AUTO_SCAN_UNLOCK>) {
+  runningOperations += 1;
+  const door = scanAction.payload;
+  // Connected, but no exchange owns the link yet: whoever ends the pass here must drop it.
+  let linkWithoutExchange: string | null = null;
+  let exchange: Task | null = null;
+  let manager: RadioManager | null = null;
+  try {
+    manager = autoScanRadioManager(platform);
+    if (!(yield* call(radioPoweredOn, manager))) {
+      yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
+      yield* put(action(SET_ALERT_MESSAGE, radioUnavailableAlert(manager)));
+      return;
+    }
+    yield* put(action(UPDATE_PROGRESS, PROGRESS_POWERED));
+
+    const scan = yield* race({
+      heard: call(nearScan, manager, door),
+      cancelled: take(CANCEL_UNLOCK),
+    });
+    if (scan.cancelled) {
+      yield* log(' - unlocking canceled');
+      yield* call(endPass);
+      return;
+    }
+    if (!scan.heard) {
+      // A scan error (the radio went off, say). Nothing listens any more, so the lock view must
+      // not be left at "Unlocking..." with a Cancel that nobody hears.
+      yield* call(endPass);
+      return;
+    }
+    const heard = scan.heard;
+    yield* put(action(UPDATE_PROGRESS, PROGRESS_HEARD));
+    yield* put(action(UPDATE_LOCK, { ...door, id: heard.id }));
+
+    const device = yield* connectWithRetries(manager, heard.id, CONNECT_TRIES);
+    if (!device) {
+      yield* log(' - unable to connect');
+      yield* call(endPass);
+      return;
+    }
+    linkWithoutExchange = device.id;
+    yield* put(action(UPDATE_PROGRESS, PROGRESS_CONNECTED));
+    try {
+      yield* call(discoverSvcsAndChars, manager, device);
+    } catch (error) {
+      // Without services there is no exchange to own the link: drop it and end as if the
+      // connection had failed.
+      console.log('service discovery failed:', errorText(error));
+      dropConnection(manager, device.id);
+      linkWithoutExchange = null;
+      yield* log(' - unable to connect');
+      yield* call(endPass);
+      return;
+    }
+    autoScanHeldLock.current = device;
+    yield* put(action(UPDATE_PROGRESS, PROGRESS_DISCOVERED));
+    yield* log(' - charecteristics discovered');
+
+    // Forked, not delegated to: its clean-up dispatches, and a cancel must reach it as a task.
+    exchange = yield* fork(tryUnlocking, manager, device, door.password, autoScanFrameType);
+    linkWithoutExchange = null;
+
+    // The outcome actions are shared by name with the other lock workflows.
+    const winner = yield* race({
+      timeout: delay(EXCHANGE_TIMEOUT_MS),
+      cancelled: take(CANCEL_UNLOCK),
+      nack: take(NACK_RECEIVED),
+      denied: take(PASSWORD_DENIED),
+      accepted: take(PASSWORD_ACCEPTED),
+      succeeded: take(UNLOCK_SUCCEEDED),
+    });
+    if (winner.timeout) {
+      yield* log(' - timeout occured');
+      yield* cancel(exchange);
+    } else if (winner.cancelled) {
+      // The exchange sees the link go and ends with its own clean-up.
+      dropConnection(manager, heard.id);
+      yield* log(' - unlocking canceled');
+    } else if (winner.succeeded) {
+      yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_UNLOCKED));
+      yield* log(' - unlokced');
+      // Once per pass: later unlocked statuses of the same link find no race open.
+      yield* call(beep, platform);
+    } else if (winner.nack) {
+      yield* log(' - NAC');
+    } else if (winner.denied) {
+      yield* cancel(exchange);
+    } else if (winner.accepted) {
+      // A cancel in the grace period only drops the link sooner.
+      yield* race({ elapsed: delay(ACCEPTED_GRACE_MS), cancelled: take(CANCEL_UNLOCK) });
+      yield* cancel(exchange);
+    }
+
+    yield* call(waitForDisconnection, manager, heard.id);
+    yield* call(endPass);
+    // Normally over by now; after a cancel in the wait it may still be winding down. The pass
+    // leaves no link behind either way.
+    if (exchange.isRunning()) yield* cancel(exchange);
+  } catch (error) {
+    // Nothing is thrown to the pages, and the workflow must survive for the next press.
+    console.log('auto-scan unlock failed:', errorText(error));
+    if (manager && linkWithoutExchange) {
+      dropConnection(manager, linkWithoutExchange);
+      linkWithoutExchange = null;
+    }
+    yield* call(endPass);
+  } finally {
+    // Cleared first: a replacing pass starts right after this clean-up.
+    autoScanHeldLock.current = null;
+    autoScanFrameType.current = null;
+    runningOperations -= 1;
+    // A newer press cancels this pass: a link that no exchange owns yet goes with it.
+    if ((yield* cancelled()) && manager && linkWithoutExchange) {
+      dropConnection(manager, linkWithoutExchange);
+      yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
+    }
+  }
+}
+
+const isEnd = (message: unknown): message is END => message === END;
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === 'object' && 'message' in error) return String(error.message);
+  return String(error);
+}
+
+/** Unlocks a door when the phone comes near it; a later AUTO_SCAN_UNLOCK replaces the running pass. */
+export function* autoScanUnlockWorkflow() {
+  const platform = yield* getContext<Platform>('platform');
+  yield* takeLatest(AUTO_SCAN_UNLOCK, autoScanOperation, platform);
+}
