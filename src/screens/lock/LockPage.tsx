@@ -182,6 +182,8 @@ export function LockPage() {
               accessibilityLabel="Unlock When Near"
               value={autoScan}
               thumbColor={autoScan ? Colors.PrimaryDark : Colors.AshGrey}
+              // react-native-web draws the "on" thumb from its own prop.
+              {...{ activeThumbColor: Colors.PrimaryDark }}
               onValueChange={(on) => {
                 dispatch(updateLock({ ...door, operationMode: on ? 'auto-scan' : 'manual' }));
               }}
