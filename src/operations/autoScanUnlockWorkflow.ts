@@ -16,7 +16,6 @@ import {
 
 import { action, type ActionOf } from '../core/actions';
 import {
-  ADD_LOG,
   AUTO_SCAN_UNLOCK,
   CANCEL_UNLOCK,
   NACK_RECEIVED,
@@ -38,7 +37,6 @@ import {
 } from '../core/constants';
 import type { AppState } from '../core/state';
 import {
-  checkPoewerOnChannel,
   connectToDevice,
   discoverSvcsAndChars,
   radioUnavailableAlert,
@@ -46,10 +44,17 @@ import {
 } from '../link/channels';
 import { formatLockId } from '../link/lockRecord';
 import { tryUnlocking, type FrameTypeHolder } from '../link/protocol';
-import { timeStamp } from '../link/timeStamp';
 import type { LockRecord } from '../link/types';
 import type { Platform, RadioDevice, RadioManager } from '../platform/types';
-import type { HeldLock } from './unlockWorkflow';
+import {
+  dropConnection,
+  errorText,
+  isEnd,
+  logStep,
+  radioManagerFor,
+  radioPoweredOn,
+  type HeldLock,
+} from './radioSteps';
 
 export const AUTO_SCAN_RESTORE_IDENTIFIER = 'quendra-brenn-auto-unlock-scan';
 
@@ -73,47 +78,12 @@ export const autoScanHeldLock: HeldLock = { current: null };
 export const autoScanFrameType: FrameTypeHolder = { current: null };
 let runningOperations = 0;
 
-const managers = new WeakMap<Platform, RadioManager>();
-
 /** This workflow's own radio manager on `platform`, made on first use. */
-export function autoScanRadioManager(platform: Platform): RadioManager {
-  let manager = managers.get(platform);
-  if (!manager) {
-    manager = platform.radio.createManager({
-      restoreStateIdentifier: AUTO_SCAN_RESTORE_IDENTIFIER,
-      restoreStateFunction: () => undefined,
-    });
-    managers.set(platform, manager);
-  }
-  return manager;
-}
+export const autoScanRadioManager = radioManagerFor(AUTO_SCAN_RESTORE_IDENTIFIER);
 
 /** True while a pass, or the exchange it started, is still running. */
 export function isAutoScanOperationRunning(): boolean {
   return runningOperations > 0;
-}
-
-function* log(text: string) {
-  yield* put(action(ADD_LOG, `${timeStamp()}${text}`));
-}
-
-function* radioPoweredOn(manager: RadioManager) {
-  let channel: ReturnType<typeof checkPoewerOnChannel> | null = null;
-  try {
-    channel = checkPoewerOnChannel(manager);
-    const on = yield* takeMaybe(channel);
-    return on === true;
-  } catch (error) {
-    console.log('power check failed:', errorText(error));
-    return false;
-  } finally {
-    channel?.close();
-  }
-}
-
-/** Fire and forget: a failure only means there was nothing left to cancel. */
-function dropConnection(manager: RadioManager, deviceId: string) {
-  manager.cancelDeviceConnection(deviceId).catch(() => undefined);
 }
 
 /** The name the lock was matched by: its local name, or else its device name. */
@@ -124,13 +94,15 @@ const advertisedName = (device: RadioDevice) => device.localName || device.name 
  * Null when the scan ends, which only a scan error does.
  */
 function* nearScan(manager: RadioManager, door: LockRecord) {
-  yield* log(` - scanning device with lockid(${formatLockId(door.lockId)})`);
+  yield* logStep(` - scanning device with lockid(${formatLockId(door.lockId)})`);
   const channel = scanDeviceNoTimeoutChannel(manager, door);
   try {
     for (;;) {
       const device: RadioDevice | END = yield* takeMaybe(channel);
       if (isEnd(device)) return null;
-      yield* log(` - device found with name(${advertisedName(device)}) and rssi(${device.rssi})`);
+      yield* logStep(
+        ` - device found with name(${advertisedName(device)}) and rssi(${device.rssi})`,
+      );
       if (typeof device.rssi !== 'number') continue;
       yield* put(action(UPDATE_RSSI, device.rssi));
       // Compared as it is: a threshold of -62.4 lets -62 through and keeps -63 out.
@@ -154,7 +126,7 @@ function* connectWithRetries(manager: RadioManager, deviceId: string, tries: num
   let handedOver = false;
   try {
     for (let attempt = 0; attempt < tries; attempt += 1) {
-      yield* log(` - connecting to device with id (${deviceId})`);
+      yield* logStep(` - connecting to device with id (${deviceId})`);
       started = true;
       try {
         const outcome = yield* race({
@@ -165,7 +137,7 @@ function* connectWithRetries(manager: RadioManager, deviceId: string, tries: num
         if (outcome.cancelled) return null;
         if (outcome.device) {
           yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_CONNECTED));
-          yield* log(` - connected to device with id (${deviceId})`);
+          yield* logStep(` - connected to device with id (${deviceId})`);
           handedOver = true;
           return outcome.device;
         }
@@ -236,7 +208,7 @@ function* autoScanOperation(platform: Platform, scanAction: ActionOf<typeof AUTO
       cancelled: take(CANCEL_UNLOCK),
     });
     if (scan.cancelled) {
-      yield* log(' - unlocking canceled');
+      yield* logStep(' - unlocking canceled');
       yield* call(endPass);
       return;
     }
@@ -252,7 +224,7 @@ function* autoScanOperation(platform: Platform, scanAction: ActionOf<typeof AUTO
 
     const device = yield* connectWithRetries(manager, heard.id, CONNECT_TRIES);
     if (!device) {
-      yield* log(' - unable to connect');
+      yield* logStep(' - unable to connect');
       yield* call(endPass);
       return;
     }
@@ -266,13 +238,13 @@ function* autoScanOperation(platform: Platform, scanAction: ActionOf<typeof AUTO
       console.log('service discovery failed:', errorText(error));
       dropConnection(manager, device.id);
       linkWithoutExchange = null;
-      yield* log(' - unable to connect');
+      yield* logStep(' - unable to connect');
       yield* call(endPass);
       return;
     }
     autoScanHeldLock.current = device;
     yield* put(action(UPDATE_PROGRESS, PROGRESS_DISCOVERED));
-    yield* log(' - charecteristics discovered');
+    yield* logStep(' - charecteristics discovered');
 
     // Forked, not delegated to: its clean-up dispatches, and a cancel must reach it as a task.
     exchange = yield* fork(tryUnlocking, manager, device, door.password, autoScanFrameType);
@@ -288,19 +260,19 @@ function* autoScanOperation(platform: Platform, scanAction: ActionOf<typeof AUTO
       succeeded: take(UNLOCK_SUCCEEDED),
     });
     if (winner.timeout) {
-      yield* log(' - timeout occured');
+      yield* logStep(' - timeout occured');
       yield* cancel(exchange);
     } else if (winner.cancelled) {
       // The exchange sees the link go and ends with its own clean-up.
       dropConnection(manager, heard.id);
-      yield* log(' - unlocking canceled');
+      yield* logStep(' - unlocking canceled');
     } else if (winner.succeeded) {
       yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_UNLOCKED));
-      yield* log(' - unlokced');
+      yield* logStep(' - unlokced');
       // Once per pass: later unlocked statuses of the same link find no race open.
       yield* call(beep, platform);
     } else if (winner.nack) {
-      yield* log(' - NAC');
+      yield* logStep(' - NAC');
     } else if (winner.denied) {
       yield* cancel(exchange);
     } else if (winner.accepted) {
@@ -333,14 +305,6 @@ function* autoScanOperation(platform: Platform, scanAction: ActionOf<typeof AUTO
       yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
     }
   }
-}
-
-const isEnd = (message: unknown): message is END => message === END;
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) return String(error.message);
-  return String(error);
 }
 
 /** Unlocks a door when the phone comes near it; a later AUTO_SCAN_UNLOCK replaces the running pass. */

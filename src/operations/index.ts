@@ -1,13 +1,11 @@
 export {
-  connectToLock,
-  findDevice,
   isUnlockOperationRunning,
   unlockFrameType,
   unlockHeldLock,
   unlockRadioManager,
   unlockWorkflow,
   UNLOCK_RESTORE_IDENTIFIER,
-  type HeldLock,
 } from './unlockWorkflow';
+export { connectToLock, findDevice, type HeldLock } from './radioSteps';
 export { autoScanUnlockWorkflow } from './autoScanUnlockWorkflow';
 export { toggleWorkflow } from './toggleWorkflow';

@@ -42,11 +42,7 @@ import {
   type LockState,
 } from '../core/constants';
 import type { AppState } from '../core/state';
-import {
-  checkPoewerOnChannel,
-  discoverSvcsAndChars,
-  radioUnavailableAlert,
-} from '../link/channels';
+import { discoverSvcsAndChars, radioUnavailableAlert } from '../link/channels';
 import { encryptData } from '../link/codecs';
 import {
   charecteriscsNotifChannel,
@@ -73,10 +69,18 @@ import {
   type FrameTypeHolder,
   type NotifMessage,
 } from '../link/protocol';
-import { timeStamp } from '../link/timeStamp';
 import type { Bytes, LockRecord } from '../link/types';
 import type { Platform, RadioDevice, RadioManager } from '../platform/types';
-import { connectToLock, type HeldLock } from './unlockWorkflow';
+import {
+  connectToLock,
+  dropConnection,
+  errorText,
+  isEnd,
+  logStep,
+  radioManagerFor,
+  radioPoweredOn,
+  type HeldLock,
+} from './radioSteps';
 
 export const TOGGLE_RESTORE_IDENTIFIER = 'quendra-brenn-toggle-connect';
 
@@ -108,42 +112,12 @@ export const toggleFrameType: FrameTypeHolder = { current: null };
 let succeeded = false;
 let runningOperations = 0;
 
-const managers = new WeakMap<Platform, RadioManager>();
-
 /** This workflow's own radio manager on `platform`, made on first use. */
-export function toggleRadioManager(platform: Platform): RadioManager {
-  let manager = managers.get(platform);
-  if (!manager) {
-    manager = platform.radio.createManager({
-      restoreStateIdentifier: TOGGLE_RESTORE_IDENTIFIER,
-      restoreStateFunction: () => undefined,
-    });
-    managers.set(platform, manager);
-  }
-  return manager;
-}
+export const toggleRadioManager = radioManagerFor(TOGGLE_RESTORE_IDENTIFIER);
 
 /** True while a toggle operation, or an attempt it started, is still running. */
 export function isToggleOperationRunning(): boolean {
   return runningOperations > 0;
-}
-
-function* log(text: string) {
-  yield* put(action(ADD_LOG, `${timeStamp()}${text}`));
-}
-
-function* radioPoweredOn(manager: RadioManager) {
-  let channel: ReturnType<typeof checkPoewerOnChannel> | null = null;
-  try {
-    channel = checkPoewerOnChannel(manager);
-    const on = yield* takeMaybe(channel);
-    return on === true;
-  } catch (error) {
-    console.log('power check failed:', errorText(error));
-    return false;
-  } finally {
-    channel?.close();
-  }
 }
 
 /** Counts 0..99 over `periodMs`; a cancel puts the ring back to empty. Run it forked. */
@@ -159,11 +133,6 @@ export function* toggleProgress(periodMs: number = TOGGLE_PROGRESS_PERIOD_MS) {
   }
 }
 
-/** Fire and forget: a failure only means there was nothing left to cancel. */
-function dropConnection(manager: RadioManager, deviceId: string) {
-  manager.cancelDeviceConnection(deviceId).catch(() => undefined);
-}
-
 const commandFor = (kind: ToggleKind) =>
   kind === 'LOCK' ? SystemCommandExitPassageMode : SystemCommandEnterPassageMode;
 
@@ -177,7 +146,7 @@ export function* tryToggling(
   password: Bytes,
   kind: ToggleKind,
 ) {
-  yield* log(` - trying to ${kind.toLowerCase()}...`);
+  yield* logStep(` - trying to ${kind.toLowerCase()}...`);
   const channel = charecteriscsNotifChannel(manager, device);
   try {
     try {
@@ -307,7 +276,7 @@ export function* toggleOnce(manager: RadioManager, door: LockRecord, kind: Toggl
   let linkWithoutExchange: RadioDevice | null = null;
   let reportedConnected = false;
   try {
-    yield* log(' - connecting to the lock...');
+    yield* logStep(' - connecting to the lock...');
     const device = yield* connectToLock(manager, door);
     if (!device) {
       yield* put(action(UNABLE_TO_CONNECT));
@@ -319,9 +288,9 @@ export function* toggleOnce(manager: RadioManager, door: LockRecord, kind: Toggl
     yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_CONNECTED));
     reportedConnected = true;
     toggleHeldLock.current = device;
-    yield* log(` - connected to ${device.id}`);
+    yield* logStep(` - connected to ${device.id}`);
     yield* call(discoverSvcsAndChars, manager, device);
-    yield* log(' - charecteristics discovered');
+    yield* logStep(' - charecteristics discovered');
     const exchange = yield* fork(tryToggling, manager, device, door.password, kind);
     // From here the exchange owns the link and its clean-up.
     linkWithoutExchange = null;
@@ -358,7 +327,7 @@ export function* toggleOnce(manager: RadioManager, door: LockRecord, kind: Toggl
 function* pauseUnlessCancelled(ms: number) {
   const outcome = yield* race({ elapsed: delay(ms), cancelled: take(CANCEL_UNLOCK) });
   if (outcome.cancelled === undefined) return false;
-  yield* log(' - unlocking canceled');
+  yield* logStep(' - unlocking canceled');
   return true;
 }
 
@@ -380,19 +349,19 @@ function* runAttempts(manager: RadioManager, door: LockRecord, kind: ToggleKind,
     });
     if (winner.timeout) {
       yield* cancel(attempt);
-      yield* log(' - timeout occured');
+      yield* logStep(' - timeout occured');
       if (succeeded) return;
       if (yield* pauseUnlessCancelled(RETRY_PAUSE_MS)) return;
     } else if (winner.cancelled) {
       yield* cancel(attempt);
-      yield* log(' - unlocking canceled');
+      yield* logStep(' - unlocking canceled');
       return;
     } else if (winner.unlockSucceeded) {
       // Either confirmation ends the attempts; the attempt keeps the link.
-      yield* log(' - unlokced');
+      yield* logStep(' - unlokced');
       return;
     } else if (winner.lockSucceeded) {
-      yield* log(' - locked');
+      yield* logStep(' - locked');
       return;
     } else if (winner.nack || winner.denied) {
       yield* cancel(attempt);
@@ -403,7 +372,7 @@ function* runAttempts(manager: RadioManager, door: LockRecord, kind: ToggleKind,
       return;
     } else if (winner.unableToConnect) {
       yield* cancel(attempt);
-      yield* log(' - unable to connect');
+      yield* logStep(' - unable to connect');
       if (yield* pauseUnlessCancelled(RETRY_PAUSE_MS)) return;
     }
   }
@@ -478,14 +447,6 @@ function* toggleOperation(
     toggleFrameType.current = null;
     runningOperations -= 1;
   }
-}
-
-const isEnd = (message: unknown): message is END => message === END;
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) return String(error.message);
-  return String(error);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { END, type Task } from 'redux-saga';
+import type { Task } from 'redux-saga';
 import {
   call,
   cancel,
@@ -12,12 +12,10 @@ import {
   select,
   take,
   takeLatest,
-  takeMaybe,
 } from 'typed-redux-saga';
 
 import { action, type ActionOf } from '../core/actions';
 import {
-  ADD_LOG,
   CANCEL_UNLOCK,
   NACK_RECEIVED,
   PASSWORD_ACCEPTED,
@@ -27,7 +25,6 @@ import {
   UNABLE_TO_CONNECT,
   UNLOCK,
   UNLOCK_SUCCEEDED,
-  UPDATE_LOCK,
   UPDATE_LOCK_STATE,
   UPDATE_PROGRESS,
   UPDATE_RSSI,
@@ -39,19 +36,19 @@ import {
   type LockState,
 } from '../core/constants';
 import type { AppState } from '../core/state';
-import {
-  checkPoewerOnChannel,
-  connectToDevice,
-  discoverSvcsAndChars,
-  radioUnavailableAlert,
-  scanDeviceChannel,
-  type ScanMessage,
-} from '../link/channels';
-import { formatLockId } from '../link/lockRecord';
+import { discoverSvcsAndChars, radioUnavailableAlert } from '../link/channels';
 import { tryUnlocking, type FrameTypeHolder } from '../link/protocol';
-import { timeStamp } from '../link/timeStamp';
 import type { LockRecord } from '../link/types';
 import type { Platform, RadioDevice, RadioManager } from '../platform/types';
+import {
+  connectToLock,
+  dropConnection,
+  errorText,
+  logStep,
+  radioManagerFor,
+  radioPoweredOn,
+  type HeldLock,
+} from './radioSteps';
 
 export const UNLOCK_RESTORE_IDENTIFIER = 'quendra-brenn-unlock';
 
@@ -62,15 +59,8 @@ const ATTEMPT_TIMEOUT_MS = 10000;
 const RETRY_PAUSE_MS = 500;
 /** Keeps the accepted state on screen, and the lock's follow-up in the log, before the link drops. */
 const ACCEPTED_GRACE_MS = 1000;
-/** connectToDevice has no time-out of its own. */
-const CONNECT_TIMEOUT_MS = 10000;
 const PROGRESS_STEPS = 100;
 const PROGRESS_STEP_MS = 300;
-
-/** The lock this workflow is connected to, if any. */
-export interface HeldLock {
-  current: RadioDevice | null;
-}
 
 // Workflow-wide state, shared by the running operation, all its attempts and their exchanges.
 // Keypad forwarding reads the held lock and the last frame type from here.
@@ -81,124 +71,18 @@ export const unlockFrameType: FrameTypeHolder = { current: null };
 let unlocked = false;
 let runningOperations = 0;
 
-const managers = new WeakMap<Platform, RadioManager>();
-
 /** This workflow's own radio manager on `platform`, made on first use. */
-export function unlockRadioManager(platform: Platform): RadioManager {
-  let manager = managers.get(platform);
-  if (!manager) {
-    manager = platform.radio.createManager({
-      restoreStateIdentifier: UNLOCK_RESTORE_IDENTIFIER,
-      restoreStateFunction: () => undefined,
-    });
-    managers.set(platform, manager);
-  }
-  return manager;
-}
+export const unlockRadioManager = radioManagerFor(UNLOCK_RESTORE_IDENTIFIER);
 
 /** True while an unlock operation, or an attempt it started, is still running. */
 export function isUnlockOperationRunning(): boolean {
   return runningOperations > 0;
 }
 
-function* log(text: string) {
-  yield* put(action(ADD_LOG, `${timeStamp()}${text}`));
-}
-
-function* radioPoweredOn(manager: RadioManager) {
-  let channel: ReturnType<typeof checkPoewerOnChannel> | null = null;
-  try {
-    channel = checkPoewerOnChannel(manager);
-    const on = yield* takeMaybe(channel);
-    return on === true;
-  } catch (error) {
-    console.log('power check failed:', errorText(error));
-    return false;
-  } finally {
-    channel?.close();
-  }
-}
-
 function* progressCounter() {
   for (let i = 1; i <= PROGRESS_STEPS; i += 1) {
     yield* delay(PROGRESS_STEP_MS);
     yield* put(action(UPDATE_PROGRESS, i));
-  }
-}
-
-/** The first known device with the door's identifier, or a scan match; null when none. */
-export function* findDevice(manager: RadioManager, door: LockRecord) {
-  const lockIdText = formatLockId(door.lockId);
-  yield* log(` - getting device with lockid(${lockIdText})`);
-  if (door.id) {
-    yield* log(` - finding device with id(${door.id})`);
-    try {
-      const known = yield* call([manager, manager.devices], [door.id]);
-      if (known.length > 0) return known[0];
-    } catch (error) {
-      console.log('device lookup failed:', errorText(error));
-    }
-  }
-  yield* log(` - scanning device with lockid(${lockIdText})`);
-  const channel = scanDeviceChannel(manager, door);
-  try {
-    for (;;) {
-      const message: ScanMessage | END = yield* takeMaybe(channel);
-      if (isEnd(message)) return null;
-      if (message.kind === 'signal') {
-        if (message.rssi !== null) yield* put(action(UPDATE_RSSI, message.rssi));
-      } else if (message.device.id) {
-        // Stored with the door so that the next operation finds it by lookup.
-        yield* put(action(UPDATE_LOCK, { ...door, id: message.device.id }));
-        return message.device;
-      }
-    }
-  } finally {
-    // Also when cancelled: closing stops the scan.
-    channel.close();
-  }
-}
-
-/** Fire and forget: a failure only means there was nothing left to cancel. */
-function dropConnection(manager: RadioManager, deviceId: string) {
-  manager.cancelDeviceConnection(deviceId).catch(() => undefined);
-}
-
-/** Finds the door's device and connects to it; null when it is not found or the connection fails. */
-export function* connectToLock(manager: RadioManager, door: LockRecord) {
-  let device: RadioDevice | null;
-  try {
-    device = yield* findDevice(manager, door);
-  } catch (error) {
-    console.log('find step failed:', errorText(error));
-    device = null;
-  }
-  if (!device) return null;
-  const found = device;
-  yield* log(` - device found with id(${found.id})`);
-  let settled = false;
-  try {
-    const outcome = yield* race({
-      connected: call(connectToDevice, manager, found.id),
-      timeout: delay(CONNECT_TIMEOUT_MS),
-    });
-    settled = true;
-    if (outcome.timeout) {
-      // The device is still returned: its signal read then fails and the operation's own race
-      // decides what follows. The pending connection is given up, so that one completing late
-      // is not left open without an owner.
-      dropConnection(manager, found.id);
-    }
-    return found;
-  } catch (error) {
-    settled = true;
-    console.log('connection failed:', errorText(error));
-    return null;
-  } finally {
-    // Not settled here means cancelled while connecting. No effect may be yielded here: callers
-    // delegate to this generator with yield*, and a yield during the unwinding would turn the
-    // cancellation into a normal return to them.
-    if (!settled) dropConnection(manager, found.id);
   }
 }
 
@@ -209,7 +93,7 @@ function* unlockAttempt(manager: RadioManager, door: LockRecord) {
   let linkWithoutExchange: RadioDevice | null = null;
   let reportedConnected = false;
   try {
-    yield* log(' - connecting to the lock...');
+    yield* logStep(' - connecting to the lock...');
     const device = yield* connectToLock(manager, door);
     if (!device) {
       yield* put(action(UNABLE_TO_CONNECT));
@@ -221,9 +105,9 @@ function* unlockAttempt(manager: RadioManager, door: LockRecord) {
     yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_CONNECTED));
     reportedConnected = true;
     unlockHeldLock.current = device;
-    yield* log(` - connected to ${device.id}`);
+    yield* logStep(` - connected to ${device.id}`);
     yield* call(discoverSvcsAndChars, manager, device);
-    yield* log(' - charecteristics discovered');
+    yield* logStep(' - charecteristics discovered');
     const exchange = yield* fork(tryUnlocking, manager, device, door.password, unlockFrameType);
     // From here the exchange owns the link and its clean-up.
     linkWithoutExchange = null;
@@ -268,7 +152,7 @@ function* cancelAttemptsOnRequest(run: OperationRun) {
   for (;;) {
     yield* take(CANCEL_UNLOCK);
     run.cancelRequested = true;
-    yield* log(' - unlocking canceled');
+    yield* logStep(' - unlocking canceled');
     const running = run.attempts.filter((attempt) => attempt.isRunning());
     if (running.length > 0) yield* cancel(running);
   }
@@ -300,14 +184,14 @@ function* runAttempts(manager: RadioManager, door: LockRecord, run: OperationRun
       unableToConnect: take(UNABLE_TO_CONNECT),
     });
     if (winner.timeout) {
-      yield* log(' - timeout occured');
+      yield* logStep(' - timeout occured');
       if (unlocked) return false;
       if (yield* pauseUnlessCancelled(RETRY_PAUSE_MS)) return true;
     } else if (winner.cancelled) {
       // The cancel watcher logs it and cancels the attempts.
       return true;
     } else if (winner.succeeded) {
-      yield* log(' - unlokced');
+      yield* logStep(' - unlokced');
       return false;
     } else if (winner.nack) {
       return true;
@@ -320,7 +204,7 @@ function* runAttempts(manager: RadioManager, door: LockRecord, run: OperationRun
       if (!(yield* pauseUnlessCancelled(ACCEPTED_GRACE_MS))) yield* cancel(attempt);
       return true;
     } else if (winner.unableToConnect) {
-      yield* log(' - unable to connect');
+      yield* logStep(' - unable to connect');
       if (yield* pauseUnlessCancelled(RETRY_PAUSE_MS)) return true;
     }
   }
@@ -380,14 +264,6 @@ function* unlockOperation(platform: Platform, unlockAction: ActionOf<typeof UNLO
     runningOperations -= 1;
     if (watcher) yield* cancel(watcher);
   }
-}
-
-const isEnd = (message: unknown): message is END => message === END;
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) return String(error.message);
-  return String(error);
 }
 
 /** Unlocks a door on UNLOCK; a later UNLOCK cancels the running operation with its attempts. */
