@@ -2,10 +2,12 @@ import { END } from 'redux-saga';
 import { call, delay, put, race, takeMaybe } from 'typed-redux-saga';
 
 import { action } from '../core/actions';
-import { ADD_LOG, UPDATE_LOCK, UPDATE_RSSI } from '../core/actionTypes';
+import { ADD_LOG, UPDATE_LOCK, UPDATE_LOCK_STATE, UPDATE_RSSI } from '../core/actionTypes';
+import { LOCK_STATE_CONNECTED, LOCK_STATE_NOTCONNECTED } from '../core/constants';
 import {
   checkPoewerOnChannel,
   connectToDevice,
+  discoverSvcsAndChars,
   scanDeviceChannel,
   type ScanMessage,
 } from '../link/channels';
@@ -145,5 +147,42 @@ export function* connectToLock(manager: RadioManager, door: LockRecord) {
     // delegate to this generator with yield*, and a yield during the unwinding would turn the
     // cancellation into a normal return to them.
     if (!settled) dropConnection(manager, found.id);
+  }
+}
+
+/** Where an attempt's way to the lock ended: at a discovered device, or short of it. */
+export type LockLink = { device: RadioDevice } | { device: null; reached: boolean };
+
+/**
+ * Finds, connects and discovers the door's lock, reporting the signal and the connection and
+ * making the device `held`. `reached` tells a lock that was never connected apart from one whose
+ * later step failed; in that case, and when cancelled, the link is dropped again, since no
+ * exchange owns it yet and nobody else would ever close it.
+ */
+export function* connectAndDiscover(manager: RadioManager, door: LockRecord, held: HeldLock) {
+  const device = yield* connectToLock(manager, door);
+  if (!device) return { device: null, reached: false } as LockLink;
+  let reportedConnected = false;
+  let settled = false;
+  try {
+    const reading = yield* call([manager, manager.readRSSIForDevice], device.id);
+    if (typeof reading.rssi === 'number') yield* put(action(UPDATE_RSSI, reading.rssi));
+    yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_CONNECTED));
+    reportedConnected = true;
+    held.current = device;
+    yield* logStep(` - connected to ${device.id}`);
+    yield* call(discoverSvcsAndChars, manager, device);
+    yield* logStep(' - charecteristics discovered');
+    settled = true;
+    return { device } as LockLink;
+  } catch (error) {
+    settled = true;
+    console.log('connected, then a step failed:', errorText(error));
+    dropConnection(manager, device.id);
+    if (reportedConnected) yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
+    return { device: null, reached: true } as LockLink;
+  } finally {
+    // Not settled means cancelled. No effect may be yielded here (callers delegate with yield*).
+    if (!settled) dropConnection(manager, device.id);
   }
 }

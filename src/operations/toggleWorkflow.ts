@@ -32,17 +32,15 @@ import {
   UPDATE_LOCK_BY_ID,
   UPDATE_LOCK_STATE,
   UPDATE_PROGRESS,
-  UPDATE_RSSI,
 } from '../core/actionTypes';
 import {
-  LOCK_STATE_CONNECTED,
   LOCK_STATE_LOCKED,
   LOCK_STATE_NOTCONNECTED,
   LOCK_STATE_UNLOCKED,
   type LockState,
 } from '../core/constants';
 import type { AppState } from '../core/state';
-import { discoverSvcsAndChars, radioUnavailableAlert } from '../link/channels';
+import { radioUnavailableAlert } from '../link/channels';
 import { encryptData } from '../link/codecs';
 import {
   charecteriscsNotifChannel,
@@ -70,9 +68,9 @@ import {
   type NotifMessage,
 } from '../link/protocol';
 import type { Bytes, LockRecord } from '../link/types';
-import type { Platform, RadioDevice, RadioManager } from '../platform/types';
+import type { Platform, RadioManager } from '../platform/types';
 import {
-  connectToLock,
+  connectAndDiscover,
   dropConnection,
   errorText,
   isEnd,
@@ -272,28 +270,15 @@ function* toggleExchange(
 
 /** One attempt: find, connect, discover and run the exchange until it ends. */
 export function* toggleOnce(manager: RadioManager, door: LockRecord, kind: ToggleKind) {
-  // Connected but the exchange not yet started: a failing step must not leave that link open.
-  let linkWithoutExchange: RadioDevice | null = null;
-  let reportedConnected = false;
   try {
     yield* logStep(' - connecting to the lock...');
-    const device = yield* connectToLock(manager, door);
-    if (!device) {
-      yield* put(action(UNABLE_TO_CONNECT));
+    const link = yield* connectAndDiscover(manager, door, toggleHeldLock);
+    if (!link.device) {
+      if (!link.reached) yield* put(action(UNABLE_TO_CONNECT));
       return;
     }
-    linkWithoutExchange = device;
-    const reading = yield* call([manager, manager.readRSSIForDevice], device.id);
-    if (typeof reading.rssi === 'number') yield* put(action(UPDATE_RSSI, reading.rssi));
-    yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_CONNECTED));
-    reportedConnected = true;
-    toggleHeldLock.current = device;
-    yield* logStep(` - connected to ${device.id}`);
-    yield* call(discoverSvcsAndChars, manager, device);
-    yield* logStep(' - charecteristics discovered');
+    const device = link.device;
     const exchange = yield* fork(tryToggling, manager, device, door.password, kind);
-    // From here the exchange owns the link and its clean-up.
-    linkWithoutExchange = null;
     // An exchange that ends unconfirmed (denied, connection lost) ends the attempt too, so it
     // does not linger and claim a later confirmation of another exchange.
     const outcome = yield* race({
@@ -310,11 +295,6 @@ export function* toggleOnce(manager: RadioManager, door: LockRecord, kind: Toggl
   } catch (error) {
     // A failed step ends the attempt quietly; the attempt time-out decides what follows.
     console.log('toggle attempt ended:', errorText(error));
-    if (linkWithoutExchange) {
-      // Nobody would ever close this link, and the operation would wait for it forever.
-      dropConnection(manager, linkWithoutExchange.id);
-      if (reportedConnected) yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
-    }
   } finally {
     if (yield* cancelled()) yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
   }

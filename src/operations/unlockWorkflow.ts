@@ -27,22 +27,15 @@ import {
   UNLOCK_SUCCEEDED,
   UPDATE_LOCK_STATE,
   UPDATE_PROGRESS,
-  UPDATE_RSSI,
 } from '../core/actionTypes';
-import {
-  LOCK_STATE_CONNECTED,
-  LOCK_STATE_NOTCONNECTED,
-  LOCK_STATE_UNLOCKED,
-  type LockState,
-} from '../core/constants';
+import { LOCK_STATE_NOTCONNECTED, LOCK_STATE_UNLOCKED, type LockState } from '../core/constants';
 import type { AppState } from '../core/state';
-import { discoverSvcsAndChars, radioUnavailableAlert } from '../link/channels';
+import { radioUnavailableAlert } from '../link/channels';
 import { tryUnlocking, type FrameTypeHolder } from '../link/protocol';
 import type { LockRecord } from '../link/types';
-import type { Platform, RadioDevice, RadioManager } from '../platform/types';
+import type { Platform, RadioManager } from '../platform/types';
 import {
-  connectToLock,
-  dropConnection,
+  connectAndDiscover,
   errorText,
   logStep,
   radioManagerFor,
@@ -89,28 +82,15 @@ function* progressCounter() {
 /** One attempt: find, connect, discover and run the exchange until it ends. */
 function* unlockAttempt(manager: RadioManager, door: LockRecord) {
   let sawUnlock = false;
-  // Connected but the exchange not yet started: a failing step must not leave that link open.
-  let linkWithoutExchange: RadioDevice | null = null;
-  let reportedConnected = false;
   try {
     yield* logStep(' - connecting to the lock...');
-    const device = yield* connectToLock(manager, door);
-    if (!device) {
-      yield* put(action(UNABLE_TO_CONNECT));
+    const link = yield* connectAndDiscover(manager, door, unlockHeldLock);
+    if (!link.device) {
+      if (!link.reached) yield* put(action(UNABLE_TO_CONNECT));
       return;
     }
-    linkWithoutExchange = device;
-    const reading = yield* call([manager, manager.readRSSIForDevice], device.id);
-    if (typeof reading.rssi === 'number') yield* put(action(UPDATE_RSSI, reading.rssi));
-    yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_CONNECTED));
-    reportedConnected = true;
-    unlockHeldLock.current = device;
-    yield* logStep(` - connected to ${device.id}`);
-    yield* call(discoverSvcsAndChars, manager, device);
-    yield* logStep(' - charecteristics discovered');
+    const device = link.device;
     const exchange = yield* fork(tryUnlocking, manager, device, door.password, unlockFrameType);
-    // From here the exchange owns the link and its clean-up.
-    linkWithoutExchange = null;
     // An exchange that ends without unlocking (denied, connection lost) ends the attempt too,
     // so it does not linger and claim a later UNLOCK_SUCCEEDED of another exchange.
     const outcome = yield* race({
@@ -126,11 +106,6 @@ function* unlockAttempt(manager: RadioManager, door: LockRecord) {
   } catch (error) {
     // A failed step ends the attempt quietly; the operation's race decides what follows.
     console.log('unlock attempt ended:', errorText(error));
-    if (linkWithoutExchange) {
-      // Nobody would ever close this link, and the operation would wait for it forever.
-      dropConnection(manager, linkWithoutExchange.id);
-      if (reportedConnected) yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
-    }
   } finally {
     if ((yield* cancelled()) && !sawUnlock)
       yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
