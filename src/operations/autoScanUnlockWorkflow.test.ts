@@ -19,7 +19,6 @@ import {
   LOCK_STATE_UNLOCKED,
   LOCK_UI_STATE_UNLOCK,
 } from '../core/constants';
-import { hexStr } from '../link/lockRecord';
 import {
   DataTypeASCIIPassword,
   OPERATION_MODE_MISMATCH_MESSAGE,
@@ -33,28 +32,25 @@ import {
   isAutoScanOperationRunning,
 } from './autoScanUnlockWorkflow';
 import { createAutoScanRig, type AutoScanRig } from './testing/autoScanKit';
-import { LOCK_ID, passwordForms } from './testing/unlockKit';
+import {
+  expectNoPasswordLeak,
+  expectRadioIdle,
+  LOCK_ID,
+  lockStates,
+  stepLines,
+} from './testing/unlockKit';
 
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
-/** The time-stamped step lines (time stamp removed), in order; frame lines are left out. */
-function stepLines(rig: AutoScanRig): string[] {
-  return rig.logs().flatMap((line) => {
-    const match = /^\d{1,2}:\d{2}:\d{2}:\d{3}( - .*)$/.exec(line);
-    return match ? [match[1]] : [];
-  });
-}
+const steps = (rig: AutoScanRig) => stepLines(rig.logs());
 
 const countLines = (rig: AutoScanRig, text: string) =>
-  stepLines(rig).filter((line) => line === text).length;
+  steps(rig).filter((line) => line === text).length;
 
 const foundLines = (rig: AutoScanRig) =>
-  stepLines(rig).filter((line) => line.startsWith(' - device found with name('));
+  steps(rig).filter((line) => line.startsWith(' - device found with name('));
 
 const count = (rig: AutoScanRig, type: string) => rig.actions.filter((a) => a.type === type).length;
-
-const lockStates = (actions: AppAction[]) =>
-  actions.flatMap((a) => (a.type === UPDATE_LOCK_STATE ? [a.payload] : []));
 
 /** The actions from the last press on. */
 function sincePress(rig: AutoScanRig): AppAction[] {
@@ -75,26 +71,11 @@ async function advanceUntil(done: () => boolean, limitMs = 10_000) {
   for (let spent = 0; !done() && spent < limitMs; spent += 10) await advance(10);
 }
 
-/** Nothing left open on the radio, apart from a connection kept on purpose with its three monitors. */
-function expectRadioIdle(rig: AutoScanRig, keptConnections = 0) {
-  const { subscriptions, scans, connections } = rig.sim.counts();
-  expect({ subscriptions, scans, connections }).toEqual({
-    subscriptions: keptConnections * 3,
-    scans: 0,
-    connections: keptConnections,
-  });
-}
-
 let consoleLog: jest.SpyInstance;
 
 function expectNoPasswordInLog(rig: AutoScanRig) {
-  const scrambled = passwordFramesReceived(rig).map((f) => hexStr(f.buffer));
-  const forms = [...passwordForms(), ...scrambled];
   const prints = consoleLog.mock.calls.map((args) => args.map(String).join(' '));
-  const leaks = (lines: string[]) =>
-    lines.filter((line) => forms.some((form) => line.includes(form)));
-  expect(leaks(rig.logs())).toEqual([]);
-  expect(leaks(prints)).toEqual([]);
+  expectNoPasswordLeak(rig.sim, rig.logs(), prints);
 }
 
 /** The pass is over, the lock view is back at rest and nothing is left open. */
@@ -107,7 +88,7 @@ function expectPassOver(rig: AutoScanRig) {
   expect(state.progress).toBe(0);
   expect(autoScanHeldLock.current).toBeNull();
   expect(autoScanFrameType.current).toBeNull();
-  expectRadioIdle(rig);
+  expectRadioIdle(rig.sim);
   expectNoPasswordInLog(rig);
 }
 
@@ -280,7 +261,7 @@ describe('a successful pass', () => {
       expect(autoScanHeldLock.current?.id).toBe(r.deviceId);
       expect(autoScanFrameType.current).not.toBeNull();
       expect(isAutoScanOperationRunning()).toBe(true);
-      expectRadioIdle(r, 1);
+      expectRadioIdle(r.sim, 1);
 
       await advance(3000);
       const pass = sincePress(r);
@@ -294,7 +275,7 @@ describe('a successful pass', () => {
       expect(pass[pass.length - 1].type).toBe(RESET_PROGRESS);
       expect(payloadsOf(pass, UPDATE_PROGRESS)).toEqual([10, 25, 40, 50]);
       expect(payloadsOf(pass, UPDATE_LOCK)).toEqual([{ ...r.door, id: r.deviceId }]);
-      expect(stepLines(r)).toEqual([
+      expect(steps(r)).toEqual([
         ` - scanning device with lockid(${LOCK_ID})`,
         ` - device found with name(${LOCK_ID}) and rssi(-60)`,
         connectingLine(r),
@@ -422,8 +403,8 @@ describe('outcomes of the exchange', () => {
       await advance(200);
       expect(r.sim.counts().connections).toBe(0);
 
-      const steps = stepLines(r);
-      expect(steps.slice(steps.indexOf(' - trying to unlock...') + 1)).toEqual(lines);
+      const after = steps(r);
+      expect(after.slice(after.indexOf(' - trying to unlock...') + 1)).toEqual(lines);
       expect(lockStates(sincePress(r))).toEqual([
         LOCK_STATE_CONNECTED,
         LOCK_STATE_NOTCONNECTED,
@@ -471,12 +452,12 @@ describe('a cancel', () => {
     const r = await start(lock);
     r.store.dispatch(autoScanUnlock(r.door));
     await advance(1000);
-    const before = stepLines(r).length;
+    const before = steps(r).length;
     const passwords = passwordFramesReceived(r).length;
     r.store.dispatch(cancelUnlock());
     await advance(100);
 
-    expect(stepLines(r).slice(before)).toEqual(lines);
+    expect(steps(r).slice(before)).toEqual(lines);
     const tail = r.actions.slice(r.actions.map((a) => a.type).lastIndexOf(CANCEL_UNLOCK));
     expect(count(r, CANCEL_UNLOCK)).toBe(1);
     expect(payloadsOf(tail, RESET_PROGRESS)).toHaveLength(1);
@@ -487,7 +468,7 @@ describe('a cancel', () => {
     r.sim.clearFaults(LOCK_ID);
     r.sim.setRssi(LOCK_ID, -40);
     await advance(60_000);
-    expect(stepLines(r).slice(before)).toEqual(lines);
+    expect(steps(r).slice(before)).toEqual(lines);
     expect(passwordFramesReceived(r)).toHaveLength(passwords);
     expectPassOver(r);
   });

@@ -40,9 +40,13 @@ import type { LockFaults } from '../platform/simulator';
 import { createTestPlatform } from '../platform/testing';
 import {
   createUnlockRig,
+  expectNoPasswordLeak,
+  expectRadioIdle,
   LOCK_ID,
+  lockStates,
   PASSWORD_TEXT,
   passwordForms,
+  stepLines,
   type UnlockRig,
 } from './testing/unlockKit';
 import {
@@ -57,19 +61,8 @@ const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 const press = (kind: ToggleKind) => (kind === 'LOCK' ? toggleLock : toggleUnlock);
 const pressType = (kind: ToggleKind) => (kind === 'LOCK' ? TOGGLE_LOCK : TOGGLE_UNLOCK);
 
-/** The operation's own log lines (time stamp removed), in order; frame lines are left out. */
-function stepLines(lines: string[]): string[] {
-  return lines.flatMap((line) => {
-    const match = /^\d{1,2}:\d{2}:\d{2}:\d{3}( - .*)$/.exec(line);
-    return match ? [match[1]] : [];
-  });
-}
-
 const countLines = (r: UnlockRig, text: string) =>
   stepLines(r.logs()).filter((line) => line === text).length;
-
-const lockStates = (actions: AppAction[]): LockState[] =>
-  actions.flatMap((a) => (a.type === UPDATE_LOCK_STATE ? [a.payload] : []));
 
 const countIn = (actions: AppAction[], type: string) =>
   actions.filter((a) => a.type === type).length;
@@ -85,28 +78,13 @@ function sincePress(r: UnlockRig): AppAction[] {
 const framesOfType = (r: UnlockRig, dataType: number) =>
   r.sim.receivedFrames(LOCK_ID).filter((f) => f.type[0] === dataType);
 
-/** Nothing left open on the radio, apart from a connection kept on purpose with its monitors. */
-function expectRadioIdle(r: UnlockRig, keptConnections = 0) {
-  const { subscriptions, scans, connections } = r.sim.counts();
-  expect({ subscriptions, scans, connections }).toEqual({
-    subscriptions: keptConnections * 3,
-    scans: 0,
-    connections: keptConnections,
-  });
-}
-
 let consoleLog: jest.SpyInstance;
 
 const consolePrints = (): string[] =>
   consoleLog.mock.calls.map((args) => args.map(String).join(' '));
 
 function expectNoPasswordInLog(r: UnlockRig) {
-  const scrambled = framesOfType(r, DataTypeASCIIPassword).map((f) => hexStr(f.buffer ?? []));
-  const forms = [...passwordForms(), ...scrambled];
-  const leaks = (lines: string[]) =>
-    lines.filter((line) => forms.some((form) => line.includes(form)));
-  expect(leaks(r.logs())).toEqual([]);
-  expect(leaks(consolePrints())).toEqual([]);
+  expectNoPasswordLeak(r.sim, r.logs(), consolePrints());
 }
 
 function expectOperationOver(r: UnlockRig) {
@@ -115,7 +93,7 @@ function expectOperationOver(r: UnlockRig) {
   expect(r.store.getState().progress).toBe(0);
   expect(toggleHeldLock.current).toBeNull();
   expect(toggleFrameType.current).toBeNull();
-  expectRadioIdle(r);
+  expectRadioIdle(r.sim);
   expectNoPasswordInLog(r);
 }
 
@@ -199,7 +177,7 @@ describe('a toggle on the simulated lock', () => {
         expect.arrayContaining([` - trying to ${kind.toLowerCase()}...`, line]),
       );
       expect(countLines(r, ' - connecting to the lock...')).toBe(1);
-      expectRadioIdle(r, 1);
+      expectRadioIdle(r.sim, 1);
 
       // The lock hangs up after its pass time.
       await advance(3000);

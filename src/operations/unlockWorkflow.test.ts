@@ -22,7 +22,7 @@ import {
 } from '../core/constants';
 import { createAppStore } from '../core/store';
 import { make20BytePassword } from '../link/codecs';
-import { defaultLockRecord, hexStr } from '../link/lockRecord';
+import { defaultLockRecord } from '../link/lockRecord';
 import {
   CommStateReady,
   DATA_RX_TYPE_CHARACTERISTIC_UUID,
@@ -37,28 +37,23 @@ import type { LockFaults } from '../platform/simulator';
 import { createTestPlatform } from '../platform/testing';
 import {
   createUnlockRig,
+  expectNoPasswordLeak,
+  expectRadioIdle,
   LOCK_ID,
+  lockStates,
   PASSWORD_TEXT,
   passwordForms,
+  stepLines,
   type UnlockRig,
 } from './testing/unlockKit';
 import { isUnlockOperationRunning, unlockFrameType, unlockHeldLock } from './unlockWorkflow';
 
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
-/** The operation's own log lines (time stamp removed), in order; frame lines are left out. */
-function stepLines(rig: UnlockRig): string[] {
-  return rig.logs().flatMap((line) => {
-    const match = /^\d{1,2}:\d{2}:\d{2}:\d{3}( - .*)$/.exec(line);
-    return match ? [match[1]] : [];
-  });
-}
+const steps = (rig: UnlockRig) => stepLines(rig.logs());
 
 const countLines = (rig: UnlockRig, text: string) =>
-  stepLines(rig).filter((line) => line === text).length;
-
-const lockStates = (actions: AppAction[]) =>
-  actions.flatMap((a) => (a.type === UPDATE_LOCK_STATE ? [a.payload] : []));
+  steps(rig).filter((line) => line === text).length;
 
 const count = (rig: UnlockRig, type: string) => rig.actions.filter((a) => a.type === type).length;
 
@@ -71,16 +66,6 @@ function sinceUnlock(rig: UnlockRig): AppAction[] {
 const passwordFramesReceived = (rig: UnlockRig) =>
   rig.sim.receivedFrames(LOCK_ID).filter((f) => f.type[0] === DataTypeASCIIPassword);
 
-/** Nothing left open on the radio, apart from a connection kept on purpose with its three monitors. */
-function expectRadioIdle(rig: UnlockRig, keptConnections = 0) {
-  const { subscriptions, scans, connections } = rig.sim.counts();
-  expect({ subscriptions, scans, connections }).toEqual({
-    subscriptions: keptConnections * 3,
-    scans: 0,
-    connections: keptConnections,
-  });
-}
-
 let consoleLog: jest.SpyInstance;
 
 /** What the workflows printed to the developer console. */
@@ -88,12 +73,7 @@ const consolePrints = (): string[] =>
   consoleLog.mock.calls.map((args) => args.map(String).join(' '));
 
 function expectNoPasswordInLog(rig: UnlockRig) {
-  const scrambled = passwordFramesReceived(rig).map((f) => hexStr(f.buffer));
-  const forms = [...passwordForms(), ...scrambled];
-  const leaks = (lines: string[]) =>
-    lines.filter((line) => forms.some((form) => line.includes(form)));
-  expect(leaks(rig.logs())).toEqual([]);
-  expect(leaks(consolePrints())).toEqual([]);
+  expectNoPasswordLeak(rig.sim, rig.logs(), consolePrints());
 }
 
 function expectOperationOver(rig: UnlockRig) {
@@ -102,7 +82,7 @@ function expectOperationOver(rig: UnlockRig) {
   expect(rig.store.getState().progress).toBe(0);
   expect(unlockHeldLock.current).toBeNull();
   expect(unlockFrameType.current).toBeNull();
-  expectRadioIdle(rig);
+  expectRadioIdle(rig.sim);
   expectNoPasswordInLog(rig);
 }
 
@@ -204,7 +184,7 @@ describe('finding the lock', () => {
     r.store.dispatch(unlock(withId ? r.doorWithId : r.door));
     await advance(100);
 
-    expect(stepLines(r).slice(0, 5)).toEqual(expectedLines(id));
+    expect(steps(r).slice(0, 5)).toEqual(expectedLines(id));
     expect(r.frames.scans).toBe(scans);
     const updates = r.actions.filter((a) => a.type === UPDATE_LOCK);
     if (withId) {
@@ -230,7 +210,7 @@ describe('an unlock', () => {
     expect(unlockHeldLock.current?.id).toBe(id);
     expect(unlockFrameType.current).not.toBeNull();
     expect(isUnlockOperationRunning()).toBe(true);
-    expectRadioIdle(r, 1);
+    expectRadioIdle(r.sim, 1);
 
     await advance(3000);
     // The one not-connected report is the exchange's, once the lock dropped the link.
@@ -245,7 +225,7 @@ describe('an unlock', () => {
     expect(countLines(r, ' - unable to connect')).toBe(0);
     expect(countLines(r, ' - timeout occured')).toBe(0);
     expect(countLines(r, ' - connecting to the lock...')).toBe(1);
-    expect(stepLines(r)).toEqual(
+    expect(steps(r)).toEqual(
       expect.arrayContaining([` - connected to ${id}`, ' - charecteristics discovered']),
     );
     expect(passwordFramesReceived(r)).toHaveLength(1);
@@ -421,7 +401,7 @@ describe('a new UNLOCK', () => {
     expect(lockStates(again).slice(-2)).toEqual([LOCK_STATE_CONNECTED, LOCK_STATE_UNLOCKED]);
     expect(countLines(r, ' - connecting to the lock...')).toBe(2);
     expect(passwordFramesReceived(r)).toHaveLength(2);
-    expectRadioIdle(r, 1);
+    expectRadioIdle(r.sim, 1);
 
     await advance(5000);
     expectOperationOver(r);

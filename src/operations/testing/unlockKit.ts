@@ -1,10 +1,12 @@
 import type { Middleware } from 'redux';
 
 import type { AppAction } from '../../core/actions';
+import { UPDATE_LOCK_STATE } from '../../core/actionTypes';
 import { createAppStore, type AppStore } from '../../core/store';
 import { make20BytePassword } from '../../link/codecs';
 import { hexStr } from '../../link/lockRecord';
 import {
+  DataTypeASCIIPassword,
   DATA_RX_CTRL_CHARACTERISTIC_UUID,
   DATA_RX_TYPE_CHARACTERISTIC_UUID,
   DATA_TX_TYPE_CHARACTERISTIC_UUID,
@@ -130,4 +132,39 @@ export function passwordForms(): string[] {
   const bytes = make20BytePassword(PASSWORD_TEXT);
   const typed = bytes.slice(0, PASSWORD_TEXT.length);
   return [PASSWORD_TEXT, hexStr(bytes), hexStr(typed), hexStr(typed).toUpperCase()];
+}
+
+/** The time-stamped step lines of a log (time stamp removed), in order; frame lines are left out. */
+export function stepLines(lines: string[]): string[] {
+  return lines.flatMap((line) => {
+    const match = /^\d{1,2}:\d{2}:\d{2}:\d{3}( - .*)$/.exec(line);
+    return match ? [match[1]] : [];
+  });
+}
+
+/** The lock states dispatched, in order. */
+export const lockStates = (actions: AppAction[]) =>
+  actions.flatMap((a) => (a.type === UPDATE_LOCK_STATE ? [a.payload] : []));
+
+/** Nothing left open on the radio, apart from connections kept on purpose with their three monitors. */
+export function expectRadioIdle(sim: Simulator, keptConnections = 0): void {
+  const { subscriptions, scans, connections } = sim.counts();
+  expect({ subscriptions, scans, connections }).toEqual({
+    subscriptions: keptConnections * 3,
+    scans: 0,
+    connections: keptConnections,
+  });
+}
+
+/** No log line or console print holds the password, plain or as the lock received it scrambled. */
+export function expectNoPasswordLeak(sim: Simulator, logs: string[], prints: string[]): void {
+  const scrambled = sim
+    .receivedFrames(LOCK_ID)
+    .filter((f) => f.type[0] === DataTypeASCIIPassword)
+    .map((f) => hexStr(f.buffer ?? []));
+  const forms = [...passwordForms(), ...scrambled];
+  const leaks = (lines: string[]) =>
+    lines.filter((line) => forms.some((form) => line.includes(form)));
+  expect(leaks(logs)).toEqual([]);
+  expect(leaks(prints)).toEqual([]);
 }
