@@ -1,4 +1,5 @@
-// Runs every benchmark under bench/ and prints one line per figure: `name: value unit`.
+// Runs every benchmark under bench/ (jest ones, then the browser one) and prints one line per
+// figure: `name: value unit`.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -24,3 +25,10 @@ if (run.status !== 0) {
   process.exit(run.status ?? 1);
 }
 if (existsSync(results)) process.stdout.write(readFileSync(results, 'utf8'));
+
+// The browser figures, on the exported web build (it prints its own lines).
+const web = spawnSync(process.execPath, [join(root, 'bench', 'webUnlock.mjs')], {
+  cwd: root,
+  stdio: ['ignore', 'inherit', 'inherit'],
+});
+process.exit(web.status ?? 1);

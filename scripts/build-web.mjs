@@ -7,14 +7,23 @@ import { fileURLToPath } from 'node:url';
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const outDir = join(root, 'dist-web');
 
-export function buildWeb() {
+/** `quiet` keeps the exporter's output off stdout (the benchmarks print only figures there). */
+export function buildWeb({ quiet = false } = {}) {
   const expo = join(root, 'node_modules', 'expo', 'bin', 'cli');
   const run = spawnSync(
     process.execPath,
     [expo, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
+    {
+      cwd: root,
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+      encoding: 'utf8',
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    },
   );
-  if (run.status !== 0) throw new Error('the web build failed');
+  if (run.status !== 0) {
+    if (quiet) process.stderr.write(`${run.stdout}${run.stderr}`);
+    throw new Error('the web build failed');
+  }
   // The QR scanner's zxing reader is served from the app's own origin, never from a CDN.
   copyFileSync(
     join(root, 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm'),

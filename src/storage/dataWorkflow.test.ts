@@ -8,7 +8,9 @@ import type { LockRecord } from '../link/types';
 import { MemoryStore } from '../platform/memoryStore';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import type { TextStore } from '../platform/types';
-import { RELOAD_RETRY_MS } from './dataWorkflow';
+import { createSimulator } from '../platform/simulator';
+import { LOCK_STATE_CONNECTED, LOCK_STATE_UNLOCKED } from '../core/constants';
+import { OPERATION_WAIT_MS, RELOAD_RETRY_MS } from './dataWorkflow';
 import {
   CHANGE_NOT_SAVED,
   CHANGE_NOT_SAVED_UNREADABLE,
@@ -269,6 +271,30 @@ describe('handlers', () => {
     }
     // The stored copy and the state stay equal.
     expect(storedText(platform)).toBe(encodeDoorList(app.store.getState().enrolledLocks));
+  });
+
+  // A whole-list write in the middle of an exchange would slow the unlock by the door count.
+  it.each([
+    ['once the lock has answered', true],
+    ['after the longest wait when it never answers', false],
+  ])('stores the facts sent while an unlock runs %s', async (_case, answers) => {
+    const platform = withLocks([A]);
+    // Powered on, and no lock in range: the unlock keeps scanning.
+    const sim = createSimulator({ poweredOn: true, locks: [] });
+    platform.radio = sim;
+    const app = await started(platform);
+    app.store.dispatch(action(T.UNLOCK, A));
+    app.store.dispatch(action(T.UPDATE_LOCK, { ...A, name: 'Pressed' }));
+    await jest.advanceTimersByTimeAsync(OPERATION_WAIT_MS / 3);
+    await settle(platform);
+    if (answers) app.store.dispatch(action(T.UPDATE_LOCK_STATE, LOCK_STATE_CONNECTED));
+    await settle(platform);
+    expect(storedList(platform)![0].name).toBe('A');
+    if (answers) app.store.dispatch(action(T.UPDATE_LOCK_STATE, LOCK_STATE_UNLOCKED));
+    else await jest.advanceTimersByTimeAsync(OPERATION_WAIT_MS);
+    await settle(platform);
+    expect(storedList(platform)![0].name).toBe('Pressed');
+    sim.dispose();
   });
 
   it('stores the lock facts of UPDATE_LOCK_BY_ID', async () => {

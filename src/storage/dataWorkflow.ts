@@ -1,9 +1,20 @@
 import type { Action } from 'redux';
-import { actionChannel, call, delay, fork, getContext, put, take } from 'typed-redux-saga';
+import {
+  actionChannel,
+  call,
+  delay,
+  fork,
+  getContext,
+  put,
+  race,
+  select,
+  take,
+} from 'typed-redux-saga';
 
 import * as T from '../core/actionTypes';
 import { action, type ActionOf } from '../core/actions';
 import { findLockIndex, isEmpty } from '../link/lockRecord';
+import type { AppState } from '../core/state';
 import type { LockRecord } from '../link/types';
 import type { Platform } from '../platform/types';
 import {
@@ -20,6 +31,9 @@ import {
 
 /** While the door list could not be read at start, how often to try again. */
 export const RELOAD_RETRY_MS = 10_000;
+
+/** The longest a door's new facts wait for the running lock operation. */
+export const OPERATION_WAIT_MS = 1500;
 
 type StorageAction =
   | ActionOf<typeof T.ADD_LOCK>
@@ -104,8 +118,26 @@ function* reloadWhenReadable(platform: Platform, list: ListStatus) {
   }
 }
 
+const operationRuns = (s: AppState) => s.unlocking || s.locking;
+
+// Reading and writing the whole list takes tens of milliseconds of the one thread with hundreds of
+// doors. The facts an operation and its press send (access time, device id, battery) wait until
+// the lock has answered, so that time is not taken from the exchange; never longer than
+// OPERATION_WAIT_MS, as an unlock when near may wait for ever.
+function* untilOperationAnswered() {
+  yield* race({
+    timeUp: delay(OPERATION_WAIT_MS),
+    answered: call(function* () {
+      while (yield* select(operationRuns)) yield* take(T.UPDATE_LOCK_STATE);
+    }),
+  });
+}
+
 function* handleStorageAction(platform: Platform, list: ListStatus, a: StorageAction) {
   try {
+    if (a.type === T.UPDATE_LOCK || a.type === T.UPDATE_LOCK_BY_ID) {
+      yield* call(untilOperationAnswered);
+    }
     switch (a.type) {
       case T.SELECT_LOCK:
         yield* call(writeSetting, platform, SELECT_LOCK_ENTITY, a.payload);

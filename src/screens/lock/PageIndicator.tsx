@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Colors } from '../../core/palette';
@@ -9,7 +10,7 @@ export interface PageIndicatorProps {
 }
 
 /** One dot per door; the shown door's dot is dark. */
-export function PageIndicator({ count, selectedIndex }: PageIndicatorProps) {
+function PageIndicatorRow({ count, selectedIndex }: PageIndicatorProps) {
   const dots = Array.from({ length: Math.max(0, count) }, (_, i) => i);
   return (
     <View
@@ -38,3 +39,4 @@ const styles = StyleSheet.create({
   row: { height: 44, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   dot: { marginHorizontal: 5 },
 });
+export const PageIndicator = memo(PageIndicatorRow);

@@ -1,0 +1,124 @@
+// Press-to-"Unlocked" in Chromium on the exported web build, with few and with many stored doors,
+// and the size of the export's JavaScript. Run by `npm run bench` after the jest benchmarks.
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { launch } from '../e2e/browser.ts';
+import { doorListText } from '../e2e/doors.ts';
+import { buildWeb, outDir } from '../scripts/build-web.mjs';
+import { serve } from '../scripts/serve.mjs';
+
+const PRESSES = 5;
+const BENCH_LOCK = 'BE0C0001';
+
+/** The lock the presses open: no waits of its own, and it stays open until the bench drops it. */
+const scenario = {
+  seedDoors: false,
+  locks: [
+    {
+      lockId: BENCH_LOCK,
+      rssi: -50,
+      mode: 'normal',
+      timing: 'instant',
+      passTimeMs: 600_000,
+      credentials: [{ slot: '70000000', password: '1234' }],
+    },
+  ],
+};
+
+function doors(count) {
+  const seeds = [{ name: 'Bench Door', lockId: BENCH_LOCK }];
+  for (let i = 1; i < count; i += 1) {
+    seeds.push({ name: `Door ${i}`, lockId: (0x10000000 + i).toString(16).toUpperCase() });
+  }
+  return seeds;
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/** Milliseconds from the pointer going down on the lock view to "Unlocked" on screen. */
+async function timePress(page) {
+  const unlockButton = page.getByRole('button', { name: 'Unlock', exact: true });
+  await unlockButton.waitFor({ timeout: 30_000 });
+  await page.evaluate(() => {
+    window.benchDone = new Promise((resolve) => {
+      let start = 0;
+      const unlocked = () => document.querySelector('[aria-label="Unlocked"]') !== null;
+      const observer = new MutationObserver(() => {
+        if (start && unlocked()) {
+          observer.disconnect();
+          resolve(performance.now() - start);
+        }
+      });
+      document.addEventListener('pointerdown', () => (start = performance.now()), {
+        capture: true,
+        once: true,
+      });
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+  });
+  await unlockButton.click();
+  const ms = await page.evaluate(() => window.benchDone);
+  // Hang up, and wait until the page is ready for the next press.
+  await page.evaluate((id) => window.quendraSim?.dropConnection(id), BENCH_LOCK);
+  return ms;
+}
+
+async function medianUnlock(browser, count) {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  await context.addInitScript((s) => {
+    window.__QUENDRA_SIM__ = s;
+  }, scenario);
+  await context.addInitScript(
+    (text) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem('LOCKS_ENTITY', text);
+        sessionStorage.setItem('seeded', '1');
+      }
+    },
+    doorListText(doors(count)),
+  );
+  const page = await context.newPage();
+  await page.goto(baseUrl);
+  await page.getByRole('button', { name: '1. Bench Door', exact: true }).click({ timeout: 30_000 });
+  await page.getByRole('heading', { name: 'Bench Door', exact: true }).waitFor();
+  // The first press finds the lock by scanning and stores its radio identifier; the rest look it up.
+  await timePress(page);
+  const times = [];
+  for (let i = 0; i < PRESSES; i += 1) times.push(await timePress(page));
+  await context.close();
+  return median(times);
+}
+
+function jsBytes(dir) {
+  let total = 0;
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) total += jsBytes(path);
+    else if (name.endsWith('.js')) total += statSync(path).size;
+  }
+  return total;
+}
+
+const line = (name, value, unit) =>
+  `${name}: ${Number.isInteger(value) ? value : value.toFixed(3)} ${unit}`;
+
+if (!process.env.BENCH_SKIP_BUILD) buildWeb({ quiet: true });
+const server = await serve(outDir, 0);
+const baseUrl = `http://127.0.0.1:${server.address().port}/`;
+const browser = await launch();
+try {
+  const few = await medianUnlock(browser, 3);
+  const many = await medianUnlock(browser, 500);
+  console.log(line('web_unlock_ms_3_doors', few, 'ms'));
+  console.log(line('web_unlock_ms_500_doors', many, 'ms'));
+  console.log(line('web_unlock_ratio_500_over_3_doors', many / few, 'x'));
+  console.log(line('web_bundle_js_bytes', jsBytes(outDir), 'bytes'));
+} finally {
+  await browser.close();
+  server.close();
+}
