@@ -1,4 +1,5 @@
 import { addLog } from '../src/core/actions';
+import { MAX_LOG_LINES } from '../src/core/logList';
 import { createAppStore, type AppStore } from '../src/core/store';
 import { createTestPlatform } from '../src/platform/testing';
 import { report } from './report';
@@ -41,8 +42,10 @@ test('log append cost does not grow with the log', () => {
     first.push(timeBatch(store));
     appendUntimed(store, TOTAL - 2 * BATCH);
     last.push(timeBatch(store));
-    expect(store.getState().log.length).toBe(TOTAL);
-    expect(store.getState().log.at(TOTAL - 1)).toBe(lines[BATCH - 1]);
+    // Past the bound: the last batch also drops the oldest lines.
+    const { log } = store.getState();
+    expect([log.length, log.dropped]).toEqual([MAX_LOG_LINES, TOTAL - MAX_LOG_LINES]);
+    expect(log.at(log.length - 1)).toBe(lines[BATCH - 1]);
   }
 
   const atTop = median(last);

@@ -43,3 +43,45 @@ describe('log list', () => {
     expect(EMPTY_LOG.toArray()).toEqual([]);
   });
 });
+
+describe('bounded log', () => {
+  // Limits below, at and across the chunk width, and totals that empty whole branches.
+  it.each([
+    [1, 5],
+    [5, 40],
+    [31, 100],
+    [32, 33],
+    [33, 2000],
+    [100, 1100],
+    [1000, 40_000],
+  ])('with room for %i lines, %i appended keeps the most recent ones', (limit, total) => {
+    const all = lines(total);
+    const list = logListOf(all, limit);
+    const kept = all.slice(-limit);
+    expect(list.length).toBe(kept.length);
+    expect(list.dropped).toBe(total - kept.length);
+    for (let i = 0; i < kept.length; i += 1) {
+      if (list.at(i) !== kept[i]) throw new Error(`line ${i} reads ${list.at(i)}`);
+    }
+    expect(list.at(kept.length)).toBeUndefined();
+    expect(list.toArray()).toEqual(kept);
+  });
+
+  it('drops nothing below the limit', () => {
+    const list = logListOf(lines(50), 50);
+    expect([list.length, list.dropped]).toEqual([50, 0]);
+  });
+
+  it('keeps an older version readable after later ones dropped its lines', () => {
+    const old = logListOf(lines(70), 64);
+    let next = old;
+    for (let i = 0; i < 200; i += 1) next = next.append(`new ${i}`);
+    expect(old.toArray()).toEqual(lines(70).slice(-64));
+    expect(next.toArray()).toEqual(lines(200, 'new').slice(-64));
+  });
+
+  it('keeps 100,000 lines by default', () => {
+    const list = logListOf(lines(100_010));
+    expect([list.length, list.dropped, list.at(0)]).toEqual([100_000, 10, 'line 10']);
+  });
+});

@@ -1,72 +1,95 @@
 /**
- * The activity log: an append-only list of lines that pages read by position.
- * Appending must cost the same whatever the length, so the implementation shares
- * full chunks between versions instead of copying the whole list on every line.
+ * The activity log: an append-only list of lines that pages read by position, holding at most
+ * the most recent `MAX_LOG_LINES`. Appending must cost the same whatever the length, so the
+ * implementation shares full chunks between versions instead of copying the whole list on
+ * every line, and drops the oldest chunk as a whole once every line in it is gone.
  */
 export interface LogList {
   readonly length: number;
+  /** How many older lines were dropped to keep the log within its bound. */
+  readonly dropped: number;
   /** The line at `index`, or undefined past the end. */
   at(index: number): string | undefined;
   append(line: string): LogList;
   toArray(): string[];
 }
 
-// A 32-way trie of full chunks plus a tail chunk. An append copies the tail (at most 32 lines);
-// when the tail is full it moves into the trie, copying only the nodes on the path to it
-// (log32 of the length: 4 nodes at a million lines). Every full chunk is shared by all later
-// versions, so earlier versions stay valid and cost nothing to keep.
+/** The log keeps the most recent this many lines: unlock when near can log for hours. */
+export const MAX_LOG_LINES = 100_000;
+
+// A 32-way trie of full chunks plus a tail chunk, indexed by the line's position since the log
+// began (dropped lines included). An append copies the tail (at most 32 lines); when the tail is
+// full it moves into the trie, copying only the nodes on the path to it. Every full chunk is
+// shared by all later versions, so earlier versions stay valid and cost nothing to keep. Once all
+// lines of a chunk are dropped its slot is emptied (a path copy, once per 32 lines), and a branch
+// whose last slot is emptied goes too, so memory follows the kept lines only.
 const BITS = 5;
 const WIDTH = 1 << BITS;
 const MASK = WIDTH - 1;
 
 type Leaf = readonly string[];
-type Branch = readonly Node[];
+type Branch = readonly (Node | null)[];
 type Node = Leaf | Branch;
 
 class ChunkedLogList implements LogList {
   constructor(
     readonly length: number,
+    readonly dropped: number,
+    private readonly limit: number,
     /** Depth of the trie in bits: leaves sit at shift 0. */
     private readonly shift: number,
     private readonly root: Branch,
     private readonly tail: Leaf,
   ) {}
 
-  /** Number of lines held in the trie; the rest are in the tail. */
-  private get trieLength(): number {
-    return this.length - this.tail.length;
+  /** Lines ever appended, dropped ones included: the position of the next line. */
+  private get total(): number {
+    return this.dropped + this.length;
   }
 
   at(index: number): string | undefined {
     if (!Number.isInteger(index) || index < 0 || index >= this.length) return undefined;
-    const offset = this.trieLength;
-    if (index >= offset) return this.tail[index - offset];
+    const position = index + this.dropped;
+    const tailStart = this.total - this.tail.length;
+    if (position >= tailStart) return this.tail[position - tailStart];
     let node: Node = this.root;
     for (let level = this.shift; level > 0; level -= BITS) {
-      node = (node as Branch)[(index >>> level) & MASK];
+      node = (node as Branch)[(position >>> level) & MASK] as Node;
     }
-    return (node as Leaf)[index & MASK];
+    return (node as Leaf)[position & MASK];
   }
 
   append(line: string): LogList {
+    const over = this.length + 1 > this.limit;
+    const dropped = over ? this.dropped + 1 : this.dropped;
+    const length = over ? this.length : this.length + 1;
+    let shift = this.shift;
+    let root = this.root;
+    let tail: Leaf;
     if (this.tail.length < WIDTH) {
-      return new ChunkedLogList(this.length + 1, this.shift, this.root, [...this.tail, line]);
+      tail = [...this.tail, line];
+    } else {
+      const tailStart = this.total - this.tail.length;
+      // The root is full when it already holds WIDTH << shift lines: grow one level.
+      if (tailStart >>> BITS >= 1 << shift) {
+        root = [root, pathTo(shift, this.tail)];
+        shift += BITS;
+      } else {
+        root = pushLeaf(root, shift, tailStart, this.tail);
+      }
+      tail = [line];
     }
-    const offset = this.trieLength;
-    // The root is full when it already holds WIDTH << shift lines: grow one level.
-    if (offset >>> BITS >= 1 << this.shift) {
-      const root = [this.root, pathTo(this.shift, this.tail)];
-      return new ChunkedLogList(this.length + 1, this.shift + BITS, root, [line]);
-    }
-    const root = pushLeaf(this.root, this.shift, offset, this.tail);
-    return new ChunkedLogList(this.length + 1, this.shift, root, [line]);
+    // The chunk that held the line just dropped has no kept line left: let it go.
+    if (over && (dropped & MASK) === 0) root = clearLeaf(root, shift, dropped - 1) ?? [];
+    return new ChunkedLogList(length, dropped, this.limit, shift, root, tail);
   }
 
   toArray(): string[] {
     const out: string[] = [];
     collect(this.root, this.shift, out);
     out.push(...this.tail);
-    return out;
+    // Emptied chunks are skipped, so `out` starts at the chunk of the first kept line.
+    return out.slice(this.dropped & MASK);
   }
 
   *[Symbol.iterator](): Iterator<string> {
@@ -86,13 +109,28 @@ function pushLeaf(node: Branch, shift: number, index: number, leaf: Leaf): Branc
   if (shift === BITS) {
     copy[slot] = leaf;
   } else {
-    const child = node[slot] as Branch | undefined;
+    const child = node[slot] as Branch | null | undefined;
     copy[slot] = child ? pushLeaf(child, shift - BITS, index, leaf) : pathTo(shift - BITS, leaf);
   }
   return copy;
 }
 
-function collect(node: Node, shift: number, out: string[]): void {
+/**
+ * Copies the path to the leaf holding position `index` and empties its slot; null when that was
+ * the node's last slot, so the whole node is dropped. Chunks are dropped oldest first, so every
+ * slot before it is empty already.
+ */
+function clearLeaf(node: Branch, shift: number, index: number): Branch | null {
+  const slot = (index >>> shift) & MASK;
+  const child = shift === BITS ? null : clearLeaf(node[slot] as Branch, shift - BITS, index);
+  if (child === null && slot === MASK) return null;
+  const copy = node.slice();
+  copy[slot] = child;
+  return copy;
+}
+
+function collect(node: Node | null, shift: number, out: string[]): void {
+  if (node === null) return;
   if (shift === 0) {
     out.push(...(node as Leaf));
     return;
@@ -100,12 +138,17 @@ function collect(node: Node, shift: number, out: string[]): void {
   for (const child of node as Branch) collect(child, shift - BITS, out);
 }
 
-/** The empty log, shared: every log starts from it. */
-export const EMPTY_LOG: LogList = new ChunkedLogList(0, BITS, [], []);
+/** An empty log that keeps at most `limit` lines (tests use small limits). */
+export function emptyLog(limit: number = MAX_LOG_LINES): LogList {
+  return new ChunkedLogList(0, 0, Math.max(1, Math.floor(limit)), BITS, [], []);
+}
 
-/** A log holding these lines in order. */
-export function logListOf(lines: Iterable<string>): LogList {
-  let list = EMPTY_LOG;
+/** The empty log, shared: every log starts from it. */
+export const EMPTY_LOG: LogList = emptyLog();
+
+/** A log holding these lines in order (the most recent `limit` of them). */
+export function logListOf(lines: Iterable<string>, limit: number = MAX_LOG_LINES): LogList {
+  let list = emptyLog(limit);
   for (const line of lines) list = list.append(line);
   return list;
 }

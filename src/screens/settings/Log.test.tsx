@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Share } from 'react-native';
 
 import { action, type AppAction } from '../../core/actions';
 import * as T from '../../core/actionTypes';
@@ -8,10 +9,14 @@ import {
   registerInitialRoute,
   resetNavigation,
 } from '../../core/navigation';
+import { logListOf } from '../../core/logList';
+import { createAppStore, type AppStore } from '../../core/store';
 import { createTestPlatform } from '../../platform/testing';
 import type { DeviceInfo } from '../../platform/types';
 import { renderPage, silentRadioManager } from '../lock/testKit';
+import { renderWithApp } from '../testing';
 import { Log } from './Log';
+import { logFileName } from './logText';
 
 const lines = (n: number, from = 0) =>
   Array.from(
@@ -46,6 +51,7 @@ it('names each of its controls for screen readers', async () => {
   expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
     'Back',
     'Home',
+    'Share Log',
     'Clear Log',
   ]);
 });
@@ -91,4 +97,64 @@ it.each([
   await showLog([]);
   await fireEvent.press(screen.getByRole('button', { name }));
   expect(getRouteStack()).toEqual(stack);
+});
+
+it('says so when the log is empty, and lists the first line once it comes', async () => {
+  const page = await showLog([]);
+  expect(screen.getByText(/^The log is empty\./)).toBeOnTheScreen();
+  await act(() => page.store.dispatch(action(T.ADD_LOG, lines(1)[0])));
+  expect(screen.queryByText(/^The log is empty\./)).not.toBeOnTheScreen();
+  expect(shownLines()).toEqual(lines(1));
+});
+
+/** The Log page over a store whose log is `log` (a bounded log would need 100,000 dispatches). */
+async function showBoundedLog(kept: string[], dropped: number) {
+  const platform = createTestPlatform({ manager: silentRadioManager() });
+  const real = createAppStore(platform);
+  const log = logListOf([...lines(dropped, 500), ...kept], kept.length);
+  const store = { ...real, getState: () => ({ ...real.getState(), log }) } as AppStore;
+  return renderWithApp(<Log />, { platform, store });
+}
+
+it.each([
+  [0, null],
+  [1, '1 older line was dropped: the log keeps the most recent 100,000 lines.'],
+  [1234, '1,234 older lines were dropped: the log keeps the most recent 100,000 lines.'],
+])('after %i dropped lines its first line reads %p', async (dropped, notice) => {
+  await showBoundedLog(lines(3), dropped);
+  const first = screen.queryByText(/older lines? w/);
+  expect(first?.props.children ?? null).toBe(notice);
+  expect(shownLines()).toEqual(lines(3));
+});
+
+describe('"Share Log"', () => {
+  it('shares the log as shown, dropped notice first, under a dated file name', async () => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    await showBoundedLog(lines(2), 7);
+    await fireEvent.press(screen.getByRole('button', { name: 'Share Log' }));
+    expect(share).toHaveBeenCalledWith({
+      message: [
+        '7 older lines were dropped: the log keeps the most recent 100,000 lines.',
+        ...lines(2),
+      ].join('\n'),
+      title: logFileName(new Date()),
+    });
+    share.mockRestore();
+  });
+
+  it('says so when the share sheet fails', async () => {
+    const share = jest.spyOn(Share, 'share').mockRejectedValue(new Error('no sheet'));
+    const page = await showLog(lines(1));
+    await fireEvent.press(screen.getByRole('button', { name: 'Share Log' }));
+    await act(() => Promise.resolve());
+    expect(page.platform.alerts.map((a) => a.message)).toEqual(['The log could not be shared.']);
+    share.mockRestore();
+  });
+
+  it.each([
+    [new Date(2026, 0, 5, 23, 59), 'quendra-log-2026-01-05.txt'],
+    [new Date(2026, 11, 23, 0, 0), 'quendra-log-2026-12-23.txt'],
+  ])('names the file of %s %s', (date, name) => {
+    expect(logFileName(date)).toBe(name);
+  });
 });

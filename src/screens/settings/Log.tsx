@@ -6,9 +6,12 @@ import type { LogList } from '../../core/logList';
 import { goBack, navigate } from '../../core/navigation';
 import type { AppState } from '../../core/state';
 import type { AppDispatch } from '../../core/store';
+import { shareText } from '../../platform/share';
 import { AppText } from '../frame/AppText';
 import { BackHomeHeader } from '../frame/headers';
 import { useBottomOffset } from '../frame/useOffsets';
+import { usePlatform } from '../PlatformContext';
+import { droppedNotice, logFileName, logText } from './logText';
 
 // Lines are read by position from the log itself: nothing walks or copies the whole log, so
 // a log of any length opens as fast as a short one.
@@ -20,11 +23,28 @@ function LogRow({ item }: { item: string }) {
   return <AppText style={styles.line}>{item}</AppText>;
 }
 
+function EmptyLog() {
+  return (
+    <AppText style={styles.empty}>
+      The log is empty. Every radio exchange and operation step is listed here as it happens.
+    </AppText>
+  );
+}
+
 /** The activity log, oldest line first. */
 export function Log() {
   const dispatch = useDispatch<AppDispatch>();
+  const platform = usePlatform();
   const log = useSelector((s: AppState) => s.log);
   const bottomOffset = useBottomOffset();
+  const notice = droppedNotice(log);
+
+  const share = () => {
+    shareText(logFileName(new Date()), logText(log)).catch(() => {
+      platform.alert('Info', 'The log could not be shared.');
+    });
+  };
+
   return (
     <View style={styles.page}>
       <BackHomeHeader title="Log" onPressBack={goBack} onPressHome={() => navigate('Home')} />
@@ -35,6 +55,8 @@ export function Log() {
         getItem={getItem}
         keyExtractor={keyOf}
         renderItem={LogRow}
+        ListHeaderComponent={notice ? <AppText style={styles.notice}>{notice}</AppText> : null}
+        ListEmptyComponent={EmptyLog}
         initialNumToRender={30}
         maxToRenderPerBatch={30}
         windowSize={5}
@@ -42,11 +64,19 @@ export function Log() {
       />
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel="Share Log"
+        onPress={share}
+        style={styles.share}
+      >
+        <AppText style={styles.buttonText}>Share Log</AppText>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
         accessibilityLabel="Clear Log"
         onPress={() => dispatch(clearLog())}
         style={[styles.clear, { paddingBottom: 12 + bottomOffset }]}
       >
-        <AppText style={styles.clearText}>Clear Log</AppText>
+        <AppText style={styles.buttonText}>Clear Log</AppText>
       </Pressable>
     </View>
   );
@@ -62,6 +92,21 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 2,
   },
+  notice: {
+    fontSize: 12,
+    fontStyle: 'italic',
+    color: '#fff',
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+  },
+  empty: { fontSize: 14, color: '#e8eaed', padding: 16, textAlign: 'center' },
+  share: {
+    paddingVertical: 12,
+    alignItems: 'center',
+    backgroundColor: '#fff',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ccc',
+  },
   clear: { paddingTop: 12, alignItems: 'center', backgroundColor: '#fff' },
-  clearText: { fontSize: 16, color: '#1a237e' },
+  buttonText: { fontSize: 16, color: '#1a237e' },
 });
