@@ -129,7 +129,9 @@ it.each([
 
 describe('"Share Log"', () => {
   it('shares the log as shown, dropped notice first, under a dated file name', async () => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    const share = jest
+      .spyOn(Share, 'share')
+      .mockResolvedValue({ action: 'sharedAction', activityType: undefined });
     await showBoundedLog(lines(2), 7);
     await fireEvent.press(screen.getByRole('button', { name: 'Share Log' }));
     expect(share).toHaveBeenCalledWith({

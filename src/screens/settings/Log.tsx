@@ -55,7 +55,7 @@ export function Log() {
         getItem={getItem}
         keyExtractor={keyOf}
         renderItem={LogRow}
-        ListHeaderComponent={notice ? <AppText style={styles.notice}>{notice}</AppText> : null}
+        ListHeaderComponent={notice ? <AppText style={styles.notice}>{notice}</AppText> : undefined}
         ListEmptyComponent={EmptyLog}
         initialNumToRender={30}
         maxToRenderPerBatch={30}
