@@ -20,6 +20,7 @@ import type { LockRecord, OperationMode } from '../../link/types';
 import { LockPage } from './LockPage';
 import { drawn, fillsUnder } from './drawnFills';
 import { makeDoor, renderPage } from './testKit';
+import { UNREACHABLE_TEXT, waitingNearText } from './useOutcomeLine';
 
 const WINDOW = { width: 400, height: 800, scale: 2, fontScale: 1 };
 
@@ -359,5 +360,77 @@ describe('header', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
     expect(page.dispatched.slice(before)).toEqual([]);
     expect(getRouteStack().at(-1)).toBe('EditLock');
+  });
+});
+
+describe('outcome line', () => {
+  const line = () => screen.getByTestId('outcome-line').props.children as string;
+  const state = (lockState: LockState) => action(T.UPDATE_LOCK_STATE, lockState);
+  type Step = AppAction | 'press' | 'cancel' | 'swipe';
+
+  async function play(page: Awaited<ReturnType<typeof showDoors>>, steps: Step[], label: string) {
+    for (const step of steps) {
+      if (step === 'press') await fireEvent.press(screen.getByRole('button', { name: label }));
+      else if (step === 'cancel')
+        await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+      else if (step === 'swipe') await swipe(-120);
+      else await act(() => page.store.dispatch(step));
+    }
+  }
+
+  it.each<[string, Step[], string]>([
+    ['an unlock that never connects', ['press', state(LOCK_STATE_NOTCONNECTED)], UNREACHABLE_TEXT],
+    [
+      'an unlock that connected, even for a moment',
+      ['press', state(LOCK_STATE_CONNECTED), state(LOCK_STATE_NOTCONNECTED)],
+      '',
+    ],
+    [
+      'the radio turned off (its own alert says so)',
+      [
+        'press',
+        state(LOCK_STATE_NOTCONNECTED),
+        action(T.SET_ALERT_MESSAGE, { title: 'Info', msg: 'Please turn on Bluetooth' }),
+      ],
+      '',
+    ],
+    ['a cancelled unlock', ['press', 'cancel', state(LOCK_STATE_NOTCONNECTED)], ''],
+    ['the next press', ['press', state(LOCK_STATE_NOTCONNECTED), 'press'], ''],
+    ['another door', ['press', state(LOCK_STATE_NOTCONNECTED), 'swipe'], ''],
+    ['no press of its own', [action(T.UNLOCK, makeDoor()), state(LOCK_STATE_NOTCONNECTED)], ''],
+  ])('after %s', async (_case, steps, expected) => {
+    const page = await showDoors([makeDoor(), makeDoor()]);
+    expect(line()).toBe('');
+    await play(page, steps, 'Unlock');
+    expect(line()).toBe(expected);
+  });
+
+  it('is a polite live region under the lock view', async () => {
+    await showDoors([makeDoor()]);
+    expect(screen.getByTestId('outcome')).toHaveProp('accessibilityLiveRegion', 'polite');
+  });
+
+  it.each(['Lock', 'Unlock'])(
+    'tells of a toggle door whose "%s" never reached it',
+    async (name) => {
+      const page = await showDoors([makeDoor({ toggle: true })]);
+      await play(page, ['press', state(LOCK_STATE_NOTCONNECTED)], name);
+      expect(line()).toBe(UNREACHABLE_TEXT);
+    },
+  );
+
+  it('says an unlock-when-near door waits below its threshold, until it is near', async () => {
+    const door = makeDoor({ operationMode: 'auto-scan', minrssi: -70 });
+    const page = await showDoors([door]);
+    await play(page, ['press'], 'Unlock');
+    expect(line()).toBe(waitingNearText(-70));
+    expect(line()).toMatch(/^Waiting until you are near .*-70 dB/);
+    await play(page, [action(T.UPDATE_RSSI, -82)], 'Unlock');
+    expect(line()).toBe(waitingNearText(-70));
+    await play(page, [action(T.UPDATE_RSSI, -64)], 'Unlock');
+    expect(line()).toBe('');
+    // Out of range again, and the operation gives up without a connection.
+    await play(page, [action(T.UPDATE_RSSI, -90), state(LOCK_STATE_NOTCONNECTED)], 'Unlock');
+    expect(line()).toBe(UNREACHABLE_TEXT);
   });
 });

@@ -22,10 +22,12 @@ import { usePlatform } from '../PlatformContext';
 import { DoorStatusRow } from './DoorStatusRow';
 import { computeLockSizes } from './lockSizes';
 import { LockUnlockView } from './LockUnlockView';
+import { LowBatteryMark } from './LowBatteryMark';
 import { PageIndicator } from './PageIndicator';
 import { pagerDoors, pagerIndexOf, selectedDoor, swipeTarget } from './pager';
 import { sendUnlockCommand } from './sendUnlockCommand';
 import { ToggleLockView } from './ToggleLockView';
+import { useOutcomeLine } from './useOutcomeLine';
 import { useSwipe } from './useSwipe';
 
 const SLIDE_OUT_MS = 200;
@@ -56,6 +58,7 @@ export function LockPage() {
   const pager = useMemo(() => pagerDoors(enrolledLocks), [enrolledLocks]);
   const door = selectedDoor(enrolledLocks, selectedLockIdx);
   const pagerIndex = pagerIndexOf(pager, enrolledLocks, selectedLockIdx);
+  const outcome = useOutcomeLine(door, selectedLockIdx);
 
   // Entering clears what an earlier visit left pending; those values are never shown.
   const atEntry = useRef({ alertMessage, errorUIState });
@@ -89,6 +92,7 @@ export function LockPage() {
   const moveTo = (step: 1 | -1) => {
     const target = swipeTarget(pager, enrolledLocks, pagerIndex, step);
     if (target === null) return;
+    outcome.cancelled();
     dispatch(cancelUnlock());
     dispatch(selectLock(target));
     // Leaves on the side the finger went and comes back from the other.
@@ -105,7 +109,9 @@ export function LockPage() {
   };
   const swipe = useSwipe({ onSwipeLeft: () => moveTo(1), onSwipeRight: () => moveTo(-1) });
   const press = (act: () => void) => () => {
-    if (!swipe.isSwiping()) act();
+    if (swipe.isSwiping()) return;
+    outcome.pressed();
+    act();
   };
 
   if (!door) {
@@ -148,12 +154,17 @@ export function LockPage() {
         style={[styles.doorArea, { backgroundColor: door.color }]}
         {...swipe.responder}
       >
-        <DoorStatusRow
-          connected={connected}
-          rssi={rssi}
-          minrssi={door.minrssi}
-          backgroundColor={door.color}
-        />
+        <View style={styles.statusRow}>
+          <View style={styles.statusMain}>
+            <DoorStatusRow
+              connected={connected}
+              rssi={rssi}
+              minrssi={door.minrssi}
+              backgroundColor={door.color}
+            />
+          </View>
+          <LowBatteryMark door={door} />
+        </View>
         <View style={styles.lockArea}>
           <Animated.View style={[styles.slider, { transform: [{ translateX: offset }] }]}>
             {door.toggle ? (
@@ -174,6 +185,17 @@ export function LockPage() {
               />
             )}
           </Animated.View>
+        </View>
+        {/* Always there, so screen readers announce each new text of this live region. */}
+        <View
+          testID="outcome"
+          accessibilityLiveRegion="polite"
+          {...{ 'aria-live': 'polite' }}
+          style={styles.outcome}
+        >
+          <AppText testID="outcome-line" style={styles.outcomeText}>
+            {outcome.text}
+          </AppText>
         </View>
         {!door.toggle && (
           <View style={styles.switchRow}>
@@ -205,7 +227,10 @@ export function LockPage() {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Cancel"
-              onPress={() => dispatch(cancelUnlock())}
+              onPress={() => {
+                outcome.cancelled();
+                dispatch(cancelUnlock());
+              }}
               style={styles.footerButton}
             >
               <AppText style={styles.cancelText}>Cancel</AppText>
@@ -230,6 +255,10 @@ const styles = StyleSheet.create({
   homeLink: { marginTop: 16, padding: 12 },
   homeLinkText: { fontSize: 16, color: Colors.PrimaryDark },
   doorArea: { flex: 1 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 12 },
+  statusMain: { flex: 1 },
+  outcome: { minHeight: 24, paddingHorizontal: 16, justifyContent: 'center' },
+  outcomeText: { fontSize: 15, color: '#222', textAlign: 'center' },
   lockArea: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   slider: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', height: 44 },
