@@ -45,8 +45,42 @@ function CheckRow({
   );
 }
 
+interface KeyPress {
+  key: string;
+  preventDefault(): void;
+}
+
+/** The slider value an arrow, Page, Home or End key moves to; null for other keys. */
+export function sliderValueForKey(key: string, value: number): number | null {
+  const steps: Record<string, number> = {
+    ArrowLeft: -1,
+    ArrowDown: -1,
+    ArrowRight: 1,
+    ArrowUp: 1,
+    PageDown: -5,
+    PageUp: 5,
+    Home: -Infinity,
+    End: Infinity,
+  };
+  if (!(key in steps)) return null;
+  // Whole steps from a value the mouse may have left between two.
+  const from = steps[key] > 0 ? Math.floor(value) : Math.ceil(value);
+  return Math.min(SLIDER_MAX, Math.max(SLIDER_MIN, from + steps[key]));
+}
+
 /** Name, toggle mode, favourite and signal threshold; changes stay in the page until saved. */
 export function DoorEditForm({ form, onChange }: DoorEditFormProps) {
+  const sliderValue = -form.minrssi;
+  // The browser's slider takes no keys of its own: focus it and move it with the keyboard.
+  const keyboard = {
+    focusable: true,
+    onKeyDown: (e: KeyPress) => {
+      const next = sliderValueForKey(e.key, sliderValue);
+      if (next === null) return;
+      e.preventDefault();
+      onChange({ ...form, minrssi: -next });
+    },
+  };
   return (
     <View style={styles.form}>
       <AppText style={styles.heading}>Change Door Name</AppText>
@@ -73,8 +107,15 @@ export function DoorEditForm({ form, onChange }: DoorEditFormProps) {
         accessibilityLabel="RSSI threshold"
         minimumValue={SLIDER_MIN}
         maximumValue={SLIDER_MAX}
-        value={-form.minrssi}
+        value={sliderValue}
         onValueChange={(value) => onChange({ ...form, minrssi: -value })}
+        accessibilityValue={{
+          min: SLIDER_MIN,
+          max: SLIDER_MAX,
+          now: Math.round(sliderValue),
+          text: thresholdText(form.minrssi),
+        }}
+        {...keyboard}
         minimumTrackTintColor={Colors.Primary}
         thumbTintColor={Colors.PrimaryDark}
         style={styles.slider}

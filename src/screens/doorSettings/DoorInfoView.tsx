@@ -2,10 +2,10 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Colors } from '../../core/palette';
-import { formatFirmwareVersion, formatLockId } from '../../link/lockRecord';
+import { formatLockId } from '../../link/lockRecord';
 import type { LockRecord } from '../../link/types';
 import { AppText } from '../frame/AppText';
-import { batteryText } from './formatting';
+import { batteryText, firmwareText } from './formatting';
 
 export interface DoorInfoViewProps {
   door: LockRecord;
@@ -30,7 +30,7 @@ export function DoorInfoView({ door, onPressColor }: DoorInfoViewProps) {
         <AppText style={styles.value}>{formatLockId(door.lockId)}</AppText>
       </Fact>
       <Fact caption="Firmware Version:">
-        <AppText style={styles.value}>{formatFirmwareVersion(door.firmwareVersion)}</AppText>
+        <AppText style={styles.value}>{firmwareText(door.firmwareVersion)}</AppText>
       </Fact>
       {battery !== null && (
         <Fact caption="Battery:">

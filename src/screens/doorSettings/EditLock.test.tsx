@@ -14,6 +14,8 @@ import type { LockRecord } from '../../link/types';
 import { makeDoor, renderPage } from '../lock/testKit';
 import { renderWithApp } from '../testing';
 import { EditLock } from './EditLock';
+import { colorName } from './colorNames';
+import { sliderValueForKey } from './DoorEditForm';
 import { SelectBackgroundColor } from './SelectBackgroundColor';
 
 function showSettingsOf(door: LockRecord | null, page = <EditLock />) {
@@ -44,6 +46,19 @@ describe('door facts', () => {
     expect(screen.getByText('Front')).toBeOnTheScreen();
     expect(screen.getByText('0ABC01FF')).toBeOnTheScreen();
     expect(screen.getByText('01A')).toBeOnTheScreen();
+  });
+
+  it.each<[number[], string]>([
+    [[0, 0], 'Unknown'],
+    [[1, 65], '01A'],
+    // A minor byte that is a control character is left out, not drawn as a box.
+    [[2, 0], '02'],
+    [[0x1f, 0x07], '1f'],
+  ])('reads firmware version %j as %p', async (firmwareVersion, shown) => {
+    await showSettingsOf(makeDoor({ firmwareVersion }));
+    expect(screen.getByText('Firmware Version:').parent).toHaveTextContent(
+      `Firmware Version:${shown}`,
+    );
   });
 
   it.each([
@@ -216,14 +231,19 @@ describe('SelectBackgroundColor', () => {
     const bars = screen
       .getAllByRole('button')
       .filter((b) => b.props.accessibilityLabel !== 'Close');
-    expect(bars.map((b) => b.props.accessibilityLabel)).toEqual(LightBackgroundColors);
+    expect(bars.map((b) => b.props.accessibilityLabel)).toEqual(
+      LightBackgroundColors.map(colorName),
+    );
+    // Every colour has a name of its own, not its code.
+    expect(new Set(bars.map((b) => b.props.accessibilityLabel)).size).toBe(19);
+    expect(bars.some((b) => b.props.accessibilityLabel.startsWith('#'))).toBe(false);
     expect(bars[3]).toHaveStyle({ height: 44, backgroundColor: LightBackgroundColors[3] });
   });
 
   it('stores the chosen colour at once; the re-created settings page shows it', async () => {
     const door = makeDoor({ color: '#fff' });
     const page = await showSettingsOf(door, <SelectBackgroundColor />);
-    await fireEvent.press(screen.getByRole('button', { name: '#b2dfdb' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Seafoam' }));
     expect(page.dispatched).toEqual([action(T.UPDATE_LOCK, { ...door, color: '#b2dfdb' })]);
     expect(getRouteStack().at(-1)).toBe('EditLock');
 
@@ -234,7 +254,16 @@ describe('SelectBackgroundColor', () => {
     });
   });
 
-  it.each(['#ffebee', 'Close'])(
+  it("marks the door's present colour as selected, and only that one", async () => {
+    await showSettingsOf(makeDoor({ color: '#C8E6C9' }), <SelectBackgroundColor />);
+    const selected = screen
+      .getAllByRole('button')
+      .filter((b) => b.props.accessibilityState?.selected);
+    expect(selected.map((b) => b.props.accessibilityLabel)).toEqual(['Mint']);
+    expect(screen.getByText('✓ Current colour')).toBeOnTheScreen();
+  });
+
+  it.each(['Blush', 'Close'])(
     'without a selected door, "%s" changes nothing and goes back',
     async (name) => {
       const page = await showSettingsOf(null, <SelectBackgroundColor />);
@@ -243,4 +272,33 @@ describe('SelectBackgroundColor', () => {
       expect(getRouteStack().at(-1)).toBe('EditLock');
     },
   );
+});
+
+describe('threshold slider keys', () => {
+  it.each<[string, number, number | null]>([
+    ['ArrowLeft', 60, 59],
+    ['ArrowDown', 60, 59],
+    ['ArrowRight', 60, 61],
+    ['ArrowUp', 60, 61],
+    ['PageUp', 60, 65],
+    ['PageDown', 47, 45],
+    ['ArrowRight', 75, 75],
+    ['Home', 60, 45],
+    ['End', 60, 75],
+    // From between two whole values, a step lands on the next whole one.
+    ['ArrowRight', 60.4, 61],
+    ['ArrowLeft', 60.4, 60],
+    ['Enter', 60, null],
+  ])('%s from %p gives %p', (key, value, next) => {
+    expect(sliderValueForKey(key, value)).toBe(next);
+  });
+
+  it('moves the threshold with an arrow key and says the threshold it names', async () => {
+    await showSettingsOf(makeDoor({ minrssi: -60 }));
+    const preventDefault = jest.fn();
+    await fireEvent(slider(), 'keyDown', { key: 'ArrowRight', preventDefault });
+    expect(screen.getByText('RSSI threshold(-61dB)')).toBeOnTheScreen();
+    expect(preventDefault).toHaveBeenCalled();
+    expect(slider()).toHaveAccessibilityValue({ min: 45, max: 75, now: 61 });
+  });
 });

@@ -6,13 +6,16 @@ import { goBack } from '../../core/navigation';
 import { Colors, LightBackgroundColors } from '../../core/palette';
 import type { AppState } from '../../core/state';
 import type { AppDispatch } from '../../core/store';
+import { AppText } from '../frame/AppText';
 import { CloseHeader } from '../frame/headers';
 import { selectedDoor } from '../lock/pager';
+import { colorName } from './colorNames';
 
 /** The door colours; a press stores the colour at once and goes back. */
 export function SelectBackgroundColor() {
   const dispatch = useDispatch<AppDispatch>();
   const door = useSelector((s: AppState) => selectedDoor(s.enrolledLocks, s.selectedLockIdx));
+  const current = door?.color.toLowerCase();
 
   const choose = (color: string) => {
     if (door) dispatch(updateLock({ ...door, color }));
@@ -23,15 +26,21 @@ export function SelectBackgroundColor() {
     <View style={styles.page}>
       <CloseHeader title="Select Color" onPressCancel={goBack} />
       <ScrollView>
-        {LightBackgroundColors.map((color) => (
-          <Pressable
-            key={color}
-            accessibilityRole="button"
-            accessibilityLabel={color}
-            onPress={() => choose(color)}
-            style={[styles.bar, { backgroundColor: color }]}
-          />
-        ))}
+        {LightBackgroundColors.map((color) => {
+          const selected = color === current;
+          return (
+            <Pressable
+              key={color}
+              accessibilityRole="button"
+              accessibilityLabel={colorName(color)}
+              accessibilityState={{ selected }}
+              onPress={() => choose(color)}
+              style={[styles.bar, { backgroundColor: color }, selected && styles.selected]}
+            >
+              {selected && <AppText style={styles.mark}>✓ Current colour</AppText>}
+            </Pressable>
+          );
+        })}
       </ScrollView>
     </View>
   );
@@ -39,5 +48,7 @@ export function SelectBackgroundColor() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.Background },
-  bar: { height: 44, alignSelf: 'stretch' },
+  bar: { height: 44, alignSelf: 'stretch', justifyContent: 'center', paddingHorizontal: 16 },
+  selected: { borderWidth: 3, borderColor: Colors.PrimaryDark },
+  mark: { fontSize: 15, fontWeight: 'bold', color: Colors.PrimaryDark },
 });
