@@ -72,7 +72,7 @@ export function sliderValueForKey(key: string, value: number): number | null {
 export function DoorEditForm({ form, onChange }: DoorEditFormProps) {
   const sliderValue = -form.minrssi;
   // The browser's slider takes no keys of its own: focus it and move it with the keyboard.
-  const keyboard = {
+  const keyboard: object = {
     focusable: true,
     onKeyDown: (e: KeyPress) => {
       const next = sliderValueForKey(e.key, sliderValue);

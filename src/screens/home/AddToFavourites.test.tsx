@@ -23,6 +23,16 @@ const checked = (box: { props: { accessibilityState?: { checked?: boolean } } })
 beforeEach(() => resetNavigation());
 
 describe('AddToFavourites', () => {
+  it.each([
+    [[], true],
+    [[front], false],
+  ])('with doors %j says there are none: %p', async (locks, empty) => {
+    const { queryByText } = await renderWithApp(<AddToFavourites />, {
+      actions: loadDoors(locks),
+    });
+    expect(queryByText(/^No doors yet\./) !== null).toBe(empty);
+  });
+
   it('shows a box per door with its favourite flag', async () => {
     const { getByRole, getByText } = await renderWithApp(<AddToFavourites />, {
       actions: loadDoors([front, back]),

@@ -26,6 +26,11 @@ export function AddToFavourites() {
       <FlatList
         data={locks}
         keyExtractor={(_door, index) => String(index)}
+        ListEmptyComponent={
+          <AppText style={styles.empty}>
+            No doors yet. Doors you add are listed here to mark as favourites.
+          </AppText>
+        }
         renderItem={({ item }) => (
           <View style={styles.row}>
             <AppCheckbox
@@ -55,6 +60,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#ddd',
   },
+  empty: { fontSize: 15, color: '#333', padding: 16 },
   box: {
     borderRadius: 0,
   },

@@ -9,9 +9,32 @@ import { findLockIndex } from '../../link/lockRecord';
 import type { LockRecord } from '../../link/types';
 import { AppText } from '../frame/AppText';
 import { LockIcon } from '../icons';
+import { LowBatteryMark } from '../lock/LowBatteryMark';
 import { buildDoorSections } from './sections';
 
 const ADD_FAVOURITES = 'Add doors to favourites';
+
+/** What a first start shows under "All Doors": the ways a door comes in. */
+export const NO_DOORS_TITLE = 'No doors yet';
+export const NO_DOORS_WAYS = [
+  'Open an import link or file you were sent: it opens Quendra with the door.',
+  'Scan a door QR code: Settings, then "Add New Door(QR Code Scan)".',
+  'Enrol a lock in range: Settings, then "Advanced Options".',
+] as const;
+
+function NoDoors() {
+  return (
+    <View style={styles.noDoors} testID="no-doors">
+      <AppText style={styles.noDoorsTitle}>{NO_DOORS_TITLE}</AppText>
+      <AppText style={styles.noDoorsText}>To add one:</AppText>
+      {NO_DOORS_WAYS.map((way) => (
+        <AppText key={way} style={styles.noDoorsText}>
+          {`\u2022 ${way}`}
+        </AppText>
+      ))}
+    </View>
+  );
+}
 
 function DoorRow({
   door,
@@ -34,6 +57,7 @@ function DoorRow({
       <AppText numberOfLines={2} ellipsizeMode="tail" style={styles.rowText}>
         {label}
       </AppText>
+      <LowBatteryMark door={door} />
     </Pressable>
   );
 }
@@ -73,6 +97,7 @@ export function DoorList() {
         renderItem={({ item, index }) => (
           <DoorRow door={item} position={index + 1} onPress={() => openDoor(item)} />
         )}
+        ListFooterComponent={locks.length === 0 ? NoDoors : null}
         style={styles.list}
       />
     </View>
@@ -123,4 +148,7 @@ const styles = StyleSheet.create({
   pressed: {
     opacity: 0.6,
   },
+  noDoors: { paddingHorizontal: 16, paddingVertical: 8 },
+  noDoorsTitle: { fontSize: 17, fontWeight: 'bold', color: '#222', marginBottom: 6 },
+  noDoorsText: { fontSize: 15, color: '#333', lineHeight: 22 },
 });

@@ -1,4 +1,4 @@
-import { fireEvent } from '@testing-library/react-native';
+import { fireEvent, within } from '@testing-library/react-native';
 import { act } from 'react';
 
 import { action, selectLock, type AppAction } from '../../core/actions';
@@ -35,6 +35,32 @@ describe('Home', () => {
     expect(getByRole('button', { name: 'Add doors to favourites' })).toBeTruthy();
     expect(getByText('All Doors')).toBeTruthy();
     expect(queryAllByText(/^\d+\. /)).toHaveLength(0);
+  });
+
+  it('with no doors says how to add one, and not once a door is there', async () => {
+    const page = await renderWithApp(<Home />);
+    const empty = page.getByTestId('no-doors');
+    for (const way of [/import link or file/, /QR Code Scan/, /Advanced Options/]) {
+      expect(empty).toHaveTextContent(way);
+    }
+    await act(() => page.store.dispatch(action(T.LOAD_ALL_LOCKS, [front])));
+    expect(page.queryByTestId('no-doors')).toBeNull();
+  });
+
+  it.each([
+    [true, 15, 'Battery low: 15%'],
+    [true, 20, 'Battery low: 20%'],
+    [true, 21, null],
+    // 0 is a level never reported.
+    [true, 0, null],
+    [false, 10, null],
+  ])('with battery %p at %i the row shows %p', async (hasBattery, batteryLevel, mark) => {
+    const page = await renderWithApp(<Home />, {
+      actions: load([door('Shed', [3, 3, 3, 3], { hasBattery, batteryLevel })]),
+    });
+    const row = page.getByRole('button', { name: '1. Shed' });
+    if (mark === null) expect(page.queryByTestId('low-battery')).toBeNull();
+    else expect(within(row).getByLabelText(mark)).toHaveTextContent(`${batteryLevel}%`);
   });
 
   it('puts the favourites first, numbers each section from 1 and drops the button', async () => {

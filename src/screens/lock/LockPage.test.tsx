@@ -203,6 +203,19 @@ describe('status row', () => {
   });
 });
 
+describe('low battery', () => {
+  it.each([
+    [12, true],
+    [20, true],
+    [21, false],
+    [0, false],
+  ])('a battery reported at %i%% is marked %p', async (batteryLevel, marked) => {
+    await showDoors([makeDoor({ hasBattery: true, batteryLevel })]);
+    const mark = screen.queryByLabelText(`Battery low: ${batteryLevel}%`);
+    expect(mark !== null).toBe(marked);
+  });
+});
+
 describe('footer', () => {
   it.each<[LockState, number[], boolean]>([
     [LOCK_STATE_UNLOCKED, [0x70, 0, 0, 0], true],
