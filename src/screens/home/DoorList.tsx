@@ -97,7 +97,7 @@ export function DoorList() {
         renderItem={({ item, index }) => (
           <DoorRow door={item} position={index + 1} onPress={() => openDoor(item)} />
         )}
-        ListFooterComponent={locks.length === 0 ? NoDoors : null}
+        ListFooterComponent={locks.length === 0 ? NoDoors : undefined}
         style={styles.list}
       />
     </View>
