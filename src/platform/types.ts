@@ -91,6 +91,8 @@ export interface TextStore {
 export interface BackButtonPort {
   /** `onPress` returns true when it handled the press. */
   subscribe(onPress: () => boolean): () => void;
+  /** Told after each page change how many routes are recorded (the browser keeps as many entries). */
+  pageShown?(routeCount: number): void;
 }
 
 export interface LinksPort {

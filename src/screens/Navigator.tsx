@@ -2,7 +2,8 @@ import { NavigationContainer, useNavigationContainerRef } from '@react-navigatio
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
-import { setTopLevelNavigator } from '../core/navigation';
+import { getRouteStack, setTopLevelNavigator } from '../core/navigation';
+import { usePlatform } from './PlatformContext';
 import { routes } from './routes';
 
 const Stack = createNativeStackNavigator();
@@ -10,6 +11,7 @@ const Stack = createNativeStackNavigator();
 /** The page navigator: one page at a time, pages draw their own headers, no transitions. */
 export function Navigator() {
   const navigationRef = useNavigationContainerRef();
+  const { backButton } = usePlatform();
 
   useEffect(() => {
     setTopLevelNavigator(navigationRef);
@@ -17,7 +19,11 @@ export function Navigator() {
   }, [navigationRef]);
 
   return (
-    <NavigationContainer ref={navigationRef}>
+    <NavigationContainer
+      ref={navigationRef}
+      // The browser keeps one history entry per recorded route (a phone ignores this).
+      onStateChange={() => backButton.pageShown?.(getRouteStack().length)}
+    >
       <Stack.Navigator
         initialRouteName="Home"
         screenOptions={{ headerShown: false, animation: 'none' }}

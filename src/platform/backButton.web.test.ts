@@ -1,0 +1,122 @@
+import { createBrowserBackButton, type BrowserHistoryHost } from './backButton.web';
+
+/** A browser history: entries with states, traversals that report popstate a little later. */
+function fakeBrowser(url = '/?name=Door') {
+  const entries: { state: unknown; url: string }[] = [{ state: null, url }];
+  let index = 0;
+  const listeners = new Set<(event: { state: unknown }) => void>();
+  const traverse = (delta: number) => {
+    const to = Math.max(0, Math.min(entries.length - 1, index + delta));
+    if (to === index) return;
+    index = to;
+    setTimeout(() => listeners.forEach((l) => l({ state: entries[index].state })), 0);
+  };
+  const host: BrowserHistoryHost = {
+    history: {
+      get state() {
+        return entries[index].state;
+      },
+      pushState(state: unknown, _title: string, next?: string | URL | null) {
+        entries.splice(index + 1);
+        entries.push({ state, url: String(next ?? entries[index].url) });
+        index += 1;
+      },
+      replaceState(state: unknown, _title: string, next?: string | URL | null) {
+        entries[index] = { state, url: String(next ?? entries[index].url) };
+      },
+      go: traverse,
+    } as BrowserHistoryHost['history'],
+    location: { pathname: '/', hash: '' },
+    addEventListener: (_type, l) => listeners.add(l),
+    removeEventListener: (_type, l) => listeners.delete(l),
+  };
+  return {
+    host,
+    entries,
+    index: () => index,
+    /** The person's back and forward buttons. */
+    back: () => traverse(-1),
+    forward: () => traverse(1),
+  };
+}
+
+/** The app side: a route stack whose back handling goes one step back, as the workflow does. */
+function app(browser: ReturnType<typeof fakeBrowser>, start: string[]) {
+  const port = createBrowserBackButton(browser.host);
+  let stack = [...start];
+  const show = (next: string[]) => {
+    stack = next;
+    port.pageShown?.(stack.length);
+  };
+  let presses = 0;
+  port.subscribe(() => {
+    presses += 1;
+    if (stack.length >= 2) show(stack.slice(0, -1));
+    return true;
+  });
+  show(stack);
+  return { show, stack: () => stack, presses: () => presses };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('browser back button', () => {
+  it('gives every recorded route an entry, and back walks them down to Home', async () => {
+    const browser = fakeBrowser();
+    const a = app(browser, ['Home']);
+    a.show(['Home', 'LockPage']);
+    a.show(['Home', 'LockPage', 'EditLock']);
+    expect(browser.entries).toHaveLength(3);
+
+    browser.back();
+    await jest.runAllTimersAsync();
+    expect(a.stack()).toEqual(['Home', 'LockPage']);
+    browser.back();
+    await jest.runAllTimersAsync();
+    expect([a.stack(), browser.index(), a.presses()]).toEqual([['Home'], 0, 2]);
+  });
+
+  it('never pushes the link query, so a reload on a deeper page cannot import it again', () => {
+    const browser = fakeBrowser('/?name=Door&lockid=1A2B3C4D');
+    const a = app(browser, ['Home']);
+    a.show(['Home', 'ImportLock']);
+    expect(browser.entries.map((e) => e.url)).toEqual(['/?name=Door&lockid=1A2B3C4D', '/']);
+  });
+
+  it('follows a jump back in the app (the Home button) without taking it for a press', async () => {
+    const browser = fakeBrowser();
+    const a = app(browser, ['Home']);
+    a.show(['Home', 'Settings']);
+    a.show(['Home', 'Settings', 'Log']);
+    a.show(['Home']);
+    await jest.runAllTimersAsync();
+    expect([browser.index(), a.presses()]).toEqual([0, 0]);
+    // Going on from there pushes afresh over the entries left ahead.
+    a.show(['Home', 'LockPage']);
+    expect([browser.index(), browser.entries.length]).toEqual([1, 2]);
+  });
+
+  it('undoes the forward button', async () => {
+    const browser = fakeBrowser();
+    const a = app(browser, ['Home']);
+    a.show(['Home', 'LockPage']);
+    a.show(['Home']);
+    await jest.runAllTimersAsync();
+    browser.forward();
+    await jest.runAllTimersAsync();
+    expect([browser.index(), a.stack(), a.presses()]).toEqual([0, ['Home'], 0]);
+    // And a real back press afterwards still counts.
+    a.show(['Home', 'Settings']);
+    browser.back();
+    await jest.runAllTimersAsync();
+    expect([a.stack(), a.presses()]).toEqual([['Home'], 1]);
+  });
+
+  it('starts from the entry it is loaded on, whatever an earlier load left there', () => {
+    const browser = fakeBrowser();
+    browser.host.history.replaceState({ quendraDepth: 3, other: 1 }, '');
+    app(browser, ['Home']);
+    expect(browser.entries[0].state).toEqual({ quendraDepth: 0, other: 1 });
+  });
+});
