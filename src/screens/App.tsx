@@ -12,6 +12,7 @@ import { Provider } from 'react-redux';
 import { Colors } from '../core/palette';
 import { createAppStore, type AppStore } from '../core/store';
 import type { Platform } from '../platform/types';
+import { DemoFrame } from '../platform/demo/DemoFrame';
 import { WebAlertHost } from '../platform/webDialog';
 import { useIncomingLinks } from './linkRouting';
 import { Navigator } from './Navigator';
@@ -58,7 +59,9 @@ export function App({ platform, store }: AppProps) {
     <Provider store={appStore}>
       <PlatformProvider platform={platform}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>
-          <AppFrame />
+          <DemoFrame>
+            <AppFrame />
+          </DemoFrame>
         </SafeAreaProvider>
       </PlatformProvider>
     </Provider>

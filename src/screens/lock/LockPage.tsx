@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Dimensions, Pressable, StyleSheet, Switch, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Switch, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import {
@@ -15,6 +15,7 @@ import { Colors } from '../../core/palette';
 import type { AppState } from '../../core/state';
 import type { AppDispatch } from '../../core/store';
 import { hasKeypadAccess } from '../../link/lockRecord';
+import { useAppWindow } from '../frame/appWindow';
 import { AppText } from '../frame/AppText';
 import { BackSettingsHeader } from '../frame/headers';
 import { KeypadIcon } from '../icons';
@@ -39,8 +40,9 @@ const SLIDE_IN_MS = 200;
 export function LockPage() {
   const dispatch = useDispatch<AppDispatch>();
   const platform = usePlatform();
+  const appWindow = useAppWindow();
   // Computed once per visit, from the window size at creation.
-  const [sizes] = useState(() => computeLockSizes(Dimensions.get('window')));
+  const [sizes] = useState(() => computeLockSizes(appWindow()));
 
   const enrolledLocks = useSelector((s: AppState) => s.enrolledLocks);
   const selectedLockIdx = useSelector((s: AppState) => s.selectedLockIdx);
@@ -96,7 +98,7 @@ export function LockPage() {
     dispatch(cancelUnlock());
     dispatch(selectLock(target));
     // Leaves on the side the finger went and comes back from the other.
-    const width = Dimensions.get('window').width;
+    const width = appWindow().width;
     const away = step === 1 ? -width : width;
     const useNativeDriver = platform.device.os !== 'web';
     slide.current?.stop();

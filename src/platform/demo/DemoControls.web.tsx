@@ -1,0 +1,227 @@
+import Slider from '@react-native-community/slider';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { AppCheckbox } from '../../screens/frame/AppCheckbox';
+import type { LockFaults, SimLockInfo, Simulator } from '../simulator';
+
+/** The signal slider's range, in dBm: from far out of range to right at the door. */
+export const SIGNAL_MIN = -100;
+export const SIGNAL_MAX = -30;
+/** Slower than an unlock attempt may wait: the lock seems never to answer the connection. */
+const SLOW_CONNECTION_MS = 15_000;
+// The simulator reports nothing by itself: what it shows is read again this often.
+const REFRESH_MS = 400;
+
+type FlagFault = Exclude<keyof LockFaults, 'dropAfterFrames' | 'order' | 'connectDelayMs'>;
+
+const FAULTS: readonly { key: FlagFault | 'slow'; label: string }[] = [
+  { key: 'radioOff', label: 'Out of range' },
+  { key: 'silent', label: 'Silent (never answers)' },
+  { key: 'slow', label: 'Slow connection' },
+  { key: 'deny', label: 'Denies the password' },
+  { key: 'nack', label: 'Refuses every frame (NACK)' },
+  { key: 'acceptedOnly', label: 'Accepts, never opens' },
+  { key: 'failWrites', label: 'Writes fail' },
+];
+
+interface LockView {
+  lockId: string;
+  name: string;
+  info: SimLockInfo;
+}
+
+function readLocks(sim: Simulator): LockView[] {
+  return sim.scenario().locks.map((lock) => ({
+    lockId: lock.lockId,
+    name: lock.door?.name ?? lock.localName ?? `Lock ${lock.lockId}`,
+    info: sim.lockInfo(lock.lockId),
+  }));
+}
+
+function faultOn(info: SimLockInfo, key: FlagFault | 'slow'): boolean {
+  if (key === 'slow') return (info.faults.connectDelayMs ?? 0) >= SLOW_CONNECTION_MS;
+  return info.faults[key] === true;
+}
+
+function setFault(sim: Simulator, lockId: string, key: FlagFault | 'slow', on: boolean): void {
+  if (key === 'slow') sim.setFaults(lockId, { connectDelayMs: on ? SLOW_CONNECTION_MS : 0 });
+  else sim.setFaults(lockId, { [key]: on });
+}
+
+interface KeyPress {
+  key: string;
+  preventDefault(): void;
+}
+
+/** The browser's slider takes no keys of its own. */
+function signalKeys(value: number, set: (dBm: number) => void): object {
+  return {
+    focusable: true,
+    onKeyDown: (e: KeyPress) => {
+      const step = { ArrowLeft: -1, ArrowDown: -1, ArrowRight: 1, ArrowUp: 1 }[e.key];
+      if (step === undefined) return;
+      e.preventDefault();
+      set(Math.min(SIGNAL_MAX, Math.max(SIGNAL_MIN, Math.round(value) + step)));
+    },
+  };
+}
+
+interface LockControlsProps {
+  sim: Simulator;
+  lock: LockView;
+  act: (change: () => unknown) => void;
+}
+
+function LockControls({ sim, lock, act }: LockControlsProps) {
+  const { info, name, lockId } = lock;
+  const setRssi = (dBm: number) => act(() => sim.setRssi(lockId, Math.round(dBm)));
+  return (
+    <View style={styles.lock} testID={`sim-lock-${lockId}`}>
+      <Text accessibilityRole="header" style={styles.lockName}>
+        {name}
+      </Text>
+      <Text style={styles.muted}>
+        {`${lockId} · ${info.connected ? 'connected' : 'not connected'}`}
+      </Text>
+      <Text style={styles.label}>{`Signal strength: ${Math.round(info.rssi)} dBm`}</Text>
+      <Slider
+        accessibilityLabel={`Signal strength of ${name}`}
+        accessibilityValue={{ min: SIGNAL_MIN, max: SIGNAL_MAX, now: Math.round(info.rssi) }}
+        minimumValue={SIGNAL_MIN}
+        maximumValue={SIGNAL_MAX}
+        step={1}
+        value={info.rssi}
+        onValueChange={setRssi}
+        minimumTrackTintColor="#3f51b5"
+        thumbTintColor="#1a237e"
+        style={styles.slider}
+        {...signalKeys(info.rssi, setRssi)}
+      />
+      <View style={styles.scale}>
+        <Text style={styles.muted}>far</Text>
+        <Text style={styles.muted}>near</Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Drop connection of ${name}`}
+        onPress={() => act(() => sim.dropConnection(lockId))}
+        style={styles.button}
+      >
+        <Text style={styles.buttonText}>Drop connection</Text>
+      </Pressable>
+      {FAULTS.map(({ key, label }) => {
+        const on = faultOn(info, key);
+        return (
+          <Pressable
+            key={key}
+            accessible={false}
+            onPress={() => act(() => setFault(sim, lockId, key, !on))}
+            style={styles.fault}
+          >
+            <AppCheckbox
+              label={`${label}: ${name}`}
+              value={on}
+              onValueChange={(next) => act(() => setFault(sim, lockId, key, next))}
+            />
+            <Text style={styles.faultText}>{label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+export interface DemoControlsProps {
+  /** The simulator to drive; the web build's own by default. */
+  sim?: Simulator;
+  /** Shown over the app on a narrow window: closes the panel. */
+  onClose?: () => void;
+}
+
+/** The demo's panel: the phone's radio power and, per simulated lock, its signal and faults. */
+export function DemoControls({ sim: given, onClose }: DemoControlsProps) {
+  const sim = given ?? (typeof window !== 'undefined' ? window.quendraSim : undefined);
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => setTick((t) => t + 1), REFRESH_MS);
+    return () => clearInterval(timer);
+  }, []);
+  if (!sim) return null;
+  // Each control also redraws at once, without waiting for the next refresh.
+  const act = (change: () => unknown) => {
+    change();
+    setTick((t) => t + 1);
+  };
+  const poweredOn = sim.radioState() === 'PoweredOn';
+  return (
+    <View style={styles.panel} testID="demo-controls">
+      <View style={styles.top}>
+        <Text accessibilityRole="header" style={styles.title}>
+          Simulated locks
+        </Text>
+        {onClose && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close simulated locks"
+            onPress={onClose}
+            style={styles.close}
+          >
+            <Text style={styles.buttonText}>Close</Text>
+          </Pressable>
+        )}
+      </View>
+      <Text style={styles.muted}>
+        This browser has no Bluetooth: these locks stand in for real ones. Move a lock out of range
+        or give it a fault, then try it in the app.
+      </Text>
+      <ScrollView style={styles.scroll}>
+        <View style={styles.radio}>
+          <Text style={styles.label}>Phone Bluetooth</Text>
+          <Switch
+            accessibilityLabel="Phone Bluetooth"
+            value={poweredOn}
+            onValueChange={(on) => act(() => sim.setPoweredOn(on))}
+          />
+        </View>
+        {readLocks(sim).map((lock) => (
+          <LockControls key={lock.lockId} sim={sim} lock={lock} act={act} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, padding: 16 },
+  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { fontSize: 18, fontWeight: 'bold', color: '#1a237e', marginBottom: 4 },
+  close: { padding: 8 },
+  scroll: { flex: 1, marginTop: 8 },
+  radio: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: '#e0e0e0',
+  },
+  lock: { paddingVertical: 12, borderBottomWidth: 1, borderBottomColor: '#e0e0e0' },
+  lockName: { fontSize: 16, fontWeight: 'bold', color: '#222' },
+  label: { fontSize: 14, color: '#222', marginTop: 6 },
+  muted: { fontSize: 12, color: '#555' },
+  slider: { height: 32 },
+  scale: { flexDirection: 'row', justifyContent: 'space-between' },
+  button: {
+    alignSelf: 'flex-start',
+    marginVertical: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: '#1a237e',
+  },
+  buttonText: { fontSize: 14, color: '#1a237e' },
+  fault: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  faultText: { fontSize: 14, color: '#222', marginLeft: 8 },
+});

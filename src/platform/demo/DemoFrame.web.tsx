@@ -1,0 +1,108 @@
+import { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { AppWindowContext } from '../../screens/frame/appWindow';
+import { DemoControls } from './DemoControls.web';
+
+/** The phone the demo draws: about the width of a large phone. */
+export const PHONE_WIDTH = 420;
+const PANEL_WIDTH = 340;
+const GAP = 24;
+
+/**
+ * The web demo: the app in a phone-wide column, the simulated locks' controls beside it, or, on
+ * a window too narrow for both, behind a small "Simulated locks" button.
+ */
+export function DemoFrame({ children }: { children: ReactNode }) {
+  const { width, height } = useWindowDimensions();
+  const [open, setOpen] = useState(false);
+  const appWidth = Math.min(width, PHONE_WIDTH);
+  const beside = width >= PHONE_WIDTH + PANEL_WIDTH + 3 * GAP;
+  const framed = width > PHONE_WIDTH;
+
+  const app = (
+    <AppWindowContext.Provider value={{ width: appWidth, height }}>
+      <View testID="phone" style={[styles.phone, { width: appWidth }, framed && styles.framed]}>
+        {children}
+      </View>
+    </AppWindowContext.Provider>
+  );
+
+  if (beside) {
+    return (
+      <View style={styles.desk}>
+        {app}
+        <View style={styles.panelBeside}>
+          <DemoControls />
+        </View>
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.desk, !framed && styles.bare]}>
+      {app}
+      {open ? (
+        <View style={styles.panelOver} accessibilityViewIsModal>
+          <DemoControls onClose={() => setOpen(false)} />
+        </View>
+      ) : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Simulated locks"
+          onPress={() => setOpen(true)}
+          style={styles.opener}
+        >
+          <Text style={styles.openerText}>Simulated locks</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  desk: {
+    flex: 1,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'stretch',
+    backgroundColor: '#dfe3ee',
+  },
+  bare: { backgroundColor: '#fff' },
+  phone: { overflow: 'hidden', backgroundColor: '#fff' },
+  framed: {
+    borderLeftWidth: 1,
+    borderRightWidth: 1,
+    borderColor: '#b0b6c8',
+    boxShadow: '0 0 24px rgba(26, 35, 126, 0.18)',
+  },
+  panelBeside: {
+    width: PANEL_WIDTH,
+    marginLeft: GAP,
+    marginVertical: GAP,
+    borderRadius: 8,
+    overflow: 'hidden',
+    backgroundColor: '#fff',
+    boxShadow: '0 2px 12px rgba(0, 0, 0, 0.15)',
+  },
+  panelOver: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    right: 0,
+    width: '100%',
+    maxWidth: PANEL_WIDTH + 40,
+    backgroundColor: '#fff',
+    boxShadow: '0 0 16px rgba(0, 0, 0, 0.3)',
+  },
+  opener: {
+    position: 'absolute',
+    left: 8,
+    bottom: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 14,
+    backgroundColor: '#263238',
+    opacity: 0.92,
+  },
+  openerText: { color: '#fff', fontSize: 12, fontWeight: 'bold' },
+});

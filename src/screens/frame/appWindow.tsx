@@ -1,0 +1,23 @@
+import { createContext, useContext } from 'react';
+import { Dimensions } from 'react-native';
+
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * The size the app is drawn at, when that is not the whole window: the web demo draws it in a
+ * phone-wide column. Null means the window.
+ */
+export const AppWindowContext = createContext<WindowSize | null>(null);
+
+/** Reads the app's window size now (a function, so pages can read it at the moment they need). */
+export function useAppWindow(): () => WindowSize {
+  const framed = useContext(AppWindowContext);
+  return () => {
+    if (framed) return framed;
+    const { width, height } = Dimensions.get('window');
+    return { width, height };
+  };
+}
