@@ -3,10 +3,14 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const baseUrl = process.env.QUENDRA_URL ?? 'http://127.0.0.1:8080/';
-export const screenshotDir = join(import.meta.dirname, '..', 'docs', 'screenshots');
+// Test runs write here (git-ignored); `npm run screenshots` refreshes the README's pictures.
+export const screenshotDir =
+  process.env.QUENDRA_SCREENSHOT_DIR ??
+  join(import.meta.dirname, '..', 'e2e-artifacts', 'screenshots');
 
 function findChromium(): string {
   const fromEnv = process.env.CHROME_PATH;
@@ -48,6 +52,7 @@ export interface SimLock {
   batteryLevel?: number;
   firmwareVersion?: [number, number];
   passTimeMs?: number;
+  timing?: 'instant' | 'realistic';
 }
 
 export interface SimScenario {
@@ -82,4 +87,12 @@ export async function open(context: BrowserContext, path = ''): Promise<Page> {
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
+
+/** Serious and critical accessibility faults axe finds on the page as it is now, as text. */
+export async function accessibilityFaults(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }

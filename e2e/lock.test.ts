@@ -186,6 +186,7 @@ describe('door settings', () => {
 
   test('a colour picked on "Select Color" is stored at once and survives a reload', async () => {
     const chosen = '#c8e6c9';
+    const chosenName = 'Mint';
     const context = await newContext(browser);
     const page = await open(context);
     await openDoor(page, FRONT.row, FRONT.name);
@@ -195,7 +196,7 @@ describe('door settings', () => {
     await title(page, 'Door Settings');
     await pressButton(page, 'Select Color');
     await title(page, 'Select Color');
-    await pressButton(page, chosen);
+    await pressButton(page, chosenName);
 
     await title(page, 'Door Settings');
     assert.equal(await backgroundOf(page, { label: 'Select Color' }), rgb(chosen));

@@ -62,7 +62,9 @@ export async function pressButton(page: Page, name: string): Promise<void> {
 
 /** The page title in the header. */
 export async function title(page: Page, name: string): Promise<void> {
+  // In the header: the demo's panel has headings of its own, named after the doors.
   await page
+    .getByTestId('page-header')
     .getByRole('heading', { name, exact: true })
     .waitFor({ state: 'visible', timeout: WAIT_MS });
 }
