@@ -58,6 +58,11 @@ interface KeyPress {
 function signalKeys(value: number, set: (dBm: number) => void): object {
   return {
     focusable: true,
+    // The slider passes these on, but not accessibilityValue.
+    'aria-valuemin': SIGNAL_MIN,
+    'aria-valuemax': SIGNAL_MAX,
+    'aria-valuenow': Math.round(value),
+    'aria-valuetext': `${Math.round(value)} dBm`,
     onKeyDown: (e: KeyPress) => {
       const step = { ArrowLeft: -1, ArrowDown: -1, ArrowRight: 1, ArrowUp: 1 }[e.key];
       if (step === undefined) return;

@@ -74,6 +74,11 @@ export function DoorEditForm({ form, onChange }: DoorEditFormProps) {
   // The browser's slider takes no keys of its own: focus it and move it with the keyboard.
   const keyboard: object = {
     focusable: true,
+    // The browser's slider passes these on, but not accessibilityValue.
+    'aria-valuemin': SLIDER_MIN,
+    'aria-valuemax': SLIDER_MAX,
+    'aria-valuenow': Math.round(sliderValue),
+    'aria-valuetext': thresholdText(form.minrssi),
     onKeyDown: (e: KeyPress) => {
       const next = sliderValueForKey(e.key, sliderValue);
       if (next === null) return;

@@ -260,7 +260,7 @@ describe('SelectBackgroundColor', () => {
       .getAllByRole('button')
       .filter((b) => b.props.accessibilityState?.selected);
     expect(selected.map((b) => b.props.accessibilityLabel)).toEqual(['Mint']);
-    expect(screen.getByText('✓ Current colour')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('current-colour')).toHaveLength(1);
   });
 
   it.each(['Blush', 'Close'])(

@@ -6,7 +6,6 @@ import { goBack } from '../../core/navigation';
 import { Colors, LightBackgroundColors } from '../../core/palette';
 import type { AppState } from '../../core/state';
 import type { AppDispatch } from '../../core/store';
-import { AppText } from '../frame/AppText';
 import { CloseHeader } from '../frame/headers';
 import { selectedDoor } from '../lock/pager';
 import { colorName } from './colorNames';
@@ -37,7 +36,8 @@ export function SelectBackgroundColor() {
               onPress={() => choose(color)}
               style={[styles.bar, { backgroundColor: color }, selected && styles.selected]}
             >
-              {selected && <AppText style={styles.mark}>✓ Current colour</AppText>}
+              {/* Drawn, not written: the selected state tells screen readers the same. */}
+              {selected && <View testID="current-colour" style={styles.tick} />}
             </Pressable>
           );
         })}
@@ -50,5 +50,13 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.Background },
   bar: { height: 44, alignSelf: 'stretch', justifyContent: 'center', paddingHorizontal: 16 },
   selected: { borderWidth: 3, borderColor: Colors.PrimaryDark },
-  mark: { fontSize: 15, fontWeight: 'bold', color: Colors.PrimaryDark },
+  tick: {
+    width: 10,
+    height: 20,
+    marginLeft: 6,
+    borderRightWidth: 4,
+    borderBottomWidth: 4,
+    borderColor: Colors.PrimaryDark,
+    transform: [{ rotate: '45deg' }],
+  },
 });

@@ -1,5 +1,12 @@
 import { Checkbox } from 'expo-checkbox';
-import type { StyleProp, ViewStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { Colors } from '../../core/palette';
 
@@ -10,18 +17,53 @@ export interface AppCheckboxProps {
   style?: StyleProp<ViewStyle>;
 }
 
+/**
+ * In browsers expo-checkbox draws an unlabelled input inside the labelled box, which screen
+ * readers meet as two controls, one without a name: there the box is a single labelled control.
+ */
+function WebCheckbox({ label, value, onValueChange, style }: AppCheckboxProps) {
+  return (
+    <Pressable
+      role="checkbox"
+      aria-checked={value}
+      accessibilityLabel={label}
+      onPress={() => onValueChange(!value)}
+      style={[styles.box, value && styles.checked, style]}
+    >
+      {value && <Text style={styles.tick}>✓</Text>}
+    </Pressable>
+  );
+}
+
 /** A square check box named for screen readers on every platform. */
 export function AppCheckbox({ label, value, onValueChange, style }: AppCheckboxProps) {
+  if (Platform.OS === 'web') {
+    return <WebCheckbox label={label} value={value} onValueChange={onValueChange} style={style} />;
+  }
   return (
     <Checkbox
       value={value}
       onValueChange={onValueChange}
       color={Colors.Primary}
       accessibilityLabel={label}
-      // On web the label sits on the box's wrapper, so the wrapper carries the role too.
       role="checkbox"
       aria-checked={value}
       style={style}
     />
   );
 }
+
+const styles = StyleSheet.create({
+  box: {
+    width: 20,
+    height: 20,
+    borderWidth: 2,
+    borderColor: Colors.Primary,
+    borderRadius: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#fff',
+  },
+  checked: { backgroundColor: Colors.Primary },
+  tick: { color: '#fff', fontSize: 14, lineHeight: 16, fontWeight: 'bold' },
+});

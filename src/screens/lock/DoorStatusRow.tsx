@@ -61,6 +61,14 @@ const styles = StyleSheet.create({
   row: { height: 66, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   faint: { opacity: 0.2 },
   signalBox: { width: 56, height: 36, justifyContent: 'flex-end' },
-  signalText: { fontSize: 12, color: Colors.DesaturatedDarkBlue },
+  // On white: the value's blue-grey is too faint on some door colours to be read.
+  signalText: {
+    alignSelf: 'flex-start',
+    fontSize: 12,
+    color: Colors.DesaturatedDarkBlue,
+    backgroundColor: '#fff',
+    borderRadius: 3,
+    paddingHorizontal: 3,
+  },
   notInRange: { marginLeft: 8, fontSize: 16, color: Colors.PrimaryDark },
 });

@@ -15,6 +15,8 @@ function PageIndicatorRow({ count, selectedIndex }: PageIndicatorProps) {
   return (
     <View
       testID="page-indicator"
+      // A name needs a role: the dots are one picture of the position.
+      accessibilityRole="image"
       accessibilityLabel={
         selectedIndex >= 0 && selectedIndex < count
           ? `Door ${selectedIndex + 1} of ${count}`

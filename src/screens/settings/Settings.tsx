@@ -113,5 +113,6 @@ const styles = StyleSheet.create({
   dangerEntry: { backgroundColor: DELETE_RED },
   icon: { marginRight: 12 },
   entryText: { fontSize: 16, color: '#222' },
-  dangerText: { color: '#fff' },
+  // White on the red row's "#f44336" reads only as large text (19, bold).
+  dangerText: { color: '#fff', fontSize: 19, fontWeight: 'bold' },
 });

@@ -1,0 +1,125 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { accessibilityFaults, launch, newContext, open, screenshot } from './browser.ts';
+import { base64Text, doorBlob, singleDoorQuery } from './importFixtures.ts';
+import { lockLabel, lockView, openDoor, pressButton, title, visibleText } from './lockFixtures.ts';
+
+const WIDE = { width: 1280, height: 800 };
+const noLocks = { seedDoors: false, locks: [] };
+const gate = { name: 'Gate', lockId: '0ABC01FF', password: '1234' };
+
+let browser: Browser;
+before(async () => {
+  browser = await launch();
+});
+after(async () => {
+  await browser?.close();
+});
+
+async function noFaults(page: Page, where: string, lowContrastOf: string[] = []): Promise<void> {
+  assert.deepEqual(
+    await accessibilityFaults(page, lowContrastOf),
+    [],
+    `serious or critical faults on ${where}`,
+  );
+}
+
+describe('accessibility (axe: no serious or critical fault)', () => {
+  test('the demo pages, each as a person reaches it', async () => {
+    const context = await newContext(browser, undefined, WIDE);
+    const page = await open(context);
+    await visibleText(page, '1. Front Door');
+    await noFaults(page, 'Home with the demo controls beside it');
+
+    await pressButton(page, 'Add doors to favourites');
+    await title(page, 'Add to favourites');
+    await noFaults(page, 'Add to favourites');
+    await pressButton(page, 'Close');
+
+    await openDoor(page, '1. Front Door', 'Front Door');
+    await noFaults(page, 'the lock page');
+    await lockView(page, 'Unlock').click();
+    await lockLabel(page, 'Unlocked');
+    await noFaults(page, 'the lock page of an open door');
+
+    await pressButton(page, 'Settings');
+    await title(page, 'Door Settings');
+    await noFaults(page, 'Door Settings');
+    await pressButton(page, 'Select Color');
+    await title(page, 'Select Color');
+    await noFaults(page, 'Select Color');
+    await pressButton(page, 'Close');
+    await title(page, 'Door Settings');
+    await pressButton(page, 'Back');
+    await title(page, 'Front Door');
+    await pressButton(page, 'Back');
+
+    await openDoor(page, '2. Garage', 'Garage');
+    await noFaults(page, 'the lock page of a toggle door');
+    await pressButton(page, 'Back');
+
+    await visibleText(page, '1. Front Door');
+    await pressButton(page, 'Settings');
+    await title(page, 'Settings');
+    const version = page.getByRole('button', { name: /^App version: \S+/ });
+    for (let i = 0; i < 3; i += 1) await version.click();
+    await noFaults(page, 'Settings');
+    await pressButton(page, 'Show Log');
+    await title(page, 'Log');
+    await noFaults(page, 'Log');
+    await context.close();
+  });
+
+  test('the empty pages, and the controls behind their button on a phone-wide window', async () => {
+    const context = await newContext(browser, noLocks);
+    const page = await open(context);
+    await visibleText(page, 'No doors yet');
+    await noFaults(page, 'Home without doors');
+    await screenshot(page, 'home-empty');
+    await pressButton(page, 'Add doors to favourites');
+    await title(page, 'Add to favourites');
+    await noFaults(page, 'Add to favourites without doors');
+    await pressButton(page, 'Close');
+    await pressButton(page, 'Settings');
+    await title(page, 'Settings');
+    const version = page.getByRole('button', { name: /^App version: \S+/ });
+    for (let i = 0; i < 3; i += 1) await version.click();
+    await pressButton(page, 'Show Log');
+    await visibleText(page, /^The log is empty\./);
+    await noFaults(page, 'the empty log');
+    await pressButton(page, 'Simulated locks');
+    await visibleText(page, 'Phone Bluetooth');
+    await noFaults(page, 'the simulated locks over the app');
+    await context.close();
+  });
+
+  test('the import pages', async () => {
+    // A new door's row is white on the green "#689F38" that the import page's look fixes: too
+    // faint at its size, left to that page's owner and reported.
+    const newDoorRow = `${gate.name}(${gate.lockId})`;
+    const links: [string, string, string][] = [
+      ['Import Door', singleDoorQuery(gate), 'a single-door link'],
+      [
+        'Enter Pin Code',
+        `/?file=doors_${base64Text('123456')}.txt&originalUrl=${encodeURIComponent(`http://127.0.0.1:9/files/doors_${base64Text('123456')}.txt?x=1`)}`,
+        'a file link',
+      ],
+      [
+        'Enter Pin Code',
+        `/?locks=${encodeURIComponent(doorBlob([gate]))}&key=${encodeURIComponent(base64Text('2468'))}`,
+        'a link with a key',
+      ],
+      ['New Doors', `/?locks=${encodeURIComponent(doorBlob([gate]))}`, 'a multi-door link'],
+    ];
+    for (const [text, link, what] of links) {
+      const context = await newContext(browser, noLocks);
+      const page = await open(context, link);
+      await visibleText(page, text);
+      await noFaults(page, `the page of ${what}`, [newDoorRow]);
+      await context.close();
+    }
+  });
+});
