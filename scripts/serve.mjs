@@ -1,7 +1,10 @@
 // A small static server for the exported web build (single-page app: unknown paths get index.html).
-import { createReadStream, existsSync, statSync } from 'node:fs';
+// Text is sent compressed when the browser accepts it, and files whose name carries a content
+// hash are cached by the browser for good; everything else is checked again on every load.
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
+import { basename, extname, join, normalize, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -15,10 +18,61 @@ const types = {
   '.ttf': 'font/ttf',
 };
 
+// Already compressed formats gain nothing.
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.wasm', '.ttf', '.map']);
+
+/** A name holding a hash of the content (e.g. index-3a63...ef.js, logo.eb8b...b2.png). */
+export function isHashedName(name) {
+  return /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/i.test(name);
+}
+
+/** The encoding to send for an Accept-Encoding header: 'br', 'gzip' or null. */
+export function pickEncoding(accept = '') {
+  const offered = new Map();
+  for (const part of accept.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    offered.set(name, q ? Number(q.slice(2)) : 1);
+  }
+  const ok = (name) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return null;
+}
+
 /** Serves `root` on 127.0.0.1:`port` (0 picks a free port); resolves to the server. */
 export function serve(root, port = 0) {
+  // Compressed bodies, made once per file version.
+  const cache = new Map();
+  const body = (file, stat, encoding) => {
+    const key = `${file}:${stat.mtimeMs}:${stat.size}:${encoding}`;
+    let data = cache.get(key);
+    if (!data) {
+      const raw = readFileSync(file);
+      data =
+        encoding === 'br'
+          ? brotliCompressSync(raw, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: 9,
+                [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+              },
+            })
+          : encoding === 'gzip'
+            ? gzipSync(raw, { level: 9 })
+            : raw;
+      cache.set(key, data);
+    }
+    return data;
+  };
+
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    let path;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
     let file = normalize(join(root, path));
     // Never serve anything outside the build folder.
     if (file !== root && !file.startsWith(root + sep)) {
@@ -26,8 +80,29 @@ export function serve(root, port = 0) {
       return;
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
+    const stat = statSync(file);
+    const ext = extname(file);
+    const encoding = COMPRESSIBLE.has(ext) ? pickEncoding(req.headers['accept-encoding']) : null;
+    const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}${encoding ? `-${encoding}` : ''}"`;
+    const headers = {
+      'content-type': types[ext] ?? 'application/octet-stream',
+      // A hashed name changes with its content: the browser may keep it for ever. The page
+      // itself names the current bundle, so it is asked for again every time.
+      'cache-control': isHashedName(basename(file))
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache',
+      etag,
+      vary: 'Accept-Encoding',
+    };
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+    const data = body(file, stat, encoding);
+    if (encoding) headers['content-encoding'] = encoding;
+    headers['content-length'] = data.length;
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : data);
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
