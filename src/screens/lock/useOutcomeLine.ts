@@ -14,6 +14,8 @@ export function waitingNearText(minrssi: number): string {
 
 /** What the page learns of an operation it started, from every state the store goes through. */
 interface Watch {
+  /** The door it was started on. */
+  key: number;
   running: boolean;
   ended: boolean;
   reached: boolean;
@@ -42,8 +44,15 @@ export interface OutcomeLine {
 export function useOutcomeLine(door: LockRecord | null, doorKey: number): OutcomeLine {
   const store = useStore<AppState>();
   const watch = useRef<Watch | null>(null);
-  const [unreachable, setUnreachable] = useState(false);
+  // The door whose last operation never reached its lock, or null.
+  const [unreachableFor, setUnreachableFor] = useState<number | null>(null);
   const [waiting, setWaiting] = useState(false);
+  // Another door: nothing said about the last one holds.
+  const [shownKey, setShownKey] = useState(doorKey);
+  if (shownKey !== doorKey) {
+    setShownKey(doorKey);
+    setUnreachableFor(null);
+  }
 
   // Every state, not only the rendered ones: a connection that comes and goes between two
   // drawings still reached the lock.
@@ -56,13 +65,13 @@ export function useOutcomeLine(door: LockRecord | null, doorKey: number): Outcom
         if (s.alertMessage.msg || s.errorUIState.denied) {
           w.told = true;
           // The radio-off alert comes just after the operation has ended.
-          if (w.ended) setUnreachable(false);
+          if (w.ended) setUnreachableFor(null);
         }
         if (!w.ended && operationRuns(s)) {
           w.running = true;
         } else if (!w.ended && w.running) {
           w.ended = true;
-          if (!w.reached && !w.told && !w.cancelled) setUnreachable(true);
+          if (!w.reached && !w.told && !w.cancelled) setUnreachableFor(w.key);
         }
       }
       const auto = door?.operationMode === 'auto-scan' || door?.operationMode === 'auto-connect';
@@ -72,19 +81,15 @@ export function useOutcomeLine(door: LockRecord | null, doorKey: number): Outcom
     return store.subscribe(look);
   }, [store, door]);
 
-  // Another door: nothing said about the last one holds.
-  useEffect(() => {
-    watch.current = null;
-    setUnreachable(false);
-  }, [doorKey]);
-
+  const unreachable = unreachableFor !== null && unreachableFor === doorKey;
   const text =
     waiting && door ? waitingNearText(door.minrssi) : unreachable ? UNREACHABLE_TEXT : '';
   return {
     text,
     pressed: () => {
-      setUnreachable(false);
+      setUnreachableFor(null);
       watch.current = {
+        key: doorKey,
         running: false,
         ended: false,
         reached: false,
