@@ -8,6 +8,8 @@ import { DemoControls } from './DemoControls.web';
 export const PHONE_WIDTH = 420;
 const PANEL_WIDTH = 340;
 const GAP = 24;
+/** On a narrow window the controls' button has a strip of its own, so it covers nothing. */
+const STRIP_HEIGHT = 32;
 
 /**
  * The web demo: the app in a phone-wide column, the simulated locks' controls beside it, or, on
@@ -19,10 +21,14 @@ export function DemoFrame({ children }: { children: ReactNode }) {
   const appWidth = Math.min(width, PHONE_WIDTH);
   const beside = width >= PHONE_WIDTH + PANEL_WIDTH + 3 * GAP;
   const framed = width > PHONE_WIDTH;
+  const appHeight = beside ? height : height - STRIP_HEIGHT;
 
   const app = (
-    <AppWindowContext.Provider value={{ width: appWidth, height }}>
-      <View testID="phone" style={[styles.phone, { width: appWidth }, framed && styles.framed]}>
+    <AppWindowContext.Provider value={{ width: appWidth, height: appHeight }}>
+      <View
+        testID="phone"
+        style={[styles.phone, { width: appWidth, height: appHeight }, framed && styles.framed]}
+      >
         {children}
       </View>
     </AppWindowContext.Provider>
@@ -39,13 +45,9 @@ export function DemoFrame({ children }: { children: ReactNode }) {
     );
   }
   return (
-    <View style={[styles.desk, !framed && styles.bare]}>
+    <View style={[styles.desk, styles.stacked, !framed && styles.bare]}>
       {app}
-      {open ? (
-        <View style={styles.panelOver} accessibilityViewIsModal>
-          <DemoControls onClose={() => setOpen(false)} />
-        </View>
-      ) : (
+      <View style={styles.strip}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Simulated locks"
@@ -54,6 +56,11 @@ export function DemoFrame({ children }: { children: ReactNode }) {
         >
           <Text style={styles.openerText}>Simulated locks</Text>
         </Pressable>
+      </View>
+      {open && (
+        <View style={styles.panelOver} accessibilityViewIsModal>
+          <DemoControls onClose={() => setOpen(false)} />
+        </View>
       )}
     </View>
   );
@@ -67,7 +74,15 @@ const styles = StyleSheet.create({
     alignItems: 'stretch',
     backgroundColor: '#dfe3ee',
   },
-  bare: { backgroundColor: '#fff' },
+  stacked: { flexDirection: 'column', alignItems: 'center', justifyContent: 'flex-start' },
+  bare: { backgroundColor: '#263238' },
+  strip: {
+    height: STRIP_HEIGHT,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#263238',
+  },
   phone: { overflow: 'hidden', backgroundColor: '#fff' },
   framed: {
     borderLeftWidth: 1,
@@ -94,15 +109,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff',
     boxShadow: '0 0 16px rgba(0, 0, 0, 0.3)',
   },
-  opener: {
-    position: 'absolute',
-    left: 8,
-    bottom: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    borderRadius: 14,
-    backgroundColor: '#263238',
-    opacity: 0.92,
-  },
+  opener: { paddingHorizontal: 12, paddingVertical: 6 },
   openerText: { color: '#fff', fontSize: 12, fontWeight: 'bold' },
 });
