@@ -61,12 +61,25 @@ describe('accessibility (axe: no serious or critical fault)', () => {
     await noFaults(page, 'the lock page of a toggle door');
     await pressButton(page, 'Back');
 
+    await openDoor(page, '3. Back Gate', 'Back Gate');
+    await page.evaluate(() => window.quendraSim?.setRssi('3C4D5E6F', -90));
+    await lockView(page, 'Unlock').click();
+    await visibleText(page, /^Waiting until you are near/);
+    await noFaults(page, 'the lock page of a door waiting until the phone is near');
+    await pressButton(page, 'Cancel');
+    await pressButton(page, 'Back');
+
     await visibleText(page, '1. Front Door');
     await pressButton(page, 'Settings');
     await title(page, 'Settings');
     const version = page.getByRole('button', { name: /^App version: \S+/ });
     for (let i = 0; i < 3; i += 1) await version.click();
     await noFaults(page, 'Settings');
+    await pressButton(page, 'Add New Door(QR Code Scan)');
+    await title(page, 'Scan QR Code');
+    await noFaults(page, 'Scan QR Code');
+    await pressButton(page, 'Back');
+    await title(page, 'Settings');
     await pressButton(page, 'Show Log');
     await title(page, 'Log');
     await noFaults(page, 'Log');
