@@ -39,6 +39,17 @@ describe('App', () => {
     expect(getCurrentRoute()).toBe('AddToFavourites');
   });
 
+  it('tells the back button how many routes each page change leaves recorded', async () => {
+    const platform = createTestPlatform();
+    const pageShown = jest.fn();
+    platform.backButton.pageShown = pageShown;
+    await render(<App platform={platform} />);
+    await act(async () => navigate('Settings'));
+    await act(async () => navigate('Log'));
+    await act(async () => navigate('Home'));
+    expect(pageShown.mock.calls).toEqual([[2], [3], [1]]);
+  });
+
   it.each<[number, string]>([
     [0, 'LockPage'],
     [-1, 'Home'],

@@ -17,6 +17,7 @@ import {
 } from '../../core/navigation';
 import { Colors } from '../../core/palette';
 import type { LockRecord, OperationMode } from '../../link/types';
+import { AppWindowContext } from '../frame/appWindow';
 import { LockPage } from './LockPage';
 import { drawn, fillsUnder } from './drawnFills';
 import { makeDoor, renderPage } from './testKit';
@@ -71,6 +72,17 @@ describe('lock view sizes', () => {
     for (const name of ['Lock', 'Unlock']) {
       expect(screen.getByRole('button', { name })).toHaveStyle({ width: toggle, height: toggle });
     }
+  });
+
+  it('sizes itself to the phone-wide column the web demo draws it in, not the window', async () => {
+    setWindow(1280, 800);
+    await renderPage(
+      <AppWindowContext.Provider value={{ width: 420, height: 800 }}>
+        <LockPage />
+      </AppWindowContext.Provider>,
+      { actions: [action(T.LOAD_ALL_LOCKS, [makeDoor()]), action(T.SELECT_LOCK, 0)] },
+    );
+    expect(screen.getByRole('button', { name: 'Unlock' })).toHaveStyle({ width: 294 });
   });
 
   it('keeps the sizes of its creation when the window changes', async () => {
