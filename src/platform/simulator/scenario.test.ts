@@ -91,10 +91,11 @@ describe('doorsForScenario', () => {
       ['Front Door', false, 'manual'],
       ['Garage', true, 'manual'],
       ['Back Gate', false, 'auto-scan'],
+      ['Side Door', false, 'auto-connect'],
     ]);
   });
 
   it('the demo scenario passes its own check', () => {
-    expect(parseScenario(defaultScenario).locks).toHaveLength(3);
+    expect(parseScenario(defaultScenario)).toEqual({ ...defaultScenario, seedDoors: true });
   });
 });
