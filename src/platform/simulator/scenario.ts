@@ -36,6 +36,14 @@ export interface LockFaults {
   slowConnection?: boolean;
   /** Service discovery never completes. */
   stallDiscovery?: boolean;
+  /** Service discovery fails. */
+  failDiscovery?: boolean;
+  /** Reading the signal strength of a connected lock fails. */
+  failRssi?: boolean;
+  /** The lock is heard but refuses every connection. */
+  refuseConnection?: boolean;
+  /** The lock takes the password frame and then says nothing more on that connection. */
+  silentAfterPassword?: boolean;
 }
 
 /** Instant: no waits at all (setImmediate turns only); realistic: the latencies phones see. */
@@ -155,6 +163,10 @@ const FAULT_FLAGS = [
   'failWrites',
   'slowConnection',
   'stallDiscovery',
+  'failDiscovery',
+  'failRssi',
+  'refuseConnection',
+  'silentAfterPassword',
 ] as const;
 const ORDERS = ['typeFirst', 'bufferFirst', 'typesFirst'] as const;
 const MODES = ['manual', 'auto-scan', 'auto-connect'] as const;

@@ -418,7 +418,12 @@ export class SimWorld {
     if (!pending) return;
     this.pending.delete(id);
     const entry = this.entries.get(id);
-    if (!entry || entry.lock.faults.radioOff || this.state !== 'PoweredOn') {
+    if (
+      !entry ||
+      entry.lock.faults.radioOff ||
+      entry.lock.faults.refuseConnection ||
+      this.state !== 'PoweredOn'
+    ) {
       for (const w of pending.waiters) w.reject(radioError(`device ${id} is not reachable`));
       return;
     }
@@ -559,7 +564,8 @@ export class SimWorld {
     this.cancel(conn.idleTimer);
     conn.idleTimer = null;
     const { idleTimeoutMs: limit, faults } = conn.entry.lock;
-    if (conn.closed || limit <= 0 || faults.silent || conn.session.enrollment) return;
+    if (conn.closed || limit <= 0 || faults.silent || conn.session.muted) return;
+    if (conn.session.enrollment) return;
     conn.idleTimer = this.connLater(conn, limit, () => this.drop(conn));
   }
 
@@ -840,15 +846,20 @@ export class SimManager implements RadioManager {
   }
 
   discoverAllServicesAndCharacteristicsForDevice(id: string): Promise<RadioDevice> {
-    if (this.world.entryById(id)?.lock.faults.stallDiscovery) return new Promise(() => undefined);
+    const faults = this.world.entryById(id)?.lock.faults;
+    if (faults?.stallDiscovery) return new Promise(() => undefined);
     return this.afterTick(id, false, (conn) => {
+      if (faults?.failDiscovery) throw radioError('service discovery failed');
       conn.discovered = true;
       return record(conn.entry, id);
     });
   }
 
   readRSSIForDevice(id: string): Promise<RadioDevice> {
-    return this.afterTick(id, false, (conn) => record(conn.entry, id));
+    return this.afterTick(id, false, (conn) => {
+      if (conn.entry.lock.faults.failRssi) throw radioError('reading the signal failed');
+      return record(conn.entry, id);
+    });
   }
 
   monitorCharacteristicForDevice(
