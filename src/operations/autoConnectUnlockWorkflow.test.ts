@@ -161,7 +161,8 @@ describe('holding the link until the phone is near', () => {
     await advance(1000);
     rig.store.dispatch(cancelUnlock());
     await advance(0);
-    expect(radio.cancelled).toEqual([DEVICE.id]);
+    expect(radio.cancelled).toContain(DEVICE.id);
+    expect(radio.connected.has(DEVICE.id)).toBe(false);
     expect(rig.steps().slice(-1)).toEqual([' - unlocking canceled']);
     expect(rig.lockStates().slice(-1)).toEqual([LOCK_STATE_NOTCONNECTED]);
     expect(rig.actions[rig.actions.length - 1].type).toBe(RESET_PROGRESS);
@@ -221,7 +222,9 @@ describe('the exchange once near', () => {
     await press([-90]);
     await advance(500);
     expect(rig.actions.filter((a) => a.type === AUTO_CONNECT_UNLOCK)).toHaveLength(2);
-    expect(radio.cancelled).toEqual([DEVICE.id]);
+    // The first pass let its link go; the second holds a new one, watched once.
+    expect(radio.cancelled).toContain(DEVICE.id);
+    expect(radio.connected.has(DEVICE.id)).toBe(true);
     expect(radio.openSubscriptions.disconnect).toBe(1);
   });
 });

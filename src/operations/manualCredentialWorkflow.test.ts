@@ -118,8 +118,10 @@ describe('maintenance connection', () => {
     expect(isManualConnectionRunning()).toBe(false);
     expect(manualHeldLock.current).toBeNull();
     expect(manualFrameType.current).toBeNull();
+    // The unlocked report had filled the shared progress; the next pass must start from empty.
+    expect(rig.store.getState().progress).toBe(0);
     expect(radio.openSubscriptions).toEqual({ monitors: 0, state: 0, disconnect: 0 });
-    // No progress, no signal strength: the lock page's displays are not this connection's.
+    // No progress steps, no signal strength: the lock page's displays are not this connection's.
     expect(rig.actions.some((a) => a.type === UPDATE_PROGRESS || a.type === UPDATE_RSSI)).toBe(
       false,
     );

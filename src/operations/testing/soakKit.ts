@@ -1,8 +1,11 @@
 import type { Middleware } from 'redux';
 
 import {
+  autoConnectUnlock,
   autoScanUnlock,
+  cancelConnectManualCredential,
   cancelUnlock,
+  connectWithManualCredential,
   toggleLock,
   toggleUnlock,
   unlock,
@@ -16,7 +19,7 @@ import {
 } from '../../core/actionTypes';
 import { createAppStore, type AppStore } from '../../core/store';
 import { make20BytePassword } from '../../link/codecs';
-import { hexStr } from '../../link/lockRecord';
+import { formatLockId, hexStr } from '../../link/lockRecord';
 import { DATA_RX_TYPE_CHARACTERISTIC_UUID, DataTypeASCIIPassword } from '../../link/protocol';
 import type { LockRecord } from '../../link/types';
 import {
@@ -28,7 +31,9 @@ import {
 } from '../../platform/simulator';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import type { RadioPort } from '../../platform/types';
+import { isAutoConnectOperationRunning } from '../autoConnectUnlockWorkflow';
 import { isAutoScanOperationRunning } from '../autoScanUnlockWorkflow';
+import { isManualConnectionRunning } from '../manualCredentialWorkflow';
 import { isToggleOperationRunning } from '../toggleWorkflow';
 import { isUnlockOperationRunning } from '../unlockWorkflow';
 import { repeatingFrames } from './autoScanKit';
@@ -110,6 +115,35 @@ export const SOAK_OPERATIONS: SoakOperation[] = [
     start: toggleUnlock,
     cancel: cancelUnlock,
     running: isToggleOperationRunning,
+    success: UNLOCK_SUCCEEDED,
+  },
+  {
+    name: 'unlock when near by connection',
+    lockMode: 'normal',
+    door: (base, id, random) => ({
+      ...maybeWithId(base, id, random),
+      operationMode: 'auto-connect',
+    }),
+    start: autoConnectUnlock,
+    cancel: cancelUnlock,
+    running: isAutoConnectOperationRunning,
+    success: UNLOCK_SUCCEEDED,
+    // It holds the link without a limit of its own: a connection that never completes, or signal
+    // reads that keep failing on a live link, wait for the user's Cancel.
+    mayWaitOn: (fault) => fault === 'connectHangs' || fault === 'failedSignalRead',
+  },
+  {
+    name: 'maintenance connection',
+    lockMode: 'normal',
+    door: (base) => base,
+    // The last six digits of the lock's address, typed in lower case as users do.
+    start: (door) =>
+      connectWithManualCredential({
+        mac: formatLockId(door.mac.slice(3)).toLowerCase(),
+        password: SOAK_PASSWORD,
+      }),
+    cancel: cancelConnectManualCredential,
+    running: isManualConnectionRunning,
     success: UNLOCK_SUCCEEDED,
   },
 ];
@@ -277,13 +311,17 @@ export function visibleTexts(rig: SoakRig, prints: string[]): string[] {
   ];
 }
 
-/** Writes to the lock that came after a CANCEL_UNLOCK and before the next press of `start`. */
-export function writesAfterCancel(trace: Trace[], startType: string): number {
+/** Writes to the lock that came after a cancel (CANCEL_UNLOCK unless given) and before the next press of `start`. */
+export function writesAfterCancel(
+  trace: Trace[],
+  startType: string,
+  cancelType: string = CANCEL_UNLOCK,
+): number {
   let cancelled = false;
   let late = 0;
   for (const t of trace) {
     if ('action' in t) {
-      if (t.action.type === CANCEL_UNLOCK) cancelled = true;
+      if (t.action.type === cancelType) cancelled = true;
       else if (t.action.type === startType) cancelled = false;
     } else if (cancelled) {
       late += 1;
