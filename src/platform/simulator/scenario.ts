@@ -105,7 +105,8 @@ export const SIM_LOCK_TYPE = 1;
 
 /**
  * The web demo: a plain lock, a toggle lock, and two whose doors unlock when the phone is near
- * (by scanning, and by a held connection, whose lock starts out of reach).
+ * (by scanning, and by a held connection, whose lock starts out of reach). No address holds the
+ * last six digits of another, so a maintenance connection by those digits finds the lock meant.
  */
 export const defaultScenario: SimScenario = {
   poweredOn: true,
@@ -123,7 +124,7 @@ export const defaultScenario: SimScenario = {
     },
     {
       lockId: '2B3C4D5E',
-      mac: 'B2C3D4E5F6A7',
+      mac: 'B27C41A9E035',
       rssi: -63,
       mode: 'toggle',
       credentials: [{ slot: '70010000', password: '5678' }],
@@ -131,7 +132,7 @@ export const defaultScenario: SimScenario = {
     },
     {
       lockId: '3C4D5E6F',
-      mac: 'C3D4E5F6A7B8',
+      mac: 'C39E52B7D104',
       rssi: -58,
       mode: 'normal',
       credentials: [{ slot: '71000000', password: '2468' }],
@@ -139,7 +140,7 @@ export const defaultScenario: SimScenario = {
     },
     {
       lockId: '4D5E6F70',
-      mac: 'D4E5F6A7B8C9',
+      mac: '5A6B7C8D9E0F',
       rssi: -82,
       mode: 'normal',
       credentials: [{ slot: '70000000', password: '1357' }],
