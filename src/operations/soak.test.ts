@@ -96,6 +96,7 @@ async function soakRun(seed: number): Promise<string[]> {
     soakScenario(mode, lockFaults(fault, random)),
     random,
     fault === 'repeated',
+    op.respond,
   );
   prints = [];
   const problems: string[] = [];
@@ -145,7 +146,7 @@ async function soakRun(seed: number): Promise<string[]> {
     const runs = passwordRuns(rig.sim);
     const leaks = visibleTexts(rig, prints).filter((text) => runs.some((r) => text.includes(r)));
     if (leaks.length > 0) problems.push(`password bytes shown: ${leaks[0]}`);
-    const late = writesAfterCancel(rig.trace, op.start(door).type);
+    const late = writesAfterCancel(rig.trace, op.start(door).type, op.cancel().type);
     if (late > 0) problems.push(`${late} writes to the lock after a Cancel`);
 
     // A clean operation on the same store must still work.
