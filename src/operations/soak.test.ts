@@ -96,6 +96,7 @@ async function soakRun(seed: number): Promise<string[]> {
     soakScenario(mode, lockFaults(fault, random)),
     random,
     fault === 'repeated',
+    op.respond,
   );
   prints = [];
   const problems: string[] = [];

@@ -72,6 +72,8 @@ export interface SoakOperation {
   success: string;
   /** Whether the operation may rightly wait on without a limit under this fault (until cancelled). */
   mayWaitOn?(fault: SoakFault): boolean;
+  /** Plays the user's part when the operation asks (a prompt, say); called after each action. */
+  respond?(action: AppAction, dispatch: (reply: AppAction) => void): void;
 }
 
 /** A door with the stored identifier half the time, so both the lookup and the scan are run. */
@@ -262,16 +264,23 @@ export function createSoakRig(
   scenario: SimScenario,
   random: () => number,
   repeatFrames: boolean,
+  respond?: SoakOperation['respond'],
 ): SoakRig {
   const sim = createSimulator(scenario, { timing: 'realistic', random });
   const rig = { trace: [] as Trace[], onTypeWrite: null as SoakRig['onTypeWrite'] };
   const radio = recordingRadio(repeatFrames ? repeatingFrames(sim) : sim, rig);
   const platform = createTestPlatform({ radio });
+  let store: AppStore | null = null;
   const recorder: Middleware = () => (next) => (a) => {
     rig.trace.push({ action: a as AppAction });
-    return next(a);
+    const result = next(a);
+    // Answered a moment later, as a person would: never from inside this dispatch.
+    if (respond) {
+      respond(a as AppAction, (reply) => void Promise.resolve().then(() => store?.dispatch(reply)));
+    }
+    return result;
   };
-  const store = createAppStore(platform, { middleware: [recorder] });
+  store = createAppStore(platform, { middleware: [recorder] });
   return Object.assign(rig, { sim, platform, store });
 }
 
@@ -311,17 +320,13 @@ export function visibleTexts(rig: SoakRig, prints: string[]): string[] {
   ];
 }
 
-/** Writes to the lock that came after a cancel (CANCEL_UNLOCK unless given) and before the next press of `start`. */
-export function writesAfterCancel(
-  trace: Trace[],
-  startType: string,
-  cancelType: string = CANCEL_UNLOCK,
-): number {
+/** Writes to the lock that came after a cancel (the operation's or CANCEL_UNLOCK) and before the next press. */
+export function writesAfterCancel(trace: Trace[], startType: string, cancelType: string): number {
   let cancelled = false;
   let late = 0;
   for (const t of trace) {
     if ('action' in t) {
-      if (t.action.type === cancelType) cancelled = true;
+      if (t.action.type === CANCEL_UNLOCK || t.action.type === cancelType) cancelled = true;
       else if (t.action.type === startType) cancelled = false;
     } else if (cancelled) {
       late += 1;

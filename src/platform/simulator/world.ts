@@ -78,6 +78,7 @@ export interface SimLockInfo {
   /** Toggle locks: passage mode (unlocked). */
   passage: boolean;
   rssi: number;
+  timing: SimTiming;
   /** Slots only: passwords stay inside the lock (see `hasCredential`). */
   credentials: { slot: string }[];
   faults: LockFaults;
