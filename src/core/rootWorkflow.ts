@@ -1,6 +1,8 @@
 import { all, fork } from 'typed-redux-saga';
 
+import { autoConnectUnlockWorkflow } from '../operations/autoConnectUnlockWorkflow';
 import { autoScanUnlockWorkflow } from '../operations/autoScanUnlockWorkflow';
+import { manualCredentialWorkflow } from '../operations/manualCredentialWorkflow';
 import { toggleWorkflow } from '../operations/toggleWorkflow';
 import { unlockWorkflow } from '../operations/unlockWorkflow';
 import { dataWorkflow } from '../storage/dataWorkflow';
@@ -14,6 +16,8 @@ export function* rootWorkflow() {
     fork(unlockWorkflow),
     fork(toggleWorkflow),
     fork(autoScanUnlockWorkflow),
+    fork(autoConnectUnlockWorkflow),
+    fork(manualCredentialWorkflow),
     fork(backHandlerWorkflow),
     fork(downloadWorkflow),
     fork(importWorkflow),

@@ -193,7 +193,9 @@ describe('finding the lock', () => {
       // The scan's signal comes first, then the door learns the identifier.
       const at = r.actions.findIndex((a) => a.type === UPDATE_LOCK);
       expect(r.actions[at - 1]).toEqual({ type: UPDATE_RSSI, payload: -48 });
-      expect(updates).toEqual([{ type: UPDATE_LOCK, payload: { ...r.door, id } }]);
+      expect(updates).toEqual([
+        { type: UPDATE_LOCK, payload: { lockId: r.door.lockId, password: r.door.password, id } },
+      ]);
     }
     expect(r.store.getState().lockState).toBe(LOCK_STATE_UNLOCKED);
   });
@@ -237,7 +239,42 @@ describe('an unlock', () => {
     expectOperationOver(r);
   });
 
-  it('gives three attempts of 10 s to a silent lock, fills the counter at 30 s, then waits for the link to end', async () => {
+  it.each<[string, LockFaults, boolean, number]>([
+    // The first attempt's scan gives up at 30 s, and the third race takes that as its end.
+    ['a lock that is never heard', { radioOff: true }, false, 30_000],
+    ['a lock that connects and then says nothing', { silent: true }, true, 31_000],
+    ['a lock that says nothing after the password', { silentAfterPassword: true }, true, 31_000],
+  ])(
+    '%s: three attempts, then the operation ends with the third race and nothing can open the door later',
+    async (_, faults, withId, endsAt) => {
+      const r = await start({ faults });
+      r.store.dispatch(unlock(withId ? r.doorWithId : r.door));
+      await advance(endsAt - 1);
+      expect(isUnlockOperationRunning()).toBe(true);
+      expect(r.store.getState().unlocking).toBe(true);
+      await advance(1);
+      expect(countLines(r, ' - connecting to the lock...')).toBe(3);
+      expect(isUnlockOperationRunning()).toBe(false);
+      const state = r.store.getState();
+      expect([state.lockState, state.unlocking, state.connected, state.progress]).toEqual([
+        LOCK_STATE_NOTCONNECTED,
+        false,
+        false,
+        0,
+      ]);
+      expect(state.alertMessage.title).toBe('');
+      expectRadioIdle(r.sim);
+
+      // The lock wakes up: nobody is left to answer it.
+      r.sim.clearFaults(LOCK_ID);
+      await advance(60_000);
+      expect(count(r, UNLOCK_SUCCEEDED)).toBe(0);
+      expect(r.store.getState().lockState).toBe(LOCK_STATE_NOTCONNECTED);
+      expectOperationOver(r);
+    },
+  );
+
+  it('fills the progress counter in 100 steps of 300 ms while the attempts run', async () => {
     const r = await start({ faults: { silent: true } });
     r.store.dispatch(unlock(r.doorWithId));
     await advance(29_999);
@@ -247,24 +284,55 @@ describe('an unlock', () => {
     expect(r.actions.flatMap((a) => (a.type === UPDATE_PROGRESS ? [a.payload] : []))).toEqual(
       Array.from({ length: 100 }, (_, i) => i + 1),
     );
+  });
 
-    await advance(61_000);
-    expect(countLines(r, ' - timeout occured')).toBe(3);
-    expect(countLines(r, ' - connecting to the lock...')).toBe(3);
-    expect(isUnlockOperationRunning()).toBe(true);
-    expect(r.store.getState().lockState).toBe(LOCK_STATE_CONNECTED);
-    expect(r.store.getState().alertMessage.title).toBe('');
-    // A timed-out attempt is not cancelled: all three exchanges still listen to the lock.
-    expect(r.sim.counts().monitors).toBe(9);
+  it("a door opened by the second attempt ends the operation when the lock hangs up, not when the first attempt's scan gives up", async () => {
+    const r = await start({ faults: { radioOff: true }, passTimeMs: 3000 });
+    r.store.dispatch(unlock(r.door));
+    // Heard only once the second attempt has taken over the scan.
+    await advance(11_000);
+    r.sim.clearFaults(LOCK_ID);
+    await advance(500);
+    expect(r.store.getState().lockState).toBe(LOCK_STATE_UNLOCKED);
+    expect(r.store.getState().progress).toBe(99.99);
 
-    r.sim.dropConnection(LOCK_ID);
-    await advance(100);
-    // No outcome: the operation reports the end itself.
-    const states = lockStates(sinceUnlock(r));
-    expect(states[states.length - 1]).toBe(LOCK_STATE_NOTCONNECTED);
-    expect(count(r, UNLOCK_SUCCEEDED)).toBe(0);
+    await advance(3200);
+    expect(isUnlockOperationRunning()).toBe(false);
+    expect(r.store.getState().progress).toBe(0);
+    expect(r.store.getState().lockState).toBe(LOCK_STATE_NOTCONNECTED);
     expectOperationOver(r);
   });
+});
+
+describe('overlapping attempts', () => {
+  it.each<[string, Parameters<typeof createUnlockRig>[0], boolean, number, number]>([
+    // First heard at 5 s, 11 s to connect: the second attempt waits on the same connection.
+    [
+      'a lock heard late that connects slowly',
+      { faults: { radioOff: true, connectDelayMs: 11_000 } },
+      false,
+      4_900,
+      16_000,
+    ],
+    ['the slow-connection fault', { faults: { slowConnection: true } }, true, 0, 12_000],
+  ])(
+    '%s: a timed-out attempt leaves its pending connection to the next one, which opens the door',
+    async (_, lock, withId, heardAt, opensAt) => {
+      const r = await start(lock);
+      r.store.dispatch(unlock(withId ? r.doorWithId : r.door));
+      await advance(heardAt);
+      r.sim.setFaults(LOCK_ID, { radioOff: false });
+      await advance(opensAt - heardAt - 200);
+      expect(r.store.getState().lockState).not.toBe(LOCK_STATE_UNLOCKED);
+      await advance(700);
+      expect(r.store.getState().lockState).toBe(LOCK_STATE_UNLOCKED);
+      expect(countLines(r, ' - unable to connect')).toBe(0);
+      expect(countLines(r, ' - connecting to the lock...')).toBe(2);
+
+      await advance(5000);
+      expectOperationOver(r);
+    },
+  );
 });
 
 describe('outcomes that end the attempts', () => {
@@ -307,6 +375,9 @@ describe('outcomes that end the attempts', () => {
     r.store.dispatch(unlock(r.doorWithId));
     await advance(50);
     expect(lockStates(sinceUnlock(r))).toEqual([LOCK_STATE_CONNECTED, LOCK_STATE_NOTCONNECTED]);
+    // The operation goes on, but keypad forwarding has no lock to write to any more.
+    expect(isUnlockOperationRunning()).toBe(true);
+    expect(unlockHeldLock.current).toBeNull();
 
     await advance(40_000);
     expect(count(r, UNLOCK_SUCCEEDED)).toBe(0);
@@ -338,10 +409,10 @@ describe('a cancel', () => {
     ['while the exchange waits for the lock', { faults: { silent: true } }, true, 1000],
     ['in the pause after a time-out', { faults: { silent: true } }, true, 10_200],
     [
-      'while a timed-out scan runs on after the last race',
+      'while two timed-out scans run on in the last race',
       { faults: { radioOff: true } },
       false,
-      35_000,
+      25_000,
     ],
   ])(
     '%s stops every attempt: the door stays shut and nothing is left open',
@@ -484,33 +555,27 @@ describe('exact order, against a scripted radio', () => {
     expect(lines.filter((line) => passwordForms().some((form) => line.includes(form)))).toEqual([]);
   });
 
-  it('an unlock that lands in the pause after the third time-out is still followed by a report at the end', async () => {
-    const { radio, actions, store } = await startScriptedUnlock();
+  it('three races without an outcome end the operation at once: attempts cancelled, links dropped, nothing written later', async () => {
+    const { radio, actions } = await startScriptedUnlock();
     // Three races of 10 s with a 500 ms pause after each of the first two.
-    await advance(31_000);
+    await advance(30_999);
     expect(radio.openSubscriptions.monitors).toBe(9);
-
-    // The lock answers in the pause after the last race: no check of the unlocked flag follows.
-    await advance(200);
-    radio.sendFrame([DataTypeEncryptionKeyData, 1, 0], new Array(20).fill(7));
-    radio.sendFrame([DataTypeLockStatus, 2, 0], status(51));
-    await advance(0);
-    radio.sendFrame([DataTypeLockStatus, 3, 0], status(52));
-    await advance(1000);
-    expect(store.getState().lockState).toBe(LOCK_STATE_UNLOCKED);
-    const dropAt = actions.length;
-    radio.dropConnection(DEVICE.id);
-    await advance(0);
-
-    const exchanges = actions.filter(
-      (a) => a.type === ADD_LOG && a.payload.endsWith(' - trying to unlock...'),
-    ).length;
-    expect(exchanges).toBe(3);
-    expect(actions.slice(dropAt).map(describeAction).filter(Boolean)).toEqual([
-      // One report per exchange, then the operation's own, since the flag was never cleared.
-      ...new Array(exchanges + 1).fill(`${UPDATE_LOCK_STATE} ${LOCK_STATE_NOTCONNECTED}`),
+    expect(isUnlockOperationRunning()).toBe(true);
+    const endAt = actions.length;
+    await advance(1);
+    expect(isUnlockOperationRunning()).toBe(false);
+    expect(radio.openSubscriptions).toEqual({ monitors: 0, state: 0, disconnect: 0 });
+    expect(radio.cancelled).toContain(DEVICE.id);
+    const tail = actions.slice(endAt).map(describeAction).filter(Boolean);
+    expect(tail.slice(-2)).toEqual([
+      `${UPDATE_LOCK_STATE} ${LOCK_STATE_NOTCONNECTED}`,
       RESET_PROGRESS,
     ]);
-    expect(isUnlockOperationRunning()).toBe(false);
+
+    // The lock answers late: nothing listens and nothing is written.
+    radio.sendFrame([DataTypeEncryptionKeyData, 1, 0], new Array(20).fill(7));
+    radio.sendFrame([DataTypeLockStatus, 2, 0], status(51));
+    await advance(1000);
+    expect(radio.writes).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { createWebRadio } from './radio.web';
+import { defaultScenario } from './simulator';
 
 describe('createWebRadio', () => {
   afterEach(() => {
@@ -11,7 +12,7 @@ describe('createWebRadio', () => {
     const { radio, simulator, scenario } = createWebRadio();
     expect(window.quendraSim).toBe(simulator);
     expect(scenario.seedDoors).toBe(true);
-    expect(scenario.locks).toHaveLength(3);
+    expect(scenario.locks.map((l) => l.lockId)).toEqual(defaultScenario.locks.map((l) => l.lockId));
     radio.createManager();
     expect(simulator.counts().scans).toBe(0);
   });
@@ -25,6 +26,18 @@ describe('createWebRadio', () => {
     expect(scenario.seedDoors).toBe(false);
     expect(simulator.radioState()).toBe('PoweredOff');
     expect(simulator.deviceId('DEADBEEF')).toBe('C0:DE:DE:AD:BE:EF');
+  });
+
+  it('gives locks realistic timing unless the scenario names their timing', () => {
+    window.__QUENDRA_SIM__ = {
+      locks: [
+        { lockId: 'DEADBEEF', credentials: [{ slot: '70000000', password: '1' }] },
+        { lockId: 'FEEDF00D', timing: 'instant', credentials: [] },
+      ],
+    };
+    const { simulator } = createWebRadio();
+    expect(simulator.lockInfo('DEADBEEF').timing).toBe('realistic');
+    expect(simulator.lockInfo('FEEDF00D').timing).toBe('instant');
   });
 
   it('refuses a broken scenario', () => {

@@ -20,3 +20,6 @@ export * from './lock';
 export * from './doorSettings';
 export * from './settings';
 export * from './import';
+export { KeyPad } from './keypad/KeyPad';
+export { AdvancedOptions } from './advancedOptions/AdvancedOptions';
+export { ManualCredentialModal } from './advancedOptions/ManualCredentialModal';

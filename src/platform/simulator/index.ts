@@ -24,9 +24,12 @@ export {
   type SimDoor,
   type SimLock,
   type SimScenario,
+  type SimTiming,
 } from './scenario';
 export {
   DEFAULT_ADVERTISE_INTERVAL_MS,
+  REALISTIC,
+  SLOW_CONNECTION_MS,
   type ReceivedFrame,
   type SimCounts,
   type SimLockInfo,
@@ -127,6 +130,7 @@ export function createSimulator(scenario: SimScenario, options?: SimulatorOption
         connected: world.connections.has(entry.deviceId),
         passage: entry.lock.passage,
         rssi: entry.rssi,
+        timing: entry.timing,
         credentials: entry.lock.credentials.map((c) => ({ slot: formatSlotNumber(c.slot) })),
         faults: { ...entry.lock.faults },
       };

@@ -41,6 +41,8 @@ export interface LockState {
   firmwareVersion: [number, number];
   lockType: number;
   passTimeMs: number;
+  /** How long the lock waits for the next key once someone programs it. */
+  programHoldMs: number;
   /** 0: never. */
   idleTimeoutMs: number;
   /** Toggle locks only: passage mode (unlocked) is kept until a command ends it. */
@@ -65,8 +67,8 @@ export interface LockLink {
   send(frames: OutFrame[], control?: Bytes): void;
   /** Drops the connection after `ms` (the pass time); a later call replaces the earlier one. */
   closeAfter(ms: number): void;
-  /** Postpones a pending close, if there is one, by a full pass time. */
-  extendClose(): void;
+  /** Postpones a pending close, if there is one, by `ms` (a full pass time when left out). */
+  extendClose(ms?: number): void;
 }
 
 /** One connection's worth of the lock's protocol state. */
@@ -78,6 +80,8 @@ export interface LockSession {
   /** Sequence numbers of the frames sent last; the phone must answer one of them. */
   recent: number[];
   enrollment: { dataSeq: number; slot: Bytes; acked: boolean } | null;
+  /** The lock has stopped answering on this connection (silent after the password). */
+  muted: boolean;
 }
 
 const RECENT_FRAMES = 4;
@@ -85,7 +89,14 @@ export const FRAME_LENGTH = 20;
 
 export function newSession(random: () => number = Math.random): LockSession {
   const key = Array.from({ length: FRAME_LENGTH }, () => Math.floor(random() * 256) & 0xff);
-  return { key, authenticated: false, pendingType: null, recent: [], enrollment: null };
+  return {
+    key,
+    authenticated: false,
+    pendingType: null,
+    recent: [],
+    enrollment: null,
+    muted: false,
+  };
 }
 
 /** Takes the next sequence number of the lock and remembers it as one the phone may answer. */
@@ -151,6 +162,13 @@ function freeSlot(lock: LockState): Bytes {
   return [0x7f, 0xff, 0, 0];
 }
 
+const EXIT_SEQUENCE = [12, 8, 10];
+
+function endsProgramMode(keys: readonly number[]): boolean {
+  const tail = keys.slice(-EXIT_SEQUENCE.length);
+  return tail.length === EXIT_SEQUENCE.length && tail.every((k, i) => k === EXIT_SEQUENCE[i]);
+}
+
 /**
  * Handles one value the phone wrote to RxType or RxBuffer. Type values wait for their buffer;
  * the acknowledgement frame (type 6) has none.
@@ -177,7 +195,11 @@ export function handleWrite(
   if (!type) return;
   session.pendingType = null;
   lock.receivedFrames.push({ type, buffer: [...bytes] });
-  if (lock.faults.silent) return;
+  if (lock.faults.silent || session.muted) return;
+  if (lock.faults.silentAfterPassword && type[0] === DataTypeASCIIPassword) {
+    session.muted = true;
+    return;
+  }
   handleFrame(lock, session, link, type, bytes);
 }
 
@@ -279,8 +301,9 @@ function handleFrame(
 
   if (dataType === DataTypeKeyData) {
     lock.receivedKeys.push(buffer[0]);
-    // Someone at the keypad keeps the lock from hanging up on them.
-    link.extendClose();
+    // Someone at the keypad keeps the lock in program mode; the exit sequence ends it, and the
+    // lock goes back to hanging up after its pass time.
+    link.extendClose(endsProgramMode(lock.receivedKeys) ? lock.passTimeMs : lock.programHoldMs);
     link.send([], ack());
     return;
   }

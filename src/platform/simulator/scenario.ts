@@ -32,7 +32,22 @@ export interface LockFaults {
   order?: 'typeFirst' | 'bufferFirst' | 'typesFirst';
   /** A connection to the lock takes this long to come up. */
   connectDelayMs?: number;
+  /** A connection takes longer than an unlock attempt may wait for it. */
+  slowConnection?: boolean;
+  /** Service discovery never completes. */
+  stallDiscovery?: boolean;
+  /** Service discovery fails. */
+  failDiscovery?: boolean;
+  /** Reading the signal strength of a connected lock fails. */
+  failRssi?: boolean;
+  /** The lock is heard but refuses every connection. */
+  refuseConnection?: boolean;
+  /** The lock takes the password frame and then says nothing more on that connection. */
+  silentAfterPassword?: boolean;
 }
+
+/** Instant: no waits at all (setImmediate turns only); realistic: the latencies phones see. */
+export type SimTiming = 'instant' | 'realistic';
 
 /** How the door seeded for a lock looks (the web demo's first start). */
 export interface SimDoor {
@@ -52,11 +67,15 @@ export interface SimLock {
   deviceName?: string | null;
   rssi?: number;
   mode?: 'normal' | 'toggle';
+  /** The simulator's default when absent (instant, realistic in the web demo). */
+  timing?: SimTiming;
   credentials: SimCredential[];
   batteryLevel?: number;
   firmwareVersion?: [number, number];
   /** How long the lock stays open (and connected) after an unlock or a toggle command. */
   passTimeMs?: number;
+  /** In program mode (keys after an unlock), how long it waits for the next key; the pass time when absent. */
+  programHoldMs?: number;
   /**
    * The lock hangs up on a connection that has carried no frame for this long (default 20000;
    * 0 never). It waits without limit while an enrollment waits for its password, and a silent
@@ -84,7 +103,11 @@ export const DEFAULT_FIRMWARE_VERSION: [number, number] = [1, 65];
 /** Status byte 7. */
 export const SIM_LOCK_TYPE = 1;
 
-/** The web demo: one plain lock, one toggle lock, and one whose door unlocks when the phone is near. */
+/**
+ * The web demo: a plain lock, a toggle lock, and two whose doors unlock when the phone is near
+ * (by scanning, and by a held connection, whose lock starts out of reach). No address holds the
+ * last six digits of another, so a maintenance connection by those digits finds the lock meant.
+ */
 export const defaultScenario: SimScenario = {
   poweredOn: true,
   seedDoors: true,
@@ -95,11 +118,13 @@ export const defaultScenario: SimScenario = {
       rssi: -55,
       mode: 'normal',
       credentials: [{ slot: '70000000', password: '1234' }],
+      // Time to program it by hand from the keypad page.
+      programHoldMs: 20000,
       door: { name: 'Front Door' },
     },
     {
       lockId: '2B3C4D5E',
-      mac: 'B2C3D4E5F6A7',
+      mac: 'B27C41A9E035',
       rssi: -63,
       mode: 'toggle',
       credentials: [{ slot: '70010000', password: '5678' }],
@@ -107,11 +132,20 @@ export const defaultScenario: SimScenario = {
     },
     {
       lockId: '3C4D5E6F',
-      mac: 'C3D4E5F6A7B8',
+      mac: 'C39E52B7D104',
       rssi: -58,
       mode: 'normal',
       credentials: [{ slot: '71000000', password: '2468' }],
       door: { name: 'Back Gate', operationMode: 'auto-scan', minrssi: -70 },
+    },
+    {
+      lockId: '4D5E6F70',
+      mac: '5A6B7C8D9E0F',
+      rssi: -82,
+      mode: 'normal',
+      credentials: [{ slot: '70000000', password: '1357' }],
+      programHoldMs: 20000,
+      door: { name: 'Side Door', operationMode: 'auto-connect', minrssi: -70 },
     },
   ],
 };
@@ -137,7 +171,20 @@ export function effectiveMac(lock: Pick<SimLock, 'lockId' | 'mac'>): Bytes {
   return [0xc0, 0xde, ...hexToBytes(lock.lockId, 4, 'lockId')];
 }
 
-const FAULT_FLAGS = ['radioOff', 'silent', 'nack', 'deny', 'acceptedOnly', 'failWrites'] as const;
+const FAULT_FLAGS = [
+  'radioOff',
+  'silent',
+  'nack',
+  'deny',
+  'acceptedOnly',
+  'failWrites',
+  'slowConnection',
+  'stallDiscovery',
+  'failDiscovery',
+  'failRssi',
+  'refuseConnection',
+  'silentAfterPassword',
+] as const;
 const ORDERS = ['typeFirst', 'bufferFirst', 'typesFirst'] as const;
 const MODES = ['manual', 'auto-scan', 'auto-connect'] as const;
 
@@ -205,6 +252,13 @@ function parseLock(value: unknown, index: number): SimLock {
     `${where}.mode`,
   );
   if (mode !== undefined) lock.mode = mode;
+  const timing = optional<SimTiming>(
+    value,
+    'timing',
+    (x) => x === 'instant' || x === 'realistic',
+    `${where}.timing`,
+  );
+  if (timing !== undefined) lock.timing = timing;
   const battery = optional<number>(value, 'batteryLevel', isByte, `${where}.batteryLevel`);
   if (battery !== undefined) lock.batteryLevel = battery;
   const firmware = optional<[number, number]>(
@@ -216,6 +270,8 @@ function parseLock(value: unknown, index: number): SimLock {
   if (firmware !== undefined) lock.firmwareVersion = [firmware[0], firmware[1]];
   const passTime = optional<number>(value, 'passTimeMs', isCount, `${where}.passTimeMs`);
   if (passTime !== undefined) lock.passTimeMs = passTime;
+  const hold = optional<number>(value, 'programHoldMs', isCount, `${where}.programHoldMs`);
+  if (hold !== undefined) lock.programHoldMs = hold;
   const idle = optional<number>(value, 'idleTimeoutMs', isCount, `${where}.idleTimeoutMs`);
   if (idle !== undefined) lock.idleTimeoutMs = idle;
   const passage = optional<boolean>(value, 'passage', (x) => typeof x === 'boolean', where);
