@@ -114,7 +114,9 @@ function* handleStorageAction(platform: Platform, list: ListStatus, a: StorageAc
         yield* call(writeSetting, platform, GLOBAL_CONFIG_ENTITY, a.payload);
         return;
       default: {
-        const outcome = yield* call(updateDoorList, platform, doorListChange(a));
+        const outcome = yield* call(updateDoorList, platform, doorListChange(a), {
+          overwriteUnreadable: a.type === T.DELETE_ALL_LOCKS,
+        });
         if (outcome.locks) {
           yield* showStoredListIfQuiet(platform, list, outcome.locks, outcome.stamp);
         }
