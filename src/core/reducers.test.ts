@@ -294,6 +294,16 @@ describe('door list', () => {
       ['A', 'A second slot', 'B', 'A copy', 'B'],
     ],
     ['delete all empties the list', [action(T.DELETE_ALL_LOCKS)], []],
+    [
+      'a replacement takes the place of the first door with that identifier and password',
+      [action(T.REPLACE_LOCK, { replaced: { lockId: A.lockId, password: A.password }, lock: B })],
+      ['B', 'A second slot', 'B', 'A copy'],
+    ],
+    [
+      'a replacement of a door that is not stored changes nothing',
+      [action(T.REPLACE_LOCK, { replaced: { lockId: A.lockId, password: pw(9) }, lock: B })],
+      ['A', 'A second slot', 'B', 'A copy'],
+    ],
     ['loading replaces the list', [action(T.LOAD_ALL_LOCKS, [B])], ['B']],
   ])('%s', (_name, actions, expected) => {
     expect(names(run(loaded, actions))).toEqual(expected);
@@ -690,6 +700,7 @@ describe('payloads a transition cannot use', () => {
   it.each<[string, unknown, keyof AppState]>([
     [T.DELETE_LOCK, undefined, 'enrolledLocks'],
     [T.DELETE_LOCK, null, 'enrolledLocks'],
+    [T.REPLACE_LOCK, { replaced: null }, 'enrolledLocks'],
     [T.UPDATE_LOCK, undefined, 'enrolledLocks'],
     [T.UPDATE_LOCK_BY_ID, undefined, 'enrolledLocks'],
     [T.ADD_LOCK, undefined, 'enrolledLocks'],

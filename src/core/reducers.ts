@@ -201,6 +201,12 @@ const enrolledLocks: Slice<LockRecord[]> = (state = [], action) => {
       });
       return changed ? next : state;
     }
+    case T.REPLACE_LOCK: {
+      const { payload } = action;
+      if (!isRecord(payload) || !isRecord(payload.replaced) || !isRecord(payload.lock))
+        return state;
+      return replaceAt(state, findLockIndex(state, payload.replaced), () => payload.lock);
+    }
     case T.DELETE_LOCK: {
       if (!isRecord(action.payload)) return state;
       const at = findLockIndex(state, action.payload);

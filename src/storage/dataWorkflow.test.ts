@@ -287,6 +287,18 @@ describe('handlers', () => {
       ['B'],
     ],
     ['DELETE_LOCK removes the first match', [A, B, A], action(T.DELETE_LOCK, lock(A)), ['B', 'A']],
+    [
+      'REPLACE_LOCK puts the door in the place of the first match',
+      [B, A, A],
+      action(T.REPLACE_LOCK, { replaced: lock(A), lock: A2 }),
+      ['B', 'A2', 'A'],
+    ],
+    [
+      'REPLACE_LOCK of a door not stored',
+      [A],
+      action(T.REPLACE_LOCK, { replaced: lock(A2), lock: B }),
+      'no write',
+    ],
     ['DELETE_LOCK of a door not stored', [A], action(T.DELETE_LOCK, lock(A2)), 'no write'],
     ['DELETE_ALL_LOCKS', [A, B], action(T.DELETE_ALL_LOCKS), []],
   ])('%s', async (_, before, dispatched, after) => {
