@@ -214,6 +214,16 @@ describe('downloadWorkflow', () => {
     ]);
   });
 
+  it('asks a browser for no copy through its cache mode, which needs no CORS preflight', async () => {
+    const fetch = jest.fn(nodeFetch);
+    const platform = createTestPlatform({ fetch, device: { os: 'web' } });
+    const app = await startAppOn(platform);
+    await download(app, 'doors_MTIzNA==.txt', base);
+    const init = fetch.mock.calls[0][1];
+    expect(init?.cache).toBe('no-store');
+    expect(init?.headers).toBeUndefined();
+  });
+
   it.each([
     ['that declares more than 1 MiB', 'declared-large.txt'],
     ['that goes on past 1 MiB', 'endless.txt'],

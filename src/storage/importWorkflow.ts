@@ -107,11 +107,13 @@ async function fetchDoors(
   address: string,
   signal: AbortSignal | undefined,
 ): Promise<Fetched> {
-  const response = await platform.fetch(address, {
-    method: 'GET',
-    signal,
-    headers: NO_CACHE_HEADERS,
-  });
+  // Browsers keep no copy under `cache: 'no-store'` and send the no-cache headers themselves;
+  // headers of our own would make every download a CORS preflight, which file hosts rarely
+  // answer. The phones' clients have no cache mode (React Native's fetch turns one into a query
+  // parameter), so they get the headers.
+  const noCache: RequestInit =
+    platform.device.os === 'web' ? { cache: 'no-store' } : { headers: NO_CACHE_HEADERS };
+  const response = await platform.fetch(address, { method: 'GET', signal, ...noCache });
   // Redirects are followed; one that leaves https must not deliver the passwords.
   if (response.url && !isAllowedDownloadAddress(response.url)) {
     return { kind: 'failed', reason: DOWNLOAD_REFUSED };
