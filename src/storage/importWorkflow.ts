@@ -8,12 +8,7 @@ import { byteArrayToString } from '../link/codecs';
 import { hexStr, isEmpty } from '../link/lockRecord';
 import type { LockRecord } from '../link/types';
 import type { Platform } from '../platform/types';
-import {
-  encodeDoorList,
-  isStorageQuietSince,
-  updateDoorList,
-  type DoorListOutcome,
-} from './doorStore';
+import { isStorageQuietSince, updateDoorList, type DoorListOutcome } from './doorStore';
 import { MAX_BLOB_BYTES, parseImportBase64String } from './importLinks';
 
 /** A download that has not finished by then is given up, so the download page never hangs. */
@@ -343,6 +338,23 @@ function usablePlan(payload: unknown): LocksForImport | null {
 }
 
 /**
+ * The same doors in the same order, by lock identifier and password: what decides whether a merge
+ * into `shown` may stand for the stored list. Other fields may differ (a change whose write
+ * failed shows only in the state), and the state's version is then the one the user expects.
+ */
+function sameDoors(stored: LockRecord[], shown: LockRecord[]): boolean {
+  if (stored.length !== shown.length) return false;
+  for (let i = 0; i < stored.length; i += 1) {
+    const a = stored[i];
+    const b = shown[i];
+    if (hexKey(a.lockId) !== hexKey(b.lockId) || hexKey(a.password) !== hexKey(b.password)) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/**
  * Shows the stored list, once no other storage task is queued: a queued change would otherwise
  * be undone in the state while it still reaches the stored list. Without a readable list the
  * state shows `fallback`.
@@ -371,11 +383,10 @@ function* importPlannedDoors({ payload }: ActionOf<typeof T.IMPORT_LOCKS>) {
     // Loaded before the write, with no wait in between: an action dispatched while the write
     // waits for its turn then changes both this list and, in its own later turn, the stored one.
     yield* put(action(T.LOAD_ALL_LOCKS, doors));
-    // The merge never writes over doors it did not read: when the stored list is not the one
-    // shown (it could not be read when the plan was made), the plan is merged into it instead.
-    const shownText = encodeDoorList(shown);
+    // The merge never writes over doors it did not read: when the stored doors are not the ones
+    // shown (they could not be read when the plan was made), the plan is merged into them instead.
     const outcome = yield* call(updateDoorList, platform, (stored: LockRecord[]) =>
-      encodeDoorList(stored) === shownText ? doors : mergeImportPlan({ ...plan, enrolled: stored }),
+      sameDoors(stored, shown) ? doors : mergeImportPlan({ ...plan, enrolled: stored }),
     );
     if (outcome.result !== 'saved') {
       // The door store has told the user; show again what is really stored.
