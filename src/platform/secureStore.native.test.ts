@@ -205,7 +205,7 @@ describe('native protected storage', () => {
         AsyncStorage.getItem(`sealed:LOCKS_ENTITY.unopened${n}`),
       ),
     );
-    expect(kept).toEqual([3, 4, 5, 6, 7].map((n) => `q1:garbage ${n}`).concat([null]));
+    expect(kept).toEqual([...[3, 4, 5, 6, 7].map((n) => `q1:garbage ${n}`), null]);
   });
 
   it('fails a read while the keychain is locked without touching the sealed text', async () => {
