@@ -6,5 +6,8 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@dashdoc/.*|react-native-svg|react-native-ble-manager|redux-saga|@redux-saga/.*|typed-redux-saga|react-redux))',
   ],
-  setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.js'],
+  // Other suites (or other copies of this one) often share the machine; every worker holds a
+  // React Native module graph, so all cores at once can exhaust its memory.
+  maxWorkers: '50%',
 };

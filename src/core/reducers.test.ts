@@ -294,6 +294,16 @@ describe('door list', () => {
       ['A', 'A second slot', 'B', 'A copy', 'B'],
     ],
     ['delete all empties the list', [action(T.DELETE_ALL_LOCKS)], []],
+    [
+      'a replacement takes the place of the first door with that identifier and password',
+      [action(T.REPLACE_LOCK, { replaced: { lockId: A.lockId, password: A.password }, lock: B })],
+      ['B', 'A second slot', 'B', 'A copy'],
+    ],
+    [
+      'a replacement of a door that is not stored changes nothing',
+      [action(T.REPLACE_LOCK, { replaced: { lockId: A.lockId, password: pw(9) }, lock: B })],
+      ['A', 'A second slot', 'B', 'A copy'],
+    ],
     ['loading replaces the list', [action(T.LOAD_ALL_LOCKS, [B])], ['B']],
   ])('%s', (_name, actions, expected) => {
     expect(names(run(loaded, actions))).toEqual(expected);
@@ -672,5 +682,50 @@ describe('untouched slices', () => {
     { type: 'SOMETHING_ELSE' } as unknown as AppAction,
   ])('$type leaves the whole state identical', (act) => {
     expect(run(busy, [act])).toBe(busy);
+  });
+});
+
+describe('payloads a transition cannot use', () => {
+  const loaded = replay([
+    action(T.LOAD_ALL_LOCKS, [A, B]),
+    action(T.LOAD_ENROLLED_LOCKS, [A]),
+    action(T.DOWNLOAD_BULK_IMPORTS_SUCCEEDED, [A2]),
+    action(T.SET_ALERT_MESSAGE, { title: 't', msg: 'm' }),
+    action(T.LOAD_GLOBAL_CONFIG, { connectEnabled: true }),
+  ]);
+  // Payloads as a broken sender or a crafted link would give them.
+  const bad = (type: string, payload?: unknown) =>
+    (payload === undefined ? { type } : { type, payload }) as unknown as AppAction;
+
+  it.each<[string, unknown, keyof AppState]>([
+    [T.DELETE_LOCK, undefined, 'enrolledLocks'],
+    [T.DELETE_LOCK, null, 'enrolledLocks'],
+    [T.REPLACE_LOCK, { replaced: null }, 'enrolledLocks'],
+    [T.UPDATE_LOCK, undefined, 'enrolledLocks'],
+    [T.UPDATE_LOCK_BY_ID, undefined, 'enrolledLocks'],
+    [T.ADD_LOCK, undefined, 'enrolledLocks'],
+    [T.LOAD_ALL_LOCKS, undefined, 'enrolledLocks'],
+    [T.SET_ALERT_MESSAGE, undefined, 'alertMessage'],
+    [T.CHOOSE_REPLCAE_OR_APPEND, undefined, 'locksForImport'],
+    [T.LOAD_ENROLLED_LOCKS, undefined, 'locksForImport'],
+    [T.DOWNLOAD_BULK_IMPORTS_SUCCEEDED, undefined, 'locksForImport'],
+    [T.DOWNLOAD_BULK_IMPORTS_SUCCEEDED, 'not a list', 'cloudImports'],
+    [T.BLE_LOCK_FOUND, undefined, 'scannedLocks'],
+    [T.LOAD_GLOBAL_CONFIG, undefined, 'globalConfig'],
+  ])('%s with payload %p leaves %s as it was', (type, payload, slice) => {
+    const next = run(loaded, [bad(type, payload)]);
+    expect(next[slice]).toBe(loaded[slice]);
+  });
+
+  it('leaves out the null entries of a door list', () => {
+    const next = run(loaded, [
+      bad(T.LOAD_ALL_LOCKS, [A, null, B]),
+      bad(T.LOAD_ENROLLED_LOCKS, [null, A]),
+      bad(T.DOWNLOAD_BULK_IMPORTS_SUCCEEDED, [null, B, A2]),
+    ]);
+    expect(next.enrolledLocks).toEqual([A, B]);
+    expect(next.locksForImport.enrolled).toEqual([A]);
+    expect(next.locksForImport.new.map((d) => d.name)).toEqual(['B']);
+    expect(next.locksForImport.existing.map((d) => d.name)).toEqual(['A second slot']);
   });
 });

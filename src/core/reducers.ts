@@ -56,6 +56,14 @@ const NO_CLOUD_IMPORTS: CloudImportsState = { loading: false, locks: [] };
 const EMPTY_IMPORT_PLAN: LocksForImport = { enrolled: [], new: [], existing: [] };
 const DEFAULT_GLOBAL_CONFIG: GlobalConfig = { connectEnabled: false };
 
+// Payloads come from pages, workflows and links; one that a transition cannot use leaves its
+// slice as it was, so a bad action can never make a dispatch throw.
+const isRecord = (value: unknown): value is object =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Only the records of a list: a null entry would break every page that draws the list. */
+const recordsOf = <E>(list: E[]): E[] => (list.every(isRecord) ? list : list.filter(isRecord));
+
 /** True after a lock-state report only for a flag that was set and a lock that is connected. */
 const keepsOperationFlag = (flag: boolean, lockState: LockState): boolean =>
   flag && lockState === LOCK_STATE_CONNECTED;
@@ -151,6 +159,7 @@ const scannedLocks: Slice<ScannedDevice[]> = (state = [], action) => {
       return state.length === 0 ? state : [];
     case T.BLE_LOCK_FOUND: {
       const device = action.payload;
+      if (!isRecord(device)) return state;
       // Scans report duplicates: the first report of a device stays as it was.
       if (!device.localName || state.some((listed) => listed.id === device.id)) return state;
       return [...state, device];
@@ -171,15 +180,17 @@ function replaceAt<E>(list: E[], index: number, entry: (old: E) => E): E[] {
 const enrolledLocks: Slice<LockRecord[]> = (state = [], action) => {
   switch (action.type) {
     case T.LOAD_ALL_LOCKS:
-      return action.payload;
+      return Array.isArray(action.payload) ? recordsOf(action.payload) : state;
     case T.ADD_LOCK:
-      return [...state, action.payload];
+      return isRecord(action.payload) ? [...state, action.payload] : state;
     case T.UPDATE_LOCK: {
       const update = action.payload;
+      if (!isRecord(update)) return state;
       return replaceAt(state, findLockIndex(state, update), (door) => ({ ...door, ...update }));
     }
     case T.UPDATE_LOCK_BY_ID: {
       const facts = action.payload;
+      if (!isRecord(facts)) return state;
       // Doors without a device identifier never match, so an empty one matches nothing.
       if (isEmpty(facts.id)) return state;
       let changed = false;
@@ -190,7 +201,14 @@ const enrolledLocks: Slice<LockRecord[]> = (state = [], action) => {
       });
       return changed ? next : state;
     }
+    case T.REPLACE_LOCK: {
+      const { payload } = action;
+      if (!isRecord(payload) || !isRecord(payload.replaced) || !isRecord(payload.lock))
+        return state;
+      return replaceAt(state, findLockIndex(state, payload.replaced), () => payload.lock);
+    }
     case T.DELETE_LOCK: {
+      if (!isRecord(action.payload)) return state;
       const at = findLockIndex(state, action.payload);
       return at < 0 ? state : [...state.slice(0, at), ...state.slice(at + 1)];
     }
@@ -257,7 +275,9 @@ const cloudImports: Slice<CloudImportsState> = (state = NO_CLOUD_IMPORTS, action
     case T.DOWNLOAD_BULK_IMPORTS:
       return { loading: true, locks: [] };
     case T.DOWNLOAD_BULK_IMPORTS_SUCCEEDED:
-      return { loading: false, locks: action.payload };
+      return Array.isArray(action.payload)
+        ? { loading: false, locks: recordsOf(action.payload) }
+        : state;
     case T.DOWNLOAD_BULK_IMPORTS_FAILED:
       // The reason, when the sender gives one, is what the download page shows.
       return action.payload?.reason === undefined
@@ -271,6 +291,7 @@ const cloudImports: Slice<CloudImportsState> = (state = NO_CLOUD_IMPORTS, action
 const alertMessage: Slice<AlertMessage> = (state = NO_ALERT, action) => {
   switch (action.type) {
     case T.SET_ALERT_MESSAGE:
+      if (!isRecord(action.payload)) return state;
       // Only the two texts: senders may pass richer records.
       return { title: action.payload.title, msg: action.payload.msg };
     case T.RESET_ALERT_MESSAGE:
@@ -319,10 +340,16 @@ function classifyImports(
 const locksForImport: Slice<LocksForImport> = (state = EMPTY_IMPORT_PLAN, action) => {
   switch (action.type) {
     case T.LOAD_ENROLLED_LOCKS:
-      return { enrolled: action.payload, new: [], existing: [] };
+      if (!Array.isArray(action.payload)) return state;
+      return { enrolled: recordsOf(action.payload), new: [], existing: [] };
     case T.DOWNLOAD_BULK_IMPORTS_SUCCEEDED:
-      return { enrolled: state.enrolled, ...classifyImports(state.enrolled, action.payload) };
+      if (!Array.isArray(action.payload)) return state;
+      return {
+        enrolled: state.enrolled,
+        ...classifyImports(state.enrolled, recordsOf(action.payload)),
+      };
     case T.CHOOSE_REPLCAE_OR_APPEND: {
+      if (!isRecord(action.payload)) return state;
       const { index, replace, append } = action.payload;
       const existing = replaceAt(state.existing, index, (entry) => ({ ...entry, replace, append }));
       return existing === state.existing ? state : { ...state, existing };
@@ -347,7 +374,7 @@ const globalConfig: Slice<GlobalConfig> = (state = DEFAULT_GLOBAL_CONFIG, action
   switch (action.type) {
     case T.LOAD_GLOBAL_CONFIG:
     case T.SAVE_GLOBAL_CONFIG:
-      return action.payload;
+      return isRecord(action.payload) ? action.payload : state;
     default:
       return state;
   }

@@ -1,4 +1,4 @@
-import { all, fork } from 'typed-redux-saga';
+import { all, call, fork } from 'typed-redux-saga';
 
 import { autoConnectUnlockWorkflow } from '../operations/autoConnectUnlockWorkflow';
 import { autoScanUnlockWorkflow } from '../operations/autoScanUnlockWorkflow';
@@ -9,17 +9,61 @@ import { dataWorkflow } from '../storage/dataWorkflow';
 import { downloadWorkflow, importWorkflow } from '../storage/importWorkflow';
 import { backHandlerWorkflow } from './backHandler';
 
+type Workflow = () => Generator<unknown, unknown, unknown>;
+
+/** A workflow that fails again before anything else could run is failing at its start. */
+const MAX_FAILURES_AT_START = 20;
+
+/**
+ * What the console gets of an error: its kind and where it was thrown. Never the message, which
+ * can quote the payload (a JSON parser's message quotes its input, password bytes included).
+ */
+export function describeFailure(error: unknown): string {
+  if (!(error instanceof Error)) return typeof error;
+  const frame = error.stack
+    ?.split('\n')
+    .map((line) => line.trim())
+    .find((line) => line.startsWith('at '));
+  return frame ? `${error.name} ${frame}` : error.name;
+}
+
+/**
+ * Runs `workflow` for the life of the app. An error that escapes it (a handler thrown by an
+ * action it cannot use) is logged and the workflow starts over, so it serves later actions and
+ * its siblings never see the error: under `all`, one child's error would cancel every other.
+ */
+export function* isolated(name: string, workflow: Workflow) {
+  let failuresAtStart = 0;
+  for (;;) {
+    let started = false;
+    void Promise.resolve().then(() => {
+      started = true;
+    });
+    try {
+      yield* call(workflow);
+      return;
+    } catch (error) {
+      console.error(`${name} failed and starts over: ${describeFailure(error)}`);
+      failuresAtStart = started ? 0 : failuresAtStart + 1;
+      if (failuresAtStart >= MAX_FAILURES_AT_START) {
+        console.error(`${name} keeps failing at its start and is stopped`);
+        return;
+      }
+    }
+  }
+}
+
 /** Starts every lasting workflow side by side; none of them ends while the app runs. */
 export function* rootWorkflow() {
   yield* all([
-    fork(dataWorkflow),
-    fork(unlockWorkflow),
-    fork(toggleWorkflow),
-    fork(autoScanUnlockWorkflow),
-    fork(autoConnectUnlockWorkflow),
-    fork(manualCredentialWorkflow),
-    fork(backHandlerWorkflow),
-    fork(downloadWorkflow),
-    fork(importWorkflow),
+    fork(isolated, 'dataWorkflow', dataWorkflow),
+    fork(isolated, 'unlockWorkflow', unlockWorkflow),
+    fork(isolated, 'toggleWorkflow', toggleWorkflow),
+    fork(isolated, 'autoScanUnlockWorkflow', autoScanUnlockWorkflow),
+    fork(isolated, 'autoConnectUnlockWorkflow', autoConnectUnlockWorkflow),
+    fork(isolated, 'manualCredentialWorkflow', manualCredentialWorkflow),
+    fork(isolated, 'backHandlerWorkflow', backHandlerWorkflow),
+    fork(isolated, 'downloadWorkflow', downloadWorkflow),
+    fork(isolated, 'importWorkflow', importWorkflow),
   ]);
 }

@@ -5,7 +5,7 @@ import {
   type Middleware,
   type Store,
 } from 'redux';
-import createSagaMiddleware from 'redux-saga';
+import createSagaMiddleware, { type Task } from 'redux-saga';
 
 import type { Platform } from '../platform/types';
 import type { AppAction } from './actions';
@@ -21,6 +21,9 @@ export interface AppStoreOptions {
   middleware?: Middleware[];
 }
 
+// The root workflows that run; the app has one, a test file may make many.
+const running = new Set<Task>();
+
 /** Creates the store with every slice at its default and starts `rootWorkflow` on `platform`. */
 export function createAppStore(platform: Platform, options: AppStoreOptions = {}): AppStore {
   const sagaMiddleware = createSagaMiddleware({ context: { platform } });
@@ -28,6 +31,17 @@ export function createAppStore(platform: Platform, options: AppStoreOptions = {}
     rootReducer,
     applyMiddleware(sagaMiddleware, ...(options.middleware ?? [])),
   );
-  sagaMiddleware.run(rootWorkflow);
+  const task = sagaMiddleware.run(rootWorkflow);
+  running.add(task);
   return store;
+}
+
+/**
+ * Cancels the workflows of every store created so far; each runs its clean-up (closing channels,
+ * clearing its timers). For tests: a store's workflows otherwise outlive the test that made it,
+ * and their timers keep the test process from exiting.
+ */
+export function stopAllWorkflows(): void {
+  for (const task of running) task.cancel();
+  running.clear();
 }

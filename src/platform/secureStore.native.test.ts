@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { aesEncryptAsync } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
-import { isUnreadableValueError } from './crypto/sealedStore';
+import { isUnreadableValueError, unreadableReason } from './crypto/sealedStore';
 import { createSecureStore } from './secureStore.native';
 
 const mockKeychain = new Map<string, string>();
@@ -133,7 +133,7 @@ describe('native protected storage', () => {
     await expect(store.getItem('LOCKS_ENTITY')).resolves.toBe(DOORS);
   });
 
-  it.each<[string, () => Promise<void>]>([
+  it.each<[string, () => Promise<void>, string]>([
     [
       'an altered byte',
       async () => {
@@ -145,6 +145,7 @@ describe('native protected storage', () => {
           text.slice(0, 3) + bytes.toString('base64'),
         );
       },
+      'damaged',
     ],
     [
       'a sealed value of another entry',
@@ -152,20 +153,23 @@ describe('native protected storage', () => {
         await createSecureStore().setItem('OTHER', DOORS);
         await AsyncStorage.setItem('sealed:LOCKS_ENTITY', (await sealedText('OTHER'))!);
       },
+      'damaged',
     ],
     [
       'a lost key',
       async () => {
         mockKeychain.clear();
       },
+      'key-lost',
     ],
     [
       'text that is not sealed',
       async () => {
         await AsyncStorage.setItem('sealed:LOCKS_ENTITY', DOORS);
       },
+      'damaged',
     ],
-  ])('detects %s, keeps the sealed text aside and then reads nothing', async (_, spoil) => {
+  ])('detects %s, keeps the sealed text aside and then reads nothing', async (_, spoil, reason) => {
     await createSecureStore().setItem('LOCKS_ENTITY', DOORS);
     await spoil();
     const spoiled = await sealedText('LOCKS_ENTITY');
@@ -173,6 +177,7 @@ describe('native protected storage', () => {
 
     const error = await store.getItem('LOCKS_ENTITY').catch((e: unknown) => e);
     expect(isUnreadableValueError(error)).toBe(true);
+    expect(unreadableReason(error)).toBe(reason);
     expect(String(error)).not.toContain('Front door');
     await expect(AsyncStorage.getItem('sealed:LOCKS_ENTITY.unopened')).resolves.toBe(spoiled);
     await expect(store.getItem('LOCKS_ENTITY')).resolves.toBeNull();
@@ -186,6 +191,21 @@ describe('native protected storage', () => {
     await expect(AsyncStorage.getItem('sealed:LOCKS_ENTITY.unopened.2')).resolves.toBe(
       'q1:garbage',
     );
+  });
+
+  it('keeps the five latest texts it could not open, and goes on reading', async () => {
+    const store = createSecureStore();
+    for (let n = 1; n <= 7; n += 1) {
+      await AsyncStorage.setItem('sealed:LOCKS_ENTITY', `q1:garbage ${n}`);
+      await expect(store.getItem('LOCKS_ENTITY')).rejects.toThrow();
+      await expect(store.getItem('LOCKS_ENTITY')).resolves.toBeNull();
+    }
+    const kept = await Promise.all(
+      ['', '.2', '.3', '.4', '.5', '.6'].map((n) =>
+        AsyncStorage.getItem(`sealed:LOCKS_ENTITY.unopened${n}`),
+      ),
+    );
+    expect(kept).toEqual([...[3, 4, 5, 6, 7].map((n) => `q1:garbage ${n}`), null]);
   });
 
   it('fails a read while the keychain is locked without touching the sealed text', async () => {

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   AESEncryptionKey,
   AESSealedData,
@@ -16,6 +15,7 @@ import {
   type KeyVault,
   type SealingKey,
 } from './crypto/sealedStore';
+import { keyValueStore } from './keyValueStore.native';
 import type { TextStore } from './types';
 
 const KEY_ENTRY = 'quendra.dataKey.v1';
@@ -61,15 +61,12 @@ const keychainVault: KeyVault = {
   },
 };
 
-const asyncStorage = {
-  getItem: (key: string) => AsyncStorage.getItem(key),
-  setItem: (key: string, value: string) => AsyncStorage.setItem(key, value),
-  removeItem: (key: string) => AsyncStorage.removeItem(key),
-} satisfies TextStore;
-
-/** Protected storage: values sealed with a keychain-held key, the sealed texts in AsyncStorage. */
+/**
+ * Protected storage: values sealed with a keychain-held key, the sealed texts in AsyncStorage
+ * through the plain store, so that its size limit holds for them too.
+ */
 export function createSecureStore(): TextStore {
-  return createSealedStore({ vault: keychainVault, blobs: asyncStorage }) satisfies TextStore;
+  return createSealedStore({ vault: keychainVault, blobs: keyValueStore }) satisfies TextStore;
 }
 
 export const secureStore = createSecureStore() satisfies TextStore;

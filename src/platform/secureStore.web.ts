@@ -1,5 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import {
   createSealedStore,
   NONCE_BYTES,
@@ -7,6 +5,7 @@ import {
   type KeyVault,
   type SealingKey,
 } from './crypto/sealedStore';
+import { keyValueStore } from './keyValueStore.web';
 import type { TextStore } from './types';
 
 const DB_NAME = 'quendra-keys';
@@ -110,15 +109,9 @@ const indexedDbVault: KeyVault = {
   },
 };
 
-const localStore = {
-  getItem: (key: string) => AsyncStorage.getItem(key),
-  setItem: (key: string, value: string) => AsyncStorage.setItem(key, value),
-  removeItem: (key: string) => AsyncStorage.removeItem(key),
-} satisfies TextStore;
-
 /** Protected storage: values sealed with an IndexedDB-held WebCrypto key, the texts in localStorage. */
 export function createSecureStore(): TextStore {
-  return createSealedStore({ vault: indexedDbVault, blobs: localStore }) satisfies TextStore;
+  return createSealedStore({ vault: indexedDbVault, blobs: keyValueStore }) satisfies TextStore;
 }
 
 export const secureStore = createSecureStore() satisfies TextStore;

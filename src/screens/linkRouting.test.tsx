@@ -4,6 +4,8 @@ import { getCurrentRoute, getRouteStack, resetNavigation } from '../core/navigat
 import { byteArrayToBase64Str } from '../link/codecs';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { readDoorList, whenStorageIdle } from '../storage/doorStore';
+import { MAX_BLOB_BYTES } from '../storage/importLinks';
+import { LINK_TOO_LARGE } from '../storage/linkRouting';
 import { App } from './App';
 import { resetHeaderOffset } from './frame/useOffsets';
 import { doorBlob, password, platformWithDoors, storedDoor } from './import/testKit';
@@ -78,6 +80,10 @@ describe('links that open the app', () => {
           throw new Error('no link');
         }),
     ],
+    [
+      'the start address only carries tracking parameters',
+      (p) => (p.initialUrl = 'https://quendra.example/?utm_source=newsletter'),
+    ],
   ])('when %s the app stays on Home', async (_what, arrange) => {
     const platform = createTestPlatform();
     arrange(platform);
@@ -107,6 +113,17 @@ describe('links that open the app', () => {
     await waitFor(() => expect(getRouteStack()).toEqual(['Home']));
     await act(() => whenStorageIdle(platform));
     expect((await readDoorList(platform)).map((d) => d.name)).toEqual(['Front', 'Gate']);
+  });
+
+  it('says why a link too large to be read opens nothing', async () => {
+    const platform = createTestPlatform({
+      initialUrl: `quendra://i?locks=${'AAAA'.repeat(MAX_BLOB_BYTES / 4 + 1)}`,
+    });
+    await start(platform);
+    await waitFor(() =>
+      expect(platform.alerts.map((a) => a.message)).toEqual([LINK_TOO_LARGE.message]),
+    );
+    expect(getRouteStack()).toEqual(['Home']);
   });
 
   it('asks for the start link once', async () => {

@@ -3,7 +3,8 @@ import { useEffect } from 'react';
 import { navigate } from '../core/navigation';
 import type { LockRecord } from '../link/types';
 import { whenStorageIdle } from '../storage/doorStore';
-import { routeForLink, type LinkRoute } from '../storage/linkRouting';
+import { isRefusal, routeForLink, type LinkRoute } from '../storage/linkRouting';
+import type { AlertPort } from '../platform/types';
 import { usePlatform } from './PlatformContext';
 
 // Route parameters stay plain data: the navigator cannot keep Date objects in its state. The
@@ -20,16 +21,23 @@ function plainParams(target: LinkRoute): object {
   return target.params;
 }
 
-/** Opens the import page of an incoming link; a link that carries nothing opens nothing. */
-export function parseAndImport(url: string): void {
+/**
+ * Opens the import page of an incoming link; a link that carries nothing opens nothing. A link
+ * that is refused is explained through `alert`, when one is given.
+ */
+export function parseAndImport(url: string, alert?: AlertPort): void {
   const target = routeForLink(url);
-  if (target) navigate(target.route, plainParams(target));
+  if (isRefusal(target)) alert?.(target.refused.title, target.refused.message);
+  else if (target) navigate(target.route, plainParams(target));
 }
 
 /** A link event: its `url`, when it has one, goes to `parseAndImport`. */
-export function handleOpenURL(event: { url?: string | null } | null | undefined): void {
+export function handleOpenURL(
+  event: { url?: string | null } | null | undefined,
+  alert?: AlertPort,
+): void {
   const url = event?.url;
-  if (typeof url === 'string' && url.length > 0) parseAndImport(url);
+  if (typeof url === 'string' && url.length > 0) parseAndImport(url, alert);
 }
 
 /**
@@ -48,13 +56,13 @@ export function useIncomingLinks(): void {
           // The import pages plan against the stored doors, and an import writes its plan over
           // them: a page opened before the start-up load would plan against none and wipe them.
           await whenStorageIdle(platform);
-          if (alive) parseAndImport(url);
+          if (alive) parseAndImport(url, platform.alert);
         },
         () => {
           // No start link could be read: start-up goes on without one.
         },
       );
-    const unsubscribe = platform.links.subscribe((url) => handleOpenURL({ url }));
+    const unsubscribe = platform.links.subscribe((url) => handleOpenURL({ url }, platform.alert));
     return () => {
       alive = false;
       unsubscribe();

@@ -7,6 +7,8 @@ import { defaultLockRecord } from '../link/lockRecord';
 import type { LockRecord } from '../link/types';
 import { MemoryStore } from '../platform/memoryStore';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { UnreadableValueError } from '../platform/crypto/sealedStore';
+import { StoreFullError } from '../platform/storeErrors';
 import type { TextStore } from '../platform/types';
 import { createSimulator } from '../platform/simulator';
 import { LOCK_STATE_CONNECTED, LOCK_STATE_UNLOCKED } from '../core/constants';
@@ -14,6 +16,8 @@ import { OPERATION_WAIT_MS, RELOAD_RETRY_MS } from './dataWorkflow';
 import {
   CHANGE_NOT_SAVED,
   CHANGE_NOT_SAVED_UNREADABLE,
+  DOORS_DAMAGED,
+  DOORS_KEY_LOST,
   DOORS_UNREADABLE_KEPT,
   DOORS_UNREADABLE_NOW,
   encodeDoorList,
@@ -143,6 +147,10 @@ describe('start-up', () => {
     ['object with keys out of order', { '1': 27, '0': 10, '3': 61, '2': 44 }, [10, 27, 44, 61]],
     ['object holding 300', { '0': 300, '1': 1 }, [44, 1]],
     ['array holding 300 and -1', [300, -1], [44, 255]],
+    // Found by fuzzing: a value that cannot even be turned into a number.
+    ['array holding an object', [{ toString: false }], [0]],
+    ['array holding things that are not numbers', ['12', null, true, [1], 1e400], [0, 0, 0, 0, 0]],
+    ['object holding things that are not numbers', { '0': { toString: false }, '1': '7' }, [0, 0]],
   ])('reads a lock identifier stored as %s', async (_, stored, expected) => {
     const text = JSON.stringify([{ ...JSON.parse(encodeDoorList([B]))[0], lockId: stored }]);
     const app = await started(withLocks(text));
@@ -185,6 +193,33 @@ describe('door list text', () => {
 
     const restarted = await started(platform);
     expect(restarted.store.getState().enrolledLocks.map((d) => d.name)).toEqual(['A']);
+  });
+
+  it('removes a plain form left behind by a failed removal at the next start', async () => {
+    const platform = createTestPlatform();
+    platform.keyValueStore.data.set(LOCKS_ENTITY, encodeDoorList([A]));
+    const remove = jest
+      .spyOn(platform.keyValueStore, 'removeItem')
+      .mockRejectedValueOnce(new Error('busy'))
+      .mockRejectedValueOnce(new Error('busy'));
+    await started(platform);
+    expect(platform.keyValueStore.data.get(LOCKS_ENTITY)).toBe(encodeDoorList([A]));
+
+    // Storage of its own; still failing at the second start, gone at the third.
+    remove.mockRejectedValueOnce(new Error('busy')).mockRejectedValueOnce(new Error('busy'));
+    const second = await started(platform);
+    expect(platform.keyValueStore.data.has(LOCKS_ENTITY)).toBe(true);
+    expect(second.store.getState().enrolledLocks.map((d) => d.name)).toEqual(['A']);
+    await started(platform);
+    expect(platform.keyValueStore.data.has(LOCKS_ENTITY)).toBe(false);
+    expect(storedText(platform)).toBe(encodeDoorList([A]));
+  });
+
+  it('keeps a plain form whose protected copy does not read', async () => {
+    const platform = withLocks('broken');
+    platform.keyValueStore.data.set(LOCKS_ENTITY, encodeDoorList([A]));
+    await started(platform);
+    expect(platform.keyValueStore.data.get(LOCKS_ENTITY)).toBe(encodeDoorList([A]));
   });
 
   it('leaves the plain form in place when it cannot be moved', async () => {
@@ -254,6 +289,18 @@ describe('handlers', () => {
       ['B'],
     ],
     ['DELETE_LOCK removes the first match', [A, B, A], action(T.DELETE_LOCK, lock(A)), ['B', 'A']],
+    [
+      'REPLACE_LOCK puts the door in the place of the first match',
+      [B, A, A],
+      action(T.REPLACE_LOCK, { replaced: lock(A), lock: A2 }),
+      ['B', 'A2', 'A'],
+    ],
+    [
+      'REPLACE_LOCK of a door not stored',
+      [A],
+      action(T.REPLACE_LOCK, { replaced: lock(A2), lock: B }),
+      'no write',
+    ],
     ['DELETE_LOCK of a door not stored', [A], action(T.DELETE_LOCK, lock(A2)), 'no write'],
     ['DELETE_ALL_LOCKS', [A, B], action(T.DELETE_ALL_LOCKS), []],
   ])('%s', async (_, before, dispatched, after) => {
@@ -437,7 +484,10 @@ describe('text that is not a door list', () => {
     expect(storedList(platform)!.map((d) => d.name)).toEqual(['A']);
   });
 
-  it('starts empty and tells the user when protected storage cannot open the value', async () => {
+  it.each([
+    ['its key is not on this phone', 'key-lost' as const, DOORS_KEY_LOST],
+    ['it is damaged', 'damaged' as const, DOORS_DAMAGED],
+  ])('starts empty and says it can never be opened when %s', async (_, reason, message) => {
     const platform = withLocks([A]);
     const inner = platform.secureStore;
     let failed = false;
@@ -446,7 +496,7 @@ describe('text that is not a door list', () => {
         if (key === LOCKS_ENTITY && !failed) {
           failed = true;
           inner.data.delete(key); // what the sealed store does: the value is moved aside
-          throw Object.assign(new Error('cannot open'), { name: 'UnreadableValueError' });
+          throw new UnreadableValueError(key, reason);
         }
         return inner.getItem(key);
       },
@@ -456,7 +506,25 @@ describe('text that is not a door list', () => {
     (platform as { secureStore: TextStore }).secureStore = opening;
     const app = await started(platform);
     expect(app.store.getState().enrolledLocks).toEqual([]);
-    expect(platform.alerts.map((a) => a.message)).toEqual([DOORS_UNREADABLE_KEPT]);
+    expect(platform.alerts.map((a) => a.message)).toEqual([message]);
+    expect(message).not.toMatch(/copy/i);
+  });
+
+  it('keeps at most five copies, dropping the oldest', async () => {
+    const platform = createTestPlatform();
+    for (let n = 1; n <= 7; n += 1) {
+      platform.secureStore.data.set(LOCKS_ENTITY, `broken ${n}`);
+      await started(platform);
+    }
+    const kept = [...platform.secureStore.data.keys()].filter((k) => k !== LOCKS_ENTITY).sort();
+    expect(kept.map((k) => platform.secureStore.data.get(k))).toEqual([
+      'broken 3',
+      'broken 4',
+      'broken 5',
+      'broken 6',
+      'broken 7',
+    ]);
+    expect(platform.alerts.map((a) => a.message)).toEqual(new Array(7).fill(DOORS_UNREADABLE_KEPT));
   });
 });
 
@@ -494,6 +562,19 @@ describe('storage failures', () => {
     },
   );
 
+  it('reports a list too large for the store at once, and writes nothing', async () => {
+    const platform = withLocks([A]);
+    const app = await started(platform);
+    const write = jest
+      .spyOn(platform.secureStore, 'setItem')
+      .mockRejectedValue(new StoreFullError());
+    app.store.dispatch(action(T.ADD_LOCK, B));
+    await settle(platform);
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(storedText(platform)).toBe(encodeDoorList([A]));
+    expect(platform.alerts.map((a) => a.message)).toEqual([CHANGE_NOT_SAVED]);
+  });
+
   it('loads defaults for settings that cannot be read', async () => {
     const platform = withLocks([A]);
     platform.keyValueStore.data.set(SELECT_LOCK_ENTITY, '0');
@@ -514,7 +595,9 @@ describe('storage failures', () => {
       expect(platform.alerts.map((a) => a.message)).toEqual([DOORS_UNREADABLE_NOW]);
 
       app.store.dispatch(action(T.ADD_LOCK, B));
-      app.store.dispatch(action(T.DELETE_ALL_LOCKS));
+      app.store.dispatch(
+        action(T.UPDATE_LOCK, { lockId: A.lockId, password: A.password, name: 'X' }),
+      );
       await settle(platform);
       expect(storedText(platform)).toBe(encodeDoorList([A]));
       expect(platform.alerts.map((a) => a.message).slice(1)).toEqual([
@@ -541,6 +624,23 @@ describe('storage failures', () => {
       await settle(platform);
       expect(storedList(platform)!.map((d) => d.name)).toEqual(['A', 'B2']);
       expect(storedText(platform)).toBe(encodeDoorList(app.store.getState().enrolledLocks));
+    });
+
+    it('still deletes every door on "Delete All Doors"', async () => {
+      const platform = withLocks([A, B]);
+      platform.secureStore.failReads = true;
+      const app = await started(platform);
+      app.store.dispatch(action(T.DELETE_ALL_LOCKS));
+      await settle(platform);
+      expect(storedText(platform)).toBe('[]');
+      expect(platform.alerts.map((a) => a.message)).toEqual([DOORS_UNREADABLE_NOW]);
+
+      // And the emptied list is what shows once it reads again.
+      platform.secureStore.failReads = false;
+      app.store.dispatch(action(T.ADD_LOCK, A2));
+      await settle(platform);
+      expect(storedList(platform)!.map((d) => d.name)).toEqual(['A2']);
+      expect(app.store.getState().enrolledLocks.map((d) => d.name)).toEqual(['A2']);
     });
 
     it('shows it after a later retry without any action', async () => {

@@ -40,6 +40,7 @@ type StorageAction =
   | ActionOf<typeof T.UPDATE_LOCK>
   | ActionOf<typeof T.UPDATE_LOCK_BY_ID>
   | ActionOf<typeof T.DELETE_LOCK>
+  | ActionOf<typeof T.REPLACE_LOCK>
   | ActionOf<typeof T.DELETE_ALL_LOCKS>
   | ActionOf<typeof T.SELECT_LOCK>
   | ActionOf<typeof T.SAVE_GLOBAL_CONFIG>;
@@ -49,6 +50,7 @@ const STORAGE_TYPES: ReadonlySet<string> = new Set([
   T.UPDATE_LOCK,
   T.UPDATE_LOCK_BY_ID,
   T.DELETE_LOCK,
+  T.REPLACE_LOCK,
   T.DELETE_ALL_LOCKS,
   T.SELECT_LOCK,
   T.SAVE_GLOBAL_CONFIG,
@@ -85,6 +87,11 @@ function doorListChange(
         isEmpty(a.payload.id)
           ? locks
           : locks.map((door) => (door.id === a.payload.id ? { ...door, ...a.payload } : door));
+    case T.REPLACE_LOCK:
+      return (locks) => {
+        const at = findLockIndex(locks, a.payload.replaced);
+        return at < 0 ? null : replaceAt(locks, at, a.payload.lock);
+      };
     case T.DELETE_LOCK:
       return (locks) => {
         const at = findLockIndex(locks, a.payload);
@@ -146,7 +153,9 @@ function* handleStorageAction(platform: Platform, list: ListStatus, a: StorageAc
         yield* call(writeSetting, platform, GLOBAL_CONFIG_ENTITY, a.payload);
         return;
       default: {
-        const outcome = yield* call(updateDoorList, platform, doorListChange(a));
+        const outcome = yield* call(updateDoorList, platform, doorListChange(a), {
+          overwriteUnreadable: a.type === T.DELETE_ALL_LOCKS,
+        });
         if (outcome.locks) {
           yield* showStoredListIfQuiet(platform, list, outcome.locks, outcome.stamp);
         }
@@ -159,7 +168,7 @@ function* handleStorageAction(platform: Platform, list: ListStatus, a: StorageAc
 
 /**
  * Loads the stored doors, selected position and settings, then keeps the stored copies in step
- * with the seven storage actions. Each handler gets its place in the storage line when its action
+ * with the storage actions. Each handler gets its place in the storage line when its action
  * is taken (at dispatch), so handlers and the import's `writeDoorList` run in dispatch/call order.
  */
 export function* dataWorkflow() {

@@ -1,7 +1,12 @@
 import type { GlobalConfig } from '../core/state';
-import { fromIntArrayToByteArray } from '../link/codecs';
 import type { Bytes, LockRecord } from '../link/types';
-import { isUnreadableValueError } from '../platform/crypto/sealedStore';
+import {
+  isUnreadableValueError,
+  keepAside,
+  unreadableReason,
+  type UnreadableReason,
+} from '../platform/crypto/sealedStore';
+import { isStoreFullError } from '../platform/storeErrors';
 import type { Platform } from '../platform/types';
 
 /** The door list, in protected storage. */
@@ -12,14 +17,20 @@ export const SELECT_LOCK_ENTITY = 'SELECT_LOCK_ENTITY';
 export const GLOBAL_CONFIG_ENTITY = 'GLOBAL_CONFIG_ENTITY';
 /**
  * Copies of door-list texts that could not be read, in protected storage: the first under this
- * key, later different ones under `${LOCKS_ENTITY_UNREADABLE}_2`, `_3`, ... None is ever overwritten.
+ * key, later different ones under `${LOCKS_ENTITY_UNREADABLE}_2` to `_5`; past five the oldest goes.
  */
 export const LOCKS_ENTITY_UNREADABLE = 'LOCKS_ENTITY_UNREADABLE';
-const MAX_UNREADABLE_COPIES = 50;
+const unreadableCopyKey = (n: number) =>
+  n === 1 ? LOCKS_ENTITY_UNREADABLE : `${LOCKS_ENTITY_UNREADABLE}_${n}`;
 
 export const STORAGE_ALERT_TITLE = 'Info';
 export const DOORS_UNREADABLE_KEPT =
   'Your saved doors could not be read. A copy of them has been kept, and the door list starts empty.';
+/** The sealed list can never be opened, so no kept copy is worth mentioning. */
+export const DOORS_KEY_LOST =
+  'Your saved doors were protected with a key that is not on this phone (as after a backup is restored onto a new phone), so they can never be opened here. The door list starts empty: import or add your doors again.';
+export const DOORS_DAMAGED =
+  'Your saved doors are damaged and can never be opened. The door list starts empty: import or add your doors again.';
 export const DOORS_UNREADABLE_NOW =
   'Your saved doors cannot be read right now. They are kept and will show again as soon as they can be read.';
 export const CHANGE_NOT_SAVED =
@@ -35,14 +46,18 @@ const BYTE_FIELDS = ['lockId', 'mac', 'slot', 'password'] as const;
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+// Total, so that one odd stored value cannot make the whole list unreadable.
+const byteOf = (value: unknown): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value & 0xff : 0;
+
 /** Bytes from a JSON array or an object keyed "0", "1", ...; each value keeps its low 8 bits. */
 function toBytes(value: unknown): Bytes {
-  if (Array.isArray(value)) return fromIntArrayToByteArray(value);
+  if (Array.isArray(value)) return value.map(byteOf);
   if (isPlainObject(value)) {
     const keys = Object.keys(value)
       .filter((k) => /^\d+$/.test(k))
       .sort((a, b) => Number(a) - Number(b));
-    return fromIntArrayToByteArray(keys.map((k) => value[k]));
+    return keys.map((k) => byteOf(value[k]));
   }
   return [];
 }
@@ -151,24 +166,35 @@ export function isStorageQuietSince(platform: Platform, stamp: number): boolean 
 async function twice<T>(op: () => Promise<T>): Promise<T> {
   try {
     return await op();
-  } catch {
+  } catch (error) {
+    // A text too large for the store stays too large.
+    if (isStoreFullError(error)) throw error;
     return op();
   }
 }
 
-/** Keeps `text` under the first free copy key; false when the same text is kept already. */
+/** Keeps `text` aside in protected storage; false when the same text is kept already. */
 async function keepUnreadableCopy(platform: Platform, text: string): Promise<boolean> {
-  for (let n = 1; n <= MAX_UNREADABLE_COPIES; n += 1) {
-    const key = n === 1 ? LOCKS_ENTITY_UNREADABLE : `${LOCKS_ENTITY_UNREADABLE}_${n}`;
-    const kept = await twice(() => platform.secureStore.getItem(key));
-    if (kept === text) return false;
-    if (kept === null) {
+  const store = platform.secureStore;
+  const retried = {
+    getItem: (key: string) => twice(() => store.getItem(key)),
+    setItem: (key: string, value: string) => {
       turnsOf(platform).writes += 1;
-      await twice(() => platform.secureStore.setItem(key, text));
-      return true;
-    }
+      return twice(() => store.setItem(key, value));
+    },
+    removeItem: (key: string) => twice(() => store.removeItem(key)),
+  };
+  return keepAside(retried, unreadableCopyKey, text);
+}
+
+/** A plain-form list left behind by a move whose removal failed: it holds passwords in the clear. */
+async function dropPlainLeftover(platform: Platform): Promise<void> {
+  try {
+    if ((await platform.keyValueStore.getItem(LOCKS_ENTITY)) === null) return;
+    await twice(() => platform.keyValueStore.removeItem(LOCKS_ENTITY));
+  } catch {
+    // Tried again at the next start.
   }
-  throw new Error('too many unreadable door lists kept');
 }
 
 /** The plain-form door list, moved into protected storage; null when there is none. */
@@ -186,32 +212,47 @@ async function movePlainForm(platform: Platform): Promise<string | null> {
   return plain;
 }
 
+const UNOPENABLE_MESSAGE: Record<UnreadableReason, string> = {
+  'key-lost': DOORS_KEY_LOST,
+  damaged: DOORS_DAMAGED,
+};
+
 /**
  * The stored door list, or null when it cannot be read now (after one retry). Text that is not a
  * door list is first copied aside (and the user told once), so the next write cannot destroy it.
+ * At start, a plain-form list that an earlier move could not remove is removed now.
  */
-async function readStoredDoorList(platform: Platform): Promise<LockRecord[] | null> {
+async function readStoredDoorList(
+  platform: Platform,
+  { atStart = false }: { atStart?: boolean } = {},
+): Promise<LockRecord[] | null> {
   try {
-    let unopenable = false;
+    let unopenable: UnreadableReason | null = null;
     let text = await twice(async () => {
       try {
         return await platform.secureStore.getItem(LOCKS_ENTITY);
       } catch (error) {
         // The store has moved the value aside already; what is left is "nothing stored".
         if (!isUnreadableValueError(error)) throw error;
-        unopenable = true;
+        unopenable = unreadableReason(error);
         return null;
       }
     });
+    const fromProtected = text !== null;
     text ??= await movePlainForm(platform);
     let locks: LockRecord[] = [];
-    let keptAside = unopenable;
+    let message: string | null = unopenable === null ? null : UNOPENABLE_MESSAGE[unopenable];
     if (text !== null) {
       const decoded = decodeDoorList(text);
-      if (decoded) locks = decoded;
-      else if (await keepUnreadableCopy(platform, text)) keptAside = true;
+      if (decoded) {
+        locks = decoded;
+        // Only beside a protected list that reads: a plain one is never the last copy dropped.
+        if (atStart && fromProtected) await dropPlainLeftover(platform);
+      } else if (await keepUnreadableCopy(platform, text)) {
+        message = DOORS_UNREADABLE_KEPT;
+      }
     }
-    if (keptAside) platform.alert(STORAGE_ALERT_TITLE, DOORS_UNREADABLE_KEPT);
+    if (message) platform.alert(STORAGE_ALERT_TITLE, message);
     return locks;
   } catch {
     return null;
@@ -245,6 +286,11 @@ export interface DoorListOutcome {
 export interface DoorListUpdateOptions {
   /** Stay silent when the list cannot be read (background retries). */
   quiet?: boolean;
+  /**
+   * Write `change([])` even when the stored list cannot be read. Only for a change that does not
+   * depend on the stored list: "Delete All Doors" must work while the list cannot be read.
+   */
+  overwriteUnreadable?: boolean;
 }
 
 /**
@@ -259,7 +305,8 @@ export function updateDoorList(
 ): Promise<DoorListOutcome> {
   return inStorageTurn(platform, async (): Promise<DoorListOutcome> => {
     const stamp = () => turnsOf(platform).writes;
-    const stored = await readStoredDoorList(platform);
+    let stored = await readStoredDoorList(platform);
+    if (stored === null && options.overwriteUnreadable) stored = [];
     if (stored === null) {
       if (!options.quiet) platform.alert(STORAGE_ALERT_TITLE, CHANGE_NOT_SAVED_UNREADABLE);
       return { result: 'unreadable', locks: null, stamp: stamp() };
@@ -323,7 +370,7 @@ export interface StoredState {
 /** The three entries, read one after the other in one turn; a failed read gives the default. */
 export function loadStoredState(platform: Platform): Promise<StoredState> {
   return inStorageTurn(platform, async () => {
-    const locks = await readStoredDoorList(platform);
+    const locks = await readStoredDoorList(platform, { atStart: true });
     const position = await readJson(platform, SELECT_LOCK_ENTITY);
     const config = await readJson(platform, GLOBAL_CONFIG_ENTITY);
     return {

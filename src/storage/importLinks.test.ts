@@ -5,6 +5,7 @@ import type { Bytes } from '../link/types';
 import {
   decodePincodeFromURL,
   parseBaseUrl,
+  MAX_BLOB_BYTES,
   parseImportBase64String,
   parseImportByFileUrl,
   parseImportUrl,
@@ -158,6 +159,9 @@ describe('door blobs', () => {
     ['URL-safe', text.replace(/\+/g, '-').replace(/\//g, '_')],
     ['unpadded', text.replace(/=+$/, '')],
     ['surrounded by white space', `\r\n  ${text}\n\t`],
+    // As common encoders write it.
+    ['wrapped at 76 columns with CRLF', text.match(/.{1,76}/g)!.join('\r\n')],
+    ['wrapped at 76 columns with LF', `${text.match(/.{1,76}/g)!.join('\n')}\n`],
   ])('reads %s Base64', (_, variant) => {
     expect(parseImportBase64String(variant).map((d) => [d.name, d.password])).toEqual([
       ['Door', PW],
@@ -167,7 +171,12 @@ describe('door blobs', () => {
 
   it.each([
     ['an error page', '<html><body>404 Not Found</body></html>'],
-    ['a line break inside', `${text.slice(0, 8)}\n${text.slice(8)}`],
+    [
+      'a character outside both alphabets beside a line break',
+      `${text.slice(0, 8)}\n*${text.slice(8)}`,
+    ],
+    // Valid Base64 of records, but no import file is this large.
+    ['more than 1 MiB of text', 'AAAA'.repeat(MAX_BLOB_BYTES / 4 + 1)],
     ['a character outside both alphabets', `${text.slice(0, 8)}*${text.slice(8)}`],
     ['a length no encoder gives', 'QUJDR'],
     ['nothing', ''],

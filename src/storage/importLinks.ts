@@ -60,9 +60,18 @@ function lastValue(params: LinkParam[], key: string): string | null {
   return null;
 }
 
-/** Base64 in either alphabet, padding optional, white space around it ignored; null if invalid. */
+/**
+ * No import file or blob comes near this: it holds hundreds of doors. Anything larger is refused
+ * before it is decoded (a door list made of it could not even be stored).
+ */
+export const MAX_BLOB_BYTES = 1024 * 1024;
+
+// ASCII white space: encoders wrap Base64 at 76 columns with CRLF or LF.
+const WHITE_SPACE = /[\t\n\v\f\r ]+/g;
+
+/** Base64 in either alphabet, padding optional, white space anywhere skipped; null if invalid. */
 function decodeBase64Text(text: string): Bytes | null {
-  return decodeBase64Strict(text.trim());
+  return decodeBase64Strict(text.replace(WHITE_SPACE, ''));
 }
 
 function hexDigit(code: number): number {
@@ -241,9 +250,9 @@ export function parseLockFromByteArray(record: ArrayLike<number>): LockRecord {
   });
 }
 
-/** The doors of a door blob, in blob order; empty when the text is not Base64. */
+/** The doors of a door blob, in blob order; empty when the text is not Base64 or too large. */
 export function parseImportBase64String(text: string): LockRecord[] {
-  if (typeof text !== 'string') return [];
+  if (typeof text !== 'string' || text.length > MAX_BLOB_BYTES) return [];
   const bytes = decodeBase64Text(text);
   if (!bytes) return [];
   return splitLockBytesFromAllBytes(bytes).map(parseLockFromByteArray);

@@ -17,13 +17,17 @@ import {
   readDoorList,
   whenStorageIdle,
 } from './doorStore';
+import { MAX_BLOB_BYTES } from './importLinks';
 import {
   DOWNLOAD_NO_DOORS,
+  DOWNLOAD_NO_FILE,
   DOWNLOAD_REFUSED,
   DOWNLOAD_TIMED_OUT,
   DOWNLOAD_TIMEOUT_MS,
+  DOWNLOAD_TOO_LARGE,
   DOWNLOAD_UNREACHABLE,
   downloadStatusFailure,
+  IMPORT_MERGED_INTO_STORED,
   IMPORT_NOT_STORED,
 } from './importWorkflow';
 
@@ -87,6 +91,10 @@ interface App {
 async function startApp(stored: LockRecord[], fetch?: typeof nodeFetch): Promise<App> {
   const platform = createTestPlatform({ fetch });
   if (stored.length) platform.secureStore.data.set(LOCKS_ENTITY, encodeDoorList(stored));
+  return startAppOn(platform);
+}
+
+async function startAppOn(platform: TestPlatform): Promise<App> {
   const actions: AppAction[] = [];
   const waiters: { types: string[]; resolve: (a: AppAction) => void }[] = [];
   const recorder: Middleware = () => (nextMiddleware) => (a) => {
@@ -117,7 +125,25 @@ describe('downloadWorkflow', () => {
   let server: Server;
   let base: string;
   const requests: string[] = [];
+  const headers: IncomingMessage['headers'][] = [];
+  let endlessClosed: Promise<void> = Promise.resolve();
   const pages: Record<string, (res: ServerResponse) => void> = {
+    // Says it is too large, then never sends the rest.
+    '/files/declared-large.txt': (res) => {
+      res.writeHead(200, { 'Content-Length': String(MAX_BLOB_BYTES + 1) });
+      res.write('AAAA');
+    },
+    // No length given, and the body never ends.
+    '/files/endless.txt': (res) => {
+      endlessClosed = new Promise((resolve) => res.on('close', () => resolve()));
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      const chunk = 'AAAA'.repeat(16384);
+      const pump = () => {
+        while (!res.destroyed && res.write(chunk));
+        if (!res.destroyed) res.once('drain', pump);
+      };
+      pump();
+    },
     '/files/doors_MTIzNA==.txt': (res) => res.end(`${blob(FILE_DOORS)}\n`),
     '/files/office%20doors_MTIzNA==.txt': (res) => res.end(blob(FILE_DOORS)),
     '/files/moved.txt': (res) =>
@@ -132,6 +158,7 @@ describe('downloadWorkflow', () => {
   beforeAll(async () => {
     server = createServer((req: IncomingMessage, res: ServerResponse) => {
       requests.push(req.url ?? '');
+      headers.push(req.headers);
       (pages[req.url ?? ''] ?? ((r: ServerResponse) => r.writeHead(500).end()))(res);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -145,6 +172,7 @@ describe('downloadWorkflow', () => {
 
   beforeEach(() => {
     requests.length = 0;
+    headers.length = 0;
   });
 
   const download = async (app: App, file: string, baseUrl: string) => {
@@ -177,6 +205,49 @@ describe('downloadWorkflow', () => {
       ]);
     },
   );
+
+  it('asks every cache on the way to keep no copy of the file', async () => {
+    const app = await startApp([], nodeFetch);
+    await download(app, 'doors_MTIzNA==.txt', base);
+    expect(headers).toEqual([
+      expect.objectContaining({ 'cache-control': 'no-store', pragma: 'no-cache' }),
+    ]);
+  });
+
+  it('asks a browser for no copy through its cache mode, which needs no CORS preflight', async () => {
+    const fetch = jest.fn(nodeFetch);
+    const platform = createTestPlatform({ fetch, device: { os: 'web' } });
+    const app = await startAppOn(platform);
+    await download(app, 'doors_MTIzNA==.txt', base);
+    const init = fetch.mock.calls[0][1];
+    expect(init?.cache).toBe('no-store');
+    expect(init?.headers).toBeUndefined();
+  });
+
+  it.each([
+    ['that declares more than 1 MiB', 'declared-large.txt'],
+    ['that goes on past 1 MiB', 'endless.txt'],
+  ])('refuses a body %s without reading all of it', async (_, file) => {
+    const app = await startApp([GATE], nodeFetch);
+    const types = await download(app, file, base);
+    expect(types).toEqual([T.DOWNLOAD_BULK_IMPORTS, T.DOWNLOAD_BULK_IMPORTS_FAILED]);
+    expect(app.store.getState().cloudImports).toEqual({
+      loading: false,
+      locks: [],
+      error: DOWNLOAD_TOO_LARGE,
+    });
+    // The reading stopped: the server sees the connection go.
+    await endlessClosed;
+  });
+
+  it('fails a request without a file at once', async () => {
+    const fetch = jest.fn(nodeFetch);
+    const app = await startApp([], fetch);
+    const outcome = app.next(T.DOWNLOAD_BULK_IMPORTS_FAILED);
+    app.store.dispatch({ type: T.DOWNLOAD_BULK_IMPORTS } as AppAction);
+    expect((await outcome).payload).toEqual({ reason: DOWNLOAD_NO_FILE });
+    expect(fetch).not.toHaveBeenCalled();
+  });
 
   it.each([
     ['a 404 page', 'missing.txt', downloadStatusFailure(404)],
@@ -350,7 +421,7 @@ describe('importWorkflow', () => {
     }
   });
 
-  it('writes after the storage change of an action sent just before', async () => {
+  it('keeps a door added after the plan was made, in the state and the store', async () => {
     const app = await startApp([GATE]);
     plan(app, [defaultLockRecord({ name: 'Cellar', lockId: C, password: pw('new-secret') })]);
     const extra = defaultLockRecord({ name: 'Extra', lockId: B, password: pw('x') });
@@ -359,8 +430,58 @@ describe('importWorkflow', () => {
 
     await whenStorageIdle(app.platform);
     const names = app.store.getState().enrolledLocks.map((d) => d.name);
-    expect(names).toEqual(['Gate', 'Cellar']);
+    expect(names).toEqual(['Gate', 'Extra', 'Cellar']);
     expect((await readDoorList(app.platform)).map((d) => d.name)).toEqual(names);
+  });
+
+  describe('while the stored doors could not be read at start', () => {
+    // Fake, so that the storage workflow's retry timer does not outlive the test.
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => {
+      jest.clearAllTimers();
+      jest.useRealTimers();
+    });
+
+    it('never writes over stored doors that could not be read when the plan was made', async () => {
+      const platform = createTestPlatform();
+      platform.secureStore.data.set(LOCKS_ENTITY, encodeDoorList([GATE, BACK]));
+      // The keychain is locked at start (a background restore for the radio, say).
+      platform.secureStore.failReads = true;
+      const app = await startAppOn(platform);
+      expect(app.store.getState().enrolledLocks).toEqual([]);
+      const cellar = defaultLockRecord({ name: 'Cellar', lockId: C, password: pw('new-secret') });
+      const gateSlot = defaultLockRecord({ name: 'Gate slot', lockId: A, password: pw('slot-2') });
+      plan(app, [cellar, gateSlot]);
+      expect(app.store.getState().locksForImport.new.map((d) => d.name)).toEqual([
+        'Cellar',
+        'Gate slot',
+      ]);
+
+      platform.secureStore.failReads = false;
+      await importPlan(app);
+      await whenStorageIdle(platform);
+
+      const names = ['Gate', 'Back', 'Cellar', 'Gate slot'];
+      expect((await readDoorList(platform)).map((d) => d.name)).toEqual(names);
+      expect(app.store.getState().enrolledLocks.map((d) => d.name)).toEqual(names);
+      expect(app.store.getState().enrolledLocks[1].id).toBe('dev-2');
+      expect(app.store.getState().log.toArray()).toContain(IMPORT_MERGED_INTO_STORED);
+    });
+
+    it('writes nothing while the stored doors cannot be read, and says so', async () => {
+      const platform = createTestPlatform();
+      platform.secureStore.data.set(LOCKS_ENTITY, encodeDoorList([GATE, BACK]));
+      const before = platform.secureStore.data.get(LOCKS_ENTITY);
+      platform.secureStore.failReads = true;
+      const app = await startAppOn(platform);
+      plan(app, fileDoors());
+      await importPlan(app);
+
+      expect(platform.secureStore.data.get(LOCKS_ENTITY)).toBe(before);
+      expect(app.store.getState().enrolledLocks).toEqual([]);
+      expect(app.store.getState().importing).toBe(false);
+      expect(app.store.getState().log.toArray()).toContain(IMPORT_NOT_STORED);
+    });
   });
 
   it('keeps a change sent while the import waits for its write, in the state and the store', async () => {

@@ -4,11 +4,12 @@ import { action, type ActionOf } from '../core/actions';
 import * as T from '../core/actionTypes';
 import { randomLightBackgroundColor } from '../core/palette';
 import type { AppState, LocksForImport } from '../core/state';
+import { byteArrayToString } from '../link/codecs';
 import { hexStr, isEmpty } from '../link/lockRecord';
 import type { LockRecord } from '../link/types';
 import type { Platform } from '../platform/types';
-import { readDoorList, writeDoorList } from './doorStore';
-import { parseImportBase64String } from './importLinks';
+import { isStorageQuietSince, updateDoorList, type DoorListOutcome } from './doorStore';
+import { MAX_BLOB_BYTES, parseImportBase64String } from './importLinks';
 
 /** A download that has not finished by then is given up, so the download page never hangs. */
 export const DOWNLOAD_TIMEOUT_MS = 30000;
@@ -20,10 +21,19 @@ export const DOWNLOAD_UNREACHABLE =
 export const DOWNLOAD_TIMED_OUT =
   'The import file took too long to download. Check the connection and try again.';
 export const DOWNLOAD_NO_DOORS = 'The downloaded file holds no doors.';
+export const DOWNLOAD_TOO_LARGE =
+  'The downloaded file is larger than 1 MB, far more than any import file, so it was not read.';
+export const DOWNLOAD_NO_FILE = 'The link names no import file.';
 export const downloadStatusFailure = (status: number) =>
   `The import file could not be downloaded (HTTP status ${status}).`;
 export const IMPORT_NOT_STORED =
   'import failed - the door list could not be stored; the stored doors are unchanged';
+export const IMPORT_NO_PLAN = 'import failed - there was no import plan';
+export const IMPORT_MERGED_INTO_STORED =
+  'import merged into the saved doors, which were not the doors shown when the import was planned';
+
+/** Keeps an import file's download out of the HTTP caches, where it would lie in plain form. */
+export const NO_CACHE_HEADERS = { 'Cache-Control': 'no-store', Pragma: 'no-cache' } as const;
 
 const LOOPBACK_V4 = /^127\.(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})$/;
 
@@ -54,13 +64,51 @@ export function isAllowedDownloadAddress(address: string): boolean {
 
 type Fetched = { kind: 'doors'; doors: LockRecord[] } | { kind: 'failed'; reason: string };
 
+/**
+ * The body as text, or null once it passes `limit` bytes: read in chunks where the client can
+ * stream, so that an endless or huge body is never read whole.
+ */
+async function readBodyWithin(response: Response, limit: number): Promise<string | null> {
+  const reader = response.body?.getReader?.();
+  if (!reader) {
+    // This client cannot stream: it has read the body by now, so only the result is checked.
+    const text = await response.text();
+    return text.length > limit ? null : text;
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      void reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return byteArrayToString(bytes);
+}
+
 /** The GET and the reading of its body, as one step that the time limit covers. */
 async function fetchDoors(
   platform: Platform,
   address: string,
   signal: AbortSignal | undefined,
 ): Promise<Fetched> {
-  const response = await platform.fetch(address, { method: 'GET', signal });
+  // Browsers keep no copy under `cache: 'no-store'` and send the no-cache headers themselves;
+  // headers of our own would make every download a CORS preflight, which file hosts rarely
+  // answer. The phones' clients have no cache mode (React Native's fetch turns one into a query
+  // parameter), so they get the headers.
+  const noCache: RequestInit =
+    platform.device.os === 'web' ? { cache: 'no-store' } : { headers: NO_CACHE_HEADERS };
+  const response = await platform.fetch(address, { method: 'GET', signal, ...noCache });
   // Redirects are followed; one that leaves https must not deliver the passwords.
   if (response.url && !isAllowedDownloadAddress(response.url)) {
     return { kind: 'failed', reason: DOWNLOAD_REFUSED };
@@ -68,14 +116,25 @@ async function fetchDoors(
   if (response.status < 200 || response.status > 299) {
     return { kind: 'failed', reason: downloadStatusFailure(response.status) };
   }
-  const doors = parseImportBase64String(await response.text());
+  const declared = Number(response.headers?.get('content-length') ?? Number.NaN);
+  if (declared > MAX_BLOB_BYTES) return { kind: 'failed', reason: DOWNLOAD_TOO_LARGE };
+  const text = await readBodyWithin(response, MAX_BLOB_BYTES);
+  if (text === null) return { kind: 'failed', reason: DOWNLOAD_TOO_LARGE };
+  const doors = parseImportBase64String(text);
   return doors.length ? { kind: 'doors', doors } : { kind: 'failed', reason: DOWNLOAD_NO_DOORS };
 }
 
 const downloadFailed = (reason: string) => action(T.DOWNLOAD_BULK_IMPORTS_FAILED, { reason });
 
+const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
 function* downloadImportFile({ payload }: ActionOf<typeof T.DOWNLOAD_BULK_IMPORTS>) {
   const platform = yield* getContext<Platform>('platform');
+  // The download page waits for an outcome, so even a request it cannot use gets one.
+  if (!isText(payload?.baseUrl) || !isText(payload?.file)) {
+    yield* put(downloadFailed(DOWNLOAD_NO_FILE));
+    return;
+  }
   const address = `${payload.baseUrl}/${payload.file}`;
   if (!isAllowedDownloadAddress(address)) {
     yield* put(downloadFailed(DOWNLOAD_REFUSED));
@@ -263,25 +322,84 @@ export function importLogLine(door: LockRecord): string {
   return `importing Lock - ${JSON.stringify(shown)}`;
 }
 
-function* importPlannedDoors({ payload }: ActionOf<typeof T.IMPORT_LOCKS>) {
-  const platform = yield* getContext<Platform>('platform');
-  const doors = mergeImportPlan(payload);
-  for (const door of doors) yield* put(action(T.ADD_LOG, importLogLine(door)));
-  // Loaded before the write, with no wait in between: an action dispatched while the write
-  // waits for its turn then changes both this list and, in its own later turn, the stored one.
-  yield* put(action(T.LOAD_ALL_LOCKS, doors));
-  const saved = yield* call(writeDoorList, platform, doors);
-  if (!saved) {
-    // The door store has told the user; show again what is really stored.
-    yield* put(action(T.ADD_LOG, IMPORT_NOT_STORED));
-    try {
-      const stored = yield* call(readDoorList, platform);
-      yield* put(action(T.LOAD_ALL_LOCKS, stored));
-    } catch {
-      yield* put(action(T.LOAD_ALL_LOCKS, payload.enrolled));
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The plan with anything that is not a door left out; null when there is no plan at all. */
+function usablePlan(payload: unknown): LocksForImport | null {
+  if (!isRecord(payload)) return null;
+  const doors = <E>(value: unknown): E[] =>
+    Array.isArray(value) ? (value.filter(isRecord) as unknown as E[]) : [];
+  return {
+    enrolled: doors(payload.enrolled),
+    new: doors(payload.new),
+    existing: doors(payload.existing),
+  };
+}
+
+/**
+ * The same doors in the same order, by lock identifier and password: what decides whether a merge
+ * into `shown` may stand for the stored list. Other fields may differ (a change whose write
+ * failed shows only in the state), and the state's version is then the one the user expects.
+ */
+function sameDoors(stored: LockRecord[], shown: LockRecord[]): boolean {
+  if (stored.length !== shown.length) return false;
+  for (let i = 0; i < stored.length; i += 1) {
+    const a = stored[i];
+    const b = shown[i];
+    if (hexKey(a.lockId) !== hexKey(b.lockId) || hexKey(a.password) !== hexKey(b.password)) {
+      return false;
     }
   }
-  yield* put(action(T.IMPORT_LOCKS_FINISHED));
+  return true;
+}
+
+/**
+ * Shows the stored list, once no other storage task is queued: a queued change would otherwise
+ * be undone in the state while it still reaches the stored list. Without a readable list the
+ * state shows `fallback`.
+ */
+function* showStoredList(platform: Platform, outcome: DoorListOutcome, fallback: LockRecord[]) {
+  let current = outcome;
+  while (current.locks !== null && !isStorageQuietSince(platform, current.stamp)) {
+    current = yield* call(updateDoorList, platform, () => null, { quiet: true });
+  }
+  yield* put(action(T.LOAD_ALL_LOCKS, current.locks ?? fallback));
+}
+
+function* importPlannedDoors({ payload }: ActionOf<typeof T.IMPORT_LOCKS>) {
+  try {
+    const plan = usablePlan(payload);
+    if (!plan) {
+      yield* put(action(T.ADD_LOG, IMPORT_NO_PLAN));
+      return;
+    }
+    const platform = yield* getContext<Platform>('platform');
+    // Merged into the doors shown now rather than the plan's copy of them: a door added since the
+    // plan was made stays.
+    const shown = yield* select((state: AppState) => state.enrolledLocks);
+    const doors = mergeImportPlan({ ...plan, enrolled: shown });
+    for (const door of doors) yield* put(action(T.ADD_LOG, importLogLine(door)));
+    // Loaded before the write, with no wait in between: an action dispatched while the write
+    // waits for its turn then changes both this list and, in its own later turn, the stored one.
+    yield* put(action(T.LOAD_ALL_LOCKS, doors));
+    // The merge never writes over doors it did not read: when the stored doors are not the ones
+    // shown (they could not be read when the plan was made), the plan is merged into them instead.
+    const outcome = yield* call(updateDoorList, platform, (stored: LockRecord[]) =>
+      sameDoors(stored, shown) ? doors : mergeImportPlan({ ...plan, enrolled: stored }),
+    );
+    if (outcome.result !== 'saved') {
+      // The door store has told the user; show again what is really stored.
+      yield* put(action(T.ADD_LOG, IMPORT_NOT_STORED));
+      yield* showStoredList(platform, outcome, shown);
+    } else if (outcome.locks !== doors) {
+      yield* put(action(T.ADD_LOG, IMPORT_MERGED_INTO_STORED));
+      yield* showStoredList(platform, outcome, doors);
+    }
+  } finally {
+    // The import page waits for this, also when the import failed.
+    yield* put(action(T.IMPORT_LOCKS_FINISHED));
+  }
 }
 
 /** Merges, stores and loads the plan of every `IMPORT_LOCKS`. */

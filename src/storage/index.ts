@@ -21,5 +21,5 @@ export {
   type SingleDoorLink,
   type MultiDoorLink,
 } from './importLinks';
-export { routeForLink, type LinkRoute } from './linkRouting';
+export { routeForLink, type LinkRefusal, type LinkRoute } from './linkRouting';
 export { downloadWorkflow, importWorkflow, mergeImportPlan } from './importWorkflow';

@@ -1,7 +1,8 @@
 import * as fc from 'fast-check';
 
 import { byteArrayToBase64Str } from '../link/codecs';
-import { routeForLink } from './linkRouting';
+import { MAX_BLOB_BYTES } from './importLinks';
+import { LINK_TOO_LARGE, routeForLink } from './linkRouting';
 
 const DOOR = [1, 2, 3, 4, 0x70, 0, 0, 0, ...new Array<number>(20).fill(7), 0, 0, 0x47, 0x61];
 const LOCKS = byteArrayToBase64Str([DOOR.length, 0, ...DOOR]);
@@ -42,8 +43,8 @@ describe('routeForLink', () => {
       { name: 'Gate', lockId: [0x0a, 0xbc, 0x01, 0xff], mac: [0, 0, 0, 0, 0, 0] },
     ],
     [
-      'a query without any of the keys',
-      'q://i?utm=1',
+      'a query with only a key of no value',
+      'q://i?name=',
       'ImportLock',
       { name: '', lockId: [0, 0, 0, 0], password: new Array<number>(20).fill(0) },
     ],
@@ -65,8 +66,16 @@ describe('routeForLink', () => {
     ['a multi-door link without doors', 'q://i?locks=&key='],
     ['a multi-door link whose key is not Base64', `q://i?locks=${LOCKS}&key=1%232`],
     ['a single-door link whose password is not Base64', 'q://i?name=Gate&password=%3F%3F'],
+    // Web addresses with a query of their own are not links.
+    ['a query that holds none of the link keys', 'https://quendra.example/?utm_source=newsletter'],
+    ['keys that differ in letter case', 'q://i?Name=Gate&LOCKID=0ABC01FF'],
   ])('opens nothing for %s', (_, link) => {
     expect(routeForLink(link)).toBeNull();
+  });
+
+  it('refuses a multi-door link over 1 MiB before decoding it', () => {
+    const big = `q://i?locks=${'AAAA'.repeat(MAX_BLOB_BYTES / 4 + 1)}`;
+    expect(routeForLink(big)).toEqual({ refused: LINK_TOO_LARGE });
   });
 
   it('never throws, whatever the link', () => {

@@ -1,5 +1,6 @@
 import type { LockRecord } from '../link/types';
 import {
+  MAX_BLOB_BYTES,
   decodePincodeFromURL,
   parseBaseUrl,
   parseImportByFileUrl,
@@ -16,14 +17,42 @@ export type LinkRoute =
   | { route: 'KeyVerification'; params: { locks: LockRecord[]; key: string } }
   | { route: 'ImportLock'; params: SingleDoorLink };
 
+/** A link that opens no page but deserves a word: what the user is told. */
+export interface LinkRefusal {
+  refused: { title: string; message: string };
+}
+
+export const LINK_TOO_LARGE: LinkRefusal['refused'] = {
+  title: 'Info',
+  message:
+    'This link holds more than 1 MB of doors, far more than any import link, so it was not read.',
+};
+
+/** The keys of the three link forms; a query with none of them is no import link. */
+const LINK_KEYS: ReadonlySet<string> = new Set([
+  'name',
+  'mac',
+  'lockid',
+  'slot',
+  'password',
+  'locks',
+  'file',
+]);
+
+export const isRefusal = (outcome: LinkRoute | LinkRefusal | null): outcome is LinkRefusal =>
+  outcome !== null && 'refused' in outcome;
+
 /**
  * Where an incoming link leads, or null when it opens nothing: no '?', a query that cannot be
- * decoded, a file link without file name or base URL, or text that yields no door.
+ * decoded or holds none of the link keys (a web address with tracking parameters, say), a file
+ * link without file name or base URL, or text that yields no door. A link too large to be read
+ * is refused with a message.
  */
-export function routeForLink(url: string): LinkRoute | null {
+export function routeForLink(url: string): LinkRoute | LinkRefusal | null {
   const params = readQuery(url);
   if (!params) return null;
   const has = (key: string) => params.some((param) => param.key === key);
+  if (!params.some((param) => LINK_KEYS.has(param.key))) return null;
 
   if (has('file')) {
     const fileUrl = parseImportByFileUrl(url);
@@ -35,6 +64,10 @@ export function routeForLink(url: string): LinkRoute | null {
   }
 
   if (has('locks')) {
+    // Checked before decoding: a blob this large could not even be stored.
+    if (params.some((param) => param.key === 'locks' && param.value.length > MAX_BLOB_BYTES)) {
+      return { refused: LINK_TOO_LARGE };
+    }
     const link = parseMultiLockImportUrl(url);
     // Opening the import page without doors would offer the plan of an earlier import.
     if (!link?.locks?.length) return null;

@@ -20,19 +20,59 @@ export interface KeyVault {
   create(): Promise<SealingKey>;
 }
 
+/** Why a sealed value can never be opened: no data key here (a backup restored onto another
+ * phone, or the keychain wiped), or text that the key does not open (altered, or not sealed). */
+export type UnreadableReason = 'key-lost' | 'damaged';
+
 /**
- * A sealed value that can never be opened (its key is gone or the text was altered). The value has
- * been moved aside before this is thrown, so the next read of the key finds nothing.
+ * A sealed value that can never be opened. The value has been moved aside before this is thrown,
+ * so the next read of the key finds nothing.
  */
 export class UnreadableValueError extends Error {
-  constructor(key: string) {
+  readonly reason: UnreadableReason;
+  constructor(key: string, reason: UnreadableReason) {
     super(`the protected value under ${key} cannot be opened`);
     this.name = 'UnreadableValueError';
+    this.reason = reason;
   }
 }
 
 export function isUnreadableValueError(error: unknown): boolean {
   return error instanceof Error && error.name === 'UnreadableValueError';
+}
+
+/** The reason of an `UnreadableValueError`; `damaged` when the error does not say. */
+export function unreadableReason(error: unknown): UnreadableReason {
+  return (error as { reason?: unknown } | null)?.reason === 'key-lost' ? 'key-lost' : 'damaged';
+}
+
+/** How many copies of values that could not be read are kept aside, per entry. */
+export const MAX_KEPT_ASIDE = 5;
+
+/**
+ * Keeps `text` under the first free name of `nameAt(1..max)`, unless one holds it already. When
+ * all are taken the oldest copy goes: each moves down one name and `text` takes the last, so the
+ * most recent copies stay and a store never fills up with them. True when `text` was written.
+ */
+export async function keepAside(
+  store: TextStore,
+  nameAt: (n: number) => string,
+  text: string,
+  max: number = MAX_KEPT_ASIDE,
+): Promise<boolean> {
+  const kept: string[] = [];
+  for (let n = 1; n <= max; n += 1) {
+    const there = await store.getItem(nameAt(n));
+    if (there === text) return false;
+    if (there === null) {
+      await store.setItem(nameAt(n), text);
+      return true;
+    }
+    kept.push(there);
+  }
+  for (let n = 1; n < max; n += 1) await store.setItem(nameAt(n), kept[n]);
+  await store.setItem(nameAt(max), text);
+  return true;
 }
 
 export interface SealedStoreOptions {
@@ -44,8 +84,6 @@ export interface SealedStoreOptions {
 }
 
 const FORMAT = 'q1:';
-/** Never more copies than this of values that could not be opened. */
-const MAX_ASIDE = 20;
 
 /**
  * Envelope encryption over a text store: each value is sealed with one data key from `vault`,
@@ -71,33 +109,31 @@ export function createSealedStore({ vault, blobs, prefix = 'sealed:' }: SealedSt
 
   const boundTo = (key: string) => utf8Encode(`quendra:${key}`);
 
-  /** The opened text, or null when the sealed text can never be opened. */
-  async function open(key: string, sealedText: string): Promise<string | null> {
-    if (!sealedText.startsWith(FORMAT)) return null;
+  /** The opened text, or why the sealed text can never be opened. */
+  async function open(
+    key: string,
+    sealedText: string,
+  ): Promise<{ text: string } | { reason: UnreadableReason }> {
+    if (!sealedText.startsWith(FORMAT)) return { reason: 'damaged' };
     const sealed = fromBase64(sealedText.slice(FORMAT.length));
-    if (!sealed || sealed.length < NONCE_BYTES + TAG_BYTES) return null;
+    if (!sealed || sealed.length < NONCE_BYTES + TAG_BYTES) return { reason: 'damaged' };
     // A vault that cannot be reached (a locked keychain) rejects here: a passing failure.
     const dataKeyNow = await dataKey(false);
-    if (!dataKeyNow) return null;
+    if (!dataKeyNow) return { reason: 'key-lost' };
     try {
-      return utf8Decode(await dataKeyNow.open(sealed, boundTo(key)));
+      return { text: utf8Decode(await dataKeyNow.open(sealed, boundTo(key))) };
     } catch {
-      return null;
+      return { reason: 'damaged' };
     }
   }
 
-  // Keeps the sealed text under the first free ".unopened" name; never overwrites an earlier copy.
+  // Kept under ".unopened" names: a key that turns up again could still open the copy.
   async function moveAside(entry: string, sealedText: string): Promise<void> {
-    for (let n = 1; n <= MAX_ASIDE; n += 1) {
-      const aside = n === 1 ? `${entry}.unopened` : `${entry}.unopened.${n}`;
-      const there = await blobs.getItem(aside);
-      if (there === sealedText) break;
-      if (there === null) {
-        await blobs.setItem(aside, sealedText);
-        break;
-      }
-      if (n === MAX_ASIDE) throw new Error('no room to keep a value that cannot be opened');
-    }
+    await keepAside(
+      blobs,
+      (n) => (n === 1 ? `${entry}.unopened` : `${entry}.unopened.${n}`),
+      sealedText,
+    );
     await blobs.removeItem(entry);
   }
 
@@ -106,10 +142,10 @@ export function createSealedStore({ vault, blobs, prefix = 'sealed:' }: SealedSt
       const entry = prefix + key;
       const sealedText = await blobs.getItem(entry);
       if (sealedText === null) return null;
-      const text = await open(key, sealedText);
-      if (text !== null) return text;
+      const opened = await open(key, sealedText);
+      if ('text' in opened) return opened.text;
       await moveAside(entry, sealedText);
-      throw new UnreadableValueError(key);
+      throw new UnreadableValueError(key, opened.reason);
     },
     async setItem(key: string, value: string): Promise<void> {
       const dataKeyNow = await dataKey(true);

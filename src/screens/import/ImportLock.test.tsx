@@ -9,7 +9,7 @@ import type { LockRecord } from '../../link/types';
 import { readDoorList } from '../../storage/doorStore';
 import type { SingleDoorLink } from '../../storage/importLinks';
 import { renderWithApp } from '../testing';
-import { ImportLock } from './ImportLock';
+import { ImportLock, NO_LOCK_MESSAGE, NO_LOCK_TITLE } from './ImportLock';
 import { password, platformWithDoors, routeOf, storedDoor } from './testKit';
 
 const front = storedDoor('Front', [0x1a, 0x2b, 0x3c, 0x4d], 0x31);
@@ -134,6 +134,7 @@ describe('ImportLock', () => {
         [front, garage, shed],
         door,
       );
+      const before = store.getState();
       await fireEvent.press(getByRole('button', { name: 'Import' }));
       await act(async () => platform.pressAlertButton('Yes'));
 
@@ -166,6 +167,16 @@ describe('ImportLock', () => {
         expect(line).not.toContain(hexStr(door.password));
         expect(line).not.toContain(hexStr(garage.password));
       }
+      // Only that door changes: one log line, the other doors, the plan and downloads untouched.
+      expect(logLines(dispatched)).toHaveLength(1);
+      const after = store.getState();
+      expect([after.enrolledLocks[0], after.enrolledLocks[2]]).toEqual([
+        before.enrolledLocks[0],
+        before.enrolledLocks[2],
+      ]);
+      expect(after.locksForImport).toBe(before.locksForImport);
+      expect(after.cloudImports).toBe(before.cloudImports);
+      expect(after.importing).toBe(false);
       await waitFor(async () => {
         const kept = await readDoorList(platform);
         expect(kept.map((d) => d.name)).toEqual(['Front', 'New Garage', 'Shed']);
@@ -173,6 +184,52 @@ describe('ImportLock', () => {
       });
     },
   );
+
+  it.each<[string, number, string, string[]]>([
+    [
+      'another password replaces the last of them',
+      0x3a,
+      '"Garage 2", number 3',
+      ['Garage', 'Front', 'New'],
+    ],
+    [
+      'the password of one replaces that one',
+      0x32,
+      '"Garage", number 1',
+      ['New', 'Front', 'Garage 2'],
+    ],
+  ])(
+    'with the lock identifier stored twice, the alert says which door goes: %s',
+    async (_what, fill, named, names) => {
+      const garage2 = storedDoor('Garage 2', garage.lockId, 0x34);
+      const door = linkDoor({ name: 'New', lockId: garage.lockId, password: password(fill) });
+      const { getByRole, store, platform } = await openPage([garage, front, garage2], door);
+      await fireEvent.press(getByRole('button', { name: 'Import' }));
+      expect(platform.alerts[0].message).toBe(
+        `Are you sure you want to replace the door?\n\n2 doors have this lock identifier; this replaces ${named} in the door list.`,
+      );
+      await act(async () => platform.pressAlertButton('Yes'));
+      expect(store.getState().enrolledLocks.map((d) => d.name)).toEqual(names);
+      await waitFor(async () =>
+        expect((await readDoorList(platform)).map((d) => d.name)).toEqual(names),
+      );
+    },
+  );
+
+  it('explains that a link with an all-zero lock identifier names no lock, and imports nothing', async () => {
+    const { getByRole, getByText, store, platform, dispatched } = await openPage(
+      [front],
+      linkDoor({ lockId: [0, 0, 0, 0] }),
+    );
+    expect(getByText('00000000')).toBeTruthy();
+    await fireEvent.press(getByRole('button', { name: 'Import' }));
+    expect(platform.alerts.map((a) => [a.title, a.message])).toEqual([
+      [NO_LOCK_TITLE, NO_LOCK_MESSAGE],
+    ]);
+    expect(dispatched).toEqual([]);
+    expect(store.getState().enrolledLocks).toHaveLength(1);
+    expect(getRouteStack()).toEqual(['Home', 'ImportLock']);
+  });
 
   it('"No" changes nothing and returns Home', async () => {
     const { getByRole, store, platform, dispatched } = await openPage(

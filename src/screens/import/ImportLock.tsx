@@ -1,18 +1,11 @@
 import { StyleSheet, View } from 'react-native';
-import { useDispatch, useSelector, useStore } from 'react-redux';
+import { useDispatch, useSelector } from 'react-redux';
 
-import {
-  addLock,
-  addLog,
-  downloadBulkImportsSucceded,
-  importLocks,
-  loadEnrolledLocks,
-  updateLock,
-} from '../../core/actions';
+import { addLock, addLog, replaceLock, updateLock } from '../../core/actions';
 import { navigate } from '../../core/navigation';
 import { Colors, randomLightBackgroundColor } from '../../core/palette';
 import type { AppState } from '../../core/state';
-import type { AppDispatch, AppStore } from '../../core/store';
+import type { AppDispatch } from '../../core/store';
 import {
   defaultLockRecord,
   findLockIndex,
@@ -64,28 +57,53 @@ function buildDoor(door: SingleDoorLink): LockRecord {
   });
 }
 
+export const REPLACE_TITLE = 'Door already exisits';
+export const REPLACE_MESSAGE = 'Are you sure you want to replace the door?';
+export const NO_LOCK_TITLE = 'Info';
+export const NO_LOCK_MESSAGE =
+  'This link names no lock (its lock identifier is all zero), so there is no door to import.';
+
+/** What "Yes" replaces, and how the alert names it when the lock identifier is stored twice. */
+interface Replacement {
+  /** Position of the stored door that gives its place to the imported one. */
+  at: number;
+  /** Same lock identifier and password: an update finds it. */
+  sameDoor: boolean;
+  /** How many stored doors have the imported door's lock identifier. */
+  count: number;
+}
+
 /**
- * Replaces the stored door that has the imported door's lock identifier, in its place. With the
- * same password an update finds it; with another one no update can (a door is identified by lock
- * identifier and password), so the door goes through the import merge, which replaces the stored
- * door with that lock identifier in place and stores the list.
+ * The stored door that the imported one replaces, or null when its lock identifier is not stored.
+ * With the same password it is the door an update finds; with another one it is the last door of
+ * that lock identifier, the one the import merge would replace.
  */
-function replaceStoredDoor(store: AppStore, dispatch: AppDispatch, door: LockRecord): void {
-  const enrolled = store.getState().enrolledLocks;
-  if (isEmpty(door.lockId) || findLockIndex(enrolled, door) >= 0) {
-    dispatch(updateLock(door));
-    return;
-  }
-  dispatch(loadEnrolledLocks(enrolled));
-  dispatch(downloadBulkImportsSucceded([door]));
-  dispatch(importLocks(store.getState().locksForImport));
+function replacementFor(enrolled: LockRecord[], door: LockRecord): Replacement | null {
+  const lockId = formatLockId(door.lockId);
+  const positions: number[] = [];
+  enrolled.forEach((stored, at) => {
+    if (formatLockId(stored.lockId) === lockId) positions.push(at);
+  });
+  if (positions.length === 0) return null;
+  const same = findLockIndex(enrolled, door);
+  return {
+    at: same >= 0 ? same : positions[positions.length - 1],
+    sameDoor: same >= 0,
+    count: positions.length,
+  };
+}
+
+function replaceMessage(enrolled: LockRecord[], replacement: Replacement): string {
+  if (replacement.count < 2) return REPLACE_MESSAGE;
+  const stored = enrolled[replacement.at];
+  const label = stored.name ? `"${stored.name}"` : `(${formatLockId(stored.lockId)})`;
+  return `${REPLACE_MESSAGE}\n\n${replacement.count} doors have this lock identifier; this replaces ${label}, number ${replacement.at + 1} in the door list.`;
 }
 
 /** "Import Door": the door of a single-door link, added or replacing the stored one. */
 export function ImportLock({ route }: PageProps) {
   const door = singleDoorParams(route);
   const enrolledLocks = useSelector((state: AppState) => state.enrolledLocks);
-  const store = useStore<AppState>() as AppStore;
   const dispatch = useDispatch<AppDispatch>();
   const platform = usePlatform();
 
@@ -95,21 +113,35 @@ export function ImportLock({ route }: PageProps) {
   };
 
   const onImport = () => {
+    // A door without a lock identifier could be neither opened nor deleted on its own.
+    if (isEmpty(door.lockId)) {
+      platform.alert(NO_LOCK_TITLE, NO_LOCK_MESSAGE);
+      return;
+    }
     const built = buildDoor(door);
-    const lockId = formatLockId(built.lockId);
-    if (!enrolledLocks.some((stored) => formatLockId(stored.lockId) === lockId)) {
+    const replacement = replacementFor(enrolledLocks, built);
+    if (!replacement) {
       dispatch(addLock(built));
       finish();
       return;
     }
+    const replaced = enrolledLocks[replacement.at];
     platform.alert(
-      'Door already exisits',
-      'Are you sure you want to replace the door?',
+      REPLACE_TITLE,
+      replaceMessage(enrolledLocks, replacement),
       [
         {
           text: 'Yes',
           onPress: () => {
-            replaceStoredDoor(store, dispatch, built);
+            // Only that door changes: another password is another slot, which no update finds.
+            dispatch(
+              replacement.sameDoor
+                ? updateLock(built)
+                : replaceLock({
+                    replaced: { lockId: replaced.lockId, password: replaced.password },
+                    lock: built,
+                  }),
+            );
             finish();
           },
         },

@@ -10,6 +10,7 @@ import { usePlatform } from '../PlatformContext';
 import { PrimaryButton } from './PrimaryButton';
 
 const EYE_SIZE = 24;
+const EYE_COLOR = '#545454';
 
 export interface PinCodeFieldProps {
   value: string;
@@ -41,9 +42,9 @@ export function PinCodeField({ value, onChangeText }: PinCodeFieldProps) {
         style={styles.eye}
       >
         {shown ? (
-          <EyeIcon width={EYE_SIZE} height={EYE_SIZE} />
+          <EyeIcon width={EYE_SIZE} height={EYE_SIZE} color={EYE_COLOR} />
         ) : (
-          <EyeOffIcon width={EYE_SIZE} height={EYE_SIZE} />
+          <EyeOffIcon width={EYE_SIZE} height={EYE_SIZE} color={EYE_COLOR} />
         )}
       </Pressable>
     </View>

@@ -1,5 +1,6 @@
 import { fireEvent } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { processColor } from 'react-native';
 
 import { getRouteStack, navigate, resetNavigation } from '../../core/navigation';
 import { byteArrayToBase64Str } from '../../link/codecs';
@@ -92,13 +93,21 @@ describe.each(table)('%s', (_page, c) => {
   });
 
   it('hides the pin code until the eye button shows it', async () => {
-    const { getByLabelText, getByRole } = await renderWithApp(c.render('1234'));
+    const { getByLabelText, getByRole, toJSON } = await renderWithApp(c.render('1234'));
+    // The eye is the page's only line drawing; every stroke of it is grey.
+    const strokes = () =>
+      [...JSON.stringify(toJSON()).matchAll(/"stroke":\{"type":0,"payload":(\d+)\}/g)].map((m) =>
+        Number(m[1]),
+      );
+    const grey = processColor('#545454');
     const field = () => getByLabelText('Pincode');
     expect(field().props.secureTextEntry).toBe(true);
     expect(field().props.placeholder).toBe('Pincode');
     expect(field().props.keyboardType).toBe('numeric');
+    expect(new Set(strokes())).toEqual(new Set([grey]));
     await fireEvent.press(getByRole('button', { name: 'Show pin code' }));
     expect(field().props.secureTextEntry).toBe(false);
+    expect(new Set(strokes())).toEqual(new Set([grey]));
     await fireEvent.press(getByRole('button', { name: 'Hide pin code' }));
     expect(field().props.secureTextEntry).toBe(true);
   });

@@ -45,11 +45,17 @@ async function swipe(dx: number, dy = 0) {
 }
 
 beforeEach(() => {
+  // Operations started here wait on timers (a silent radio's power check); a fake clock keeps
+  // a slow machine from letting them expire in the middle of a test.
+  jest.useFakeTimers();
   resetNavigation();
   setWindow(400, 800);
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('lock view sizes', () => {
   it.each([
