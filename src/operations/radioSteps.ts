@@ -221,7 +221,7 @@ export interface FoundLock {
  * still returned (its next step then fails), with its pending connection still claimed; null when
  * it is not found or the connection fails.
  */
-export function* connectToLock(manager: RadioManager, door: LockRecord, links: OperationLinks) {
+export function* findAndConnect(manager: RadioManager, door: LockRecord, links: OperationLinks) {
   let device: RadioDevice | null;
   try {
     device = yield* findDevice(manager, door);
@@ -305,6 +305,16 @@ export function* discoverWithin(manager: RadioManager, device: RadioDevice, stop
   return 'done' as const;
 }
 
+/** `findAndConnect` for a caller that keeps no claims: the device, or null. */
+export function* connectToLock(
+  manager: RadioManager,
+  door: LockRecord,
+  links: OperationLinks = new OperationLinks(manager),
+) {
+  const found = yield* findAndConnect(manager, door, links);
+  return found ? found.device : null;
+}
+
 /** Where an attempt's way to the lock ended: at a discovered device, or short of it. */
 export type LockLink = FoundLock | { device: null; reached: boolean };
 
@@ -320,7 +330,7 @@ export function* connectAndDiscover(
   held: HeldLock,
   links: OperationLinks,
 ) {
-  const found = yield* connectToLock(manager, door, links);
+  const found = yield* findAndConnect(manager, door, links);
   if (!found) return { device: null, reached: false } as LockLink;
   const { device, claim } = found;
   let reportedConnected = false;
