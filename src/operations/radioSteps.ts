@@ -1,4 +1,4 @@
-import { END } from 'redux-saga';
+import { END, type Task } from 'redux-saga';
 import { call, delay, put, race, select, take, takeMaybe } from 'typed-redux-saga';
 
 import { action, type ActionOf } from '../core/actions';
@@ -372,6 +372,17 @@ export function* connectAndDiscover(
 }
 
 // --- after the exchange ---------------------------------------------------------------------
+
+/**
+ * Lets go of the held lock once the exchange on it has ended (its clean-up drops the link): keys
+ * pressed while the operation still waits must not go to a link that is gone.
+ */
+export function clearHeldWhenEnded(exchange: Task, held: HeldLock, device: RadioDevice): void {
+  const clear = () => {
+    if (held.current === device) held.current = null;
+  };
+  exchange.toPromise().then(clear, clear);
+}
 
 /**
  * Waits until the lock state is back to not connected. With `stopOn`, such an action ends the
