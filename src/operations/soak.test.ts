@@ -167,7 +167,8 @@ async function soakRun(seed: number): Promise<string[]> {
       problems.push(`a clean run leaked ${JSON.stringify(after)}`);
     }
   } finally {
-    // Leave nothing for the next run: its workflows share the module-wide state.
+    // Leave nothing for the next run: its workflows share the module-wide state. Only a run that
+    // already failed gets here with the operation running; the not-connected report ends a wait.
     if (op.running()) {
       rig.store.dispatch(op.cancel());
       rig.store.dispatch({ type: UPDATE_LOCK_STATE, payload: LOCK_STATE_NOTCONNECTED });
