@@ -115,7 +115,8 @@ export interface LinkClaim {
 /** The links one operation asked for; whatever is left is dropped when the operation ends. */
 export class OperationLinks {
   private readonly claims = new Set<LinkClaim>();
-  private readonly touched = new Set<string>();
+  /** Devices whose pending connection an attempt left for the next one. */
+  private readonly leftPending = new Set<string>();
 
   constructor(readonly manager: RadioManager) {}
 
@@ -130,15 +131,16 @@ export class OperationLinks {
 
   /** Claims the device's link before connecting to it. */
   claim(deviceId: string): LinkClaim {
-    const { manager, claims } = this;
+    const { manager, claims, leftPending } = this;
     const table = this.table();
     table.set(deviceId, (table.get(deviceId) ?? 0) + 1);
-    this.touched.add(deviceId);
     let held = true;
     const letGo = (drop: 'always' | 'ifConnected' | 'never') => {
       if (!held) return;
       held = false;
       claims.delete(claim);
+      if (drop === 'never') leftPending.add(deviceId);
+      else leftPending.delete(deviceId);
       const left = (table.get(deviceId) ?? 1) - 1;
       if (left > 0) {
         table.set(deviceId, left);
@@ -162,10 +164,10 @@ export class OperationLinks {
   releaseAll(): void {
     for (const claim of [...this.claims]) claim.release();
     const table = this.table();
-    for (const deviceId of this.touched) {
+    for (const deviceId of this.leftPending) {
       if (!table.has(deviceId)) dropConnection(this.manager, deviceId);
     }
-    this.touched.clear();
+    this.leftPending.clear();
   }
 }
 
