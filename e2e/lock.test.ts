@@ -81,7 +81,14 @@ describe('lock page', () => {
     );
     const page = await open(context);
     await openDoor(page, '1. Shed', 'Shed');
-    await unlock(page);
+    await lockView(page, 'Unlock').click();
+    // Open for only 300 ms, seconds after the press with a realistic radio: watched every frame,
+    // since a poll every half second can miss it.
+    await page.waitForFunction(
+      () => document.querySelector('[aria-label="Unlocked"]') !== null,
+      undefined,
+      { polling: 'raf', timeout: 15_000 },
+    );
     await lockLabel(page, 'Unlock');
     await button(page, 'Cancel').waitFor({ state: 'hidden' });
     await context.close();

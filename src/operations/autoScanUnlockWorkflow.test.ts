@@ -416,6 +416,21 @@ describe('connecting', () => {
     expectPassOver(r);
   });
 
+  it('a failed write ends the exchange: the held lock is let go while the pass still waits', async () => {
+    const r = await start({ faults: { failWrites: true } });
+    r.store.dispatch(autoScanUnlock(r.door));
+    await advance(100);
+    expect(r.store.getState().progress).toBe(50);
+    expect(r.sim.counts().connections).toBe(0);
+    // Keys pressed now would go nowhere: nothing is held.
+    expect(isAutoScanOperationRunning()).toBe(true);
+    expect(autoScanHeldLock.current).toBeNull();
+
+    await advance(10_000);
+    expect(countLines(r, ' - timeout occured')).toBe(1);
+    expectPassOver(r);
+  });
+
   it('a failed service discovery drops the link and ends the pass', async () => {
     const r = await start();
     patchManager(r, (manager) => {

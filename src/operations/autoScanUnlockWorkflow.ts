@@ -34,6 +34,7 @@ import { tryUnlocking, type FrameTypeHolder } from '../link/protocol';
 import type { LockRecord } from '../link/types';
 import type { Platform, RadioDevice, RadioManager } from '../platform/types';
 import {
+  clearHeldWhenEnded,
   connectWithRetries,
   discoverWithin,
   errorText,
@@ -189,6 +190,7 @@ function* autoScanOperation(platform: Platform, scanAction: ActionOf<typeof AUTO
     exchange = yield* fork(tryUnlocking, manager, device, door.password, autoScanFrameType, {
       dropLink: found.claim.releaseLink,
     });
+    clearHeldWhenEnded(exchange, autoScanHeldLock, device);
 
     // The outcome actions are shared by name with the other lock workflows.
     const winner = yield* race({

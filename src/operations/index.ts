@@ -11,6 +11,7 @@ export {
   connectToLock,
   connectWithRetries,
   discoverWithin,
+  findAndConnect,
   findDevice,
   logStep,
   OperationLinks,

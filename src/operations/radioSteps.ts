@@ -1,4 +1,4 @@
-import { END } from 'redux-saga';
+import { END, type Task } from 'redux-saga';
 import { call, delay, put, race, select, take, takeMaybe } from 'typed-redux-saga';
 
 import { action, type ActionOf } from '../core/actions';
@@ -115,7 +115,8 @@ export interface LinkClaim {
 /** The links one operation asked for; whatever is left is dropped when the operation ends. */
 export class OperationLinks {
   private readonly claims = new Set<LinkClaim>();
-  private readonly touched = new Set<string>();
+  /** Devices whose pending connection an attempt left for the next one. */
+  private readonly leftPending = new Set<string>();
 
   constructor(readonly manager: RadioManager) {}
 
@@ -130,15 +131,16 @@ export class OperationLinks {
 
   /** Claims the device's link before connecting to it. */
   claim(deviceId: string): LinkClaim {
-    const { manager, claims } = this;
+    const { manager, claims, leftPending } = this;
     const table = this.table();
     table.set(deviceId, (table.get(deviceId) ?? 0) + 1);
-    this.touched.add(deviceId);
     let held = true;
     const letGo = (drop: 'always' | 'ifConnected' | 'never') => {
       if (!held) return;
       held = false;
       claims.delete(claim);
+      if (drop === 'never') leftPending.add(deviceId);
+      else leftPending.delete(deviceId);
       const left = (table.get(deviceId) ?? 1) - 1;
       if (left > 0) {
         table.set(deviceId, left);
@@ -162,10 +164,10 @@ export class OperationLinks {
   releaseAll(): void {
     for (const claim of [...this.claims]) claim.release();
     const table = this.table();
-    for (const deviceId of this.touched) {
+    for (const deviceId of this.leftPending) {
       if (!table.has(deviceId)) dropConnection(this.manager, deviceId);
     }
-    this.touched.clear();
+    this.leftPending.clear();
   }
 }
 
@@ -221,7 +223,7 @@ export interface FoundLock {
  * still returned (its next step then fails), with its pending connection still claimed; null when
  * it is not found or the connection fails.
  */
-export function* connectToLock(manager: RadioManager, door: LockRecord, links: OperationLinks) {
+export function* findAndConnect(manager: RadioManager, door: LockRecord, links: OperationLinks) {
   let device: RadioDevice | null;
   try {
     device = yield* findDevice(manager, door);
@@ -305,6 +307,16 @@ export function* discoverWithin(manager: RadioManager, device: RadioDevice, stop
   return 'done' as const;
 }
 
+/** `findAndConnect` for a caller that keeps no claims: the device, or null. */
+export function* connectToLock(
+  manager: RadioManager,
+  door: LockRecord,
+  links: OperationLinks = new OperationLinks(manager),
+) {
+  const found = yield* findAndConnect(manager, door, links);
+  return found ? found.device : null;
+}
+
 /** Where an attempt's way to the lock ended: at a discovered device, or short of it. */
 export type LockLink = FoundLock | { device: null; reached: boolean };
 
@@ -320,7 +332,7 @@ export function* connectAndDiscover(
   held: HeldLock,
   links: OperationLinks,
 ) {
-  const found = yield* connectToLock(manager, door, links);
+  const found = yield* findAndConnect(manager, door, links);
   if (!found) return { device: null, reached: false } as LockLink;
   const { device, claim } = found;
   let reportedConnected = false;
@@ -362,6 +374,17 @@ export function* connectAndDiscover(
 }
 
 // --- after the exchange ---------------------------------------------------------------------
+
+/**
+ * Lets go of the held lock once the exchange on it has ended (its clean-up drops the link): keys
+ * pressed while the operation still waits must not go to a link that is gone.
+ */
+export function clearHeldWhenEnded(exchange: Task, held: HeldLock, device: RadioDevice): void {
+  const clear = () => {
+    if (held.current === device) held.current = null;
+  };
+  exchange.toPromise().then(clear, clear);
+}
 
 /**
  * Waits until the lock state is back to not connected. With `stopOn`, such an action ends the

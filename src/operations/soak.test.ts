@@ -2,6 +2,7 @@ import { UPDATE_LOCK_STATE } from '../core/actionTypes';
 import { LOCK_STATE_NOTCONNECTED } from '../core/constants';
 import { doorsForScenario } from '../platform/simulator';
 import {
+  afterCancel,
   createSoakRig,
   lockFaults,
   passwordRuns,
@@ -11,7 +12,6 @@ import {
   SOAK_OPERATIONS,
   soakScenario,
   visibleTexts,
-  writesAfterCancel,
   type SoakFault,
   type SoakOperation,
   type SoakRig,
@@ -146,8 +146,9 @@ async function soakRun(seed: number): Promise<string[]> {
     const runs = passwordRuns(rig.sim);
     const leaks = visibleTexts(rig, prints).filter((text) => runs.some((r) => text.includes(r)));
     if (leaks.length > 0) problems.push(`password bytes shown: ${leaks[0]}`);
-    const late = writesAfterCancel(rig.trace, op.start(door).type, op.cancel().type);
-    if (late > 0) problems.push(`${late} writes to the lock after a Cancel`);
+    const late = afterCancel(rig.trace, op.start(door).type, op.cancel().type, op.success);
+    if (late.writes > 0) problems.push(`${late.writes} writes to the lock after a Cancel`);
+    if (late.successes > 0) problems.push(`${late.successes} successes reported after a Cancel`);
 
     // A clean operation on the same store must still work.
     rig.onTypeWrite = null;
@@ -167,7 +168,8 @@ async function soakRun(seed: number): Promise<string[]> {
       problems.push(`a clean run leaked ${JSON.stringify(after)}`);
     }
   } finally {
-    // Leave nothing for the next run: its workflows share the module-wide state.
+    // Leave nothing for the next run: its workflows share the module-wide state. Only a run that
+    // already failed gets here with the operation running; the not-connected report ends a wait.
     if (op.running()) {
       rig.store.dispatch(op.cancel());
       rig.store.dispatch({ type: UPDATE_LOCK_STATE, payload: LOCK_STATE_NOTCONNECTED });
@@ -195,7 +197,7 @@ describe('faulted soak', () => {
     chunks.push([first, Math.min(first + CHUNK, FIRST_SEED + RUNS) - 1]);
   }
   it.each(chunks)(
-    'seeds %i to %i, one fault each: every run ends, leaks nothing, shows no password byte, writes nothing after a Cancel and leaves the store working',
+    'seeds %i to %i, one fault each: every run ends, leaks nothing, shows no password byte, writes or reports nothing after a Cancel and leaves the store working',
     async (first, last) => {
       const failures: string[] = [];
       for (let seed = first; seed <= last; seed += 1) {

@@ -49,6 +49,7 @@ import {
 import type { Bytes, LockRecord } from '../link/types';
 import type { Platform, RadioManager } from '../platform/types';
 import {
+  clearHeldWhenEnded,
   connectAndDiscover,
   errorText,
   logStep,
@@ -188,6 +189,7 @@ export function* toggleOnce(
       kind,
       link.claim.releaseLink,
     );
+    clearHeldWhenEnded(exchange, toggleHeldLock, device);
     // An exchange that ends unconfirmed (denied, connection lost) ends the attempt too, so it
     // does not linger and claim a later confirmation of another exchange.
     const outcome = yield* race({

@@ -551,6 +551,8 @@ describe('exact order, against a scripted radio', () => {
     expect(isUnlockOperationRunning()).toBe(false);
     expect(radio.openSubscriptions).toEqual({ monitors: 0, state: 0, disconnect: 0 });
     expect(radio.scanning).toBe(false);
+    // The lock hung up by itself: nobody asks the radio to drop it again.
+    expect(radio.cancelled).toEqual([]);
     const lines = store.getState().log.toArray();
     expect(lines.filter((line) => passwordForms().some((form) => line.includes(form)))).toEqual([]);
   });

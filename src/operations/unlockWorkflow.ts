@@ -33,6 +33,7 @@ import { tryUnlocking, type FrameTypeHolder } from '../link/protocol';
 import type { LockRecord } from '../link/types';
 import type { Platform, RadioManager } from '../platform/types';
 import {
+  clearHeldWhenEnded,
   connectAndDiscover,
   errorText,
   logStep,
@@ -94,6 +95,7 @@ function* unlockAttempt(manager: RadioManager, door: LockRecord, links: Operatio
     const exchange = yield* fork(tryUnlocking, manager, device, door.password, unlockFrameType, {
       dropLink: link.claim.releaseLink,
     });
+    clearHeldWhenEnded(exchange, unlockHeldLock, device);
     // An exchange that ends without unlocking (denied, connection lost) ends the attempt too,
     // so it does not linger and claim a later UNLOCK_SUCCEEDED of another exchange.
     const outcome = yield* race({

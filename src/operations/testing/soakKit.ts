@@ -320,16 +320,26 @@ export function visibleTexts(rig: SoakRig, prints: string[]): string[] {
   ];
 }
 
-/** Writes to the lock that came after a cancel (the operation's or CANCEL_UNLOCK) and before the next press. */
-export function writesAfterCancel(trace: Trace[], startType: string, cancelType: string): number {
+/**
+ * What reached the lock, and which successes were reported, after a cancel (the operation's or
+ * CANCEL_UNLOCK) and before the next press.
+ */
+export function afterCancel(
+  trace: Trace[],
+  startType: string,
+  cancelType: string,
+  successType: string,
+): { writes: number; successes: number } {
   let cancelled = false;
-  let late = 0;
+  const late = { writes: 0, successes: 0 };
   for (const t of trace) {
     if ('action' in t) {
-      if (t.action.type === CANCEL_UNLOCK || t.action.type === cancelType) cancelled = true;
-      else if (t.action.type === startType) cancelled = false;
+      const { type } = t.action;
+      if (type === CANCEL_UNLOCK || type === cancelType) cancelled = true;
+      else if (type === startType) cancelled = false;
+      else if (cancelled && type === successType) late.successes += 1;
     } else if (cancelled) {
-      late += 1;
+      late.writes += 1;
     }
   }
   return late;
