@@ -78,6 +78,32 @@ describe('checkPoewerOnChannel', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it('answers false after 1000 ms from a radio that never reports its state', () => {
+    const radio = { onStateChange: () => ({ remove: () => {} }) } as unknown as ScriptedRadio;
+    const { pull } = reader(checkPoewerOnChannel(radio));
+    jest.advanceTimersByTime(1000);
+    expect(pull()).toEqual([false, 'END']);
+  });
+
+  it('counts from the first report while the permission dialog is open', () => {
+    let report: (state: RadioState) => void = () => {};
+    const radio = {
+      onStateChange: (listener: (state: RadioState) => void) => {
+        report = listener;
+        return { remove: () => {} };
+      },
+      isAwaitingPermission: () => true,
+    } as unknown as ScriptedRadio;
+    const { pull } = reader(checkPoewerOnChannel(radio));
+    jest.advanceTimersByTime(5000);
+    expect(pull()).toEqual([]);
+    report('PoweredOff');
+    jest.advanceTimersByTime(999);
+    expect(pull()).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(pull()).toEqual([false, 'END']);
+  });
+
   it('closing removes the listener and the timer', () => {
     const radio = new ScriptedRadio({ state: 'PoweredOff' });
     const { pull, channel } = reader(checkPoewerOnChannel(radio));

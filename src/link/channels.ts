@@ -38,9 +38,9 @@ function logScanError(error: RadioError) {
 }
 
 /**
- * One message, true or false: whether the radio reports PoweredOn within 1000 ms of its first
- * report. The phone's radio reports its current state only once the user has answered the
- * runtime permission request, so the time the dialog stays open is not counted.
+ * One message, true or false: whether the radio reports PoweredOn within 1000 ms. While the
+ * phone's runtime permission dialog is open the 1000 ms count from the radio's first report, which
+ * comes once the user has answered, so the time the dialog stays open is not counted.
  */
 export function checkPoewerOnChannel(manager: RadioManager): EventChannel<boolean> {
   return eventChannel<boolean>((emit) => {
@@ -60,6 +60,11 @@ export function checkPoewerOnChannel(manager: RadioManager): EventChannel<boolea
         timer = setTimeout(() => finish(false), POWER_CHECK_TIMEOUT_MS);
       }
     }, true);
+    // The limit runs from now, except while the phone's permission dialog is open: then it runs
+    // from the radio's first report, which comes once the user has answered.
+    if (!done && timer === null && !(manager.isAwaitingPermission?.() ?? false)) {
+      timer = setTimeout(() => finish(false), POWER_CHECK_TIMEOUT_MS);
+    }
     return () => {
       if (timer !== null) clearTimeout(timer);
       subscription.remove();

@@ -42,6 +42,8 @@ export interface ScanOptions {
  */
 export interface RadioManager {
   onStateChange(listener: (state: RadioState) => void, emitCurrentState: boolean): Subscription;
+  /** True while the phone's own permission dialog for the radio is open (phones only). */
+  isAwaitingPermission?(): boolean;
   startDeviceScan(
     uuids: string[] | null,
     options: ScanOptions | null,

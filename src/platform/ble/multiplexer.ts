@@ -171,6 +171,8 @@ class Multiplexer {
   private readonly requestPermissions: () => Promise<boolean>;
   private readonly now: () => number;
   private ready: Promise<boolean> | null = null;
+  /** While the runtime permission request is unanswered. */
+  askingPermission = false;
   private started = false;
   private listening = false;
   private stateReports = 0;
@@ -216,7 +218,9 @@ class Multiplexer {
   }
 
   private async init(): Promise<boolean> {
+    this.askingPermission = true;
     const granted = await this.requestPermissions().catch(() => false);
+    this.askingPermission = false;
     if (!granted) {
       this.setState('Unauthorized');
       return false;
@@ -656,6 +660,10 @@ class MuxManager implements RadioManager {
   }
 
   // --- RadioManager -------------------------------------------------------------------------
+
+  isAwaitingPermission(): boolean {
+    return this.mux.askingPermission;
+  }
 
   onStateChange(listener: (state: RadioState) => void, emitCurrentState: boolean): Subscription {
     const entry: StateEntry = { listener, told: false };
