@@ -20,3 +20,4 @@ export * from './lock';
 export * from './doorSettings';
 export * from './settings';
 export * from './import';
+export * from './addLock';

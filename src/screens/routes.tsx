@@ -1,5 +1,6 @@
 import type { ParamListBase, RouteConfigComponent, RouteProp } from '@react-navigation/native';
 
+import { AddLock } from './addLock/AddLock';
 import { EditLock } from './doorSettings/EditLock';
 import { SelectBackgroundColor } from './doorSettings/SelectBackgroundColor';
 import { AddToFavourites } from './home/AddToFavourites';
@@ -37,6 +38,7 @@ export const routes: RouteEntry[] = [
   { name: 'Home', component: Home },
   { name: 'Settings', component: Settings },
   { name: 'EditLock', component: EditLock },
+  { name: 'AddLock', component: AddLock },
   { name: 'ImportLock', component: ImportLock },
   { name: 'Log', component: Log },
   { name: 'QRScan', component: QRScan },
