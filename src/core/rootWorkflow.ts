@@ -1,6 +1,7 @@
 import { all, fork } from 'typed-redux-saga';
 
 import { autoScanUnlockWorkflow } from '../operations/autoScanUnlockWorkflow';
+import { enrollWorkflow } from '../operations/enrollWorkflow';
 import { toggleWorkflow } from '../operations/toggleWorkflow';
 import { unlockWorkflow } from '../operations/unlockWorkflow';
 import { dataWorkflow } from '../storage/dataWorkflow';
@@ -14,6 +15,7 @@ export function* rootWorkflow() {
     fork(unlockWorkflow),
     fork(toggleWorkflow),
     fork(autoScanUnlockWorkflow),
+    fork(enrollWorkflow),
     fork(backHandlerWorkflow),
     fork(downloadWorkflow),
     fork(importWorkflow),

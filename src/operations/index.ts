@@ -9,3 +9,4 @@ export {
 export { connectToLock, findDevice, type HeldLock } from './radioSteps';
 export { autoScanUnlockWorkflow } from './autoScanUnlockWorkflow';
 export { toggleWorkflow } from './toggleWorkflow';
+export { enrollWorkflow, ENROLL_TIMEOUT_MS } from './enrollWorkflow';
