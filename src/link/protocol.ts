@@ -1,5 +1,5 @@
 import { END, buffers, eventChannel, type EventChannel } from 'redux-saga';
-import { call, put, takeMaybe } from 'typed-redux-saga';
+import { call, fork, put, take, takeMaybe } from 'typed-redux-saga';
 
 import { action } from '../core/actions';
 import {
@@ -135,11 +135,13 @@ const RECEIVED_PREFIX: Readonly<Record<string, string>> = {
 
 /**
  * Notifications of one connected device as log, frame and control messages, in arrival order.
- * Closing it removes the subscriptions and drops the connection if it is still up.
+ * Closing it removes the subscriptions and drops the connection if it is still up; `dropLink`,
+ * when given, replaces that drop (a link another attempt still uses must stay up).
  */
 export function charecteriscsNotifChannel(
   manager: RadioManager,
   device: DeviceRef,
+  dropLink?: () => void,
 ): EventChannel<NotifMessage> {
   return eventChannel<NotifMessage>((emit) => {
     // Pairing: the n-th type value goes with the n-th buffer value, whichever comes first.
@@ -206,11 +208,15 @@ export function charecteriscsNotifChannel(
 
     return () => {
       ended = true;
-      // Fire and forget: the consumer must not wait on the radio to finish its clean-up.
-      manager
-        .isDeviceConnected(device.id)
-        .then((connected) => (connected ? manager.cancelDeviceConnection(device.id) : undefined))
-        .catch(() => undefined);
+      if (dropLink) {
+        dropLink();
+      } else {
+        // Fire and forget: the consumer must not wait on the radio to finish its clean-up.
+        manager
+          .isDeviceConnected(device.id)
+          .then((connected) => (connected ? manager.cancelDeviceConnection(device.id) : undefined))
+          .catch(() => undefined);
+      }
       subscriptions.forEach((_, index) => remove(index));
     };
   }, buffers.expanding<NotifMessage>(16));
@@ -237,25 +243,41 @@ export function writeToChar(
   );
 }
 
+export interface FrameWriteOptions {
+  /** Keeps the buffer bytes (a password) out of its log line. */
+  hideBuffer?: boolean;
+  /** Dispatch the write lines as ADD_LOG once both halves are out (default true). */
+  log?: boolean;
+  /** Asked before each half; false stops the frame (a cancel came while the type half was out). */
+  mayWrite?: () => boolean;
+}
+
 /**
- * Writes one frame: the 3-byte type value and, once that write has completed, the 20-byte buffer.
- * Resolves with the two log lines, which callers dispatch after both writes. `hideBuffer` keeps
- * the buffer bytes (a password) out of its line.
+ * Writes one frame from a workflow: the 3-byte type value and, once that write has completed, the
+ * 20-byte buffer (none for an acknowledgement frame). The write lines are dispatched after both
+ * halves. True when the whole frame went out.
  */
-export async function writeFrame(
+export function* writeFrame(
   manager: RadioManager,
   device: DeviceRef,
   type: ArrayLike<number>,
-  buffer: ArrayLike<number>,
-  hideBuffer = false,
-): Promise<string[]> {
+  buffer: ArrayLike<number> | null,
+  options: FrameWriteOptions = {},
+) {
+  const mayWrite = options.mayWrite ?? (() => true);
   const lines: string[] = [];
   const sink = (line: string) => lines.push(line);
-  await writeToChar(manager, device, DATA_RX_TYPE_CHARACTERISTIC_UUID, type, sink);
-  await writeToChar(manager, device, DATA_RX_BUFFER_CHARACTERISTIC_UUID, buffer, sink, {
-    hideBytes: hideBuffer,
-  });
-  return lines;
+  if (!mayWrite()) return false;
+  // Two effects, not one promise: a cancel of the caller between them keeps the buffer half back.
+  yield* call(writeToChar, manager, device, DATA_RX_TYPE_CHARACTERISTIC_UUID, type, sink);
+  if (buffer !== null) {
+    if (!mayWrite()) return false;
+    yield* call(writeToChar, manager, device, DATA_RX_BUFFER_CHARACTERISTIC_UUID, buffer, sink, {
+      hideBytes: options.hideBuffer,
+    });
+  }
+  if (options.log !== false) for (const line of lines) yield* put(action(ADD_LOG, line));
+  return true;
 }
 
 /** True for the end marker of a channel. */
@@ -263,8 +285,239 @@ export function isEnd(message: unknown): message is END {
   return message === END;
 }
 
+/** The running frame loop of one connection, as the operation's rules see it. */
+export interface FrameLoop {
+  readonly manager: RadioManager;
+  readonly device: DeviceRef;
+  /** The buffer of the last encryption key frame; null before one came. */
+  readonly sessionKey: Bytes | null;
+  /** Set by a stop action or by `close`: nothing more is written on this link. */
+  readonly stopped: boolean;
+  /** Closes the channel, which ends the loop and drops the link. */
+  close(): void;
+  /** Writes a frame on the link unless the loop has been stopped; true when all of it went out. */
+  write(
+    type: ArrayLike<number>,
+    buffer: ArrayLike<number> | null,
+    options?: Omit<FrameWriteOptions, 'mayWrite'>,
+  ): ReturnType<typeof writeFrame>;
+}
+
+/** What a rule returns: 'end' ends the loop, anything else takes the next message. */
+export type FrameStep = 'end' | void;
+
+type RuleResult = Generator<unknown, FrameStep, unknown>;
+
+/** What one operation does with its link; everything else is the loop's. */
+export interface FrameRules {
+  /** Received and written lines go to the activity log (default true). */
+  log?: boolean;
+  /** Actions after which nothing more is written and the loop ends (a user's cancel). */
+  stopOn?: string[];
+  /** Replaces the channel's own drop of the link when it closes. */
+  dropLink?: () => void;
+  /** A frame from the lock; the encryption key and the last frame type are already kept. */
+  onFrame(loop: FrameLoop, type: Bytes, buffer: Bytes): RuleResult;
+  /** A control notice; without it, a NACK closes the link and dispatches NACK_RECEIVED. */
+  onControl?(loop: FrameLoop, bytes: Bytes): RuleResult;
+}
+
+function* nackEnds(loop: FrameLoop, bytes: Bytes): RuleResult {
+  if (bytes[0] !== DataCTRLNACK) return undefined;
+  loop.close();
+  yield* put(action(NACK_RECEIVED));
+  return 'end';
+}
+
+/**
+ * The one frame loop of every lock exchange: pairing, log lines, the session key, the workflow's
+ * last frame type and the stop on a cancel are kept here; `rules` say what a frame means. Runs
+ * until the link ends, a rule ends it, or a stop action comes. Failures are thrown to the caller.
+ */
+export function* runFrameLoop(
+  manager: RadioManager,
+  device: DeviceRef,
+  frameType: FrameTypeHolder,
+  rules: FrameRules,
+) {
+  const channel = charecteriscsNotifChannel(manager, device, rules.dropLink);
+  let stopped = false;
+  let sessionKey: Bytes | null = null;
+  const logs = rules.log !== false;
+  const loop: FrameLoop = {
+    manager,
+    device,
+    get sessionKey() {
+      return sessionKey;
+    },
+    get stopped() {
+      return stopped;
+    },
+    close() {
+      stopped = true;
+      channel.close();
+    },
+    write: (type, buffer, options = {}) =>
+      writeFrame(manager, device, type, buffer, {
+        log: logs,
+        ...options,
+        mayWrite: () => !stopped,
+      }),
+  };
+  // Taken as the action is dispatched, so a cancel that lands while a type half is on its way is
+  // seen before the buffer half (the scrambled password) would follow.
+  const watcher =
+    rules.stopOn && rules.stopOn.length > 0
+      ? yield* fork(function* stopOnAction() {
+          yield* take(rules.stopOn!);
+          stopped = true;
+          // Closed from an effect: the loop it wakes cancels this watcher, which must not be
+          // running its own code at that moment.
+          yield* call(() => channel.close());
+        })
+      : null;
+  try {
+    for (;;) {
+      // takeMaybe hands over the end marker instead of ending this generator.
+      const message = (yield* takeMaybe(channel)) as NotifMessage | END;
+      if (isEnd(message)) return;
+      if (message.kind === 'log') {
+        if (logs) yield* put(action(ADD_LOG, message.line));
+        continue;
+      }
+      if (message.kind === 'control') {
+        const step = rules.onControl
+          ? yield* rules.onControl(loop, message.bytes)
+          : yield* nackEnds(loop, message.bytes);
+        if (step === 'end') return;
+        continue;
+      }
+      frameType.current = message.type;
+      if (message.type[0] === DataTypeEncryptionKeyData) sessionKey = message.buffer;
+      if ((yield* rules.onFrame(loop, message.type, message.buffer)) === 'end') return;
+    }
+  } finally {
+    // No effect here: callers delegate to this generator, and cancellation unwinds through it.
+    stopped = true;
+    watcher?.cancel();
+    channel.close();
+  }
+}
+
 /** The log line that announces the password frame; it holds none of the password's bytes. */
 export const SENDING_PASSWORD_LINE = ' - sending password...';
+
+/** The status fields a lock exchange reacts to. */
+export interface LockStatus {
+  type: Bytes;
+  buffer: Bytes;
+  /** Buffer byte 1. */
+  lockedState: number;
+  /** Buffer byte 2. */
+  operationState: number;
+}
+
+/** What a password exchange (unlock, toggle, maintenance) does on a ready status. */
+export interface LockExchangeRules {
+  stopOn?: string[];
+  dropLink?: () => void;
+  /** Called after UPDATE_LOCK_BY_ID for every ready status. */
+  onReady(loop: FrameLoop, status: LockStatus): RuleResult;
+  /** Runs once the link has ended by itself, before the not-connected report (toggle's hold). */
+  afterEnd?(): Generator<unknown, void, unknown>;
+}
+
+/**
+ * Writes the password frame that answers a ready status; false, with nothing written, while no
+ * encryption key has come (the next ready status tries again) or once the loop is stopped.
+ */
+export function* sendPassword(loop: FrameLoop, password: Bytes, status: LockStatus) {
+  if (!loop.sessionKey || loop.stopped) return false;
+  yield* put(action(ADD_LOG, SENDING_PASSWORD_LINE));
+  return yield* loop.write(
+    [DataTypeASCIIPassword, ...replySequence(status.type)],
+    encryptData(password, loop.sessionKey),
+    { hideBuffer: true },
+  );
+}
+
+/** True for the locked states that mean open: unlocked for the pass time or in passage mode. */
+export const isUnlockedState = (locked: number) =>
+  locked === LockedStateUnlockedPassTime || locked === LockedStateUnlockedPassageMode;
+
+/**
+ * A password exchange on the frame loop: battery and firmware facts from every ready status,
+ * denied and accepted statuses, NACKs, and the clean-up that reports not connected. A failed step
+ * ends it like a lost link, without an outcome action.
+ */
+export function* runLockExchange(
+  manager: RadioManager,
+  device: DeviceRef,
+  frameType: FrameTypeHolder,
+  rules: LockExchangeRules,
+) {
+  try {
+    try {
+      yield* runFrameLoop(manager, device, frameType, {
+        stopOn: rules.stopOn,
+        dropLink: rules.dropLink,
+        *onFrame(loop, type, buffer) {
+          if (type[0] !== DataTypeLockStatus) return undefined;
+          const commState = buffer[0];
+          if (commState === CommStateDenied) {
+            loop.close();
+            yield* put(action(PASSWORD_DENIED));
+            return 'end';
+          }
+          if (commState === CommStateAccepted) {
+            yield* put(action(PASSWORD_ACCEPTED));
+            return undefined;
+          }
+          if (commState !== CommStateReady) return undefined;
+          yield* put(
+            action(UPDATE_LOCK_BY_ID, {
+              id: device.id,
+              batteryLevel: buffer[3] ?? 0,
+              firmwareVersion: [buffer[5] ?? 0, buffer[6] ?? 0],
+              lockType: buffer[7] ?? 0,
+            }),
+          );
+          return yield* rules.onReady(loop, {
+            type,
+            buffer,
+            lockedState: buffer[1],
+            operationState: buffer[2],
+          });
+        },
+      });
+    } catch (error) {
+      console.log('exchange ended by an error:', error instanceof Error ? error.message : error);
+    }
+    if (rules.afterEnd) yield* rules.afterEnd();
+  } finally {
+    // Runs also when the caller cancels the exchange.
+    yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
+  }
+}
+
+export interface UnlockExchangeOptions {
+  /** Actions that stop the exchange before another byte is written (default CANCEL_UNLOCK). */
+  stopOn?: string[];
+  /** Replaces the drop of the link at the end (a link another attempt still uses stays up). */
+  dropLink?: () => void;
+  /** A ready status in toggle operation; default: the mismatch alert and CANCEL_UNLOCK. */
+  onToggleOperation?(): Generator<unknown, void, unknown>;
+}
+
+function* toggleModeMismatch() {
+  yield* put(
+    action(SET_ALERT_MESSAGE, {
+      title: OPERATION_MODE_MISMATCH_TITLE,
+      msg: OPERATION_MODE_MISMATCH_MESSAGE,
+    }),
+  );
+  yield* put(action(CANCEL_UNLOCK));
+}
 
 /**
  * The unlock exchange on a discovered connection. It runs until the connection ends or the caller
@@ -276,97 +529,36 @@ export function* tryUnlocking(
   device: DeviceRef,
   password: Bytes,
   frameType: FrameTypeHolder = { current: null },
+  options: UnlockExchangeOptions = {},
 ) {
   yield* put(action(ADD_LOG, `${timeStamp()} - trying to unlock...`));
-  const channel = charecteriscsNotifChannel(manager, device);
-  let sessionKey: Bytes | null = null;
   let passwordSent = false;
-  try {
-    for (;;) {
-      // takeMaybe hands over the end marker instead of ending this generator.
-      const message = (yield* takeMaybe(channel)) as NotifMessage | END;
-      if (isEnd(message)) break;
-      if (message.kind === 'log') {
-        yield* put(action(ADD_LOG, message.line));
-        continue;
-      }
-      if (message.kind === 'control') {
-        if (message.bytes[0] === DataCTRLNACK) {
-          channel.close();
-          yield* put(action(NACK_RECEIVED));
-          break;
+  yield* runLockExchange(manager, device, frameType, {
+    stopOn: options.stopOn ?? [CANCEL_UNLOCK],
+    dropLink: options.dropLink,
+    *onReady(loop, status) {
+      if (status.operationState === OperationStateToggleLockStateOperation) {
+        yield* (options.onToggleOperation ?? toggleModeMismatch)();
+      } else if (status.operationState === OperationStateNormalOperation) {
+        if (!passwordSent) {
+          passwordSent = yield* sendPassword(loop, password, status);
+        } else if (isUnlockedState(status.lockedState)) {
+          // Every unlocked status is reported, so a lock that repeats it repeats the action.
+          yield* put(action(UNLOCK_SUCCEEDED));
         }
-        continue;
       }
+      return undefined;
+    },
+  });
+}
 
-      const { type, buffer } = message;
-      frameType.current = type;
-      const dataType = type[0];
-      if (dataType === DataTypeEncryptionKeyData) {
-        sessionKey = buffer;
-        continue;
-      }
-      if (dataType !== DataTypeLockStatus) continue;
-
-      const commState = buffer[0];
-      if (commState === CommStateReady) {
-        yield* put(
-          action(UPDATE_LOCK_BY_ID, {
-            id: device.id,
-            batteryLevel: buffer[3] ?? 0,
-            firmwareVersion: [buffer[5] ?? 0, buffer[6] ?? 0],
-            lockType: buffer[7] ?? 0,
-          }),
-        );
-        const operationState = buffer[2];
-        if (operationState === OperationStateToggleLockStateOperation) {
-          yield* put(
-            action(SET_ALERT_MESSAGE, {
-              title: OPERATION_MODE_MISMATCH_TITLE,
-              msg: OPERATION_MODE_MISMATCH_MESSAGE,
-            }),
-          );
-          yield* put(action(CANCEL_UNLOCK));
-        } else if (operationState === OperationStateNormalOperation) {
-          if (!passwordSent) {
-            // A ready status before the key frame gets no answer; the next one tries again.
-            if (!sessionKey) continue;
-            yield* put(action(ADD_LOG, SENDING_PASSWORD_LINE));
-            const scrambled = encryptData(password, sessionKey);
-            const lines = yield* call(
-              writeFrame,
-              manager,
-              device,
-              [DataTypeASCIIPassword, ...replySequence(type)],
-              scrambled,
-              true,
-            );
-            for (const line of lines) yield* put(action(ADD_LOG, line));
-            passwordSent = true;
-          } else {
-            const locked = buffer[1];
-            if (
-              locked === LockedStateUnlockedPassTime ||
-              locked === LockedStateUnlockedPassageMode
-            ) {
-              yield* put(action(UNLOCK_SUCCEEDED));
-            }
-          }
-        }
-      } else if (commState === CommStateDenied) {
-        channel.close();
-        yield* put(action(PASSWORD_DENIED));
-        break;
-      } else if (commState === CommStateAccepted) {
-        yield* put(action(PASSWORD_ACCEPTED));
-      }
-    }
-  } catch (error) {
-    // A failed step (a write, say) ends the exchange like a lost connection: no outcome action.
-    console.log('tryUnlocking ended by an error:', error instanceof Error ? error.message : error);
-  } finally {
-    // Runs also when the caller cancels the exchange.
-    channel.close();
-    yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
-  }
+/** The key frame of keypad forwarding: the key code after the reply number of the last frame. */
+export function keyFrame(
+  code: number,
+  lastFrameType: Bytes | null,
+): { type: Bytes; buffer: Bytes } {
+  return {
+    type: [DataTypeKeyData, ...replySequence(lastFrameType)],
+    buffer: rxBuffer([code & 0xff]),
+  };
 }

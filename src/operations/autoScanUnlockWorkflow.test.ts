@@ -274,7 +274,10 @@ describe('a successful pass', () => {
       ]);
       expect(pass[pass.length - 1].type).toBe(RESET_PROGRESS);
       expect(payloadsOf(pass, UPDATE_PROGRESS)).toEqual([10, 25, 40, 50]);
-      expect(payloadsOf(pass, UPDATE_LOCK)).toEqual([{ ...r.door, id: r.deviceId }]);
+      // Only the radio's fact, so edits made while the scan waited are not undone.
+      expect(payloadsOf(pass, UPDATE_LOCK)).toEqual([
+        { lockId: r.door.lockId, password: r.door.password, id: r.deviceId },
+      ]);
       expect(steps(r)).toEqual([
         ` - scanning device with lockid(${LOCK_ID})`,
         ` - device found with name(${LOCK_ID}) and rssi(-60)`,

@@ -2,13 +2,11 @@ import { END, type Task } from 'redux-saga';
 import {
   call,
   cancel,
-  cancelled,
   delay,
   fork,
   getContext,
   put,
   race,
-  select,
   take,
   takeLatest,
   takeMaybe,
@@ -29,38 +27,28 @@ import {
   UPDATE_PROGRESS,
   UPDATE_RSSI,
 } from '../core/actionTypes';
-import {
-  LOCK_STATE_CONNECTED,
-  LOCK_STATE_NOTCONNECTED,
-  LOCK_STATE_UNLOCKED,
-  type LockState,
-} from '../core/constants';
-import type { AppState } from '../core/state';
-import {
-  connectToDevice,
-  discoverSvcsAndChars,
-  radioUnavailableAlert,
-  scanDeviceNoTimeoutChannel,
-} from '../link/channels';
+import { LOCK_STATE_NOTCONNECTED, LOCK_STATE_UNLOCKED } from '../core/constants';
+import { radioUnavailableAlert, scanDeviceNoTimeoutChannel } from '../link/channels';
 import { formatLockId } from '../link/lockRecord';
 import { tryUnlocking, type FrameTypeHolder } from '../link/protocol';
 import type { LockRecord } from '../link/types';
 import type { Platform, RadioDevice, RadioManager } from '../platform/types';
 import {
-  dropConnection,
+  connectWithRetries,
+  discoverWithin,
   errorText,
   isEnd,
   logStep,
+  OperationLinks,
   radioManagerFor,
   radioPoweredOn,
+  waitForDisconnection,
   type HeldLock,
 } from './radioSteps';
 
 export const AUTO_SCAN_RESTORE_IDENTIFIER = 'quendra-brenn-auto-unlock-scan';
 
 const CONNECT_TRIES = 3;
-/** connectToDevice has no time-out of its own; each try gets this long. */
-const CONNECT_TRY_MS = 10000;
 /** From the start of the exchange to an outcome. */
 const EXCHANGE_TIMEOUT_MS = 10000;
 /** Keeps the accepted state on screen, and the lock's follow-up in the log, before the link drops. */
@@ -117,60 +105,6 @@ function* nearScan(manager: RadioManager, door: LockRecord) {
   }
 }
 
-/**
- * Up to `tries` connections of 10 s each; null when none was made or a CANCEL_UNLOCK came first.
- * The cancel is raced inside each try: the tries are its only waits.
- */
-function* connectWithRetries(manager: RadioManager, deviceId: string, tries: number) {
-  let started = false;
-  let handedOver = false;
-  try {
-    for (let attempt = 0; attempt < tries; attempt += 1) {
-      yield* logStep(` - connecting to device with id (${deviceId})`);
-      started = true;
-      try {
-        const outcome = yield* race({
-          device: call(connectToDevice, manager, deviceId),
-          timeout: delay(CONNECT_TRY_MS),
-          cancelled: take(CANCEL_UNLOCK),
-        });
-        if (outcome.cancelled) return null;
-        if (outcome.device) {
-          yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_CONNECTED));
-          yield* logStep(` - connected to device with id (${deviceId})`);
-          handedOver = true;
-          return outcome.device;
-        }
-        // A timed-out try leaves its connection pending: the next try meets it, so a lock that
-        // answers slowly can still connect in a later try.
-      } catch (error) {
-        console.log('connection failed:', errorText(error));
-      }
-    }
-    return null;
-  } finally {
-    // Given up or cancelled: a pending connection that completed later would stay open with
-    // nobody to close it. No effect may be yielded here: the operation delegates to this step.
-    if (started && !handedOver) dropConnection(manager, deviceId);
-  }
-}
-
-/** Waits until the lock state is back to not connected; a cancel drops the link instead. */
-function* waitForDisconnection(manager: RadioManager, deviceId: string) {
-  let state: LockState = yield* select((s: AppState) => s.lockState);
-  while (state !== LOCK_STATE_NOTCONNECTED) {
-    const next = yield* race({
-      cancelled: take(CANCEL_UNLOCK),
-      update: take<ActionOf<typeof UPDATE_LOCK_STATE>>(UPDATE_LOCK_STATE),
-    });
-    if (next.cancelled) {
-      dropConnection(manager, deviceId);
-      return;
-    }
-    if (next.update) state = next.update.payload;
-  }
-}
-
 function* beep(platform: Platform) {
   try {
     yield* call([platform, platform.beep]);
@@ -190,12 +124,10 @@ function* endPass() {
 function* autoScanOperation(platform: Platform, scanAction: ActionOf<typeof AUTO_SCAN_UNLOCK>) {
   runningOperations += 1;
   const door = scanAction.payload;
-  // Connected, but no exchange owns the link yet: whoever ends the pass here must drop it.
-  let linkWithoutExchange: string | null = null;
+  const manager = autoScanRadioManager(platform);
+  const links = new OperationLinks(manager);
   let exchange: Task | null = null;
-  let manager: RadioManager | null = null;
   try {
-    manager = autoScanRadioManager(platform);
     if (!(yield* call(radioPoweredOn, manager))) {
       yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
       yield* put(action(SET_ALERT_MESSAGE, radioUnavailableAlert(manager)));
@@ -220,24 +152,29 @@ function* autoScanOperation(platform: Platform, scanAction: ActionOf<typeof AUTO
     }
     const heard = scan.heard;
     yield* put(action(UPDATE_PROGRESS, PROGRESS_HEARD));
-    yield* put(action(UPDATE_LOCK, { ...door, id: heard.id }));
+    // Only the radio's fact: the scan has no time limit, and the user may have edited the door.
+    yield* put(action(UPDATE_LOCK, { lockId: door.lockId, password: door.password, id: heard.id }));
 
-    const device = yield* connectWithRetries(manager, heard.id, CONNECT_TRIES);
-    if (!device) {
+    const found = yield* connectWithRetries(manager, heard.id, CONNECT_TRIES, links, [
+      CANCEL_UNLOCK,
+    ]);
+    if (!found) {
       yield* logStep(' - unable to connect');
       yield* call(endPass);
       return;
     }
-    linkWithoutExchange = device.id;
+    const { device } = found;
     yield* put(action(UPDATE_PROGRESS, PROGRESS_CONNECTED));
+    let discovered: 'done' | 'stopped';
     try {
-      yield* call(discoverSvcsAndChars, manager, device);
+      discovered = yield* discoverWithin(manager, device, [CANCEL_UNLOCK]);
     } catch (error) {
-      // Without services there is no exchange to own the link: drop it and end as if the
-      // connection had failed.
+      // Without services there is no exchange to own the link: end as if it had not connected.
       console.log('service discovery failed:', errorText(error));
-      dropConnection(manager, device.id);
-      linkWithoutExchange = null;
+      discovered = 'stopped';
+    }
+    if (discovered === 'stopped') {
+      links.releaseAll();
       yield* logStep(' - unable to connect');
       yield* call(endPass);
       return;
@@ -247,8 +184,10 @@ function* autoScanOperation(platform: Platform, scanAction: ActionOf<typeof AUTO
     yield* logStep(' - charecteristics discovered');
 
     // Forked, not delegated to: its clean-up dispatches, and a cancel must reach it as a task.
-    exchange = yield* fork(tryUnlocking, manager, device, door.password, autoScanFrameType);
-    linkWithoutExchange = null;
+    // It stops itself on CANCEL_UNLOCK, before another byte goes to the lock.
+    exchange = yield* fork(tryUnlocking, manager, device, door.password, autoScanFrameType, {
+      dropLink: found.claim.release,
+    });
 
     // The outcome actions are shared by name with the other lock workflows.
     const winner = yield* race({
@@ -263,8 +202,7 @@ function* autoScanOperation(platform: Platform, scanAction: ActionOf<typeof AUTO
       yield* logStep(' - timeout occured');
       yield* cancel(exchange);
     } else if (winner.cancelled) {
-      // The exchange sees the link go and ends with its own clean-up.
-      dropConnection(manager, heard.id);
+      links.releaseAll();
       yield* logStep(' - unlocking canceled');
     } else if (winner.succeeded) {
       yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_UNLOCKED));
@@ -281,29 +219,24 @@ function* autoScanOperation(platform: Platform, scanAction: ActionOf<typeof AUTO
       yield* cancel(exchange);
     }
 
-    yield* call(waitForDisconnection, manager, heard.id);
-    yield* call(endPass);
+    if (yield* call(waitForDisconnection, [CANCEL_UNLOCK])) links.releaseAll();
     // Normally over by now; after a cancel in the wait it may still be winding down. The pass
-    // leaves no link behind either way.
+    // leaves no link behind either way, and its exchange reports before the pass's own end.
     if (exchange.isRunning()) yield* cancel(exchange);
+    yield* call(endPass);
   } catch (error) {
     // Nothing is thrown to the pages, and the workflow must survive for the next press.
     console.log('auto-scan unlock failed:', errorText(error));
-    if (manager && linkWithoutExchange) {
-      dropConnection(manager, linkWithoutExchange);
-      linkWithoutExchange = null;
-    }
+    links.releaseAll();
     yield* call(endPass);
   } finally {
     // Cleared first: a replacing pass starts right after this clean-up.
     autoScanHeldLock.current = null;
     autoScanFrameType.current = null;
     runningOperations -= 1;
+    if (exchange?.isRunning()) yield* cancel(exchange);
     // A newer press cancels this pass: a link that no exchange owns yet goes with it.
-    if ((yield* cancelled()) && manager && linkWithoutExchange) {
-      dropConnection(manager, linkWithoutExchange);
-      yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
-    }
+    links.releaseAll();
   }
 }
 

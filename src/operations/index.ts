@@ -6,7 +6,23 @@ export {
   unlockWorkflow,
   UNLOCK_RESTORE_IDENTIFIER,
 } from './unlockWorkflow';
-export { connectToLock, findDevice, type HeldLock } from './radioSteps';
+export {
+  connectAndDiscover,
+  connectToLock,
+  connectWithRetries,
+  discoverWithin,
+  findDevice,
+  logStep,
+  OperationLinks,
+  radioManagerFor,
+  radioPoweredOn,
+  waitForDisconnection,
+  writeKeyFrame,
+  type FoundLock,
+  type HeldLock,
+  type LinkClaim,
+  type LockLink,
+} from './radioSteps';
 export { autoScanUnlockWorkflow } from './autoScanUnlockWorkflow';
 export { toggleWorkflow } from './toggleWorkflow';
 export { enrollWorkflow, ENROLL_TIMEOUT_MS } from './enrollWorkflow';

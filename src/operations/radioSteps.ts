@@ -1,9 +1,10 @@
 import { END } from 'redux-saga';
-import { call, delay, put, race, takeMaybe } from 'typed-redux-saga';
+import { call, delay, put, race, select, take, takeMaybe } from 'typed-redux-saga';
 
-import { action } from '../core/actions';
+import { action, type ActionOf } from '../core/actions';
 import { ADD_LOG, UPDATE_LOCK, UPDATE_LOCK_STATE, UPDATE_RSSI } from '../core/actionTypes';
-import { LOCK_STATE_CONNECTED, LOCK_STATE_NOTCONNECTED } from '../core/constants';
+import { LOCK_STATE_CONNECTED, LOCK_STATE_NOTCONNECTED, type LockState } from '../core/constants';
+import type { AppState } from '../core/state';
 import {
   checkPoewerOnChannel,
   connectToDevice,
@@ -12,33 +13,37 @@ import {
   type ScanMessage,
 } from '../link/channels';
 import { formatLockId } from '../link/lockRecord';
+import { keyFrame, writeFrame, type FrameTypeHolder } from '../link/protocol';
 import { timeStamp } from '../link/timeStamp';
 import type { LockRecord } from '../link/types';
 import type { Platform, RadioDevice, RadioManager } from '../platform/types';
 
-/** connectToDevice has no time-out of its own. */
-const CONNECT_TIMEOUT_MS = 10000;
+/** connectToDevice has no time-out of its own; a try gets this long. */
+export const CONNECT_TIMEOUT_MS = 10000;
+/** Service discovery gets the same limit as the other steps, so a stalled one cannot freeze a pass. */
+export const DISCOVERY_TIMEOUT_MS = 10000;
 
-// Steps that every lock workflow takes the same way. Each workflow still owns its own radio
-// manager and state; these helpers hold none.
+// The engine's radio steps. Each workflow still owns its own radio manager and state; these
+// helpers hold none, apart from the count of who waits on which link.
 
-/** The lock a workflow is connected to, if any. */
+/** The lock a workflow is connected to, if any; its keypad forwarding writes to it. */
 export interface HeldLock {
   current: RadioDevice | null;
 }
 
 /** A getter for a workflow's own radio manager, made once per platform on first use. */
 export function radioManagerFor(
-  restoreStateIdentifier: string,
+  restoreStateIdentifier: string | undefined,
 ): (platform: Platform) => RadioManager {
   const managers = new WeakMap<Platform, RadioManager>();
   return (platform) => {
     let manager = managers.get(platform);
     if (!manager) {
-      manager = platform.radio.createManager({
-        restoreStateIdentifier,
-        restoreStateFunction: () => undefined,
-      });
+      manager = platform.radio.createManager(
+        restoreStateIdentifier === undefined
+          ? undefined
+          : { restoreStateIdentifier, restoreStateFunction: () => undefined },
+      );
       managers.set(platform, manager);
     }
     return manager;
@@ -79,6 +84,63 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+// --- who owns a link ------------------------------------------------------------------------
+
+// Overlapping attempts may wait on the same device: a link or pending connection is dropped only
+// once nobody waits on it any more. Counted per radio manager, since each has its own links.
+const waiters = new WeakMap<RadioManager, Map<string, number>>();
+
+/** One party's hold on a device's link or pending connection. */
+export interface LinkClaim {
+  readonly deviceId: string;
+  /** Gives the hold up; the link is dropped once no other claim on it is left. Idempotent. */
+  release(): void;
+}
+
+/** The links one operation asked for; whatever is left is dropped when the operation ends. */
+export class OperationLinks {
+  private readonly claims = new Set<LinkClaim>();
+
+  constructor(readonly manager: RadioManager) {}
+
+  /** Claims the device's link before connecting to it. */
+  claim(deviceId: string): LinkClaim {
+    const { manager, claims } = this;
+    let counts = waiters.get(manager);
+    if (!counts) {
+      counts = new Map();
+      waiters.set(manager, counts);
+    }
+    const table = counts;
+    table.set(deviceId, (table.get(deviceId) ?? 0) + 1);
+    let held = true;
+    const claim: LinkClaim = {
+      deviceId,
+      release() {
+        if (!held) return;
+        held = false;
+        claims.delete(claim);
+        const left = (table.get(deviceId) ?? 1) - 1;
+        if (left > 0) {
+          table.set(deviceId, left);
+          return;
+        }
+        table.delete(deviceId);
+        dropConnection(manager, deviceId);
+      },
+    };
+    claims.add(claim);
+    return claim;
+  }
+
+  /** Drops every link and pending connection of the operation that is still claimed. */
+  releaseAll(): void {
+    for (const claim of [...this.claims]) claim.release();
+  }
+}
+
+// --- finding and connecting -----------------------------------------------------------------
+
 /** The first known device with the door's identifier, or a scan match; null when none. */
 export function* findDevice(manager: RadioManager, door: LockRecord) {
   const lockIdText = formatLockId(door.lockId);
@@ -101,8 +163,14 @@ export function* findDevice(manager: RadioManager, door: LockRecord) {
       if (message.kind === 'signal') {
         if (message.rssi !== null) yield* put(action(UPDATE_RSSI, message.rssi));
       } else if (message.device.id) {
-        // Stored with the door so that the next operation finds it by lookup.
-        yield* put(action(UPDATE_LOCK, { ...door, id: message.device.id }));
+        // Only the radio's fact: a whole record taken at the press would undo the user's edits.
+        yield* put(
+          action(UPDATE_LOCK, {
+            lockId: door.lockId,
+            password: door.password,
+            id: message.device.id,
+          }),
+        );
         return message.device;
       }
     }
@@ -112,8 +180,18 @@ export function* findDevice(manager: RadioManager, door: LockRecord) {
   }
 }
 
-/** Finds the door's device and connects to it; null when it is not found or the connection fails. */
-export function* connectToLock(manager: RadioManager, door: LockRecord) {
+/** A connection the step made or is still waiting for, with the claim that keeps it. */
+export interface FoundLock {
+  device: RadioDevice;
+  claim: LinkClaim;
+}
+
+/**
+ * Finds the door's device and races one connection against 10 s. On a lost race the device is
+ * still returned (its next step then fails), with its pending connection still claimed; null when
+ * it is not found or the connection fails.
+ */
+export function* connectToLock(manager: RadioManager, door: LockRecord, links: OperationLinks) {
   let device: RadioDevice | null;
   try {
     device = yield* findDevice(manager, door);
@@ -124,46 +202,103 @@ export function* connectToLock(manager: RadioManager, door: LockRecord) {
   if (!device) return null;
   const found = device;
   yield* logStep(` - device found with id(${found.id})`);
+  const claim = links.claim(found.id);
   let settled = false;
   try {
-    const outcome = yield* race({
+    yield* race({
       connected: call(connectToDevice, manager, found.id),
       timeout: delay(CONNECT_TIMEOUT_MS),
     });
     settled = true;
-    if (outcome.timeout) {
-      // The device is still returned: its signal read then fails and the operation's own race
-      // decides what follows. The pending connection is given up, so that one completing late
-      // is not left open without an owner.
-      dropConnection(manager, found.id);
-    }
-    return found;
+    return { device: found, claim } as FoundLock;
   } catch (error) {
     settled = true;
     console.log('connection failed:', errorText(error));
+    claim.release();
     return null;
   } finally {
-    // Not settled here means cancelled while connecting. No effect may be yielded here: callers
-    // delegate to this generator with yield*, and a yield during the unwinding would turn the
-    // cancellation into a normal return to them.
-    if (!settled) dropConnection(manager, found.id);
+    // Not settled means cancelled while connecting. No effect may be yielded here: callers
+    // delegate with yield*, and a yield during the unwinding would turn the cancel into a return.
+    if (!settled) claim.release();
   }
 }
 
+/**
+ * Up to `tries` connections of 10 s each to a heard device; null when none was made or a stop
+ * action came first. A timed-out try leaves its connection pending for the next try to meet.
+ */
+export function* connectWithRetries(
+  manager: RadioManager,
+  deviceId: string,
+  tries: number,
+  links: OperationLinks,
+  stopOn: string[],
+) {
+  const claim = links.claim(deviceId);
+  let handedOver = false;
+  try {
+    for (let attempt = 0; attempt < tries; attempt += 1) {
+      yield* logStep(` - connecting to device with id (${deviceId})`);
+      try {
+        const outcome = yield* race({
+          device: call(connectToDevice, manager, deviceId),
+          timeout: delay(CONNECT_TIMEOUT_MS),
+          stopped: take(stopOn),
+        });
+        if (outcome.stopped) return null;
+        if (outcome.device) {
+          yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_CONNECTED));
+          yield* logStep(` - connected to device with id (${deviceId})`);
+          handedOver = true;
+          return { device: outcome.device, claim } as FoundLock;
+        }
+      } catch (error) {
+        console.log('connection failed:', errorText(error));
+      }
+    }
+    return null;
+  } finally {
+    // Given up or cancelled. No effect may be yielded here: callers delegate to this step.
+    if (!handedOver) claim.release();
+  }
+}
+
+/** Discovers services within the step limit; 'stopped' when a stop action came first. */
+export function* discoverWithin(manager: RadioManager, device: RadioDevice, stopOn: string[]) {
+  const outcome = yield* race({
+    done: call(discoverSvcsAndChars, manager, device),
+    timeout: delay(DISCOVERY_TIMEOUT_MS),
+    stopped: take(stopOn),
+  });
+  if (outcome.stopped) return 'stopped' as const;
+  if (outcome.timeout) throw new Error('service discovery timed out');
+  return 'done' as const;
+}
+
 /** Where an attempt's way to the lock ended: at a discovered device, or short of it. */
-export type LockLink = { device: RadioDevice } | { device: null; reached: boolean };
+export type LockLink = FoundLock | { device: null; reached: boolean };
 
 /**
- * Finds, connects and discovers the door's lock, reporting the signal and the connection and
- * making the device `held`. `reached` tells a lock that was never connected apart from one whose
- * later step failed; in that case, and when cancelled, the link is dropped again, since no
- * exchange owns it yet and nobody else would ever close it.
+ * The find-and-connect step of the unlock and toggle attempts: finds, connects, reads the signal,
+ * reports the connection, makes the device `held` and discovers it. `reached` tells a lock that
+ * was never connected apart from one whose later step failed; then, and when cancelled, the claim
+ * is given up and `held` cleared, since no exchange owns the link yet.
  */
-export function* connectAndDiscover(manager: RadioManager, door: LockRecord, held: HeldLock) {
-  const device = yield* connectToLock(manager, door);
-  if (!device) return { device: null, reached: false } as LockLink;
+export function* connectAndDiscover(
+  manager: RadioManager,
+  door: LockRecord,
+  held: HeldLock,
+  links: OperationLinks,
+) {
+  const found = yield* connectToLock(manager, door, links);
+  if (!found) return { device: null, reached: false } as LockLink;
+  const { device, claim } = found;
   let reportedConnected = false;
   let settled = false;
+  const letGo = () => {
+    claim.release();
+    if (held.current === device) held.current = null;
+  };
   try {
     const reading = yield* call([manager, manager.readRSSIForDevice], device.id);
     if (typeof reading.rssi === 'number') yield* put(action(UPDATE_RSSI, reading.rssi));
@@ -174,15 +309,63 @@ export function* connectAndDiscover(manager: RadioManager, door: LockRecord, hel
     yield* call(discoverSvcsAndChars, manager, device);
     yield* logStep(' - charecteristics discovered');
     settled = true;
-    return { device } as LockLink;
+    return found as LockLink;
   } catch (error) {
     settled = true;
     console.log('connected, then a step failed:', errorText(error));
-    dropConnection(manager, device.id);
+    letGo();
     if (reportedConnected) yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
     return { device: null, reached: true } as LockLink;
   } finally {
     // Not settled means cancelled. No effect may be yielded here (callers delegate with yield*).
-    if (!settled) dropConnection(manager, device.id);
+    if (!settled) letGo();
+  }
+}
+
+// --- after the exchange ---------------------------------------------------------------------
+
+/**
+ * Waits until the lock state is back to not connected. With `stopOn`, such an action ends the
+ * wait instead (the caller then drops the link); true when it did.
+ */
+export function* waitForDisconnection(stopOn: string[] | null = null) {
+  let state: LockState = yield* select((s: AppState) => s.lockState);
+  while (state !== LOCK_STATE_NOTCONNECTED) {
+    if (!stopOn) {
+      const update = yield* take<ActionOf<typeof UPDATE_LOCK_STATE>>(UPDATE_LOCK_STATE);
+      state = update.payload;
+      continue;
+    }
+    const next = yield* race({
+      stopped: take(stopOn),
+      update: take<ActionOf<typeof UPDATE_LOCK_STATE>>(UPDATE_LOCK_STATE),
+    });
+    if (next.stopped) return true;
+    if (next.update) state = next.update.payload;
+  }
+  return false;
+}
+
+/**
+ * Keypad forwarding: writes the key frame for `code` on the lock the workflow holds, numbered
+ * after its last frame type, and logs its two lines. Nothing when no lock is held; the buffer
+ * half is kept back when the lock is let go while the type half is out. True when written.
+ */
+export function* writeKeyFrame(
+  manager: RadioManager,
+  held: HeldLock,
+  frameType: FrameTypeHolder,
+  code: number,
+) {
+  const device = held.current;
+  if (!device) return false;
+  const frame = keyFrame(code, frameType.current);
+  try {
+    return yield* writeFrame(manager, device, frame.type, frame.buffer, {
+      mayWrite: () => held.current?.id === device.id,
+    });
+  } catch (error) {
+    console.log('key frame not written:', errorText(error));
+    return false;
   }
 }

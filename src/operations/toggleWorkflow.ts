@@ -1,4 +1,4 @@
-import { END, type Task } from 'redux-saga';
+import type { Task } from 'redux-saga';
 import {
   call,
   cancel,
@@ -9,15 +9,12 @@ import {
   join,
   put,
   race,
-  select,
   take,
   takeLatest,
-  takeMaybe,
 } from 'typed-redux-saga';
 
 import { action, type ActionOf } from '../core/actions';
 import {
-  ADD_LOG,
   CANCEL_UNLOCK,
   LOCK_SUCCEEDED,
   NACK_RECEIVED,
@@ -29,54 +26,36 @@ import {
   TOGGLE_UNLOCK,
   UNABLE_TO_CONNECT,
   UNLOCK_SUCCEEDED,
-  UPDATE_LOCK_BY_ID,
   UPDATE_LOCK_STATE,
   UPDATE_PROGRESS,
 } from '../core/actionTypes';
-import {
-  LOCK_STATE_LOCKED,
-  LOCK_STATE_NOTCONNECTED,
-  LOCK_STATE_UNLOCKED,
-  type LockState,
-} from '../core/constants';
-import type { AppState } from '../core/state';
+import { LOCK_STATE_LOCKED, LOCK_STATE_NOTCONNECTED, LOCK_STATE_UNLOCKED } from '../core/constants';
 import { radioUnavailableAlert } from '../link/channels';
-import { encryptData } from '../link/codecs';
 import {
-  charecteriscsNotifChannel,
-  CommStateAccepted,
-  CommStateDenied,
-  CommStateReady,
-  DataCTRLNACK,
-  DataTypeASCIIPassword,
   DataTypeCommand,
-  DataTypeEncryptionKeyData,
-  DataTypeLockStatus,
+  isUnlockedState,
   LockedStateLocked,
-  LockedStateUnlockedPassageMode,
-  LockedStateUnlockedPassTime,
   OperationStateNormalOperation,
   OperationStateToggleLockStateOperation,
   replySequence,
+  runLockExchange,
   rxBuffer,
-  SENDING_PASSWORD_LINE,
+  sendPassword,
   SystemCommandEnterPassageMode,
   SystemCommandExitPassageMode,
-  writeFrame,
   type DeviceRef,
   type FrameTypeHolder,
-  type NotifMessage,
 } from '../link/protocol';
 import type { Bytes, LockRecord } from '../link/types';
 import type { Platform, RadioManager } from '../platform/types';
 import {
   connectAndDiscover,
-  dropConnection,
   errorText,
-  isEnd,
   logStep,
+  OperationLinks,
   radioManagerFor,
   radioPoweredOn,
+  waitForDisconnection,
   type HeldLock,
 } from './radioSteps';
 
@@ -143,142 +122,71 @@ export function* tryToggling(
   device: DeviceRef,
   password: Bytes,
   kind: ToggleKind,
+  dropLink?: () => void,
 ) {
   yield* logStep(` - trying to ${kind.toLowerCase()}...`);
-  const channel = charecteriscsNotifChannel(manager, device);
-  try {
-    try {
-      yield* call(toggleExchange, manager, device, password, kind, channel);
-    } catch (error) {
-      // A failed step (a write, say) ends the exchange like a lost connection: no outcome action.
-      console.log('tryToggling ended by an error:', errorText(error));
-    }
-    channel.close();
-    // Outside the finally on purpose: a cancel during this hold still reports at once below.
-    if (succeeded && kind === 'LOCK') yield* delay(LOCKED_HOLD_MS);
-  } finally {
-    // Runs also when the caller cancels the exchange (without the hold).
-    channel.close();
-    yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
-  }
-}
-
-function* toggleExchange(
-  manager: RadioManager,
-  device: DeviceRef,
-  password: Bytes,
-  kind: ToggleKind,
-  channel: ReturnType<typeof charecteriscsNotifChannel>,
-) {
-  let sessionKey: Bytes | null = null;
   let passwordSent = false;
   let commandSent = false;
-  for (;;) {
-    // takeMaybe hands over the end marker instead of ending this generator.
-    const message = (yield* takeMaybe(channel)) as NotifMessage | END;
-    if (isEnd(message)) return;
-    if (message.kind === 'log') {
-      yield* put(action(ADD_LOG, message.line));
-      continue;
-    }
-    if (message.kind === 'control') {
-      if (message.bytes[0] === DataCTRLNACK) {
-        channel.close();
-        yield* put(action(NACK_RECEIVED));
-        return;
+  yield* runLockExchange(manager, device, toggleFrameType, {
+    stopOn: [CANCEL_UNLOCK],
+    dropLink,
+    *onReady(loop, status) {
+      if (status.operationState === OperationStateNormalOperation) {
+        yield* put(
+          action(SET_ALERT_MESSAGE, {
+            title: TOGGLE_MODE_MISMATCH_TITLE,
+            msg: TOGGLE_MODE_MISMATCH_MESSAGE,
+          }),
+        );
+        yield* put(action(CANCEL_UNLOCK));
+        return undefined;
       }
-      continue;
-    }
-
-    const { type, buffer } = message;
-    toggleFrameType.current = type;
-    const dataType = type[0];
-    if (dataType === DataTypeEncryptionKeyData) {
-      sessionKey = buffer;
-      continue;
-    }
-    if (dataType !== DataTypeLockStatus) continue;
-
-    const commState = buffer[0];
-    if (commState === CommStateDenied) {
-      channel.close();
-      yield* put(action(PASSWORD_DENIED));
-      return;
-    }
-    if (commState === CommStateAccepted) {
-      yield* put(action(PASSWORD_ACCEPTED));
-      continue;
-    }
-    if (commState !== CommStateReady) continue;
-
-    yield* put(
-      action(UPDATE_LOCK_BY_ID, {
-        id: device.id,
-        batteryLevel: buffer[3] ?? 0,
-        firmwareVersion: [buffer[5] ?? 0, buffer[6] ?? 0],
-        lockType: buffer[7] ?? 0,
-      }),
-    );
-    const operationState = buffer[2];
-    if (operationState === OperationStateNormalOperation) {
-      yield* put(
-        action(SET_ALERT_MESSAGE, {
-          title: TOGGLE_MODE_MISMATCH_TITLE,
-          msg: TOGGLE_MODE_MISMATCH_MESSAGE,
-        }),
-      );
-      yield* put(action(CANCEL_UNLOCK));
-      continue;
-    }
-    if (operationState !== OperationStateToggleLockStateOperation) continue;
-
-    if (!passwordSent) {
-      // A ready status before the key frame gets no answer; the next one tries again.
-      if (!sessionKey) continue;
-      yield* put(action(ADD_LOG, SENDING_PASSWORD_LINE));
-      const lines = yield* call(
-        writeFrame,
-        manager,
-        device,
-        [DataTypeASCIIPassword, ...replySequence(type)],
-        encryptData(password, sessionKey),
-        true,
-      );
-      for (const line of lines) yield* put(action(ADD_LOG, line));
-      passwordSent = true;
-    } else if (!commandSent) {
-      const lines = yield* call(
-        writeFrame,
-        manager,
-        device,
-        [DataTypeCommand, ...replySequence(type)],
-        rxBuffer([commandFor(kind)]),
-      );
-      for (const line of lines) yield* put(action(ADD_LOG, line));
-      commandSent = true;
-    } else {
-      // Every confirming status is reported, not only the first.
-      const locked = buffer[1];
-      if (locked === LockedStateUnlockedPassTime || locked === LockedStateUnlockedPassageMode) {
+      if (status.operationState !== OperationStateToggleLockStateOperation) return undefined;
+      if (!passwordSent) {
+        passwordSent = yield* sendPassword(loop, password, status);
+      } else if (!commandSent) {
+        commandSent = yield* loop.write(
+          [DataTypeCommand, ...replySequence(status.type)],
+          rxBuffer([commandFor(kind)]),
+        );
+      } else if (isUnlockedState(status.lockedState)) {
+        // Every confirming status is reported, not only the first.
         yield* put(action(UNLOCK_SUCCEEDED));
-      } else if (locked === LockedStateLocked) {
+      } else if (status.lockedState === LockedStateLocked) {
         yield* put(action(LOCK_SUCCEEDED));
       }
-    }
-  }
+      return undefined;
+    },
+    // Only when the link ended by itself: a cancel during this hold still reports at once.
+    *afterEnd() {
+      if (succeeded && kind === 'LOCK') yield* delay(LOCKED_HOLD_MS);
+    },
+  });
 }
 
 /** One attempt: find, connect, discover and run the exchange until it ends. */
-export function* toggleOnce(manager: RadioManager, door: LockRecord, kind: ToggleKind) {
+export function* toggleOnce(
+  manager: RadioManager,
+  door: LockRecord,
+  kind: ToggleKind,
+  links: OperationLinks,
+) {
   try {
     yield* logStep(' - connecting to the lock...');
-    const link = yield* connectAndDiscover(manager, door, toggleHeldLock);
+    const link = yield* connectAndDiscover(manager, door, toggleHeldLock, links);
     if (!link.device) {
       if (!link.reached) yield* put(action(UNABLE_TO_CONNECT));
       return;
     }
     const device = link.device;
-    const exchange = yield* fork(tryToggling, manager, device, door.password, kind);
+    const exchange = yield* fork(
+      tryToggling,
+      manager,
+      device,
+      door.password,
+      kind,
+      link.claim.release,
+    );
     // An exchange that ends unconfirmed (denied, connection lost) ends the attempt too, so it
     // does not linger and claim a later confirmation of another exchange.
     const outcome = yield* race({
@@ -312,10 +220,16 @@ function* pauseUnlessCancelled(ms: number) {
 }
 
 /** Up to three attempts, one at a time: every outcome but a confirmation cancels the attempt. */
-function* runAttempts(manager: RadioManager, door: LockRecord, kind: ToggleKind, attempts: Task[]) {
+function* runAttempts(
+  manager: RadioManager,
+  door: LockRecord,
+  kind: ToggleKind,
+  attempts: Task[],
+  links: OperationLinks,
+) {
   for (let count = 0; count < MAX_ATTEMPTS; count += 1) {
     if (succeeded) return;
-    const attempt: Task = yield* fork(toggleOnce, manager, door, kind);
+    const attempt: Task = yield* fork(toggleOnce, manager, door, kind, links);
     attempts.push(attempt);
     const winner = yield* race({
       timeout: delay(ATTEMPT_TIMEOUT_MS),
@@ -358,31 +272,6 @@ function* runAttempts(manager: RadioManager, door: LockRecord, kind: ToggleKind,
   }
 }
 
-/**
- * Waits until the lock state is back to not connected. A CANCEL_UNLOCK hangs up on the lock and
- * also cancels the attempt that still holds the exchange: left alone, a confirmed lock's exchange
- * would report not connected only after its hold, long after this operation ended, and reset the
- * buttons of whatever operation runs by then.
- */
-function* waitForDisconnection(manager: RadioManager, attempts: Task[]) {
-  let state: LockState = yield* select((s: AppState) => s.lockState);
-  while (state !== LOCK_STATE_NOTCONNECTED) {
-    const next = yield* race({
-      cancelled: take(CANCEL_UNLOCK),
-      update: take<ActionOf<typeof UPDATE_LOCK_STATE>>(UPDATE_LOCK_STATE),
-    });
-    if (next.update) {
-      state = next.update.payload;
-      continue;
-    }
-    const held = toggleHeldLock.current;
-    if (held) dropConnection(manager, held.id);
-    const running = attempts.filter((attempt) => attempt.isRunning());
-    if (running.length > 0) yield* cancel(running);
-    return;
-  }
-}
-
 function* toggleOperation(
   platform: Platform,
   kind: ToggleKind,
@@ -390,12 +279,13 @@ function* toggleOperation(
 ) {
   runningOperations += 1;
   const attempts: Task[] = [];
+  const manager = toggleRadioManager(platform);
+  const links = new OperationLinks(manager);
   try {
     yield* put(action(RESET_PROGRESS));
     succeeded = false;
     const door = toggleAction.payload;
 
-    const manager = toggleRadioManager(platform);
     if (!(yield* call(radioPoweredOn, manager))) {
       yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
       yield* put(action(SET_ALERT_MESSAGE, radioUnavailableAlert(manager)));
@@ -405,19 +295,22 @@ function* toggleOperation(
     const counter = yield* fork(toggleProgress, TOGGLE_PROGRESS_PERIOD_MS);
     // Delegated, not called: a called generator would only return once its forked attempts
     // ended, so a confirmed attempt holding the link would keep the operation from its wait.
-    yield* runAttempts(manager, door, kind, attempts);
-    yield* call(waitForDisconnection, manager, attempts);
+    yield* runAttempts(manager, door, kind, attempts, links);
+    if (yield* call(waitForDisconnection, [CANCEL_UNLOCK])) {
+      // A cancel hangs up on the lock and also cancels the attempt that still holds the
+      // exchange: left alone, a confirmed lock's exchange would report not connected only after
+      // its hold, long after this operation ended, and reset the buttons of whatever runs then.
+      links.releaseAll();
+      yield* cancelRunning(attempts);
+    }
     yield* cancel(counter);
+    // An attempt still holding its exchange (when another workflow reported not connected, say)
+    // belongs to this operation and ends with it, before its last reports.
+    yield* cancelRunning(attempts);
     yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
     yield* put(action(RESET_PROGRESS));
     toggleHeldLock.current = null;
     toggleFrameType.current = null;
-    // An attempt still holding its exchange (when another workflow reported not connected, say)
-    // belongs to this operation: it ends with it, and a new press of the same kind cancels it.
-    const lingering = attempts.filter((attempt) => attempt.isRunning());
-    if (lingering.length > 0) {
-      yield* call(() => Promise.all(lingering.map((attempt) => attempt.toPromise())));
-    }
   } catch (error) {
     // Nothing is thrown to the pages, and the workflow must survive for the next press.
     console.log('toggle operation failed:', errorText(error));
@@ -426,7 +319,14 @@ function* toggleOperation(
     toggleHeldLock.current = null;
     toggleFrameType.current = null;
     runningOperations -= 1;
+    yield* cancelRunning(attempts);
+    links.releaseAll();
   }
+}
+
+function* cancelRunning(tasks: Task[]) {
+  const running = tasks.filter((task) => task.isRunning());
+  if (running.length > 0) yield* cancel(running);
 }
 
 /**

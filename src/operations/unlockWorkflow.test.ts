@@ -193,7 +193,9 @@ describe('finding the lock', () => {
       // The scan's signal comes first, then the door learns the identifier.
       const at = r.actions.findIndex((a) => a.type === UPDATE_LOCK);
       expect(r.actions[at - 1]).toEqual({ type: UPDATE_RSSI, payload: -48 });
-      expect(updates).toEqual([{ type: UPDATE_LOCK, payload: { ...r.door, id } }]);
+      expect(updates).toEqual([
+        { type: UPDATE_LOCK, payload: { lockId: r.door.lockId, password: r.door.password, id } },
+      ]);
     }
     expect(r.store.getState().lockState).toBe(LOCK_STATE_UNLOCKED);
   });
@@ -237,7 +239,7 @@ describe('an unlock', () => {
     expectOperationOver(r);
   });
 
-  it('gives three attempts of 10 s to a silent lock, fills the counter at 30 s, then waits for the link to end', async () => {
+  it('gives three attempts of 10 s to a silent lock and ends at 31 s, leaving nothing that could open the door later', async () => {
     const r = await start({ faults: { silent: true } });
     r.store.dispatch(unlock(r.doorWithId));
     await advance(29_999);
@@ -247,21 +249,27 @@ describe('an unlock', () => {
     expect(r.actions.flatMap((a) => (a.type === UPDATE_PROGRESS ? [a.payload] : []))).toEqual(
       Array.from({ length: 100 }, (_, i) => i + 1),
     );
+    expect(isUnlockOperationRunning()).toBe(true);
 
-    await advance(61_000);
+    // Three races of 10 s with two pauses of 500 ms: the operation ends with the third race.
+    await advance(1000);
     expect(countLines(r, ' - timeout occured')).toBe(3);
     expect(countLines(r, ' - connecting to the lock...')).toBe(3);
-    expect(isUnlockOperationRunning()).toBe(true);
-    expect(r.store.getState().lockState).toBe(LOCK_STATE_CONNECTED);
+    expect(isUnlockOperationRunning()).toBe(false);
+    const state = r.store.getState();
+    expect([state.lockState, state.unlocking, state.connected, state.progress]).toEqual([
+      LOCK_STATE_NOTCONNECTED,
+      false,
+      false,
+      0,
+    ]);
     expect(r.store.getState().alertMessage.title).toBe('');
-    // A timed-out attempt is not cancelled: all three exchanges still listen to the lock.
-    expect(r.sim.counts().monitors).toBe(9);
+    expectRadioIdle(r.sim);
 
-    r.sim.dropConnection(LOCK_ID);
-    await advance(100);
-    // No outcome: the operation reports the end itself.
-    const states = lockStates(sinceUnlock(r));
-    expect(states[states.length - 1]).toBe(LOCK_STATE_NOTCONNECTED);
+    // The lock wakes up: nobody is left to send it the password.
+    r.sim.clearFaults(LOCK_ID);
+    await advance(60_000);
+    expect(passwordFramesReceived(r)).toEqual([]);
     expect(count(r, UNLOCK_SUCCEEDED)).toBe(0);
     expectOperationOver(r);
   });
@@ -338,10 +346,10 @@ describe('a cancel', () => {
     ['while the exchange waits for the lock', { faults: { silent: true } }, true, 1000],
     ['in the pause after a time-out', { faults: { silent: true } }, true, 10_200],
     [
-      'while a timed-out scan runs on after the last race',
+      'while two timed-out scans run on in the last race',
       { faults: { radioOff: true } },
       false,
-      35_000,
+      25_000,
     ],
   ])(
     '%s stops every attempt: the door stays shut and nothing is left open',
@@ -484,33 +492,27 @@ describe('exact order, against a scripted radio', () => {
     expect(lines.filter((line) => passwordForms().some((form) => line.includes(form)))).toEqual([]);
   });
 
-  it('an unlock that lands in the pause after the third time-out is still followed by a report at the end', async () => {
-    const { radio, actions, store } = await startScriptedUnlock();
+  it('three races without an outcome end the operation at once: attempts cancelled, links dropped, nothing written later', async () => {
+    const { radio, actions } = await startScriptedUnlock();
     // Three races of 10 s with a 500 ms pause after each of the first two.
-    await advance(31_000);
+    await advance(30_999);
     expect(radio.openSubscriptions.monitors).toBe(9);
-
-    // The lock answers in the pause after the last race: no check of the unlocked flag follows.
-    await advance(200);
-    radio.sendFrame([DataTypeEncryptionKeyData, 1, 0], new Array(20).fill(7));
-    radio.sendFrame([DataTypeLockStatus, 2, 0], status(51));
-    await advance(0);
-    radio.sendFrame([DataTypeLockStatus, 3, 0], status(52));
-    await advance(1000);
-    expect(store.getState().lockState).toBe(LOCK_STATE_UNLOCKED);
-    const dropAt = actions.length;
-    radio.dropConnection(DEVICE.id);
-    await advance(0);
-
-    const exchanges = actions.filter(
-      (a) => a.type === ADD_LOG && a.payload.endsWith(' - trying to unlock...'),
-    ).length;
-    expect(exchanges).toBe(3);
-    expect(actions.slice(dropAt).map(describeAction).filter(Boolean)).toEqual([
-      // One report per exchange, then the operation's own, since the flag was never cleared.
-      ...new Array(exchanges + 1).fill(`${UPDATE_LOCK_STATE} ${LOCK_STATE_NOTCONNECTED}`),
+    expect(isUnlockOperationRunning()).toBe(true);
+    const endAt = actions.length;
+    await advance(1);
+    expect(isUnlockOperationRunning()).toBe(false);
+    expect(radio.openSubscriptions).toEqual({ monitors: 0, state: 0, disconnect: 0 });
+    expect(radio.cancelled).toContain(DEVICE.id);
+    const tail = actions.slice(endAt).map(describeAction).filter(Boolean);
+    expect(tail.slice(-2)).toEqual([
+      `${UPDATE_LOCK_STATE} ${LOCK_STATE_NOTCONNECTED}`,
       RESET_PROGRESS,
     ]);
-    expect(isUnlockOperationRunning()).toBe(false);
+
+    // The lock answers late: nothing listens and nothing is written.
+    radio.sendFrame([DataTypeEncryptionKeyData, 1, 0], new Array(20).fill(7));
+    radio.sendFrame([DataTypeLockStatus, 2, 0], status(51));
+    await advance(1000);
+    expect(radio.writes).toEqual([]);
   });
 });

@@ -9,7 +9,6 @@ import {
   join,
   put,
   race,
-  select,
   take,
   takeLatest,
 } from 'typed-redux-saga';
@@ -28,8 +27,7 @@ import {
   UPDATE_LOCK_STATE,
   UPDATE_PROGRESS,
 } from '../core/actionTypes';
-import { LOCK_STATE_NOTCONNECTED, LOCK_STATE_UNLOCKED, type LockState } from '../core/constants';
-import type { AppState } from '../core/state';
+import { LOCK_STATE_NOTCONNECTED, LOCK_STATE_UNLOCKED } from '../core/constants';
 import { radioUnavailableAlert } from '../link/channels';
 import { tryUnlocking, type FrameTypeHolder } from '../link/protocol';
 import type { LockRecord } from '../link/types';
@@ -38,8 +36,10 @@ import {
   connectAndDiscover,
   errorText,
   logStep,
+  OperationLinks,
   radioManagerFor,
   radioPoweredOn,
+  waitForDisconnection,
   type HeldLock,
 } from './radioSteps';
 
@@ -80,17 +80,19 @@ function* progressCounter() {
 }
 
 /** One attempt: find, connect, discover and run the exchange until it ends. */
-function* unlockAttempt(manager: RadioManager, door: LockRecord) {
+function* unlockAttempt(manager: RadioManager, door: LockRecord, links: OperationLinks) {
   let sawUnlock = false;
   try {
     yield* logStep(' - connecting to the lock...');
-    const link = yield* connectAndDiscover(manager, door, unlockHeldLock);
+    const link = yield* connectAndDiscover(manager, door, unlockHeldLock, links);
     if (!link.device) {
       if (!link.reached) yield* put(action(UNABLE_TO_CONNECT));
       return;
     }
-    const device = link.device;
-    const exchange = yield* fork(tryUnlocking, manager, device, door.password, unlockFrameType);
+    const { device } = link;
+    const exchange = yield* fork(tryUnlocking, manager, device, door.password, unlockFrameType, {
+      dropLink: link.claim.release,
+    });
     // An exchange that ends without unlocking (denied, connection lost) ends the attempt too,
     // so it does not linger and claim a later UNLOCK_SUCCEEDED of another exchange.
     const outcome = yield* race({
@@ -114,9 +116,13 @@ function* unlockAttempt(manager: RadioManager, door: LockRecord) {
 
 interface OperationRun {
   attempts: Task[];
+  links: OperationLinks;
   /** Set by a CANCEL_UNLOCK: no further attempt starts. */
   cancelRequested: boolean;
 }
+
+/** How the attempts ended: with an outcome, none after the last race, or the door unlocked. */
+type AttemptsEnd = 'outcome' | 'noOutcome' | 'unlocked';
 
 /**
  * Any CANCEL_UNLOCK during the operation stops it from attempting and cancels every attempt that
@@ -128,9 +134,13 @@ function* cancelAttemptsOnRequest(run: OperationRun) {
     yield* take(CANCEL_UNLOCK);
     run.cancelRequested = true;
     yield* logStep(' - unlocking canceled');
-    const running = run.attempts.filter((attempt) => attempt.isRunning());
-    if (running.length > 0) yield* cancel(running);
+    yield* cancelRunning(run.attempts);
   }
+}
+
+function* cancelRunning(tasks: Task[]) {
+  const running = tasks.filter((task) => task.isRunning());
+  if (running.length > 0) yield* cancel(running);
 }
 
 /** A pause that a CANCEL_UNLOCK cuts short; true when it did. */
@@ -139,13 +149,16 @@ function* pauseUnlessCancelled(ms: number) {
   return outcome.cancelled !== undefined;
 }
 
-/** Up to three attempts; false when a check or race saw the door unlocked: no report at the end. */
+/**
+ * Up to three attempts. Delegated to with yield*, never called: the attempts are forked by the
+ * operation itself, so a timed-out attempt that runs on does not hold the operation's end.
+ */
 function* runAttempts(manager: RadioManager, door: LockRecord, run: OperationRun) {
   for (let count = 0; count < MAX_ATTEMPTS; count += 1) {
-    if (unlocked) return false;
-    if (run.cancelRequested) return true;
+    if (unlocked) return 'unlocked' as AttemptsEnd;
+    if (run.cancelRequested) return 'outcome' as AttemptsEnd;
     // Forked rather than called: a timed-out attempt keeps running beside the next one.
-    const attempt = yield* fork(unlockAttempt, manager, door);
+    const attempt = yield* fork(unlockAttempt, manager, door, run.links);
     run.attempts.push(attempt);
     // The outcome actions are shared by name, so an earlier attempt that outlived its time-out
     // can still decide this race.
@@ -158,47 +171,45 @@ function* runAttempts(manager: RadioManager, door: LockRecord, run: OperationRun
       succeeded: take(UNLOCK_SUCCEEDED),
       unableToConnect: take(UNABLE_TO_CONNECT),
     });
+    const last = count === MAX_ATTEMPTS - 1;
     if (winner.timeout) {
       yield* logStep(' - timeout occured');
-      if (unlocked) return false;
-      if (yield* pauseUnlessCancelled(RETRY_PAUSE_MS)) return true;
+      if (unlocked) return 'unlocked' as AttemptsEnd;
+      if (last) break;
+      if (yield* pauseUnlessCancelled(RETRY_PAUSE_MS)) return 'outcome' as AttemptsEnd;
     } else if (winner.cancelled) {
       // The cancel watcher logs it and cancels the attempts.
-      return true;
+      return 'outcome' as AttemptsEnd;
     } else if (winner.succeeded) {
       yield* logStep(' - unlokced');
-      return false;
+      return 'unlocked' as AttemptsEnd;
     } else if (winner.nack) {
-      return true;
+      return 'outcome' as AttemptsEnd;
     } else if (winner.denied) {
       // The exchange has already closed its channel; cancelling ends the attempt at once.
       yield* cancel(attempt);
-      return true;
+      return 'outcome' as AttemptsEnd;
     } else if (winner.accepted) {
       // A cancel in the grace period has already cancelled every attempt.
       if (!(yield* pauseUnlessCancelled(ACCEPTED_GRACE_MS))) yield* cancel(attempt);
-      return true;
+      return 'outcome' as AttemptsEnd;
     } else if (winner.unableToConnect) {
       yield* logStep(' - unable to connect');
-      if (yield* pauseUnlessCancelled(RETRY_PAUSE_MS)) return true;
+      if (last) break;
+      if (yield* pauseUnlessCancelled(RETRY_PAUSE_MS)) return 'outcome' as AttemptsEnd;
     }
   }
-  // No check follows the last pause: an unlock that landed in it still gets the report at the end.
-  return true;
-}
-
-/** Waits, without a time limit, until the lock state is back to not connected. */
-function* waitForDisconnection() {
-  let state: LockState = yield* select((s: AppState) => s.lockState);
-  while (state !== LOCK_STATE_NOTCONNECTED) {
-    const update = yield* take<ActionOf<typeof UPDATE_LOCK_STATE>>(UPDATE_LOCK_STATE);
-    state = update.payload;
-  }
+  return 'noOutcome' as AttemptsEnd;
 }
 
 function* unlockOperation(platform: Platform, unlockAction: ActionOf<typeof UNLOCK>) {
   runningOperations += 1;
-  const run: OperationRun = { attempts: [], cancelRequested: false };
+  const manager = unlockRadioManager(platform);
+  const run: OperationRun = {
+    attempts: [],
+    links: new OperationLinks(manager),
+    cancelRequested: false,
+  };
   let watcher: Task | null = null;
   try {
     yield* put(action(RESET_PROGRESS));
@@ -206,7 +217,6 @@ function* unlockOperation(platform: Platform, unlockAction: ActionOf<typeof UNLO
     unlocked = false;
     watcher = yield* fork(cancelAttemptsOnRequest, run);
 
-    const manager = unlockRadioManager(platform);
     if (!(yield* call(radioPoweredOn, manager))) {
       yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
       yield* put(action(SET_ALERT_MESSAGE, radioUnavailableAlert(manager)));
@@ -214,21 +224,24 @@ function* unlockOperation(platform: Platform, unlockAction: ActionOf<typeof UNLO
     }
 
     const counter = yield* fork(progressCounter);
-    const reportAtEnd = yield* call(runAttempts, manager, door, run);
-    yield* call(waitForDisconnection);
+    const end = yield* runAttempts(manager, door, run);
+    if (end === 'noOutcome' && !unlocked) {
+      // Nothing came of three attempts: a lock that connected and then said nothing must not
+      // hold the radio and the screen, nor open the door later from an attempt nobody sees.
+      yield* cancelRunning(run.attempts);
+      run.links.releaseAll();
+    } else {
+      yield* call(waitForDisconnection);
+    }
     // Cancelled, not awaited: the counter must not hold the end of a quick unlock.
     yield* cancel(counter);
-    if (reportAtEnd) yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
+    // What still runs (an attempt that timed out and scans on) belongs to this operation and
+    // ends with it, before the report, so that nothing of it comes after the end.
+    yield* cancelRunning(run.attempts);
+    if (end !== 'unlocked') yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
     yield* put(action(RESET_PROGRESS));
     unlockHeldLock.current = null;
     unlockFrameType.current = null;
-
-    // Attempts still running belong to this operation: it ends with them, and a cancel or a new
-    // UNLOCK still reaches them.
-    const lingering = run.attempts.filter((attempt) => attempt.isRunning());
-    if (lingering.length > 0) {
-      yield* call(() => Promise.all(lingering.map((attempt) => attempt.toPromise())));
-    }
   } catch (error) {
     // Nothing is thrown to the pages, and the workflow must survive for the next UNLOCK.
     console.log('unlock operation failed:', errorText(error));
@@ -238,6 +251,8 @@ function* unlockOperation(platform: Platform, unlockAction: ActionOf<typeof UNLO
     unlockFrameType.current = null;
     runningOperations -= 1;
     if (watcher) yield* cancel(watcher);
+    yield* cancelRunning(run.attempts);
+    run.links.releaseAll();
   }
 }
 
