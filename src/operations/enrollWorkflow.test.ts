@@ -15,10 +15,7 @@ import type { ScannedDevice } from '../core/state';
 import { createAppStore } from '../core/store';
 import { encryptData, make20BytePassword } from '../link/codecs';
 import { defaultLockRecord, hexStr } from '../link/lockRecord';
-import {
-  DATA_RX_TYPE_CHARACTERISTIC_UUID,
-  KORVEN_DATA_SERVICE_UUID,
-} from '../link/protocol';
+import { DATA_RX_TYPE_CHARACTERISTIC_UUID, KORVEN_DATA_SERVICE_UUID } from '../link/protocol';
 import { ScriptedRadio } from '../link/testing/scriptedRadio';
 import type { Bytes, LockRecord } from '../link/types';
 import { createSimulator } from '../platform/simulator';

@@ -1,9 +1,9 @@
-import type { END } from 'redux-saga';
+import type { END, Task } from 'redux-saga';
 import {
   all,
   call,
-  cancelled,
   delay,
+  fork,
   getContext,
   put,
   race,
@@ -30,32 +30,36 @@ import {
 } from '../core/actionTypes';
 import { randomLightBackgroundColor } from '../core/palette';
 import type { AppState } from '../core/state';
-import { connectToDevice, discoverSvcsAndChars, scanBLEChannel } from '../link/channels';
+import { connectToDevice, scanBLEChannel } from '../link/channels';
 import { encryptData, make20BytePassword } from '../link/codecs';
 import { defaultLockRecord, findLockIndex } from '../link/lockRecord';
 import {
-  charecteriscsNotifChannel,
   CommStateReady,
   DataCTRLACK,
   DataCTRLNACK,
   DataTypeASCIIPassword,
   DataTypeCommand,
-  DataTypeEncryptionKeyData,
   DataTypeEnrollmentData,
   DataTypeLockStatus,
-  DATA_RX_BUFFER_CHARACTERISTIC_UUID,
-  DATA_RX_TYPE_CHARACTERISTIC_UUID,
   replySequence,
+  runFrameLoop,
   rxBuffer,
   sequenceNumber,
   SystemCommandBeginDEP,
-  writeToChar,
   type DeviceRef,
-  type NotifMessage,
+  type FrameLoop,
+  type FrameStep,
 } from '../link/protocol';
 import type { Bytes, LockRecord } from '../link/types';
 import type { Platform, RadioDevice, RadioManager } from '../platform/types';
-import { dropConnection, errorText, isEnd, radioPoweredOn } from './radioSteps';
+import {
+  discoverWithin,
+  errorText,
+  isEnd,
+  OperationLinks,
+  radioPoweredOn,
+  type LinkClaim,
+} from './radioSteps';
 
 /** Counted from START_ENROLL, time at the prompt included. */
 export const ENROLL_TIMEOUT_MS = 60000;
@@ -121,172 +125,174 @@ function stopScan(holder: ScanHolder) {
   }
 }
 
-/** Writes the type half, then the buffer half; a cancel between the two stops the second. */
-function* writeFrame(manager: RadioManager, device: DeviceRef, type: Bytes, buffer: Bytes) {
-  yield* call(writeToChar, manager, device, DATA_RX_TYPE_CHARACTERISTIC_UUID, type);
-  yield* call(writeToChar, manager, device, DATA_RX_BUFFER_CHARACTERISTIC_UUID, buffer);
-}
-
 type ExchangeResult = 'enrolled' | 'failed';
 
 /** What one enrollment exchange has learnt and done so far. */
 interface Exchange {
-  manager: RadioManager;
-  device: DeviceRef;
   record: LockRecord;
-  sessionKey: Bytes | null;
   beginSent: boolean;
   beginAcked: boolean;
   /** Type value of the enrollment data frame: the password frame answers it. */
   dataType: Bytes | null;
   entered: boolean;
+  /** Set once the password frame is on its way, so that it goes out only once. */
+  passwordSending: boolean;
   passwordSequence: number | null;
-}
-
-/** Handles one message of the lock; a result ends the exchange. */
-function* onLockMessage(ex: Exchange, message: NotifMessage) {
-  if (message.kind === 'control') {
-    const code = message.bytes[0];
-    if (code === DataCTRLNACK) return 'failed' as ExchangeResult;
-    if (code !== DataCTRLACK) return null;
-    const acked = sequenceNumber(message.bytes);
-    if (ex.beginSent && !ex.beginAcked && acked === BEGIN_SEQUENCE) {
-      ex.beginAcked = true;
-    } else if (ex.passwordSequence !== null && acked === ex.passwordSequence) {
-      yield* put(action(ENROLL_SUCCEEDED));
-      const enrolled = yield* select((s: AppState) => s.enrolledLocks);
-      // Same lock and same password: the stored door is rewritten, its settings included.
-      if (findLockIndex(enrolled, ex.record) >= 0) yield* put(action(UPDATE_LOCK, ex.record));
-      else yield* put(action(ADD_LOCK, ex.record));
-      return 'enrolled' as ExchangeResult;
-    }
-    return null;
-  }
-  if (message.kind !== 'frame') return null;
-  const { type, buffer } = message;
-  if (type[0] === DataTypeEncryptionKeyData) {
-    ex.sessionKey = buffer;
-  } else if (type[0] === DataTypeLockStatus && buffer[0] === CommStateReady) {
-    // Until the lock acknowledges the begin command, every ready status gets it again.
-    if (!ex.beginAcked) {
-      yield* call(writeFrame, ex.manager, ex.device, BEGIN_COMMAND_TYPE, BEGIN_COMMAND_BUFFER);
-      ex.beginSent = true;
-    }
-  } else if (type[0] === DataTypeEnrollmentData) {
-    const ack = [DataCTRLACK, byteAt(type, 1), byteAt(type, 2)];
-    yield* call(writeToChar, ex.manager, ex.device, DATA_RX_TYPE_CHARACTERISTIC_UUID, ack);
-    // A repeated data frame is acknowledged again but asks the user nothing more.
-    if (ex.dataType !== null) return null;
-    ex.dataType = type;
-    Object.assign(ex.record, enrollmentFields(buffer), { id: ex.device.id });
-    yield* put(action(PROMPT_FOR_ENROLLMENT_INFO));
-  }
-  return null;
+  result: ExchangeResult;
+  /** Waits for the user's entry while the loop keeps hearing the lock. */
+  entryTask: Task | null;
 }
 
 /** The password frame, once the user has typed and the lock's key is known. */
-function* sendPasswordWhenReady(ex: Exchange) {
+function* sendPasswordWhenReady(loop: FrameLoop, ex: Exchange) {
   // Never unscrambled: without the lock's key the password waits for its key frame.
-  if (!ex.entered || ex.passwordSequence !== null || !ex.sessionKey || !ex.dataType) return;
+  if (!ex.entered || ex.passwordSending || !loop.sessionKey || !ex.dataType) return;
+  ex.passwordSending = true;
   const type = [DataTypeASCIIPassword, ...replySequence(ex.dataType)];
-  yield* call(
-    writeFrame,
-    ex.manager,
-    ex.device,
-    type,
-    encryptData(ex.record.password, ex.sessionKey),
-  );
-  ex.passwordSequence = sequenceNumber(type);
+  if (yield* loop.write(type, encryptData(ex.record.password, loop.sessionKey))) {
+    ex.passwordSequence = sequenceNumber(type);
+  }
+}
+
+/**
+ * Beside the loop, so that a lock that hangs up or refuses while the user types ends the
+ * enrollment there and then, and an acknowledgement that came before the password frame is
+ * never taken for its answer.
+ */
+function* waitForEntry(loop: FrameLoop, ex: Exchange) {
+  const entry = yield* take<ActionOf<typeof ENROLLMENT_INFO_ENTERED>>(ENROLLMENT_INFO_ENTERED);
+  ex.entered = true;
+  ex.record.name = entry.payload.lockName;
+  ex.record.password = make20BytePassword(entry.payload.password);
+  try {
+    yield* sendPasswordWhenReady(loop, ex);
+  } catch (error) {
+    console.log('enrollment password not written:', errorText(error));
+    loop.close();
+  }
+}
+
+function* onEnrollmentFrame(loop: FrameLoop, ex: Exchange, type: Bytes, buffer: Bytes) {
+  if (type[0] === DataTypeLockStatus && buffer[0] === CommStateReady) {
+    // Until the lock acknowledges the begin command, every ready status gets it again.
+    if (!ex.beginAcked && (yield* loop.write(BEGIN_COMMAND_TYPE, BEGIN_COMMAND_BUFFER))) {
+      ex.beginSent = true;
+    }
+  } else if (type[0] === DataTypeEnrollmentData) {
+    // Acknowledged under its own number, with no buffer half.
+    yield* loop.write([DataCTRLACK, byteAt(type, 1), byteAt(type, 2)], null);
+    // A repeated data frame is acknowledged again but asks the user nothing more.
+    if (ex.dataType !== null) return;
+    ex.dataType = type;
+    Object.assign(ex.record, enrollmentFields(buffer), { id: loop.device.id });
+    ex.entryTask = yield* fork(waitForEntry, loop, ex);
+    yield* put(action(PROMPT_FOR_ENROLLMENT_INFO));
+    return;
+  }
+  // Also reached on the key frame, which may come only after the user typed.
+  yield* sendPasswordWhenReady(loop, ex);
+}
+
+function* onEnrollmentControl(loop: FrameLoop, ex: Exchange, bytes: Bytes) {
+  if (bytes[0] === DataCTRLNACK) {
+    loop.close();
+    return 'end' as FrameStep;
+  }
+  if (bytes[0] !== DataCTRLACK) return undefined;
+  const acked = sequenceNumber(bytes);
+  if (ex.beginSent && !ex.beginAcked && acked === BEGIN_SEQUENCE) {
+    ex.beginAcked = true;
+    return undefined;
+  }
+  if (ex.passwordSequence === null || acked !== ex.passwordSequence) return undefined;
+  ex.result = 'enrolled';
+  yield* put(action(ENROLL_SUCCEEDED));
+  const enrolled = yield* select((s: AppState) => s.enrolledLocks);
+  // Same lock and same password: the stored door is rewritten, its settings included.
+  if (findLockIndex(enrolled, ex.record) >= 0) yield* put(action(UPDATE_LOCK, ex.record));
+  else yield* put(action(ADD_LOCK, ex.record));
+  loop.close();
+  return 'end' as FrameStep;
 }
 
 /**
  * The lock leads: ready status, begin command, enrollment data, the user's entry, then the
- * password frame and its acknowledgement. Ends with the channel closed, which lets the lock go,
- * also when cancelled.
+ * password frame and its acknowledgement. Anything short of that acknowledgement is a failure,
+ * a link that went down included. Writes no log lines.
  */
-function* enrollExchange(manager: RadioManager, device: DeviceRef) {
+function* enrollExchange(manager: RadioManager, device: DeviceRef, claim: LinkClaim) {
   const ex: Exchange = {
-    manager,
-    device,
     record: newEnrollmentRecord(),
-    sessionKey: null,
     beginSent: false,
     beginAcked: false,
     dataType: null,
     entered: false,
+    passwordSending: false,
     passwordSequence: null,
+    result: 'failed',
+    entryTask: null,
   };
-  const channel = charecteriscsNotifChannel(manager, device);
   try {
-    for (;;) {
-      // The lock is still heard while the user types: a hang-up or a NACK at the prompt ends
-      // the enrollment there and then.
-      const next =
-        ex.dataType !== null && !ex.entered
-          ? yield* race({
-              message: takeMaybe(channel),
-              info: take<ActionOf<typeof ENROLLMENT_INFO_ENTERED>>(ENROLLMENT_INFO_ENTERED),
-            })
-          : { message: yield* takeMaybe(channel), info: undefined };
-      if (next.info) {
-        ex.entered = true;
-        ex.record.name = next.info.payload.lockName;
-        ex.record.password = make20BytePassword(next.info.payload.password);
-      } else {
-        const message = next.message as NotifMessage | END;
-        // The link went down before the lock took the password.
-        if (isEnd(message)) return 'failed' as ExchangeResult;
-        const result = yield* call(onLockMessage, ex, message);
-        if (result) return result;
-      }
-      yield* call(sendPasswordWhenReady, ex);
-    }
+    yield* runFrameLoop(
+      manager,
+      device,
+      { current: null },
+      {
+        log: false,
+        stopOn: [CANCEL_ENROLL],
+        dropLink: claim.release,
+        onFrame: (loop, type, buffer) => onEnrollmentFrame(loop, ex, type, buffer),
+        onControl: (loop, bytes) => onEnrollmentControl(loop, ex, bytes),
+      },
+    );
   } catch (error) {
-    // A failed write ends the exchange as a failure; the message never holds password bytes.
+    // A failed write, say; the message never holds password bytes.
     console.log('enrollment exchange failed:', errorText(error));
-    return 'failed' as ExchangeResult;
   } finally {
-    channel.close();
+    ex.entryTask?.cancel();
   }
+  return ex.result;
 }
 
 /** Connects to the chosen lock and runs the exchange; null when the radio is off. */
 function* connectAndEnroll(platform: Platform, deviceId: string) {
   const manager = platform.radio.createManager();
-  if (!(yield* call(radioPoweredOn, manager))) return null;
-  let device: RadioDevice | null = null;
+  const links = new OperationLinks(manager);
   try {
-    device = yield* call(connectToDevice, manager, deviceId);
-  } catch (error) {
-    console.log('enrollment connection failed:', errorText(error));
-    return 'failed' as ExchangeResult;
+    if (!(yield* call(radioPoweredOn, manager))) return null;
+    const claim = links.claim(deviceId);
+    let device: RadioDevice;
+    try {
+      device = yield* call(connectToDevice, manager, deviceId);
+    } catch (error) {
+      console.log('enrollment connection failed:', errorText(error));
+      return 'failed' as ExchangeResult;
+    }
+    try {
+      if ((yield* discoverWithin(manager, device, [CANCEL_ENROLL])) === 'stopped') return null;
+    } catch (error) {
+      console.log('enrollment discovery failed:', errorText(error));
+      return 'failed' as ExchangeResult;
+    }
+    return yield* enrollExchange(manager, device, claim);
   } finally {
-    // Cancelled while connecting: a connection that comes up late must not be left open.
-    if (device === null && (yield* cancelled())) dropConnection(manager, deviceId);
+    // Whatever happened, also when cancelled while connecting: the lock is let go.
+    links.releaseAll();
   }
-  let discovered = false;
-  try {
-    yield* call(discoverSvcsAndChars, manager, device);
-    discovered = true;
-  } catch (error) {
-    console.log('enrollment discovery failed:', errorText(error));
-    return 'failed' as ExchangeResult;
-  } finally {
-    // No exchange owns the link yet, so nobody else would close it.
-    if (!discovered) dropConnection(manager, device.id);
-  }
-  return yield* call(enrollExchange, manager, device);
 }
 
 function* enroll(platform: Platform, start: ActionOf<typeof START_ENROLL>) {
   try {
+    let result: ExchangeResult | null = null;
     const outcome = yield* race({
-      step: call(connectAndEnroll, platform, start.payload.id),
+      step: call(function* enrollStep() {
+        result = yield* connectAndEnroll(platform, start.payload.id);
+      }),
       cancelled: take(CANCEL_ENROLL),
       timeout: delay(ENROLL_TIMEOUT_MS),
     });
     // The race has cancelled the exchange, and with it the link, before anything is reported.
-    if (outcome.step === 'failed' || outcome.timeout) yield* put(action(ENROLL_FAILED));
+    if (result === 'failed' || outcome.timeout) yield* put(action(ENROLL_FAILED));
   } catch (error) {
     console.log('enrollment failed:', errorText(error));
     yield* put(action(ENROLL_FAILED));
