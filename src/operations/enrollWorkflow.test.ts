@@ -475,6 +475,14 @@ describe('the scan for locks in range', () => {
     expect(rig.store.getState().scannedLocks).toEqual([]);
   });
 
+  it('a stop that comes while the power check waits leaves no scan running', async () => {
+    const rig = await createRig({ state: 'Unknown' });
+    await rig.send(startBLEScan(), stopBLEScan());
+    rig.radio.setState('PoweredOn');
+    await advance(1000);
+    expect(rig.radio.scans).toEqual([]);
+  });
+
   it('with the radio off starts no scan and raises no alert', async () => {
     const rig = await createRig({ state: 'PoweredOff' });
     await rig.send(startBLEScan());

@@ -93,17 +93,19 @@ export function newEnrollmentRecord(): LockRecord {
 // The scan that START_BLE_SCAN started: STOP_BLE_SCAN must reach the very manager that scans,
 // since a logical manager's stop touches only its own scan.
 interface ScanHolder {
-  manager: RadioManager | null;
+  current: { manager: RadioManager; stopped: boolean } | null;
 }
 
 function* scanForLocks(platform: Platform, holder: ScanHolder) {
   let channel: ReturnType<typeof scanBLEChannel> | null = null;
   try {
-    const manager = platform.radio.createManager();
-    holder.manager = manager;
+    const scan = { manager: platform.radio.createManager(), stopped: false };
+    holder.current = scan;
     // Radio off: the list just stays empty.
-    if (!(yield* call(radioPoweredOn, manager))) return;
-    channel = scanBLEChannel(manager);
+    if (!(yield* call(radioPoweredOn, scan.manager))) return;
+    // A stop during the power check (the page left at once) must not leave a scan running.
+    if (scan.stopped) return;
+    channel = scanBLEChannel(scan.manager);
     for (;;) {
       const device: RadioDevice | END = yield* takeMaybe(channel);
       if (isEnd(device)) return;
@@ -118,8 +120,11 @@ function* scanForLocks(platform: Platform, holder: ScanHolder) {
 }
 
 function stopScan(holder: ScanHolder) {
+  const scan = holder.current;
+  if (!scan) return;
+  scan.stopped = true;
   try {
-    holder.manager?.stopDeviceScan();
+    scan.manager.stopDeviceScan();
   } catch (error) {
     console.log('stopping the enrollment scan failed:', errorText(error));
   }
@@ -302,7 +307,7 @@ function* enroll(platform: Platform, start: ActionOf<typeof START_ENROLL>) {
 /** Lists the locks in range and enrols the one the user picks. */
 export function* enrollWorkflow() {
   const platform = yield* getContext<Platform>('platform');
-  const scan: ScanHolder = { manager: null };
+  const scan: ScanHolder = { current: null };
   yield* all([
     takeLatest(START_BLE_SCAN, scanForLocks, platform, scan),
     takeEvery(STOP_BLE_SCAN, stopScan, scan),
