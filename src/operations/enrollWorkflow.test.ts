@@ -431,6 +431,15 @@ describe('cancelling and replacing an enrollment', () => {
     expect(rig.radio.writes).toHaveLength(writes);
   });
 
+  it('leaving the page (STOP_BLE_SCAN) does not cancel it: the door is still added', async () => {
+    const rig = await createRig();
+    await rig.toPrompt();
+    await rig.send(stopBLEScan(), enteredShed);
+    rig.lock.ack(10);
+    await advance(0);
+    expect(rig.types().slice(-2)).toEqual([T.ENROLL_SUCCEEDED, T.ADD_LOCK]);
+  });
+
   it('a new START_ENROLL lets the first lock go and enrols the second', async () => {
     const rig = await createRig();
     await rig.toPrompt();
