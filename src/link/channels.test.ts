@@ -218,6 +218,36 @@ describe('scanDeviceChannel', () => {
   });
 });
 
+describe('overlapping scans on one manager', () => {
+  it.each([
+    ['ends by its timer', (first: EventChannel<object>) => void first],
+    ['is closed', (first: EventChannel<object>) => first.close()],
+  ])(
+    'a channel whose scan was replaced leaves the newer scan running when it %s',
+    (_, endFirst) => {
+      const radio = new ScriptedRadio();
+      const first = reader(scanDeviceChannel(radio, DOOR));
+      jest.advanceTimersByTime(20_000);
+      const second = reader(scanDeviceChannel(radio, DOOR));
+      endFirst(first.channel);
+      jest.advanceTimersByTime(10_000);
+      expect(first.pull()).toEqual(['END']);
+      expect(radio.scanning).toBe(true);
+
+      // The lock starts advertising at 32 s: the newer scan still hears it.
+      jest.advanceTimersByTime(2000);
+      const device = { id: 'X', localName: '1A2B3C4D', rssi: -60 };
+      radio.advertise(device);
+      expect(second.pull()).toEqual([
+        { kind: 'signal', rssi: -60 },
+        { kind: 'device', device: { name: null, ...device } },
+        'END',
+      ]);
+      expect(radio.scanning).toBe(false);
+    },
+  );
+});
+
 describe('scanDeviceNoTimeoutChannel', () => {
   it('emits every match by name within the lockId text, never by id or address, and has no timer', () => {
     const radio = new ScriptedRadio();

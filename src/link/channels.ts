@@ -37,24 +37,31 @@ function logScanError(error: RadioError) {
   if (!error.quiet) console.log('scan error:', error.message);
 }
 
-/** One message, true or false: whether the radio reports PoweredOn within 1000 ms. */
+/**
+ * One message, true or false: whether the radio reports PoweredOn within 1000 ms of its first
+ * report. The phone's radio reports its current state only once the user has answered the
+ * runtime permission request, so the time the dialog stays open is not counted.
+ */
 export function checkPoewerOnChannel(manager: RadioManager): EventChannel<boolean> {
   return eventChannel<boolean>((emit) => {
     let done = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
     const finish = (on: boolean) => {
       if (done) return;
       done = true;
       emit(on);
       emit(END);
     };
-    const timer = setTimeout(() => finish(false), POWER_CHECK_TIMEOUT_MS);
     // The listener may report the current state before onStateChange has returned.
     const subscription = manager.onStateChange((state) => {
       lastState.set(manager, state);
       if (state === 'PoweredOn') finish(true);
+      else if (timer === null && !done) {
+        timer = setTimeout(() => finish(false), POWER_CHECK_TIMEOUT_MS);
+      }
     }, true);
     return () => {
-      clearTimeout(timer);
+      if (timer !== null) clearTimeout(timer);
       subscription.remove();
     };
   }, buffers.expanding<boolean>(2));
@@ -94,6 +101,9 @@ export function matchesName(device: RadioDevice, text: string): boolean {
   );
 }
 
+/** The channel whose scan runs on each manager (a new scan replaces the running one). */
+const scanOwners = new WeakMap<RadioManager, object>();
+
 interface ScanRule<T> {
   timeoutMs?: number;
   /** Called for each scan result while the channel is open. */
@@ -117,10 +127,14 @@ function scanChannel<T extends object>(manager: RadioManager, rule: ScanRule<T>)
     let ended = false;
     let scanning = true;
     let timer: ReturnType<typeof setTimeout> | null = null;
+    const token = {};
     const stopScan = () => {
-      // Stopping acts on the manager's scan as a whole, so this channel does it only once.
       if (!scanning) return;
       scanning = false;
+      // Stopping acts on the manager's scan as a whole: a channel whose scan another channel has
+      // since replaced must leave that one running.
+      if (scanOwners.get(manager) !== token) return;
+      scanOwners.delete(manager);
       manager.stopDeviceScan();
     };
     const end = () => {
@@ -130,6 +144,7 @@ function scanChannel<T extends object>(manager: RadioManager, rule: ScanRule<T>)
       emit(END);
     };
     if (rule.timeoutMs !== undefined) timer = setTimeout(end, rule.timeoutMs);
+    scanOwners.set(manager, token);
     manager.startDeviceScan(SCAN_SERVICES, SCAN_OPTIONS, (error, device) => {
       if (ended) return;
       if (error) {

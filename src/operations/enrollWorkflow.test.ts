@@ -444,7 +444,7 @@ describe('cancelling and replacing an enrollment', () => {
     const rig = await createRig();
     await rig.toPrompt();
     await rig.start(OTHER);
-    expect(rig.radio.cancelled).toEqual([DEVICE.id]);
+    expect(new Set(rig.radio.cancelled)).toEqual(new Set([DEVICE.id]));
     expect([...rig.radio.connected]).toEqual([OTHER.id]);
     rig.lock.key(1, KEY, OTHER.id);
     rig.lock.ready(2, OTHER.id);

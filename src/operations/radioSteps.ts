@@ -95,47 +95,65 @@ export interface LinkClaim {
   readonly deviceId: string;
   /** Gives the hold up; the link is dropped once no other claim on it is left. Idempotent. */
   release(): void;
+  /**
+   * Gives the hold up without dropping anything: a connection still pending may yet serve the
+   * next attempt, and the operation drops it at its end if nobody took it.
+   */
+  leave(): void;
 }
 
 /** The links one operation asked for; whatever is left is dropped when the operation ends. */
 export class OperationLinks {
   private readonly claims = new Set<LinkClaim>();
+  private readonly touched = new Set<string>();
 
   constructor(readonly manager: RadioManager) {}
+
+  private table(): Map<string, number> {
+    let counts = waiters.get(this.manager);
+    if (!counts) {
+      counts = new Map();
+      waiters.set(this.manager, counts);
+    }
+    return counts;
+  }
 
   /** Claims the device's link before connecting to it. */
   claim(deviceId: string): LinkClaim {
     const { manager, claims } = this;
-    let counts = waiters.get(manager);
-    if (!counts) {
-      counts = new Map();
-      waiters.set(manager, counts);
-    }
-    const table = counts;
+    const table = this.table();
     table.set(deviceId, (table.get(deviceId) ?? 0) + 1);
+    this.touched.add(deviceId);
     let held = true;
+    const letGo = (drop: boolean) => {
+      if (!held) return;
+      held = false;
+      claims.delete(claim);
+      const left = (table.get(deviceId) ?? 1) - 1;
+      if (left > 0) {
+        table.set(deviceId, left);
+        return;
+      }
+      table.delete(deviceId);
+      if (drop) dropConnection(manager, deviceId);
+    };
     const claim: LinkClaim = {
       deviceId,
-      release() {
-        if (!held) return;
-        held = false;
-        claims.delete(claim);
-        const left = (table.get(deviceId) ?? 1) - 1;
-        if (left > 0) {
-          table.set(deviceId, left);
-          return;
-        }
-        table.delete(deviceId);
-        dropConnection(manager, deviceId);
-      },
+      release: () => letGo(true),
+      leave: () => letGo(false),
     };
     claims.add(claim);
     return claim;
   }
 
-  /** Drops every link and pending connection of the operation that is still claimed. */
+  /** Drops every link and pending connection of the operation that nobody else still holds. */
   releaseAll(): void {
     for (const claim of [...this.claims]) claim.release();
+    const table = this.table();
+    for (const deviceId of this.touched) {
+      if (!table.has(deviceId)) dropConnection(this.manager, deviceId);
+    }
+    this.touched.clear();
   }
 }
 
@@ -295,12 +313,17 @@ export function* connectAndDiscover(
   const { device, claim } = found;
   let reportedConnected = false;
   let settled = false;
+  let connected = false;
   const letGo = () => {
-    claim.release();
+    // A failed signal read means the connection is not up (a lost connect race): it may still be
+    // pending for the next attempt. Past that point the link is up and nobody else owns it.
+    if (connected) claim.release();
+    else claim.leave();
     if (held.current === device) held.current = null;
   };
   try {
     const reading = yield* call([manager, manager.readRSSIForDevice], device.id);
+    connected = true;
     if (typeof reading.rssi === 'number') yield* put(action(UPDATE_RSSI, reading.rssi));
     yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_CONNECTED));
     reportedConnected = true;
@@ -317,8 +340,12 @@ export function* connectAndDiscover(
     if (reportedConnected) yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
     return { device: null, reached: true } as LockLink;
   } finally {
-    // Not settled means cancelled. No effect may be yielded here (callers delegate with yield*).
-    if (!settled) letGo();
+    // Not settled means cancelled: the operation is ending or gave this attempt up, so the link
+    // goes unless another attempt holds it. No effect may be yielded here (callers use yield*).
+    if (!settled) {
+      claim.release();
+      if (held.current === device) held.current = null;
+    }
   }
 }
 

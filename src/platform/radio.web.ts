@@ -29,7 +29,8 @@ export function createWebRadio(): WebRadio {
   const configured = win?.__QUENDRA_SIM__;
   // A page script's scenario is outside input: it is checked, and a bad one stops the start.
   const scenario = configured === undefined ? defaultScenario : parseScenario(configured);
-  const simulator = createSimulator(scenario);
+  // Real phones wait for the radio: the demo shows the operations at the pace users see.
+  const simulator = createSimulator(scenario, { timing: 'realistic' });
   if (win) win.quendraSim = simulator;
   const radio = {
     createManager: (options) => simulator.createManager(options),

@@ -1,3 +1,4 @@
+import { checkPoewerOnChannel, radioUnavailableAlert } from '../../link/channels';
 import { byteArrayToBase64Str } from '../../link/codecs';
 import type {
   RadioCharacteristic,
@@ -522,4 +523,27 @@ describe('start-up and radio state', () => {
     expect(fake.native.start).toHaveBeenCalledTimes(1);
     expect(states).toEqual(['Unauthorized', 'PoweredOn']);
   });
+
+  it.each([
+    ['granted', true, true, 'Please turn on Bluetooth'],
+    ['refused', false, false, 'allow Quendra to use Bluetooth'],
+  ])(
+    'the power check waits for the permission dialog (%s after 5 s) before its 1000 ms count',
+    async (_, granted, expected, message) => {
+      let answer: (ok: boolean) => void = () => undefined;
+      const port = setup(() => new Promise<boolean>((resolve) => (answer = resolve)));
+      const manager = port.createManager();
+      const answers: boolean[] = [];
+      const channel = checkPoewerOnChannel(manager);
+      channel.take((on) => answers.push(on as boolean));
+      await jest.advanceTimersByTimeAsync(5000);
+      expect(answers).toEqual([]);
+
+      answer(granted);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(answers).toEqual([expected]);
+      if (!expected) expect(radioUnavailableAlert(manager).msg).toContain(message);
+      channel.close();
+    },
+  );
 });

@@ -24,9 +24,12 @@ export {
   type SimDoor,
   type SimLock,
   type SimScenario,
+  type SimTiming,
 } from './scenario';
 export {
   DEFAULT_ADVERTISE_INTERVAL_MS,
+  REALISTIC,
+  SLOW_CONNECTION_MS,
   type ReceivedFrame,
   type SimCounts,
   type SimLockInfo,

@@ -79,6 +79,8 @@ export interface LockSession {
   recent: number[];
   /** The begin command may come again before it is answered: each data frame sent counts. */
   enrollment: { dataSeqs: number[]; slot: Bytes; acked: boolean } | null;
+  /** The lock has stopped answering on this connection (silent after the password). */
+  muted: boolean;
 }
 
 const RECENT_FRAMES = 4;
@@ -86,7 +88,14 @@ export const FRAME_LENGTH = 20;
 
 export function newSession(random: () => number = Math.random): LockSession {
   const key = Array.from({ length: FRAME_LENGTH }, () => Math.floor(random() * 256) & 0xff);
-  return { key, authenticated: false, pendingType: null, recent: [], enrollment: null };
+  return {
+    key,
+    authenticated: false,
+    pendingType: null,
+    recent: [],
+    enrollment: null,
+    muted: false,
+  };
 }
 
 /** Takes the next sequence number of the lock and remembers it as one the phone may answer. */
@@ -178,7 +187,11 @@ export function handleWrite(
   if (!type) return;
   session.pendingType = null;
   lock.receivedFrames.push({ type, buffer: [...bytes] });
-  if (lock.faults.silent) return;
+  if (lock.faults.silent || session.muted) return;
+  if (lock.faults.silentAfterPassword && type[0] === DataTypeASCIIPassword) {
+    session.muted = true;
+    return;
+  }
   handleFrame(lock, session, link, type, bytes);
 }
 

@@ -32,7 +32,22 @@ export interface LockFaults {
   order?: 'typeFirst' | 'bufferFirst' | 'typesFirst';
   /** A connection to the lock takes this long to come up. */
   connectDelayMs?: number;
+  /** A connection takes longer than an unlock attempt may wait for it. */
+  slowConnection?: boolean;
+  /** Service discovery never completes. */
+  stallDiscovery?: boolean;
+  /** Service discovery fails. */
+  failDiscovery?: boolean;
+  /** Reading the signal strength of a connected lock fails. */
+  failRssi?: boolean;
+  /** The lock is heard but refuses every connection. */
+  refuseConnection?: boolean;
+  /** The lock takes the password frame and then says nothing more on that connection. */
+  silentAfterPassword?: boolean;
 }
+
+/** Instant: no waits at all (setImmediate turns only); realistic: the latencies phones see. */
+export type SimTiming = 'instant' | 'realistic';
 
 /** How the door seeded for a lock looks (the web demo's first start). */
 export interface SimDoor {
@@ -52,6 +67,8 @@ export interface SimLock {
   deviceName?: string | null;
   rssi?: number;
   mode?: 'normal' | 'toggle';
+  /** The simulator's default when absent (instant, realistic in the web demo). */
+  timing?: SimTiming;
   credentials: SimCredential[];
   batteryLevel?: number;
   firmwareVersion?: [number, number];
@@ -137,7 +154,20 @@ export function effectiveMac(lock: Pick<SimLock, 'lockId' | 'mac'>): Bytes {
   return [0xc0, 0xde, ...hexToBytes(lock.lockId, 4, 'lockId')];
 }
 
-const FAULT_FLAGS = ['radioOff', 'silent', 'nack', 'deny', 'acceptedOnly', 'failWrites'] as const;
+const FAULT_FLAGS = [
+  'radioOff',
+  'silent',
+  'nack',
+  'deny',
+  'acceptedOnly',
+  'failWrites',
+  'slowConnection',
+  'stallDiscovery',
+  'failDiscovery',
+  'failRssi',
+  'refuseConnection',
+  'silentAfterPassword',
+] as const;
 const ORDERS = ['typeFirst', 'bufferFirst', 'typesFirst'] as const;
 const MODES = ['manual', 'auto-scan', 'auto-connect'] as const;
 
@@ -205,6 +235,13 @@ function parseLock(value: unknown, index: number): SimLock {
     `${where}.mode`,
   );
   if (mode !== undefined) lock.mode = mode;
+  const timing = optional<SimTiming>(
+    value,
+    'timing',
+    (x) => x === 'instant' || x === 'realistic',
+    `${where}.timing`,
+  );
+  if (timing !== undefined) lock.timing = timing;
   const battery = optional<number>(value, 'batteryLevel', isByte, `${where}.batteryLevel`);
   if (battery !== undefined) lock.batteryLevel = battery;
   const firmware = optional<[number, number]>(

@@ -566,6 +566,7 @@ describe('connections', () => {
     const link = await openLink(sim, NORMAL, manager);
     const watch = manager.onDeviceDisconnected(link.id, () => undefined);
     expect(sim.counts()).toEqual({
+      pending: 0,
       subscriptions: 5,
       monitors: 3,
       stateListeners: 1,
@@ -582,6 +583,7 @@ describe('connections', () => {
     watch.remove();
     manager.stopDeviceScan();
     expect(sim.counts()).toEqual({
+      pending: 0,
       subscriptions: 0,
       monitors: 0,
       stateListeners: 0,

@@ -1,7 +1,7 @@
 // A simulated radio world: one phone central shared by any number of logical managers, and the
-// locks around it. Every callback is delivered from a timer (0 ms unless a latency is configured),
-// so jest's modern fake timers and real timers drive it alike, and nothing calls back into the
-// app while the app is still inside one of its own calls.
+// locks around it. Every callback is delivered later, never from inside the app's own call: on a
+// setImmediate turn when the lock's timing is instant, after a drawn latency when it is
+// realistic. jest's modern fake timers and real timers drive it alike.
 import { byteArrayToBase64Str, decodeBase64Strict, make20BytePassword } from '../../link/codecs';
 import {
   DATA_RX_BUFFER_CHARACTERISTIC_UUID,
@@ -46,16 +46,21 @@ import {
   parseScenario,
   type LockFaults,
   type SimScenario,
+  type SimTiming,
 } from './scenario';
 
 export interface SimulatorOptions {
-  /** Time between two advertisements of a lock while a scan runs (the first comes at once). */
+  /** Instant timing: time between two advertisements of a lock while a scan runs. */
   advertiseIntervalMs?: number;
-  /** Source of the session keys. */
+  /** Source of the session keys and of the realistic latencies (seed it for replayable runs). */
   random?: () => number;
+  /** The timing of locks whose scenario names none (default instant). */
+  timing?: SimTiming;
 }
 
 export interface SimCounts {
+  /** Connections asked for and not yet made or failed. */
+  pending: number;
   /** Every open subscription: state listeners, disconnect listeners and monitors. */
   subscriptions: number;
   monitors: number;
@@ -86,7 +91,21 @@ export interface ReceivedFrame {
 
 export const DEFAULT_ADVERTISE_INTERVAL_MS = 200;
 
-type Timer = ReturnType<typeof setTimeout>;
+/** A scheduled callback: a timer, or a setImmediate turn when it has no wait. */
+interface Timer {
+  readonly immediate: boolean;
+  readonly handle: unknown;
+}
+
+/** Latencies phones see, in ms (inclusive ranges). */
+export const REALISTIC = {
+  advertiseMs: [100, 1000],
+  connectMs: [50, 1500],
+  ioMs: [10, 60],
+  disconnectMs: [0, 100],
+} as const;
+/** The slow-connection fault: longer than an unlock attempt may wait (10 s). */
+export const SLOW_CONNECTION_MS = 12000;
 
 const SERVICE = KORVEN_DATA_SERVICE_UUID;
 const NOTIFYING = new Set([
@@ -108,6 +127,9 @@ export function radioError(message: string, quiet = false): Error & RadioError {
 
 interface LockEntry {
   lock: LockState;
+  timing: SimTiming;
+  /** Realistic timing: this lock's advertising interval. */
+  advertiseMs: number;
   deviceId: string;
   localName: string | null;
   deviceName: string | null;
@@ -163,10 +185,15 @@ interface Scan {
   duplicates: boolean;
   listener: (error: RadioError | null, device: RadioDevice | null) => void;
   seen: Set<string>;
-  timer: Timer | null;
+  /** One advertising timer per lock. */
+  timers: Set<Timer>;
 }
 
-function buildEntries(scenario: SimScenario): LockEntry[] {
+function between(random: () => number, [min, max]: readonly [number, number]): number {
+  return min + Math.floor(random() * (max - min + 1));
+}
+
+function buildEntries(scenario: SimScenario, timing: SimTiming, random: () => number): LockEntry[] {
   return scenario.locks.map((lock) => {
     const mac = effectiveMac(lock);
     const lockIdBytes = hexToBytes(lock.lockId, 4, 'lockId');
@@ -191,6 +218,8 @@ function buildEntries(scenario: SimScenario): LockEntry[] {
         receivedKeys: [],
         receivedFrames: [],
       },
+      timing: lock.timing ?? timing,
+      advertiseMs: between(random, REALISTIC.advertiseMs),
       // Android reports a peripheral by its address.
       deviceId: mac.map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(':'),
       localName: lock.localName === undefined ? hexText(lockIdBytes) : lock.localName,
@@ -217,10 +246,12 @@ export class SimWorld {
   private readonly live = new Set<Timer>();
   readonly advertiseIntervalMs: number;
   private readonly random: () => number;
+  private readonly timing: SimTiming;
 
   constructor(scenario: unknown, options: SimulatorOptions = {}) {
     this.advertiseIntervalMs = options.advertiseIntervalMs ?? DEFAULT_ADVERTISE_INTERVAL_MS;
     this.random = options.random ?? Math.random;
+    this.timing = options.timing ?? 'instant';
     const parsed = parseScenario(scenario);
     this.load(parsed);
     this.state = parsed.poweredOn === false ? 'PoweredOff' : 'PoweredOn';
@@ -228,17 +259,41 @@ export class SimWorld {
 
   // --- timers -------------------------------------------------------------------------------
 
+  /** Runs `fn` after `ms`; with no wait, on the next setImmediate turn and not on a timer. */
   later(ms: number, fn: () => void): Timer {
-    const handle: Timer = setTimeout(() => {
-      this.live.delete(handle);
+    const run = () => {
+      this.live.delete(timer);
       fn();
-    }, ms);
-    this.live.add(handle);
-    return handle;
+    };
+    const timer: Timer =
+      ms > 0
+        ? { immediate: false, handle: setTimeout(run, ms) }
+        : { immediate: true, handle: setImmediate(run) };
+    this.live.add(timer);
+    return timer;
   }
 
-  cancel(handle: Timer | null): void {
-    if (handle !== null && this.live.delete(handle)) clearTimeout(handle);
+  cancel(timer: Timer | null): void {
+    if (timer === null || !this.live.delete(timer)) return;
+    if (timer.immediate) clearImmediate(timer.handle as ReturnType<typeof setImmediate>);
+    else clearTimeout(timer.handle as ReturnType<typeof setTimeout>);
+  }
+
+  /** A latency of `kind` for this lock: none when its timing is instant. */
+  latency(entry: LockEntry | undefined, kind: keyof typeof REALISTIC): number {
+    if (!entry || entry.timing === 'instant') return 0;
+    if (kind === 'advertiseMs') return entry.advertiseMs;
+    return between(this.random, REALISTIC[kind]);
+  }
+
+  /** The wait before a lock's next advertisement while a scan runs. */
+  advertiseInterval(entry: LockEntry): number {
+    return entry.timing === 'instant' ? this.advertiseIntervalMs : entry.advertiseMs;
+  }
+
+  /** A realistic lock is first heard somewhere within its interval, an instant one at once. */
+  firstAdvertisement(entry: LockEntry): number {
+    return entry.timing === 'instant' ? 0 : Math.floor(this.random() * entry.advertiseMs);
   }
 
   private connLater(conn: Connection, ms: number, fn: () => void): Timer {
@@ -256,7 +311,7 @@ export class SimWorld {
     this.scenario = scenario;
     this.entries = new Map();
     this.byLockId = new Map();
-    for (const entry of buildEntries(scenario)) {
+    for (const entry of buildEntries(scenario, this.timing, this.random)) {
       this.entries.set(entry.deviceId, entry);
       this.byLockId.set(entry.lock.lockId, entry);
     }
@@ -303,8 +358,7 @@ export class SimWorld {
   }
 
   dispose(): void {
-    for (const handle of this.live) clearTimeout(handle);
-    this.live.clear();
+    for (const timer of [...this.live]) this.cancel(timer);
     for (const conn of this.connections.values()) conn.closed = true;
     this.connections.clear();
     this.pending.clear();
@@ -335,12 +389,15 @@ export class SimWorld {
       }
       const entry = this.entries.get(id);
       if (this.connections.has(id)) {
-        this.later(0, () => resolve(record(entry, id)));
+        this.later(this.latency(entry, 'ioMs'), () => resolve(record(entry, id)));
         return;
       }
       let pending = this.pending.get(id);
       if (!pending) {
-        const delay = entry?.lock.faults.connectDelayMs ?? 0;
+        const faults = entry?.lock.faults;
+        const delay =
+          faults?.connectDelayMs ??
+          (faults?.slowConnection ? SLOW_CONNECTION_MS : this.latency(entry, 'connectMs'));
         pending = { waiters: [], timer: this.later(delay, () => this.completeConnect(id)) };
         this.pending.set(id, pending);
       }
@@ -361,7 +418,12 @@ export class SimWorld {
     if (!pending) return;
     this.pending.delete(id);
     const entry = this.entries.get(id);
-    if (!entry || entry.lock.faults.radioOff || this.state !== 'PoweredOn') {
+    if (
+      !entry ||
+      entry.lock.faults.radioOff ||
+      entry.lock.faults.refuseConnection ||
+      this.state !== 'PoweredOn'
+    ) {
       for (const w of pending.waiters) w.reject(radioError(`device ${id} is not reachable`));
       return;
     }
@@ -392,14 +454,17 @@ export class SimWorld {
     }
     const conn = this.connections.get(id);
     if (!conn) return Promise.reject(radioError(`device ${id} is not connected`));
-    this.drop(conn);
+    const after = this.drop(conn);
     // Resolves after the disconnect reports, as a real radio does.
-    return new Promise((resolve) => this.later(0, () => resolve(record(entry, id))));
+    return new Promise((resolve) => this.later(after, () => resolve(record(entry, id))));
   }
 
-  /** Ends a connection: its monitors get a quiet error, disconnect listeners fire. */
-  drop(conn: Connection): void {
-    if (conn.closed) return;
+  /**
+   * Ends a connection: its monitors get a quiet error, disconnect listeners fire, after the time
+   * a disconnect takes; returns that time.
+   */
+  drop(conn: Connection): number {
+    if (conn.closed) return 0;
     conn.closed = true;
     for (const handle of conn.timers) this.cancel(handle);
     conn.timers.clear();
@@ -414,7 +479,8 @@ export class SimWorld {
       }
     }
     const device = record(conn.entry, id);
-    this.later(0, () => {
+    const after = this.latency(conn.entry, 'disconnectMs');
+    this.later(after, () => {
       for (const m of monitors) {
         if (!m.removed) m.listener(radioError(`device ${id} was disconnected`, true), null);
       }
@@ -422,6 +488,7 @@ export class SimWorld {
         if (manager.disconnectListeners.has(l)) l.listener(null, device);
       }
     });
+    return after;
   }
 
   requireConnection(id: string, discovered: boolean): Connection {
@@ -444,7 +511,7 @@ export class SimWorld {
     }
     if ([...NOTIFYING].some((uuid) => !subscribed.has(uuid))) return;
     conn.started = true;
-    this.connLater(conn, 0, () => {
+    this.connLater(conn, this.latency(conn.entry, 'ioMs'), () => {
       const { lock } = conn.entry;
       if (lock.faults.silent) return;
       if (lock.faults.dropAfterFrames === 0) {
@@ -477,7 +544,7 @@ export class SimWorld {
     const bytes = decodeBase64Strict(base64);
     if (bytes === null) return Promise.reject(radioError('the value is not Base64'));
     return new Promise((resolve, reject) => {
-      this.later(0, () => {
+      this.later(this.latency(conn.entry, 'ioMs'), () => {
         if (conn.closed) {
           reject(radioError(`device ${id} was disconnected`, true));
           return;
@@ -497,7 +564,8 @@ export class SimWorld {
     this.cancel(conn.idleTimer);
     conn.idleTimer = null;
     const { idleTimeoutMs: limit, faults } = conn.entry.lock;
-    if (conn.closed || limit <= 0 || faults.silent || conn.session.enrollment) return;
+    if (conn.closed || limit <= 0 || faults.silent || conn.session.muted) return;
+    if (conn.session.enrollment) return;
     conn.idleTimer = this.connLater(conn, limit, () => this.drop(conn));
   }
 
@@ -563,7 +631,7 @@ export class SimWorld {
       return;
     }
     conn.pumping = true;
-    this.connLater(conn, 0, () => {
+    this.connLater(conn, this.latency(conn.entry, 'ioMs'), () => {
       conn.pumping = false;
       const note = conn.outbox.shift()!;
       this.deliver(conn, note);
@@ -605,6 +673,7 @@ export class SimWorld {
       if (m.scanning) scans += 1;
     }
     return {
+      pending: this.pending.size,
       subscriptions: monitors + stateListeners + disconnectListeners,
       monitors,
       stateListeners,
@@ -654,8 +723,37 @@ export class SimManager implements RadioManager {
     this.world.later(0, () => scan.listener(error, null));
   }
 
+  /** After a reset: the new locks are heard from the start. */
   forgetSeen(): void {
-    this.scan?.seen.clear();
+    const scan = this.scan;
+    if (!scan) return;
+    scan.seen.clear();
+    for (const timer of scan.timers) this.world.cancel(timer);
+    scan.timers.clear();
+    this.scheduleAdvertising(scan);
+  }
+
+  /** Each lock in range is heard at its own pace while the scan runs. */
+  private scheduleAdvertising(scan: Scan): void {
+    const { world } = this;
+    if (scan.filter && !scan.filter.includes(SERVICE)) return;
+    for (const entry of world.allEntries()) {
+      const heard = () => {
+        scan.timers.delete(timer);
+        if (this.scan !== scan) return;
+        if (world.advertises(entry) && (scan.duplicates || !scan.seen.has(entry.deviceId))) {
+          scan.seen.add(entry.deviceId);
+          scan.listener(null, record(entry, entry.deviceId));
+        }
+        // The listener may have stopped the scan.
+        if (this.scan === scan) {
+          timer = world.later(world.advertiseInterval(entry), heard);
+          scan.timers.add(timer);
+        }
+      };
+      let timer = world.later(world.firstAdvertisement(entry), heard);
+      scan.timers.add(timer);
+    }
   }
 
   takeMonitors(deviceId: string): Monitor[] {
@@ -705,32 +803,18 @@ export class SimManager implements RadioManager {
       duplicates: options?.allowDuplicates === true,
       listener,
       seen: new Set(),
-      timer: null,
+      timers: new Set(),
     };
     this.scan = scan;
-    const tick = () => {
-      scan.timer = null;
-      if (this.scan !== scan) return;
-      if (!scan.filter || scan.filter.includes(SERVICE)) {
-        for (const entry of world.allEntries()) {
-          // The listener may stop the scan from inside.
-          if (this.scan !== scan) return;
-          if (!world.advertises(entry)) continue;
-          if (!scan.duplicates && scan.seen.has(entry.deviceId)) continue;
-          scan.seen.add(entry.deviceId);
-          listener(null, record(entry, entry.deviceId));
-        }
-      }
-      if (this.scan === scan) scan.timer = world.later(world.advertiseIntervalMs, tick);
-    };
-    scan.timer = world.later(0, tick);
+    this.scheduleAdvertising(scan);
   }
 
   stopDeviceScan(): void {
     const scan = this.scan;
     if (!scan) return;
     this.scan = null;
-    this.world.cancel(scan.timer);
+    for (const timer of scan.timers) this.world.cancel(timer);
+    scan.timers.clear();
   }
 
   connectToDevice(id: string): Promise<RadioDevice> {
@@ -762,14 +846,20 @@ export class SimManager implements RadioManager {
   }
 
   discoverAllServicesAndCharacteristicsForDevice(id: string): Promise<RadioDevice> {
+    const faults = this.world.entryById(id)?.lock.faults;
+    if (faults?.stallDiscovery) return new Promise(() => undefined);
     return this.afterTick(id, false, (conn) => {
+      if (faults?.failDiscovery) throw radioError('service discovery failed');
       conn.discovered = true;
       return record(conn.entry, id);
     });
   }
 
   readRSSIForDevice(id: string): Promise<RadioDevice> {
-    return this.afterTick(id, false, (conn) => record(conn.entry, id));
+    return this.afterTick(id, false, (conn) => {
+      if (conn.entry.lock.faults.failRssi) throw radioError('reading the signal failed');
+      return record(conn.entry, id);
+    });
   }
 
   monitorCharacteristicForDevice(
@@ -816,8 +906,9 @@ export class SimManager implements RadioManager {
   }
 
   private afterTick<T>(id: string, discovered: boolean, fn: (conn: Connection) => T): Promise<T> {
+    const { world } = this;
     return new Promise<T>((resolve, reject) => {
-      this.world.later(0, () => {
+      world.later(world.latency(world.entryById(id), 'ioMs'), () => {
         try {
           resolve(fn(this.world.requireConnection(id, discovered)));
         } catch (error) {

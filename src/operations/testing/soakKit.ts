@@ -1,0 +1,295 @@
+import type { Middleware } from 'redux';
+
+import {
+  autoScanUnlock,
+  cancelUnlock,
+  toggleLock,
+  toggleUnlock,
+  unlock,
+  type AppAction,
+} from '../../core/actions';
+import {
+  CANCEL_UNLOCK,
+  LOCK_SUCCEEDED,
+  SET_ALERT_MESSAGE,
+  UNLOCK_SUCCEEDED,
+} from '../../core/actionTypes';
+import { createAppStore, type AppStore } from '../../core/store';
+import { make20BytePassword } from '../../link/codecs';
+import { hexStr } from '../../link/lockRecord';
+import { DATA_RX_TYPE_CHARACTERISTIC_UUID, DataTypeASCIIPassword } from '../../link/protocol';
+import type { LockRecord } from '../../link/types';
+import {
+  createSimulator,
+  type LockFaults,
+  type SimLock,
+  type SimScenario,
+  type Simulator,
+} from '../../platform/simulator';
+import { createTestPlatform, type TestPlatform } from '../../platform/testing';
+import type { RadioPort } from '../../platform/types';
+import { isAutoScanOperationRunning } from '../autoScanUnlockWorkflow';
+import { isToggleOperationRunning } from '../toggleWorkflow';
+import { isUnlockOperationRunning } from '../unlockWorkflow';
+import { repeatingFrames } from './autoScanKit';
+
+// The faulted soak: seeded runs of every lock operation against the realistic simulator with one
+// fault each. An operation joins it with one entry in SOAK_OPERATIONS.
+
+export const SOAK_LOCK_ID = '5E6F7A8B';
+/** No 4-character run of it occurs in any text the app writes on its own. */
+export const SOAK_PASSWORD = 'Zq7#Xv2!Kw';
+
+/** A small, fast, seedable source of uniform numbers in [0, 1) (mulberry32). */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** One lock operation as the soak drives it. */
+export interface SoakOperation {
+  name: string;
+  /** The lock's mode for a clean run. */
+  lockMode: 'normal' | 'toggle';
+  /** The door to press, from the scenario's door (which has no device identifier). */
+  door(base: LockRecord, deviceId: string, random: () => number): LockRecord;
+  start(door: LockRecord): AppAction;
+  cancel(): AppAction;
+  /** True while any part of the operation still runs. */
+  running(): boolean;
+  /** The action that tells a clean run succeeded. */
+  success: string;
+  /** Whether the operation may rightly wait on without a limit under this fault (until cancelled). */
+  mayWaitOn?(fault: SoakFault): boolean;
+}
+
+/** A door with the stored identifier half the time, so both the lookup and the scan are run. */
+const maybeWithId = (base: LockRecord, deviceId: string, random: () => number) =>
+  random() < 0.5 ? { ...base, id: deviceId } : base;
+
+export const SOAK_OPERATIONS: SoakOperation[] = [
+  {
+    name: 'unlock',
+    lockMode: 'normal',
+    door: maybeWithId,
+    start: unlock,
+    cancel: cancelUnlock,
+    running: isUnlockOperationRunning,
+    success: UNLOCK_SUCCEEDED,
+  },
+  {
+    name: 'unlock when near',
+    lockMode: 'normal',
+    door: (base) => ({ ...base, operationMode: 'auto-scan' }),
+    start: autoScanUnlock,
+    cancel: cancelUnlock,
+    running: isAutoScanOperationRunning,
+    success: UNLOCK_SUCCEEDED,
+    // Its scan has no time limit: a lock that is never heard keeps it listening until Cancel.
+    mayWaitOn: (fault) => fault === 'neverAdvertises',
+  },
+  {
+    name: 'toggle lock',
+    lockMode: 'toggle',
+    door: (base, id, random) => ({ ...maybeWithId(base, id, random), toggle: true }),
+    start: toggleLock,
+    cancel: cancelUnlock,
+    running: isToggleOperationRunning,
+    success: LOCK_SUCCEEDED,
+  },
+  {
+    name: 'toggle unlock',
+    lockMode: 'toggle',
+    door: (base, id, random) => ({ ...maybeWithId(base, id, random), toggle: true }),
+    start: toggleUnlock,
+    cancel: cancelUnlock,
+    running: isToggleOperationRunning,
+    success: UNLOCK_SUCCEEDED,
+  },
+];
+
+export const SOAK_FAULTS = [
+  'neverAdvertises',
+  'connectHangs',
+  'connectFails',
+  'slowConnection',
+  'dropAtFrame',
+  'reordered',
+  'repeated',
+  'nack',
+  'denied',
+  'acceptedThenSilence',
+  'silentAfterPassword',
+  'silent',
+  'failedWrite',
+  'failedSignalRead',
+  'failedDiscovery',
+  'stalledDiscovery',
+  'scanError',
+  'otherMode',
+  'cancel',
+  'cancelBetweenHalves',
+  'secondPress',
+  'radioOffAndBack',
+] as const;
+
+export type SoakFault = (typeof SOAK_FAULTS)[number];
+
+/** Lock faults set from the start of a run. */
+function lockFaults(fault: SoakFault, random: () => number): LockFaults {
+  switch (fault) {
+    case 'neverAdvertises':
+      return { radioOff: true };
+    case 'connectHangs':
+      return { connectDelayMs: 3_600_000 };
+    case 'connectFails':
+      return { refuseConnection: true };
+    case 'slowConnection':
+      return { slowConnection: true };
+    case 'dropAtFrame':
+      return { dropAfterFrames: Math.floor(random() * 5) };
+    case 'reordered':
+      return { order: random() < 0.5 ? 'bufferFirst' : 'typesFirst' };
+    case 'nack':
+      return { nack: true };
+    case 'denied':
+      return { deny: true };
+    case 'acceptedThenSilence':
+      return { acceptedOnly: true };
+    case 'silentAfterPassword':
+      return { silentAfterPassword: true };
+    case 'silent':
+      return { silent: true };
+    case 'failedWrite':
+      return { failWrites: true };
+    case 'failedSignalRead':
+      return { failRssi: true };
+    case 'failedDiscovery':
+      return { failDiscovery: true };
+    case 'stalledDiscovery':
+      return { stallDiscovery: true };
+    default:
+      return {};
+  }
+}
+
+/** One event in the order it happened: a dispatched action or a write to a lock. */
+type Trace = { action: AppAction } | { write: { type: boolean; bytes: string } };
+
+export interface SoakRig {
+  sim: Simulator;
+  platform: TestPlatform;
+  store: AppStore;
+  trace: Trace[];
+  /** Called with each type-half write before it resolves (to cancel between the halves). */
+  onTypeWrite: ((bytes: string) => void) | null;
+}
+
+function recordingRadio(
+  inner: RadioPort,
+  rig: { trace: Trace[]; onTypeWrite: SoakRig['onTypeWrite'] },
+): RadioPort {
+  return {
+    createManager(options) {
+      const manager = inner.createManager(options);
+      const write = manager.writeCharacteristicWithoutResponseForDevice.bind(manager);
+      // Patched in place: the simulator counts its scans and listeners on this very object.
+      manager.writeCharacteristicWithoutResponseForDevice = (id, service, uuid, value) => {
+        const type = uuid === DATA_RX_TYPE_CHARACTERISTIC_UUID;
+        rig.trace.push({ write: { type, bytes: value } });
+        const result = write(id, service, uuid, value);
+        if (type) rig.onTypeWrite?.(value);
+        return result;
+      };
+      return manager;
+    },
+  };
+}
+
+export function soakScenario(mode: 'normal' | 'toggle', faults: LockFaults = {}): SimScenario {
+  const lock: SimLock = {
+    lockId: SOAK_LOCK_ID,
+    mode,
+    timing: 'realistic',
+    credentials: [{ slot: '70000000', password: SOAK_PASSWORD }],
+    faults,
+  };
+  return { poweredOn: true, locks: [lock] };
+}
+
+/** A fresh realistic simulator, platform and store for one run. */
+export function createSoakRig(
+  scenario: SimScenario,
+  random: () => number,
+  repeatFrames: boolean,
+): SoakRig {
+  const sim = createSimulator(scenario, { timing: 'realistic', random });
+  const rig = { trace: [] as Trace[], onTypeWrite: null as SoakRig['onTypeWrite'] };
+  const radio = recordingRadio(repeatFrames ? repeatingFrames(sim) : sim, rig);
+  const platform = createTestPlatform({ radio });
+  const recorder: Middleware = () => (next) => (a) => {
+    rig.trace.push({ action: a as AppAction });
+    return next(a);
+  };
+  const store = createAppStore(platform, { middleware: [recorder] });
+  return Object.assign(rig, { sim, platform, store });
+}
+
+/** Every 4-byte run of the password, plain and as the lock received it scrambled, in log forms. */
+export function passwordRuns(sim: Simulator): string[] {
+  const plain = make20BytePassword(SOAK_PASSWORD).slice(0, 15);
+  const scrambled = sim
+    .receivedFrames(SOAK_LOCK_ID)
+    .filter((f) => f.type[0] === DataTypeASCIIPassword && f.buffer)
+    .map((f) => f.buffer!.slice(0, 15));
+  const runs = new Set<string>();
+  for (let i = 0; i + 4 <= SOAK_PASSWORD.length; i += 1) runs.add(SOAK_PASSWORD.slice(i, i + 4));
+  for (const bytes of [plain, ...scrambled]) {
+    for (let i = 0; i + 4 <= bytes.length; i += 1) {
+      const window = bytes.slice(i, i + 4);
+      const hex = hexStr(window);
+      runs.add(hex);
+      runs.add(hex.toUpperCase());
+      runs.add(window.map((b) => b.toString(16).padStart(2, '0')).join(''));
+    }
+  }
+  return [...runs];
+}
+
+/** The texts an observer could see: log lines, alerts (slice and platform) and console prints. */
+export function visibleTexts(rig: SoakRig, prints: string[]): string[] {
+  const alerts = rig.trace.flatMap((t) =>
+    'action' in t && t.action.type === SET_ALERT_MESSAGE
+      ? [`${t.action.payload.title} ${t.action.payload.msg}`]
+      : [],
+  );
+  return [
+    ...rig.store.getState().log.toArray(),
+    ...alerts,
+    ...rig.platform.alerts.map((a) => `${a.title} ${a.message}`),
+    ...prints,
+  ];
+}
+
+/** Writes to the lock that came after a CANCEL_UNLOCK and before the next press of `start`. */
+export function writesAfterCancel(trace: Trace[], startType: string): number {
+  let cancelled = false;
+  let late = 0;
+  for (const t of trace) {
+    if ('action' in t) {
+      if (t.action.type === CANCEL_UNLOCK) cancelled = true;
+      else if (t.action.type === startType) cancelled = false;
+    } else if (cancelled) {
+      late += 1;
+    }
+  }
+  return late;
+}
+
+export { lockFaults };
