@@ -286,7 +286,15 @@ function* connectAndEnroll(platform: Platform, deviceId: string) {
   }
 }
 
+let runningEnrollments = 0;
+
+/** True while an enrollment, its link included, is still being run or cleaned up. */
+export function isEnrollmentRunning(): boolean {
+  return runningEnrollments > 0;
+}
+
 function* enroll(platform: Platform, start: ActionOf<typeof START_ENROLL>) {
+  runningEnrollments += 1;
   try {
     let result: ExchangeResult | null = null;
     const outcome = yield* race({
@@ -301,6 +309,8 @@ function* enroll(platform: Platform, start: ActionOf<typeof START_ENROLL>) {
   } catch (error) {
     console.log('enrollment failed:', errorText(error));
     yield* put(action(ENROLL_FAILED));
+  } finally {
+    runningEnrollments -= 1;
   }
 }
 

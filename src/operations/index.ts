@@ -25,4 +25,4 @@ export {
 } from './radioSteps';
 export { autoScanUnlockWorkflow } from './autoScanUnlockWorkflow';
 export { toggleWorkflow } from './toggleWorkflow';
-export { enrollWorkflow, ENROLL_TIMEOUT_MS } from './enrollWorkflow';
+export { enrollWorkflow, ENROLL_TIMEOUT_MS, isEnrollmentRunning } from './enrollWorkflow';

@@ -103,6 +103,11 @@ async function soakRun(seed: number): Promise<string[]> {
     const deviceId = rig.sim.deviceId(SOAK_LOCK_ID);
     const door = op.door(doorsForScenario(rig.sim.scenario())[0], deviceId, random);
     const press = () => rig.store.dispatch(op.start(door));
+    rig.onAction = (a) => {
+      const reply = op.answer?.(a);
+      // Later, as a person would: not from inside the dispatch that asked.
+      if (reply) void Promise.resolve().then(() => rig.store.dispatch(reply));
+    };
 
     if (fault === 'cancelBetweenHalves') {
       // Cancel while the type half of the k-th frame is on its way, before its buffer half.
@@ -143,7 +148,7 @@ async function soakRun(seed: number): Promise<string[]> {
     const runs = passwordRuns(rig.sim);
     const leaks = visibleTexts(rig, prints).filter((text) => runs.some((r) => text.includes(r)));
     if (leaks.length > 0) problems.push(`password bytes shown: ${leaks[0]}`);
-    const late = writesAfterCancel(rig.trace, op.start(door).type);
+    const late = writesAfterCancel(rig.trace, op.start(door).type, op.cancel().type);
     if (late > 0) problems.push(`${late} writes to the lock after a Cancel`);
 
     // A clean operation on the same store must still work.

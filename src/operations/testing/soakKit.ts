@@ -2,7 +2,10 @@ import type { Middleware } from 'redux';
 
 import {
   autoScanUnlock,
+  cancelEnroll,
   cancelUnlock,
+  enrollmentInfoEntered,
+  startEnroll,
   toggleLock,
   toggleUnlock,
   unlock,
@@ -10,13 +13,15 @@ import {
 } from '../../core/actions';
 import {
   CANCEL_UNLOCK,
+  ENROLL_SUCCEEDED,
   LOCK_SUCCEEDED,
+  PROMPT_FOR_ENROLLMENT_INFO,
   SET_ALERT_MESSAGE,
   UNLOCK_SUCCEEDED,
 } from '../../core/actionTypes';
 import { createAppStore, type AppStore } from '../../core/store';
 import { make20BytePassword } from '../../link/codecs';
-import { hexStr } from '../../link/lockRecord';
+import { formatLockId, hexStr } from '../../link/lockRecord';
 import { DATA_RX_TYPE_CHARACTERISTIC_UUID, DataTypeASCIIPassword } from '../../link/protocol';
 import type { LockRecord } from '../../link/types';
 import {
@@ -29,6 +34,7 @@ import {
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import type { RadioPort } from '../../platform/types';
 import { isAutoScanOperationRunning } from '../autoScanUnlockWorkflow';
+import { isEnrollmentRunning } from '../enrollWorkflow';
 import { isToggleOperationRunning } from '../toggleWorkflow';
 import { isUnlockOperationRunning } from '../unlockWorkflow';
 import { repeatingFrames } from './autoScanKit';
@@ -67,6 +73,8 @@ export interface SoakOperation {
   success: string;
   /** Whether the operation may rightly wait on without a limit under this fault (until cancelled). */
   mayWaitOn?(fault: SoakFault): boolean;
+  /** What the user answers to an action of the operation (enrollment's prompt), if anything. */
+  answer?(action: AppAction): AppAction | null;
 }
 
 /** A door with the stored identifier half the time, so both the lookup and the scan are run. */
@@ -111,6 +119,21 @@ export const SOAK_OPERATIONS: SoakOperation[] = [
     cancel: cancelUnlock,
     running: isToggleOperationRunning,
     success: UNLOCK_SUCCEEDED,
+  },
+  {
+    name: 'enrollment',
+    lockMode: 'normal',
+    door: (base, id) => ({ ...base, id }),
+    start: (door) =>
+      startEnroll({ id: door.id!, name: null, localName: formatLockId(door.lockId), rssi: null }),
+    cancel: cancelEnroll,
+    running: isEnrollmentRunning,
+    success: ENROLL_SUCCEEDED,
+    // The soak's password, so that the leak checks look for it.
+    answer: (a) =>
+      a.type === PROMPT_FOR_ENROLLMENT_INFO
+        ? enrollmentInfoEntered({ lockName: 'Soak door', password: SOAK_PASSWORD })
+        : null,
   },
 ];
 
@@ -189,6 +212,8 @@ export interface SoakRig {
   trace: Trace[];
   /** Called with each type-half write before it resolves (to cancel between the halves). */
   onTypeWrite: ((bytes: string) => void) | null;
+  /** Called with each action once the store has taken it (a user's answer to a prompt). */
+  onAction: ((action: AppAction) => void) | null;
 }
 
 function recordingRadio(
@@ -230,12 +255,18 @@ export function createSoakRig(
   repeatFrames: boolean,
 ): SoakRig {
   const sim = createSimulator(scenario, { timing: 'realistic', random });
-  const rig = { trace: [] as Trace[], onTypeWrite: null as SoakRig['onTypeWrite'] };
+  const rig = {
+    trace: [] as Trace[],
+    onTypeWrite: null as SoakRig['onTypeWrite'],
+    onAction: null as SoakRig['onAction'],
+  };
   const radio = recordingRadio(repeatFrames ? repeatingFrames(sim) : sim, rig);
   const platform = createTestPlatform({ radio });
   const recorder: Middleware = () => (next) => (a) => {
     rig.trace.push({ action: a as AppAction });
-    return next(a);
+    const result = next(a);
+    rig.onAction?.(a as AppAction);
+    return result;
   };
   const store = createAppStore(platform, { middleware: [recorder] });
   return Object.assign(rig, { sim, platform, store });
@@ -277,13 +308,17 @@ export function visibleTexts(rig: SoakRig, prints: string[]): string[] {
   ];
 }
 
-/** Writes to the lock that came after a CANCEL_UNLOCK and before the next press of `start`. */
-export function writesAfterCancel(trace: Trace[], startType: string): number {
+/** Writes to the lock that came after a cancel (CANCEL_UNLOCK) and before the next press of `start`. */
+export function writesAfterCancel(
+  trace: Trace[],
+  startType: string,
+  cancelType: string = CANCEL_UNLOCK,
+): number {
   let cancelled = false;
   let late = 0;
   for (const t of trace) {
     if ('action' in t) {
-      if (t.action.type === CANCEL_UNLOCK) cancelled = true;
+      if (t.action.type === cancelType) cancelled = true;
       else if (t.action.type === startType) cancelled = false;
     } else if (cancelled) {
       late += 1;
