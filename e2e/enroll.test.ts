@@ -50,12 +50,19 @@ async function openSelectDoor(page: Page): Promise<void> {
 }
 
 /** Taps a listed lock and fills in the name-and-password dialog. */
-async function enrol(page: Page, lockId: string, name: string, password: string): Promise<void> {
+async function enrol(
+  page: Page,
+  lockId: string,
+  name: string,
+  password: string,
+  shot?: string,
+): Promise<void> {
   await pressButton(page, lockId);
   await visibleText(page, 'Please Enter door name and password');
   await visibleText(page, 'My lock');
   await page.getByLabel('Door name', { exact: true }).fill(name);
   await page.getByLabel('Password', { exact: true }).fill(password);
+  if (shot) await screenshot(page, shot);
   await pressButton(page, 'OK');
 }
 
@@ -68,7 +75,7 @@ describe('door enrolment', () => {
     await button(page, GATE).waitFor();
     await screenshot(page, 'select-door');
 
-    await enrol(page, SHED, 'Shed', '4321');
+    await enrol(page, SHED, 'Shed', '4321', 'enrollment-dialog');
     const success = await dialog(page, 'Success!', 'Door enrolled successfully');
     await success.getByRole('button', { name: 'OK', exact: true }).click();
     await dialogGone(page);

@@ -265,8 +265,9 @@ export class SimWorld {
       this.live.delete(timer);
       fn();
     };
+    // Browsers have no setImmediate: there a zero wait is a 0 ms timer.
     const timer: Timer =
-      ms > 0
+      ms > 0 || typeof setImmediate !== 'function'
         ? { immediate: false, handle: setTimeout(run, ms) }
         : { immediate: true, handle: setImmediate(run) };
     this.live.add(timer);
