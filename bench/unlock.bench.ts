@@ -30,16 +30,19 @@ async function unlockOnce(rig: UnlockRig): Promise<void> {
 
 describe('unlock operation', () => {
   it('runs 1,000 complete unlocks in a row', async () => {
-    const rig = createUnlockRig({ passTimeMs: 0 });
+    // Instant timing (the rig's default) and no idle timer: what is measured is the app's work.
+    const rig = createUnlockRig({ passTimeMs: 0, idleTimeoutMs: 0, timing: 'instant' });
     await nextTurn();
     // One warm-up run, so the figure is not the cost of the first module loads.
     await unlockOnce(rig);
     const frames = () => rig.frames.written + rig.frames.received + rig.frames.control;
     const framesBefore = frames();
 
+    const cpuBefore = process.cpuUsage();
     const started = performance.now();
     for (let i = 0; i < OPERATIONS; i += 1) await unlockOnce(rig);
     const elapsed = performance.now() - started;
+    const cpu = process.cpuUsage(cpuBefore);
 
     const { subscriptions, scans, connections } = rig.sim.counts();
     expect({ subscriptions, scans, connections }).toEqual({
@@ -50,6 +53,8 @@ describe('unlock operation', () => {
     rig.sim.dispose();
 
     report('unlock_ms_per_operation', elapsed / OPERATIONS, 'ms');
+    // User and system time of the whole process, in microseconds.
+    report('unlock_cpu_ms_per_operation', (cpu.user + cpu.system) / 1000 / OPERATIONS, 'ms');
     report('unlock_frames_per_operation', (frames() - framesBefore) / OPERATIONS, 'frames');
   });
 });

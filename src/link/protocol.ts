@@ -329,10 +329,14 @@ function* nackEnds(loop: FrameLoop, bytes: Bytes): RuleResult {
   return 'end';
 }
 
+/** Why a frame loop ended. */
+export type FrameLoopEnd = 'linkEnded' | 'ruleEnded' | 'stopped';
+
 /**
  * The one frame loop of every lock exchange: pairing, log lines, the session key, the workflow's
  * last frame type and the stop on a cancel are kept here; `rules` say what a frame means. Runs
- * until the link ends, a rule ends it, or a stop action comes. Failures are thrown to the caller.
+ * until the link ends, a rule ends it, or a stop action comes, and tells which. Failures are
+ * thrown to the caller.
  */
 export function* runFrameLoop(
   manager: RadioManager,
@@ -342,6 +346,7 @@ export function* runFrameLoop(
 ) {
   const channel = charecteriscsNotifChannel(manager, device, rules.dropLink);
   let stopped = false;
+  let stoppedByAction = false;
   let sessionKey: Bytes | null = null;
   const logs = rules.log !== false;
   const loop: FrameLoop = {
@@ -371,6 +376,7 @@ export function* runFrameLoop(
       ? yield* fork(function* stopOnAction() {
           yield* take(rules.stopOn!);
           stopped = true;
+          stoppedByAction = true;
           // Closed from an effect: the loop it wakes cancels this watcher, which must not be
           // running its own code at that moment.
           yield* call(() => channel.close());
@@ -380,7 +386,7 @@ export function* runFrameLoop(
     for (;;) {
       // takeMaybe hands over the end marker instead of ending this generator.
       const message = (yield* takeMaybe(channel)) as NotifMessage | END;
-      if (isEnd(message)) return;
+      if (isEnd(message)) return (stoppedByAction ? 'stopped' : 'linkEnded') as FrameLoopEnd;
       if (message.kind === 'log') {
         if (logs) yield* put(action(ADD_LOG, message.line));
         continue;
@@ -389,12 +395,14 @@ export function* runFrameLoop(
         const step = rules.onControl
           ? yield* rules.onControl(loop, message.bytes)
           : yield* nackEnds(loop, message.bytes);
-        if (step === 'end') return;
+        if (step === 'end') return 'ruleEnded' as FrameLoopEnd;
         continue;
       }
       frameType.current = message.type;
       if (message.type[0] === DataTypeEncryptionKeyData) sessionKey = message.buffer;
-      if ((yield* rules.onFrame(loop, message.type, message.buffer)) === 'end') return;
+      if ((yield* rules.onFrame(loop, message.type, message.buffer)) === 'end') {
+        return 'ruleEnded' as FrameLoopEnd;
+      }
     }
   } finally {
     // No effect here: callers delegate to this generator, and cancellation unwinds through it.
@@ -423,7 +431,7 @@ export interface LockExchangeRules {
   dropLink?: () => void;
   /** Called after UPDATE_LOCK_BY_ID for every ready status. */
   onReady(loop: FrameLoop, status: LockStatus): RuleResult;
-  /** Runs once the link has ended by itself, before the not-connected report (toggle's hold). */
+  /** Runs once the link has ended, unless a stop action ended it (the toggle's hold). */
   afterEnd?(): Generator<unknown, void, unknown>;
 }
 
@@ -457,8 +465,9 @@ export function* runLockExchange(
   rules: LockExchangeRules,
 ) {
   try {
+    let end: FrameLoopEnd = 'linkEnded';
     try {
-      yield* runFrameLoop(manager, device, frameType, {
+      end = yield* runFrameLoop(manager, device, frameType, {
         stopOn: rules.stopOn,
         dropLink: rules.dropLink,
         *onFrame(loop, type, buffer) {
@@ -493,7 +502,7 @@ export function* runLockExchange(
     } catch (error) {
       console.log('exchange ended by an error:', error instanceof Error ? error.message : error);
     }
-    if (rules.afterEnd) yield* rules.afterEnd();
+    if (rules.afterEnd && end !== 'stopped') yield* rules.afterEnd();
   } finally {
     // Runs also when the caller cancels the exchange.
     yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));

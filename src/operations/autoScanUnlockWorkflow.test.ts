@@ -1,4 +1,11 @@
-import { autoScanUnlock, cancelUnlock, unlock, type AppAction } from '../core/actions';
+import {
+  addLock,
+  autoScanUnlock,
+  cancelUnlock,
+  unlock,
+  updateLock,
+  type AppAction,
+} from '../core/actions';
 import {
   AUTO_SCAN_UNLOCK,
   CANCEL_UNLOCK,
@@ -326,6 +333,23 @@ describe('a successful pass', () => {
   });
 });
 
+describe('the door record', () => {
+  it('keeps what the user changed while the scan waited: only the radio identifier is stored', async () => {
+    const r = await start({ rssi: -90 });
+    r.store.dispatch(addLock(r.door));
+    r.store.dispatch(autoScanUnlock(r.door));
+    await advance(1000);
+    const edited = { ...r.door, name: 'Side Door', minrssi: -95, color: '#000000' };
+    r.store.dispatch(updateLock(edited));
+
+    r.sim.setRssi(LOCK_ID, -50);
+    await advance(500);
+    const [door] = r.store.getState().enrolledLocks;
+    expect(door).toMatchObject({ name: 'Side Door', minrssi: -95, color: '#000000' });
+    expect(door.id).toBe(r.deviceId);
+  });
+});
+
 describe('connecting', () => {
   const failConnections = (r: AutoScanRig) =>
     patchManager(r, (manager) => {
@@ -368,6 +392,27 @@ describe('connecting', () => {
     expect(countLines(r, connectingLine(r))).toBe(2);
     expect(r.store.getState().lockState).toBe(LOCK_STATE_UNLOCKED);
     await advance(5000);
+    expectPassOver(r);
+  });
+
+  it.each<[string, boolean, number]>([
+    ['gives up after 10 s', false, 10_000],
+    ['ends at once on a cancel', true, 0],
+  ])('a stalled service discovery %s, dropping the link', async (_, cancel, endsAfter) => {
+    const r = await start({ faults: { stallDiscovery: true } });
+    r.store.dispatch(autoScanUnlock(r.door));
+    await advance(100);
+    expect(r.store.getState().progress).toBe(40);
+    if (cancel) r.store.dispatch(cancelUnlock());
+    else {
+      await advance(endsAfter - 200);
+      expect(isAutoScanOperationRunning()).toBe(true);
+    }
+    await advance(300);
+
+    expect(lockStates(sincePress(r))).toEqual([LOCK_STATE_CONNECTED, LOCK_STATE_NOTCONNECTED]);
+    expect(countLines(r, ' - unable to connect')).toBe(1);
+    expect(passwordFramesReceived(r)).toEqual([]);
     expectPassOver(r);
   });
 

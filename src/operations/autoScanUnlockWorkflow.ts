@@ -186,7 +186,7 @@ function* autoScanOperation(platform: Platform, scanAction: ActionOf<typeof AUTO
     // Forked, not delegated to: its clean-up dispatches, and a cancel must reach it as a task.
     // It stops itself on CANCEL_UNLOCK, before another byte goes to the lock.
     exchange = yield* fork(tryUnlocking, manager, device, door.password, autoScanFrameType, {
-      dropLink: found.claim.release,
+      dropLink: found.claim.releaseLink,
     });
 
     // The outcome actions are shared by name with the other lock workflows.

@@ -75,6 +75,14 @@ export function dropConnection(manager: RadioManager, deviceId: string): void {
   manager.cancelDeviceConnection(deviceId).catch(() => undefined);
 }
 
+/** Drops the link only if it is still up; a lock that hung up is not asked to again. */
+function dropIfConnected(manager: RadioManager, deviceId: string): void {
+  manager
+    .isDeviceConnected(deviceId)
+    .then((connected) => (connected ? manager.cancelDeviceConnection(deviceId) : undefined))
+    .catch(() => undefined);
+}
+
 export const isEnd = (message: unknown): message is END => message === END;
 
 /** The message of an error of any shape, for the developer console. */
@@ -100,6 +108,8 @@ export interface LinkClaim {
    * next attempt, and the operation drops it at its end if nobody took it.
    */
   leave(): void;
+  /** For an exchange's channel: like `release`, but asks first whether the link is still up. */
+  releaseLink(): void;
 }
 
 /** The links one operation asked for; whatever is left is dropped when the operation ends. */
@@ -125,7 +135,7 @@ export class OperationLinks {
     table.set(deviceId, (table.get(deviceId) ?? 0) + 1);
     this.touched.add(deviceId);
     let held = true;
-    const letGo = (drop: boolean) => {
+    const letGo = (drop: 'always' | 'ifConnected' | 'never') => {
       if (!held) return;
       held = false;
       claims.delete(claim);
@@ -135,12 +145,14 @@ export class OperationLinks {
         return;
       }
       table.delete(deviceId);
-      if (drop) dropConnection(manager, deviceId);
+      if (drop === 'always') dropConnection(manager, deviceId);
+      else if (drop === 'ifConnected') dropIfConnected(manager, deviceId);
     };
     const claim: LinkClaim = {
       deviceId,
-      release: () => letGo(true),
-      leave: () => letGo(false),
+      release: () => letGo('always'),
+      leave: () => letGo('never'),
+      releaseLink: () => letGo('ifConnected'),
     };
     claims.add(claim);
     return claim;

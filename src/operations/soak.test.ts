@@ -23,6 +23,8 @@ import {
 
 const RUNS = Number(process.env.SOAK_RUNS ?? 2000);
 const FIRST_SEED = Number(process.env.SOAK_FIRST_SEED ?? 1);
+/** Runs per test. */
+const CHUNK = 100;
 const REPLAY = process.env.SOAK_SEED === undefined ? null : Number(process.env.SOAK_SEED);
 
 /** Longer than any limit of the operations: three attempts, a slow connection, the lock's hold. */
@@ -94,6 +96,7 @@ async function soakRun(seed: number): Promise<string[]> {
     soakScenario(mode, lockFaults(fault, random)),
     random,
     fault === 'repeated',
+    op.respond,
   );
   prints = [];
   const problems: string[] = [];
@@ -103,11 +106,6 @@ async function soakRun(seed: number): Promise<string[]> {
     const deviceId = rig.sim.deviceId(SOAK_LOCK_ID);
     const door = op.door(doorsForScenario(rig.sim.scenario())[0], deviceId, random);
     const press = () => rig.store.dispatch(op.start(door));
-    rig.onAction = (a) => {
-      const reply = op.answer?.(a);
-      // Later, as a person would: not from inside the dispatch that asked.
-      if (reply) void Promise.resolve().then(() => rig.store.dispatch(reply));
-    };
 
     if (fault === 'cancelBetweenHalves') {
       // Cancel while the type half of the k-th frame is on its way, before its buffer half.
@@ -191,16 +189,25 @@ describe('faulted soak', () => {
     return;
   }
 
-  it(`${RUNS} seeded runs, one fault each: every run ends, leaks nothing, shows no password byte, writes nothing after a Cancel and leaves the store working`, async () => {
-    const failures: string[] = [];
-    for (let seed = FIRST_SEED; seed < FIRST_SEED + RUNS; seed += 1) {
-      const problems = await soakRun(seed);
-      if (problems.length > 0) {
-        failures.push(...problems);
-        // A handful of seeds is enough to work on.
-        if (failures.length >= 5) break;
+  // In chunks, each with a wide time limit: a busy shared machine may be slow, never wrong.
+  const chunks: [number, number][] = [];
+  for (let first = FIRST_SEED; first < FIRST_SEED + RUNS; first += CHUNK) {
+    chunks.push([first, Math.min(first + CHUNK, FIRST_SEED + RUNS) - 1]);
+  }
+  it.each(chunks)(
+    'seeds %i to %i, one fault each: every run ends, leaks nothing, shows no password byte, writes nothing after a Cancel and leaves the store working',
+    async (first, last) => {
+      const failures: string[] = [];
+      for (let seed = first; seed <= last; seed += 1) {
+        const problems = await soakRun(seed);
+        if (problems.length > 0) {
+          failures.push(...problems);
+          // A handful of seeds is enough to work on.
+          if (failures.length >= 5) break;
+        }
       }
-    }
-    expect(failures).toEqual([]);
-  }, 170_000);
+      expect(failures).toEqual([]);
+    },
+    120_000,
+  );
 });

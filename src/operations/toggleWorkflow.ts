@@ -185,7 +185,7 @@ export function* toggleOnce(
       device,
       door.password,
       kind,
-      link.claim.release,
+      link.claim.releaseLink,
     );
     // An exchange that ends unconfirmed (denied, connection lost) ends the attempt too, so it
     // does not linger and claim a later confirmation of another exchange.

@@ -239,7 +239,42 @@ describe('an unlock', () => {
     expectOperationOver(r);
   });
 
-  it('gives three attempts of 10 s to a silent lock and ends at 31 s, leaving nothing that could open the door later', async () => {
+  it.each<[string, LockFaults, boolean, number]>([
+    // The first attempt's scan gives up at 30 s, and the third race takes that as its end.
+    ['a lock that is never heard', { radioOff: true }, false, 30_000],
+    ['a lock that connects and then says nothing', { silent: true }, true, 31_000],
+    ['a lock that says nothing after the password', { silentAfterPassword: true }, true, 31_000],
+  ])(
+    '%s: three attempts, then the operation ends with the third race and nothing can open the door later',
+    async (_, faults, withId, endsAt) => {
+      const r = await start({ faults });
+      r.store.dispatch(unlock(withId ? r.doorWithId : r.door));
+      await advance(endsAt - 1);
+      expect(isUnlockOperationRunning()).toBe(true);
+      expect(r.store.getState().unlocking).toBe(true);
+      await advance(1);
+      expect(countLines(r, ' - connecting to the lock...')).toBe(3);
+      expect(isUnlockOperationRunning()).toBe(false);
+      const state = r.store.getState();
+      expect([state.lockState, state.unlocking, state.connected, state.progress]).toEqual([
+        LOCK_STATE_NOTCONNECTED,
+        false,
+        false,
+        0,
+      ]);
+      expect(state.alertMessage.title).toBe('');
+      expectRadioIdle(r.sim);
+
+      // The lock wakes up: nobody is left to answer it.
+      r.sim.clearFaults(LOCK_ID);
+      await advance(60_000);
+      expect(count(r, UNLOCK_SUCCEEDED)).toBe(0);
+      expect(r.store.getState().lockState).toBe(LOCK_STATE_NOTCONNECTED);
+      expectOperationOver(r);
+    },
+  );
+
+  it('fills the progress counter in 100 steps of 300 ms while the attempts run', async () => {
     const r = await start({ faults: { silent: true } });
     r.store.dispatch(unlock(r.doorWithId));
     await advance(29_999);
@@ -249,30 +284,55 @@ describe('an unlock', () => {
     expect(r.actions.flatMap((a) => (a.type === UPDATE_PROGRESS ? [a.payload] : []))).toEqual(
       Array.from({ length: 100 }, (_, i) => i + 1),
     );
-    expect(isUnlockOperationRunning()).toBe(true);
+  });
 
-    // Three races of 10 s with two pauses of 500 ms: the operation ends with the third race.
-    await advance(1000);
-    expect(countLines(r, ' - timeout occured')).toBe(3);
-    expect(countLines(r, ' - connecting to the lock...')).toBe(3);
-    expect(isUnlockOperationRunning()).toBe(false);
-    const state = r.store.getState();
-    expect([state.lockState, state.unlocking, state.connected, state.progress]).toEqual([
-      LOCK_STATE_NOTCONNECTED,
-      false,
-      false,
-      0,
-    ]);
-    expect(r.store.getState().alertMessage.title).toBe('');
-    expectRadioIdle(r.sim);
-
-    // The lock wakes up: nobody is left to send it the password.
+  it("a door opened by the second attempt ends the operation when the lock hangs up, not when the first attempt's scan gives up", async () => {
+    const r = await start({ faults: { radioOff: true }, passTimeMs: 3000 });
+    r.store.dispatch(unlock(r.door));
+    // Heard only once the second attempt has taken over the scan.
+    await advance(11_000);
     r.sim.clearFaults(LOCK_ID);
-    await advance(60_000);
-    expect(passwordFramesReceived(r)).toEqual([]);
-    expect(count(r, UNLOCK_SUCCEEDED)).toBe(0);
+    await advance(500);
+    expect(r.store.getState().lockState).toBe(LOCK_STATE_UNLOCKED);
+    expect(r.store.getState().progress).toBe(99.99);
+
+    await advance(3200);
+    expect(isUnlockOperationRunning()).toBe(false);
+    expect(r.store.getState().progress).toBe(0);
+    expect(r.store.getState().lockState).toBe(LOCK_STATE_NOTCONNECTED);
     expectOperationOver(r);
   });
+});
+
+describe('overlapping attempts', () => {
+  it.each<[string, Parameters<typeof createUnlockRig>[0], boolean, number, number]>([
+    // First heard at 5 s, 11 s to connect: the second attempt waits on the same connection.
+    [
+      'a lock heard late that connects slowly',
+      { faults: { radioOff: true, connectDelayMs: 11_000 } },
+      false,
+      4_900,
+      16_000,
+    ],
+    ['the slow-connection fault', { faults: { slowConnection: true } }, true, 0, 12_000],
+  ])(
+    '%s: a timed-out attempt leaves its pending connection to the next one, which opens the door',
+    async (_, lock, withId, heardAt, opensAt) => {
+      const r = await start(lock);
+      r.store.dispatch(unlock(withId ? r.doorWithId : r.door));
+      await advance(heardAt);
+      r.sim.setFaults(LOCK_ID, { radioOff: false });
+      await advance(opensAt - heardAt - 200);
+      expect(r.store.getState().lockState).not.toBe(LOCK_STATE_UNLOCKED);
+      await advance(700);
+      expect(r.store.getState().lockState).toBe(LOCK_STATE_UNLOCKED);
+      expect(countLines(r, ' - unable to connect')).toBe(0);
+      expect(countLines(r, ' - connecting to the lock...')).toBe(2);
+
+      await advance(5000);
+      expectOperationOver(r);
+    },
+  );
 });
 
 describe('outcomes that end the attempts', () => {
@@ -315,6 +375,9 @@ describe('outcomes that end the attempts', () => {
     r.store.dispatch(unlock(r.doorWithId));
     await advance(50);
     expect(lockStates(sinceUnlock(r))).toEqual([LOCK_STATE_CONNECTED, LOCK_STATE_NOTCONNECTED]);
+    // The operation goes on, but keypad forwarding has no lock to write to any more.
+    expect(isUnlockOperationRunning()).toBe(true);
+    expect(unlockHeldLock.current).toBeNull();
 
     await advance(40_000);
     expect(count(r, UNLOCK_SUCCEEDED)).toBe(0);

@@ -91,7 +91,7 @@ function* unlockAttempt(manager: RadioManager, door: LockRecord, links: Operatio
     }
     const { device } = link;
     const exchange = yield* fork(tryUnlocking, manager, device, door.password, unlockFrameType, {
-      dropLink: link.claim.release,
+      dropLink: link.claim.releaseLink,
     });
     // An exchange that ends without unlocking (denied, connection lost) ends the attempt too,
     // so it does not linger and claim a later UNLOCK_SUCCEEDED of another exchange.

@@ -27,6 +27,18 @@ describe('createWebRadio', () => {
     expect(simulator.deviceId('DEADBEEF')).toBe('C0:DE:DE:AD:BE:EF');
   });
 
+  it('gives locks realistic timing unless the scenario names their timing', () => {
+    window.__QUENDRA_SIM__ = {
+      locks: [
+        { lockId: 'DEADBEEF', credentials: [{ slot: '70000000', password: '1' }] },
+        { lockId: 'FEEDF00D', timing: 'instant', credentials: [] },
+      ],
+    };
+    const { simulator } = createWebRadio();
+    expect(simulator.lockInfo('DEADBEEF').timing).toBe('realistic');
+    expect(simulator.lockInfo('FEEDF00D').timing).toBe('instant');
+  });
+
   it('refuses a broken scenario', () => {
     window.__QUENDRA_SIM__ = { locks: [{ lockId: 'nope' }] };
     expect(() => createWebRadio()).toThrow('lockId');

@@ -73,8 +73,8 @@ export interface SoakOperation {
   success: string;
   /** Whether the operation may rightly wait on without a limit under this fault (until cancelled). */
   mayWaitOn?(fault: SoakFault): boolean;
-  /** What the user answers to an action of the operation (enrollment's prompt), if anything. */
-  answer?(action: AppAction): AppAction | null;
+  /** Plays the user's part when the operation asks (a prompt, say); called after each action. */
+  respond?(action: AppAction, dispatch: (reply: AppAction) => void): void;
 }
 
 /** A door with the stored identifier half the time, so both the lookup and the scan are run. */
@@ -130,10 +130,11 @@ export const SOAK_OPERATIONS: SoakOperation[] = [
     running: isEnrollmentRunning,
     success: ENROLL_SUCCEEDED,
     // The soak's password, so that the leak checks look for it.
-    answer: (a) =>
-      a.type === PROMPT_FOR_ENROLLMENT_INFO
-        ? enrollmentInfoEntered({ lockName: 'Soak door', password: SOAK_PASSWORD })
-        : null,
+    respond(a, dispatch) {
+      if (a.type === PROMPT_FOR_ENROLLMENT_INFO) {
+        dispatch(enrollmentInfoEntered({ lockName: 'Soak door', password: SOAK_PASSWORD }));
+      }
+    },
   },
 ];
 
@@ -212,8 +213,6 @@ export interface SoakRig {
   trace: Trace[];
   /** Called with each type-half write before it resolves (to cancel between the halves). */
   onTypeWrite: ((bytes: string) => void) | null;
-  /** Called with each action once the store has taken it (a user's answer to a prompt). */
-  onAction: ((action: AppAction) => void) | null;
 }
 
 function recordingRadio(
@@ -253,22 +252,23 @@ export function createSoakRig(
   scenario: SimScenario,
   random: () => number,
   repeatFrames: boolean,
+  respond?: SoakOperation['respond'],
 ): SoakRig {
   const sim = createSimulator(scenario, { timing: 'realistic', random });
-  const rig = {
-    trace: [] as Trace[],
-    onTypeWrite: null as SoakRig['onTypeWrite'],
-    onAction: null as SoakRig['onAction'],
-  };
+  const rig = { trace: [] as Trace[], onTypeWrite: null as SoakRig['onTypeWrite'] };
   const radio = recordingRadio(repeatFrames ? repeatingFrames(sim) : sim, rig);
   const platform = createTestPlatform({ radio });
+  let store: AppStore | null = null;
   const recorder: Middleware = () => (next) => (a) => {
     rig.trace.push({ action: a as AppAction });
     const result = next(a);
-    rig.onAction?.(a as AppAction);
+    // Answered a moment later, as a person would: never from inside this dispatch.
+    if (respond) {
+      respond(a as AppAction, (reply) => void Promise.resolve().then(() => store?.dispatch(reply)));
+    }
     return result;
   };
-  const store = createAppStore(platform, { middleware: [recorder] });
+  store = createAppStore(platform, { middleware: [recorder] });
   return Object.assign(rig, { sim, platform, store });
 }
 
@@ -308,17 +308,13 @@ export function visibleTexts(rig: SoakRig, prints: string[]): string[] {
   ];
 }
 
-/** Writes to the lock that came after a cancel (CANCEL_UNLOCK) and before the next press of `start`. */
-export function writesAfterCancel(
-  trace: Trace[],
-  startType: string,
-  cancelType: string = CANCEL_UNLOCK,
-): number {
+/** Writes to the lock that came after a cancel (the operation's or CANCEL_UNLOCK) and before the next press. */
+export function writesAfterCancel(trace: Trace[], startType: string, cancelType: string): number {
   let cancelled = false;
   let late = 0;
   for (const t of trace) {
     if ('action' in t) {
-      if (t.action.type === cancelType) cancelled = true;
+      if (t.action.type === CANCEL_UNLOCK || t.action.type === cancelType) cancelled = true;
       else if (t.action.type === startType) cancelled = false;
     } else if (cancelled) {
       late += 1;

@@ -130,6 +130,7 @@ export function createSimulator(scenario: SimScenario, options?: SimulatorOption
         connected: world.connections.has(entry.deviceId),
         passage: entry.lock.passage,
         rssi: entry.rssi,
+        timing: entry.timing,
         credentials: entry.lock.credentials.map((c) => ({ slot: formatSlotNumber(c.slot) })),
         faults: { ...entry.lock.faults },
       };

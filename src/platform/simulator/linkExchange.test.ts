@@ -75,3 +75,106 @@ it.each<[string, string, LockFaults, string]>([
   expect(types).toContain(outcome);
   expect(types).not.toContain(UNLOCK_SUCCEEDED);
 });
+
+describe('timing', () => {
+  it('instant: a whole unlock runs on setImmediate turns, without a single timer', async () => {
+    // Real timers: the run must finish on event-loop turns alone.
+    jest.useRealTimers();
+    const instant = createSimulator({
+      locks: [
+        {
+          lockId: LOCK,
+          credentials: [{ slot: '70000000', password: '1234' }],
+          passTimeMs: 0,
+          idleTimeoutMs: 0,
+        },
+      ],
+    });
+    let giveUp: () => void = () => undefined;
+    const guard = new Promise<void>((resolve) => (giveUp = resolve));
+    const safety = setTimeout(giveUp, 2000);
+    const timeouts = jest.spyOn(global, 'setTimeout');
+    const manager = instant.createManager();
+    const id = instant.deviceId(LOCK);
+    const types: string[] = [];
+    const channel = stdChannel();
+    const task = runSaga(
+      {
+        channel,
+        dispatch: (a: { type: string }) => {
+          types.push(a.type);
+          channel.put(a);
+        },
+      },
+      function* connectAndUnlock() {
+        yield manager.connectToDevice(id);
+        yield manager.discoverAllServicesAndCharacteristicsForDevice(id);
+        yield* tryUnlocking(manager, { id }, make20BytePassword('1234'));
+      } as Saga,
+    );
+    await Promise.race([task.toPromise(), guard]);
+    clearTimeout(safety);
+
+    expect(types).toContain(UNLOCK_SUCCEEDED);
+    expect(task.isRunning()).toBe(false);
+    expect(timeouts).not.toHaveBeenCalled();
+    expect(instant.counts()).toMatchObject({ monitors: 0, connections: 0, pending: 0 });
+    instant.dispose();
+  });
+
+  it.each([
+    ['fastest', 0, 50, 10],
+    ['slowest', 0.99999, 1500, 60],
+  ])(
+    'realistic, %s draw (%d): a connection takes %d ms, discovery and a write %d ms',
+    async (_, draw, connectMs, writeMs) => {
+      const realistic = createSimulator(
+        { locks: [{ lockId: LOCK, credentials: [{ slot: '70000000', password: '1234' }] }] },
+        { timing: 'realistic', random: () => draw },
+      );
+      const manager = realistic.createManager();
+      const id = realistic.deviceId(LOCK);
+      const settled = (promise: Promise<unknown>) => {
+        const state = { done: false };
+        promise.then(() => (state.done = true)).catch(() => undefined);
+        return state;
+      };
+      const connecting = settled(manager.connectToDevice(id));
+      await jest.advanceTimersByTimeAsync(connectMs - 1);
+      expect(connecting.done).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(connecting.done).toBe(true);
+
+      const discovering = settled(manager.discoverAllServicesAndCharacteristicsForDevice(id));
+      await jest.advanceTimersByTimeAsync(writeMs - 1);
+      expect(discovering.done).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(discovering.done).toBe(true);
+      const writing = settled(
+        manager.writeCharacteristicWithoutResponseForDevice(
+          id,
+          'ee88dbb3-5ee0-4ed5-be48-0f520407ec74',
+          '74102d3d-0300-4e1b-abb3-2d491ac12833',
+          'FgEA',
+        ),
+      );
+      await jest.advanceTimersByTimeAsync(writeMs - 1);
+      expect(writing.done).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(writing.done).toBe(true);
+      realistic.dispose();
+    },
+  );
+
+  it('the slow-connection fault: a connection takes longer than an unlock attempt waits', async () => {
+    sim.setFaults(LOCK, { slowConnection: true });
+    const manager = sim.createManager();
+    let connected = false;
+    void manager.connectToDevice(sim.deviceId(LOCK)).then(() => (connected = true));
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(connected).toBe(false);
+    expect(sim.counts().pending).toBe(1);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(connected).toBe(true);
+  });
+});

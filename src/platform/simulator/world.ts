@@ -78,6 +78,7 @@ export interface SimLockInfo {
   /** Toggle locks: passage mode (unlocked). */
   passage: boolean;
   rssi: number;
+  timing: SimTiming;
   /** Slots only: passwords stay inside the lock (see `hasCredential`). */
   credentials: { slot: string }[];
   faults: LockFaults;
@@ -265,11 +266,12 @@ export class SimWorld {
       this.live.delete(timer);
       fn();
     };
-    // Browsers have no setImmediate: there a zero wait is a 0 ms timer.
-    const timer: Timer =
-      ms > 0 || typeof setImmediate !== 'function'
-        ? { immediate: false, handle: setTimeout(run, ms) }
-        : { immediate: true, handle: setImmediate(run) };
+    // Looked up at each call: test fake timers replace the globals. Browsers have no
+    // setImmediate, and there a 0 ms timer stands in for it.
+    const immediate = typeof setImmediate === 'function' && ms <= 0;
+    const timer: Timer = immediate
+      ? { immediate: true, handle: setImmediate(run) }
+      : { immediate: false, handle: setTimeout(run, Math.max(0, ms)) };
     this.live.add(timer);
     return timer;
   }

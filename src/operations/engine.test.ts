@@ -1,0 +1,198 @@
+import { runSaga } from 'redux-saga';
+
+import {
+  autoScanUnlock,
+  cancelUnlock,
+  toggleUnlock,
+  unlock,
+  type AppAction,
+} from '../core/actions';
+import { ADD_LOG, UNLOCK_SUCCEEDED } from '../core/actionTypes';
+import { LOCK_STATE_NOTCONNECTED } from '../core/constants';
+import { createAppStore, type AppStore } from '../core/store';
+import { base64StrToByteArray, make20BytePassword } from '../link/codecs';
+import { defaultLockRecord } from '../link/lockRecord';
+import {
+  CommStateReady,
+  DATA_RX_BUFFER_CHARACTERISTIC_UUID,
+  DATA_RX_TYPE_CHARACTERISTIC_UUID,
+  DataTypeASCIIPassword,
+  DataTypeCommand,
+  DataTypeEncryptionKeyData,
+  DataTypeLockStatus,
+  OperationStateNormalOperation,
+  OperationStateToggleLockStateOperation,
+  rxBuffer,
+} from '../link/protocol';
+import { ScriptedRadio } from '../link/testing/scriptedRadio';
+import type { LockRecord } from '../link/types';
+import { createTestPlatform } from '../platform/testing';
+import { isAutoScanOperationRunning } from './autoScanUnlockWorkflow';
+import { writeKeyFrame, type HeldLock } from './radioSteps';
+import { LOCK_ID, PASSWORD_TEXT } from './testing/unlockKit';
+
+const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+
+const DEVICE = { id: 'AA:BB:CC:DD:EE:FF', name: null, localName: LOCK_ID, rssi: -51 };
+const KEY = new Array(20).fill(7);
+const ready = (operationState: number, seq: number): [number[], number[]] => [
+  [DataTypeLockStatus, seq, 0],
+  rxBuffer([CommStateReady, 51, operationState, 80]),
+];
+
+let store: AppStore | null = null;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  // The workflows' state is module-wide: leave nothing running for the next test.
+  store?.dispatch(cancelUnlock());
+  await advance(60_000);
+  store = null;
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+/** A store on a scripted radio that knows DEVICE, recording every action. */
+async function scriptedStore() {
+  const radio = new ScriptedRadio({ devices: [DEVICE] });
+  const actions: AppAction[] = [];
+  store = createAppStore(createTestPlatform({ manager: radio }), {
+    middleware: [() => (next) => (a) => (actions.push(a as AppAction), next(a))],
+  });
+  await advance(0);
+  const door = defaultLockRecord({
+    lockId: [0x1a, 0x2b, 0x3c, 0x4d],
+    password: make20BytePassword(PASSWORD_TEXT),
+    id: DEVICE.id,
+  });
+  return { radio, actions, store, door };
+}
+
+/** Dispatches CANCEL_UNLOCK right after the type half with this data type was handed over. */
+function cancelAfterTypeHalf(radio: ScriptedRadio, app: AppStore, dataType: number) {
+  const write = radio.writeCharacteristicWithoutResponseForDevice.bind(radio);
+  radio.writeCharacteristicWithoutResponseForDevice = (id, service, uuid, value) => {
+    const written = write(id, service, uuid, value);
+    if (uuid === DATA_RX_TYPE_CHARACTERISTIC_UUID && base64StrToByteArray(value)[0] === dataType) {
+      void Promise.resolve().then(() => app.dispatch(cancelUnlock()));
+    }
+    return written;
+  };
+}
+
+const buffersWritten = (radio: ScriptedRadio) => radio.writesTo(DATA_RX_BUFFER_CHARACTERISTIC_UUID);
+
+describe('a Cancel between the type and the buffer half of a frame', () => {
+  it.each<[string, (door: LockRecord) => AppAction, number, number, number]>([
+    ['unlock: the password', unlock, OperationStateNormalOperation, DataTypeASCIIPassword, 0],
+    [
+      'unlock when near: the password',
+      (door) => autoScanUnlock({ ...door, operationMode: 'auto-scan' }),
+      OperationStateNormalOperation,
+      DataTypeASCIIPassword,
+      0,
+    ],
+    [
+      'toggle: the password',
+      (door) => toggleUnlock({ ...door, toggle: true }),
+      OperationStateToggleLockStateOperation,
+      DataTypeASCIIPassword,
+      0,
+    ],
+    [
+      'toggle: the command',
+      (door) => toggleUnlock({ ...door, toggle: true }),
+      OperationStateToggleLockStateOperation,
+      DataTypeCommand,
+      1,
+    ],
+  ])('%s: its buffer half is never written', async (_, press, opState, cancelAt, before) => {
+    const { radio, actions, store: app, door } = await scriptedStore();
+    cancelAfterTypeHalf(radio, app, cancelAt);
+    app.dispatch(press(door));
+    await advance(0);
+    // The near-by pass scans: the lock is heard.
+    radio.advertise(DEVICE);
+    await advance(0);
+    expect(radio.openSubscriptions.monitors).toBe(3);
+
+    radio.sendFrame([DataTypeEncryptionKeyData, 1, 0], KEY);
+    radio.sendFrame(...ready(opState, 2));
+    await advance(0);
+    radio.sendFrame(...ready(opState, 3));
+    await advance(100);
+
+    expect(radio.writesTo(DATA_RX_TYPE_CHARACTERISTIC_UUID).map((t) => t[0])).toContain(cancelAt);
+    expect(buffersWritten(radio)).toHaveLength(before);
+    expect(actions.map((a) => a.type)).not.toContain(UNLOCK_SUCCEEDED);
+  });
+});
+
+describe('unlock when near, cancelled while the link is still going down', () => {
+  it('answers no later ready status: nothing is written and nothing succeeds', async () => {
+    const { radio, actions, store: app, door } = await scriptedStore();
+    // A real radio reports the drop some time after it was asked for.
+    radio.cancelDeviceConnection = async (id) => {
+      radio.cancelled.push(id);
+      return DEVICE;
+    };
+    app.dispatch(autoScanUnlock({ ...door, operationMode: 'auto-scan' }));
+    await advance(0);
+    radio.advertise(DEVICE);
+    await advance(0);
+    radio.sendFrame([DataTypeEncryptionKeyData, 1, 0], KEY);
+    await advance(0);
+
+    app.dispatch(cancelUnlock());
+    radio.sendFrame(...ready(OperationStateNormalOperation, 2));
+    await advance(200);
+    expect(radio.cancelled).toContain(DEVICE.id);
+    expect(radio.writes).toEqual([]);
+
+    radio.dropConnection(DEVICE.id);
+    await advance(100);
+    expect(actions.map((a) => a.type)).not.toContain(UNLOCK_SUCCEEDED);
+    expect(app.getState().lockState).toBe(LOCK_STATE_NOTCONNECTED);
+    expect(isAutoScanOperationRunning()).toBe(false);
+  });
+});
+
+describe('writeKeyFrame', () => {
+  async function pressKey(held: HeldLock, lastType: number[] | null, code: number) {
+    const radio = new ScriptedRadio({ devices: [DEVICE] });
+    const dispatched: AppAction[] = [];
+    const task = runSaga(
+      { dispatch: (a: AppAction) => dispatched.push(a) },
+      writeKeyFrame,
+      radio,
+      held,
+      { current: lastType },
+      code,
+    );
+    await task.toPromise();
+    return { radio, dispatched, written: task.result() as boolean };
+  }
+
+  it.each([
+    ['no frame yet on the link: number 1', null, 7, [20, 1, 0], 7],
+    ['after frame 255: the reply number carries', [18, 255, 0], 28, [20, 0, 1], 28],
+    ['after frame 65535: the reply number wraps', [18, 255, 255], 300, [20, 0, 0], 44],
+  ])('%s', async (_, lastType, code, type, keyByte) => {
+    const { radio, dispatched, written } = await pressKey({ current: DEVICE }, lastType, code);
+    expect(written).toBe(true);
+    expect(radio.writesTo(DATA_RX_TYPE_CHARACTERISTIC_UUID)).toEqual([type]);
+    expect(buffersWritten(radio)).toEqual([rxBuffer([keyByte])]);
+    expect(dispatched.filter((a) => a.type === ADD_LOG)).toHaveLength(2);
+  });
+
+  it('writes and logs nothing when the workflow holds no lock', async () => {
+    const { radio, dispatched, written } = await pressKey({ current: null }, [18, 5, 0], 3);
+    expect(written).toBe(false);
+    expect(radio.writes).toEqual([]);
+    expect(dispatched).toEqual([]);
+  });
+});
