@@ -211,12 +211,12 @@ describe('door settings', () => {
 
   for (const { what, start, row, name, shownAfter, rowsAfter } of [
     {
-      what: 'the first of three doors: the lock page moves on to the next',
+      what: "the first of the demo's doors: the lock page moves on to the next",
       start: () => newContext(browser),
       row: FRONT.row,
       name: FRONT.name,
       shownAfter: 'Garage',
-      rowsAfter: ['1. Garage', '2. Back Gate'],
+      rowsAfter: ['1. Garage', '2. Back Gate', '3. Side Door'],
     },
     {
       what: 'the only door: the lock page has none left to show',

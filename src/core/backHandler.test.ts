@@ -7,13 +7,14 @@ import {
   registerInitialRoute,
   resetNavigation,
   setTopLevelNavigator,
+  type RouteName,
 } from './navigation';
 import { createAppStore } from './store';
 
-function setUp(routes: string[]) {
+function setUp(routes: RouteName[]) {
   resetNavigation();
   const dispatched: NavigationAction[] = [];
-  let current = routes[routes.length - 1];
+  let current: string | undefined = routes[routes.length - 1];
   setTopLevelNavigator({
     dispatch(a) {
       dispatched.push(a);
@@ -32,7 +33,7 @@ function setUp(routes: string[]) {
 afterEach(() => resetNavigation());
 
 describe('back button', () => {
-  it.each<[string, string[], number, string[]]>([
+  it.each<[string, RouteName[], number, string[]]>([
     ['one press goes one step back', ['Home', 'LockPage', 'EditLock'], 1, ['Home', 'LockPage']],
     ['presses walk back to Home', ['Home', 'LockPage', 'EditLock'], 2, ['Home']],
     ['on Home a press is swallowed', ['Home', 'LockPage', 'EditLock'], 3, ['Home']],

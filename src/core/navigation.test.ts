@@ -8,6 +8,7 @@ import {
   registerInitialRoute,
   resetNavigation,
   setTopLevelNavigator,
+  type RouteName,
   type TopLevelNavigator,
 } from './navigation';
 
@@ -32,7 +33,7 @@ const reset = (name: string, params?: object) => ({
   payload: { index: 0, routes: [{ name, params }] },
 });
 
-type Step = ['navigate', string, object?] | ['back'] | ['register', string];
+type Step = ['navigate', RouteName, object?] | ['back'] | ['register', RouteName];
 
 function play(steps: Step[]) {
   for (const step of steps) {
@@ -42,7 +43,7 @@ function play(steps: Step[]) {
   }
 }
 
-const from = (...routes: string[]): Step[] => [
+const from = (...routes: RouteName[]): Step[] => [
   ['register', routes[0]],
   ...routes.slice(1).map((r): Step => ['navigate', r]),
 ];

@@ -15,12 +15,22 @@ export interface TopLevelNavigator {
 
 export type RouteParams = object | undefined;
 
+/**
+ * The pages the navigator has, one key per route. The route table fills this in by module
+ * augmentation, so a navigation to a page that does not exist fails to compile while core
+ * stays free of any import of the pages.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteNames {}
+
+export type RouteName = keyof RouteNames & string;
+
 // One service for the whole app: pages and workflows share the stack and the navigator.
 let navigator: TopLevelNavigator | null = null;
-let routeStack: string[] = [];
+let routeStack: RouteName[] = [];
 
 /** Cuts the stack back to `route` when it is already there, else appends it. */
-function record(route: string): void {
+function record(route: RouteName): void {
   const at = routeStack.indexOf(route);
   routeStack = at >= 0 ? routeStack.slice(0, at + 1) : [...routeStack, route];
 }
@@ -35,7 +45,7 @@ export function setTopLevelNavigator(nav: TopLevelNavigator | null): void {
 }
 
 /** Records `route` and shows it as the navigator's one page, created anew with `params`. */
-export function navigate(route: string, params?: RouteParams): void {
+export function navigate(route: RouteName, params?: RouteParams): void {
   const ready = navigator !== null && navigatorReady(navigator);
   // A page that this build does not have is not shown and must not enter the history either,
   // or going back would land on the page that is already on screen.
@@ -64,7 +74,7 @@ export function getCurrentRoute(): string | undefined {
 }
 
 /** Records `route` without changing the page (the page that calls it is already on screen). */
-export function registerInitialRoute(route: string): void {
+export function registerInitialRoute(route: RouteName): void {
   record(route);
 }
 

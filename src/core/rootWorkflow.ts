@@ -1,7 +1,9 @@
 import { all, fork } from 'typed-redux-saga';
 
+import { autoConnectUnlockWorkflow } from '../operations/autoConnectUnlockWorkflow';
 import { autoScanUnlockWorkflow } from '../operations/autoScanUnlockWorkflow';
 import { enrollWorkflow } from '../operations/enrollWorkflow';
+import { manualCredentialWorkflow } from '../operations/manualCredentialWorkflow';
 import { toggleWorkflow } from '../operations/toggleWorkflow';
 import { unlockWorkflow } from '../operations/unlockWorkflow';
 import { dataWorkflow } from '../storage/dataWorkflow';
@@ -16,6 +18,8 @@ export function* rootWorkflow() {
     fork(toggleWorkflow),
     fork(autoScanUnlockWorkflow),
     fork(enrollWorkflow),
+    fork(autoConnectUnlockWorkflow),
+    fork(manualCredentialWorkflow),
     fork(backHandlerWorkflow),
     fork(downloadWorkflow),
     fork(importWorkflow),

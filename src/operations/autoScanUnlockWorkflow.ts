@@ -45,6 +45,7 @@ import {
   waitForDisconnection,
   type HeldLock,
 } from './radioSteps';
+import { keypadForwarding } from './keypadForwarding';
 
 export const AUTO_SCAN_RESTORE_IDENTIFIER = 'quendra-brenn-auto-unlock-scan';
 
@@ -243,5 +244,10 @@ function* autoScanOperation(platform: Platform, scanAction: ActionOf<typeof AUTO
 /** Unlocks a door when the phone comes near it; a later AUTO_SCAN_UNLOCK replaces the running pass. */
 export function* autoScanUnlockWorkflow() {
   const platform = yield* getContext<Platform>('platform');
+  yield* fork(keypadForwarding, {
+    manager: () => autoScanRadioManager(platform),
+    held: autoScanHeldLock,
+    frameType: autoScanFrameType,
+  });
   yield* takeLatest(AUTO_SCAN_UNLOCK, autoScanOperation, platform);
 }

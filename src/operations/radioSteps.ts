@@ -387,8 +387,9 @@ export function* waitForDisconnection(stopOn: string[] | null = null) {
 
 /**
  * Keypad forwarding: writes the key frame for `code` on the lock the workflow holds, numbered
- * after its last frame type, and logs its two lines. Nothing when no lock is held; the buffer
- * half is kept back when the lock is let go while the type half is out. True when written.
+ * after its last frame type, and logs its two lines, the buffer line without the key code (codes
+ * typed in programming mode are credentials). Nothing when no lock is held; the buffer half is
+ * kept back when the lock is let go while the type half is out. True when written.
  */
 export function* writeKeyFrame(
   manager: RadioManager,
@@ -401,6 +402,7 @@ export function* writeKeyFrame(
   const frame = keyFrame(code, frameType.current);
   try {
     return yield* writeFrame(manager, device, frame.type, frame.buffer, {
+      hideBuffer: true,
       mayWrite: () => held.current?.id === device.id,
     });
   } catch (error) {

@@ -58,6 +58,7 @@ import {
   waitForDisconnection,
   type HeldLock,
 } from './radioSteps';
+import { keypadForwarding } from './keypadForwarding';
 
 export const TOGGLE_RESTORE_IDENTIFIER = 'quendra-brenn-toggle-connect';
 
@@ -335,6 +336,11 @@ function* cancelRunning(tasks: Task[]) {
  */
 export function* toggleWorkflow() {
   const platform = yield* getContext<Platform>('platform');
+  yield* fork(keypadForwarding, {
+    manager: () => toggleRadioManager(platform),
+    held: toggleHeldLock,
+    frameType: toggleFrameType,
+  });
   yield* takeLatest(TOGGLE_LOCK, toggleOperation, platform, 'LOCK' as ToggleKind);
   yield* takeLatest(TOGGLE_UNLOCK, toggleOperation, platform, 'UNLOCK' as ToggleKind);
 }

@@ -42,6 +42,7 @@ import {
   waitForDisconnection,
   type HeldLock,
 } from './radioSteps';
+import { keypadForwarding } from './keypadForwarding';
 
 export const UNLOCK_RESTORE_IDENTIFIER = 'quendra-brenn-unlock';
 
@@ -259,5 +260,10 @@ function* unlockOperation(platform: Platform, unlockAction: ActionOf<typeof UNLO
 /** Unlocks a door on UNLOCK; a later UNLOCK cancels the running operation with its attempts. */
 export function* unlockWorkflow() {
   const platform = yield* getContext<Platform>('platform');
+  yield* fork(keypadForwarding, {
+    manager: () => unlockRadioManager(platform),
+    held: unlockHeldLock,
+    frameType: unlockFrameType,
+  });
   yield* takeLatest(UNLOCK, unlockOperation, platform);
 }

@@ -1,4 +1,5 @@
 import { createWebRadio } from './radio.web';
+import { defaultScenario } from './simulator';
 
 describe('createWebRadio', () => {
   afterEach(() => {
@@ -11,7 +12,7 @@ describe('createWebRadio', () => {
     const { radio, simulator, scenario } = createWebRadio();
     expect(window.quendraSim).toBe(simulator);
     expect(scenario.seedDoors).toBe(true);
-    expect(scenario.locks).toHaveLength(3);
+    expect(scenario.locks.map((l) => l.lockId)).toEqual(defaultScenario.locks.map((l) => l.lockId));
     radio.createManager();
     expect(simulator.counts().scans).toBe(0);
   });

@@ -1,6 +1,7 @@
 import type { ParamListBase, RouteConfigComponent, RouteProp } from '@react-navigation/native';
 
 import { AddLock } from './addLock/AddLock';
+import { AdvancedOptions } from './advancedOptions/AdvancedOptions';
 import { EditLock } from './doorSettings/EditLock';
 import { SelectBackgroundColor } from './doorSettings/SelectBackgroundColor';
 import { AddToFavourites } from './home/AddToFavourites';
@@ -13,6 +14,7 @@ import {
   MultiLocksImport,
   QRScan,
 } from './import';
+import { KeyPad } from './keypad/KeyPad';
 import { LockPage } from './lock/LockPage';
 import { Log } from './settings/Log';
 import { Settings } from './settings/Settings';
@@ -34,10 +36,12 @@ export interface RouteEntry {
 }
 
 /** The navigator's pages, in the order the navigator declares them; `Home` is the initial route. */
-export const routes: RouteEntry[] = [
+export const routes = [
   { name: 'Home', component: Home },
   { name: 'Settings', component: Settings },
+  { name: 'AdvancedOptions', component: AdvancedOptions },
   { name: 'EditLock', component: EditLock },
+  { name: 'KeyPad', component: KeyPad },
   { name: 'AddLock', component: AddLock },
   { name: 'ImportLock', component: ImportLock },
   { name: 'Log', component: Log },
@@ -49,4 +53,12 @@ export const routes: RouteEntry[] = [
   { name: 'AddToFavourites', component: AddToFavourites },
   { name: 'LockPage', component: LockPage },
   { name: 'SelectBackgroundColor', component: SelectBackgroundColor },
-];
+] as const satisfies readonly RouteEntry[];
+
+type TableRouteName = (typeof routes)[number]['name'];
+
+// Hands the table's names to the navigation service, which types `navigate` with them.
+declare module '../core/navigation' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface RouteNames extends Record<TableRouteName, true> {}
+}

@@ -1,9 +1,12 @@
 import type { Middleware } from 'redux';
 
 import {
+  autoConnectUnlock,
   autoScanUnlock,
+  cancelConnectManualCredential,
   cancelEnroll,
   cancelUnlock,
+  connectWithManualCredential,
   enrollmentInfoEntered,
   startEnroll,
   toggleLock,
@@ -33,8 +36,10 @@ import {
 } from '../../platform/simulator';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import type { RadioPort } from '../../platform/types';
+import { isAutoConnectOperationRunning } from '../autoConnectUnlockWorkflow';
 import { isAutoScanOperationRunning } from '../autoScanUnlockWorkflow';
 import { isEnrollmentRunning } from '../enrollWorkflow';
+import { isManualConnectionRunning } from '../manualCredentialWorkflow';
 import { isToggleOperationRunning } from '../toggleWorkflow';
 import { isUnlockOperationRunning } from '../unlockWorkflow';
 import { repeatingFrames } from './autoScanKit';
@@ -118,6 +123,35 @@ export const SOAK_OPERATIONS: SoakOperation[] = [
     start: toggleUnlock,
     cancel: cancelUnlock,
     running: isToggleOperationRunning,
+    success: UNLOCK_SUCCEEDED,
+  },
+  {
+    name: 'unlock when near by connection',
+    lockMode: 'normal',
+    door: (base, id, random) => ({
+      ...maybeWithId(base, id, random),
+      operationMode: 'auto-connect',
+    }),
+    start: autoConnectUnlock,
+    cancel: cancelUnlock,
+    running: isAutoConnectOperationRunning,
+    success: UNLOCK_SUCCEEDED,
+    // It holds the link without a limit of its own: a connection that never completes, or signal
+    // reads that keep failing on a live link, wait for the user's Cancel.
+    mayWaitOn: (fault) => fault === 'connectHangs' || fault === 'failedSignalRead',
+  },
+  {
+    name: 'maintenance connection',
+    lockMode: 'normal',
+    door: (base) => base,
+    // The last six digits of the lock's address, typed in lower case as users do.
+    start: (door) =>
+      connectWithManualCredential({
+        mac: formatLockId(door.mac.slice(3)).toLowerCase(),
+        password: SOAK_PASSWORD,
+      }),
+    cancel: cancelConnectManualCredential,
+    running: isManualConnectionRunning,
     success: UNLOCK_SUCCEEDED,
   },
   {

@@ -41,6 +41,8 @@ export interface LockState {
   firmwareVersion: [number, number];
   lockType: number;
   passTimeMs: number;
+  /** How long the lock waits for the next key once someone programs it. */
+  programHoldMs: number;
   /** 0: never. */
   idleTimeoutMs: number;
   /** Toggle locks only: passage mode (unlocked) is kept until a command ends it. */
@@ -65,8 +67,8 @@ export interface LockLink {
   send(frames: OutFrame[], control?: Bytes): void;
   /** Drops the connection after `ms` (the pass time); a later call replaces the earlier one. */
   closeAfter(ms: number): void;
-  /** Postpones a pending close, if there is one, by a full pass time. */
-  extendClose(): void;
+  /** Postpones a pending close, if there is one, by `ms` (a full pass time when left out). */
+  extendClose(ms?: number): void;
 }
 
 /** One connection's worth of the lock's protocol state. */
@@ -159,6 +161,13 @@ function freeSlot(lock: LockState): Bytes {
     if (!lock.credentials.some((c) => sameBytes(c.slot, slot))) return slot;
   }
   return [0x7f, 0xff, 0, 0];
+}
+
+const EXIT_SEQUENCE = [12, 8, 10];
+
+function endsProgramMode(keys: readonly number[]): boolean {
+  const tail = keys.slice(-EXIT_SEQUENCE.length);
+  return tail.length === EXIT_SEQUENCE.length && tail.every((k, i) => k === EXIT_SEQUENCE[i]);
 }
 
 /**
@@ -299,8 +308,9 @@ function handleFrame(
 
   if (dataType === DataTypeKeyData) {
     lock.receivedKeys.push(buffer[0]);
-    // Someone at the keypad keeps the lock from hanging up on them.
-    link.extendClose();
+    // Someone at the keypad keeps the lock in program mode; the exit sequence ends it, and the
+    // lock goes back to hanging up after its pass time.
+    link.extendClose(endsProgramMode(lock.receivedKeys) ? lock.passTimeMs : lock.programHoldMs);
     link.send([], ack());
     return;
   }

@@ -91,10 +91,21 @@ describe('doorsForScenario', () => {
       ['Front Door', false, 'manual'],
       ['Garage', true, 'manual'],
       ['Back Gate', false, 'auto-scan'],
+      ['Side Door', false, 'auto-connect'],
     ]);
   });
 
+  it("the last six digits of each demo lock's address name no other demo lock", () => {
+    for (const lock of defaultScenario.locks) {
+      const digits = lock.mac!.slice(-6);
+      const others = defaultScenario.locks.filter(
+        (other) => other !== lock && `${other.mac} ${other.lockId}`.includes(digits),
+      );
+      expect([lock.lockId, others.map((o) => o.lockId)]).toEqual([lock.lockId, []]);
+    }
+  });
+
   it('the demo scenario passes its own check', () => {
-    expect(parseScenario(defaultScenario).locks).toHaveLength(3);
+    expect(parseScenario(defaultScenario)).toEqual({ ...defaultScenario, seedDoors: true });
   });
 });

@@ -74,6 +74,8 @@ export interface SimLock {
   firmwareVersion?: [number, number];
   /** How long the lock stays open (and connected) after an unlock or a toggle command. */
   passTimeMs?: number;
+  /** In program mode (keys after an unlock), how long it waits for the next key; the pass time when absent. */
+  programHoldMs?: number;
   /**
    * The lock hangs up on a connection that has carried no frame for this long (default 20000;
    * 0 never). It waits without limit while an enrollment waits for its password, and a silent
@@ -101,7 +103,11 @@ export const DEFAULT_FIRMWARE_VERSION: [number, number] = [1, 65];
 /** Status byte 7. */
 export const SIM_LOCK_TYPE = 1;
 
-/** The web demo: one plain lock, one toggle lock, and one whose door unlocks when the phone is near. */
+/**
+ * The web demo: a plain lock, a toggle lock, and two whose doors unlock when the phone is near
+ * (by scanning, and by a held connection, whose lock starts out of reach). No address holds the
+ * last six digits of another, so a maintenance connection by those digits finds the lock meant.
+ */
 export const defaultScenario: SimScenario = {
   poweredOn: true,
   seedDoors: true,
@@ -112,11 +118,13 @@ export const defaultScenario: SimScenario = {
       rssi: -55,
       mode: 'normal',
       credentials: [{ slot: '70000000', password: '1234' }],
+      // Time to program it by hand from the keypad page.
+      programHoldMs: 20000,
       door: { name: 'Front Door' },
     },
     {
       lockId: '2B3C4D5E',
-      mac: 'B2C3D4E5F6A7',
+      mac: 'B27C41A9E035',
       rssi: -63,
       mode: 'toggle',
       credentials: [{ slot: '70010000', password: '5678' }],
@@ -124,11 +132,20 @@ export const defaultScenario: SimScenario = {
     },
     {
       lockId: '3C4D5E6F',
-      mac: 'C3D4E5F6A7B8',
+      mac: 'C39E52B7D104',
       rssi: -58,
       mode: 'normal',
       credentials: [{ slot: '71000000', password: '2468' }],
       door: { name: 'Back Gate', operationMode: 'auto-scan', minrssi: -70 },
+    },
+    {
+      lockId: '4D5E6F70',
+      mac: '5A6B7C8D9E0F',
+      rssi: -82,
+      mode: 'normal',
+      credentials: [{ slot: '70000000', password: '1357' }],
+      programHoldMs: 20000,
+      door: { name: 'Side Door', operationMode: 'auto-connect', minrssi: -70 },
     },
   ],
 };
@@ -253,6 +270,8 @@ function parseLock(value: unknown, index: number): SimLock {
   if (firmware !== undefined) lock.firmwareVersion = [firmware[0], firmware[1]];
   const passTime = optional<number>(value, 'passTimeMs', isCount, `${where}.passTimeMs`);
   if (passTime !== undefined) lock.passTimeMs = passTime;
+  const hold = optional<number>(value, 'programHoldMs', isCount, `${where}.programHoldMs`);
+  if (hold !== undefined) lock.programHoldMs = hold;
   const idle = optional<number>(value, 'idleTimeoutMs', isCount, `${where}.idleTimeoutMs`);
   if (idle !== undefined) lock.idleTimeoutMs = idle;
   const passage = optional<boolean>(value, 'passage', (x) => typeof x === 'boolean', where);

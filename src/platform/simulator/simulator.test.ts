@@ -352,6 +352,21 @@ describe('unlock exchange', () => {
     expect(sim.lockInfo(NORMAL).connected).toBe(false);
   });
 
+  it.each([
+    ['waits its program hold for the next key', [1, 5], 19900, 200],
+    ['goes back to its pass time after the exit sequence', [1, 12, 8, 10], 2900, 200],
+  ])('in program mode %s', async (_name, keys, stillOpenMs, thenMs) => {
+    sim.reset({ locks: [{ ...scenario.locks[0], programHoldMs: 20000 }] });
+    const link = await openLink(sim, NORMAL);
+    await link.sendPassword('1234');
+    for (const code of keys) await link.write([20, ...reply(link.last().type)], buffer20([code]));
+    await settle(stillOpenMs);
+    expect(sim.lockInfo(NORMAL).connected).toBe(true);
+    await settle(thenMs);
+    expect(sim.lockInfo(NORMAL).connected).toBe(false);
+    expect(sim.receivedKeys(NORMAL)).toEqual(keys);
+  });
+
   it('refuses key frames before a password was accepted', async () => {
     const link = await openLink(sim, NORMAL);
     await link.write([20, ...reply(link.last().type)], buffer20([5]));

@@ -212,6 +212,7 @@ function buildEntries(scenario: SimScenario, timing: SimTiming, random: () => nu
         firmwareVersion: lock.firmwareVersion ?? DEFAULT_FIRMWARE_VERSION,
         lockType: SIM_LOCK_TYPE,
         passTimeMs: lock.passTimeMs ?? DEFAULT_PASS_TIME_MS,
+        programHoldMs: lock.programHoldMs ?? lock.passTimeMs ?? DEFAULT_PASS_TIME_MS,
         idleTimeoutMs: lock.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
         passage: lock.passage ?? false,
         faults: { ...lock.faults },
@@ -581,8 +582,9 @@ export class SimWorld {
         conn.closeTimer = null;
         this.pump(conn);
       },
-      extendClose: () => {
+      extendClose: (ms) => {
         if (conn.closeMs === null) return;
+        if (ms !== undefined) conn.closeMs = ms;
         this.cancel(conn.closeTimer);
         conn.closeTimer = null;
         this.pump(conn);

@@ -1,0 +1,77 @@
+import { buffers, channel, type Channel } from 'redux-saga';
+import { call, delay, fork, put, take, takeEvery, takeLatest } from 'typed-redux-saga';
+
+import type { ActionOf } from '../core/actions';
+import {
+  EXIT_FROM_PROGRAM_MODE,
+  KEYPAD_BUTTON_LONG_PRESSED,
+  KEYPAD_BUTTON_PRESSED,
+} from '../core/actionTypes';
+import type { FrameTypeHolder } from '../link/protocol';
+import type { RadioManager } from '../platform/types';
+import { writeKeyFrame, type HeldLock } from './radioSteps';
+
+/** The second frame of a long press follows the first after this pause. */
+export const LONG_PRESS_GAP_MS = 100;
+/** The code a long press sends second: the key's own with this bit set. */
+export const LONG_PRESS_FLAG = 16;
+/** "AL", 8, "*": the lock leaves programming mode. */
+export const EXIT_SEQUENCE = [12, 8, 10] as const;
+export const EXIT_GAP_MS = 200;
+
+/** What one workflow forwards keys to: its own radio manager, held lock and last frame type. */
+export interface KeypadTarget {
+  /** Asked only once a lock is held, so a workflow that never connects makes no manager. */
+  manager: () => RadioManager;
+  held: HeldLock;
+  frameType: FrameTypeHolder;
+}
+
+/** Queues a key for the writer; nothing while the workflow holds no lock. */
+function* press(target: KeypadTarget, keys: Channel<number>, code: number) {
+  if (target.held.current) yield* put(keys, code);
+}
+
+function* longPress(
+  target: KeypadTarget,
+  keys: Channel<number>,
+  pressed: ActionOf<typeof KEYPAD_BUTTON_LONG_PRESSED>,
+) {
+  yield* press(target, keys, pressed.payload);
+  // A newer long press cancels this one here, so its second frame is never queued.
+  yield* delay(LONG_PRESS_GAP_MS);
+  yield* press(target, keys, LONG_PRESS_FLAG | pressed.payload);
+}
+
+function* exitSequence(target: KeypadTarget, keys: Channel<number>) {
+  for (let i = 0; i < EXIT_SEQUENCE.length; i += 1) {
+    if (i > 0) yield* delay(EXIT_GAP_MS);
+    yield* press(target, keys, EXIT_SEQUENCE[i]);
+  }
+}
+
+/** Writes queued keys one frame at a time, each checking the held lock as it goes out. */
+function* writeKeys(target: KeypadTarget, keys: Channel<number>) {
+  for (;;) {
+    const code = yield* take(keys);
+    if (!target.held.current) continue;
+    yield* call(writeKeyFrame, target.manager(), target.held, target.frameType, code);
+  }
+}
+
+/**
+ * Sends the keypad's keys to the lock the workflow holds, for the life of the workflow. Keys go
+ * through one queue: the two halves of one key frame must not interleave with another's on the
+ * link, and a key pressed while an earlier one is still being written must not cut that one off
+ * between its halves, which would lose a digit typed into the lock's programming.
+ */
+export function* keypadForwarding(target: KeypadTarget) {
+  const keys = yield* call(channel<number>, buffers.expanding<number>(8));
+  yield* fork(writeKeys, target, keys);
+  yield* takeEvery(KEYPAD_BUTTON_PRESSED, (pressed: ActionOf<typeof KEYPAD_BUTTON_PRESSED>) =>
+    press(target, keys, pressed.payload),
+  );
+  yield* takeLatest(KEYPAD_BUTTON_LONG_PRESSED, longPress, target, keys);
+  // Ordinary presses do not cancel it; only a newer exit does.
+  yield* takeLatest(EXIT_FROM_PROGRAM_MODE, exitSequence, target, keys);
+}

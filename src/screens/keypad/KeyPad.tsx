@@ -1,0 +1,122 @@
+import { useLayoutEffect } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { exitFromProgramMode, keypadKeyLongPressed, keypadKeyPressed } from '../../core/actions';
+import { goBack } from '../../core/navigation';
+import { Colors } from '../../core/palette';
+import type { AppState } from '../../core/state';
+import type { AppDispatch } from '../../core/store';
+import { AppText } from '../frame/AppText';
+import { BackHeader } from '../frame/headers';
+import { DoorStatusRow } from '../lock/DoorStatusRow';
+import { selectedDoor } from '../lock/pager';
+import { usePlatform } from '../PlatformContext';
+
+/** How long a key is held before it counts as a long press. */
+export const LONG_PRESS_MS = 3000;
+
+export const EXIT_TITLE = 'Info!';
+export const EXIT_MESSAGE =
+  'Door will get out of programming mode. Are you sure you would like to go back to operation mode.';
+
+/** The lock's programming keypad, row by row: each key's label and the code it sends. */
+export const KEY_ROWS: readonly (readonly { label: string; code: number }[])[] = [
+  [
+    { label: '1', code: 1 },
+    { label: '2', code: 2 },
+    { label: '3', code: 3 },
+  ],
+  [
+    { label: '4', code: 4 },
+    { label: '5', code: 5 },
+    { label: '6', code: 6 },
+  ],
+  [
+    { label: '7', code: 7 },
+    { label: '8', code: 8 },
+    { label: '9', code: 9 },
+  ],
+  [
+    { label: '*', code: 10 },
+    { label: '0', code: 11 },
+    { label: 'AL', code: 12 },
+  ],
+];
+
+/** The on-screen programming keypad; it leaves by itself once no lock is connected. */
+export function KeyPad() {
+  const dispatch = useDispatch<AppDispatch>();
+  const platform = usePlatform();
+  const connected = useSelector((s: AppState) => s.connected);
+  const rssi = useSelector((s: AppState) => s.rssi);
+  const door = useSelector((s: AppState) => selectedDoor(s.enrolledLocks, s.selectedLockIdx));
+
+  // A layout effect, so a page opened with nothing connected is gone before it can be pressed.
+  useLayoutEffect(() => {
+    if (!connected) goBack();
+  }, [connected]);
+
+  const confirmExit = () => {
+    platform.alert(
+      EXIT_TITLE,
+      EXIT_MESSAGE,
+      [
+        { text: 'No', style: 'cancel' },
+        {
+          text: 'Yes',
+          onPress: () => {
+            dispatch(exitFromProgramMode());
+            goBack();
+          },
+        },
+      ],
+      { cancelable: false },
+    );
+  };
+
+  return (
+    <View style={styles.page}>
+      <BackHeader title="KeyPad" onPressBack={confirmExit} />
+      {door && <DoorStatusRow connected={connected} rssi={rssi} minrssi={door.minrssi} />}
+      <View style={styles.pad}>
+        {KEY_ROWS.map((row) => (
+          <View key={row[0].label} style={styles.row}>
+            {row.map(({ label, code }) => (
+              <Pressable
+                key={label}
+                accessibilityRole="button"
+                accessibilityLabel={label}
+                delayLongPress={LONG_PRESS_MS}
+                // A long press replaces the press: Pressable fires no onPress after onLongPress.
+                onPress={() => dispatch(keypadKeyPressed(code))}
+                onLongPress={() => dispatch(keypadKeyLongPressed(code))}
+                style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
+              >
+                <AppText style={styles.keyText}>{label}</AppText>
+              </Pressable>
+            ))}
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const KEY_SIZE = 80;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.Background },
+  pad: { flex: 1, justifyContent: 'center', paddingVertical: 16 },
+  row: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: 10 },
+  key: {
+    width: KEY_SIZE,
+    height: KEY_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.Primary,
+    borderRadius: 4,
+  },
+  keyPressed: { opacity: 0.7 },
+  keyText: { fontSize: 32, color: '#fff', fontWeight: 'bold' },
+});
