@@ -40,15 +40,17 @@ export function AddLockModal({ title, onPressCancel, onPressOK }: AddLockModalPr
           {title}
         </AppText>
         <AppText style={styles.message}>{ENROLLMENT_INFO_MESSAGE}</AppText>
-        <AppTextInput
-          accessibilityLabel="Door name"
-          placeholder="Door name"
-          placeholderTextColor="#9e9e9e"
-          value={lockName}
-          onChangeText={setLockName}
-          autoCorrect={false}
-          style={[styles.field, styles.input]}
-        />
+        <View style={styles.field}>
+          <AppTextInput
+            accessibilityLabel="Door name"
+            placeholder="Door name"
+            placeholderTextColor="#9e9e9e"
+            value={lockName}
+            onChangeText={setLockName}
+            autoCorrect={false}
+            style={styles.input}
+          />
+        </View>
         <View style={styles.field}>
           <AppTextInput
             accessibilityLabel="Password"
@@ -61,7 +63,7 @@ export function AddLockModal({ title, onPressCancel, onPressOK }: AddLockModalPr
             autoCorrect={false}
             autoCapitalize="none"
             autoComplete="off"
-            style={[styles.input, styles.passwordInput]}
+            style={styles.input}
           />
           <Pressable
             accessibilityRole="button"
@@ -129,7 +131,6 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   input: { flex: 1, height: 44, paddingHorizontal: 10, fontSize: 16, color: '#222' },
-  passwordInput: { borderWidth: 0 },
   eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
   button: { paddingHorizontal: 16, paddingVertical: 10, marginLeft: 8, borderRadius: 6 },
