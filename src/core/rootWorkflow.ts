@@ -2,6 +2,7 @@ import { all, call, fork } from 'typed-redux-saga';
 
 import { autoConnectUnlockWorkflow } from '../operations/autoConnectUnlockWorkflow';
 import { autoScanUnlockWorkflow } from '../operations/autoScanUnlockWorkflow';
+import { enrollWorkflow } from '../operations/enrollWorkflow';
 import { manualCredentialWorkflow } from '../operations/manualCredentialWorkflow';
 import { toggleWorkflow } from '../operations/toggleWorkflow';
 import { unlockWorkflow } from '../operations/unlockWorkflow';
@@ -62,6 +63,7 @@ export function* rootWorkflow() {
     fork(isolated, 'autoScanUnlockWorkflow', autoScanUnlockWorkflow),
     fork(isolated, 'autoConnectUnlockWorkflow', autoConnectUnlockWorkflow),
     fork(isolated, 'manualCredentialWorkflow', manualCredentialWorkflow),
+    fork(isolated, 'enrollWorkflow', enrollWorkflow),
     fork(isolated, 'backHandlerWorkflow', backHandlerWorkflow),
     fork(isolated, 'downloadWorkflow', downloadWorkflow),
     fork(isolated, 'importWorkflow', importWorkflow),

@@ -26,6 +26,7 @@ export {
 } from './radioSteps';
 export { autoScanUnlockWorkflow } from './autoScanUnlockWorkflow';
 export { toggleWorkflow } from './toggleWorkflow';
+export { enrollWorkflow, ENROLL_TIMEOUT_MS, isEnrollmentRunning } from './enrollWorkflow';
 export {
   autoConnectFrameType,
   autoConnectHeldLock,

@@ -20,6 +20,7 @@ export * from './lock';
 export * from './doorSettings';
 export * from './settings';
 export * from './import';
+export * from './addLock';
 export { KeyPad } from './keypad/KeyPad';
 export { AdvancedOptions } from './advancedOptions/AdvancedOptions';
 export { ManualCredentialModal } from './advancedOptions/ManualCredentialModal';

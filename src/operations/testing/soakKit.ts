@@ -4,8 +4,11 @@ import {
   autoConnectUnlock,
   autoScanUnlock,
   cancelConnectManualCredential,
+  cancelEnroll,
   cancelUnlock,
   connectWithManualCredential,
+  enrollmentInfoEntered,
+  startEnroll,
   toggleLock,
   toggleUnlock,
   unlock,
@@ -13,7 +16,9 @@ import {
 } from '../../core/actions';
 import {
   CANCEL_UNLOCK,
+  ENROLL_SUCCEEDED,
   LOCK_SUCCEEDED,
+  PROMPT_FOR_ENROLLMENT_INFO,
   SET_ALERT_MESSAGE,
   UNLOCK_SUCCEEDED,
 } from '../../core/actionTypes';
@@ -33,6 +38,7 @@ import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import type { RadioPort } from '../../platform/types';
 import { isAutoConnectOperationRunning } from '../autoConnectUnlockWorkflow';
 import { isAutoScanOperationRunning } from '../autoScanUnlockWorkflow';
+import { isEnrollmentRunning } from '../enrollWorkflow';
 import { isManualConnectionRunning } from '../manualCredentialWorkflow';
 import { isToggleOperationRunning } from '../toggleWorkflow';
 import { isUnlockOperationRunning } from '../unlockWorkflow';
@@ -147,6 +153,22 @@ export const SOAK_OPERATIONS: SoakOperation[] = [
     cancel: cancelConnectManualCredential,
     running: isManualConnectionRunning,
     success: UNLOCK_SUCCEEDED,
+  },
+  {
+    name: 'enrollment',
+    lockMode: 'normal',
+    door: (base, id) => ({ ...base, id }),
+    start: (door) =>
+      startEnroll({ id: door.id!, name: null, localName: formatLockId(door.lockId), rssi: null }),
+    cancel: cancelEnroll,
+    running: isEnrollmentRunning,
+    success: ENROLL_SUCCEEDED,
+    // The soak's password, so that the leak checks look for it.
+    respond(a, dispatch) {
+      if (a.type === PROMPT_FOR_ENROLLMENT_INFO) {
+        dispatch(enrollmentInfoEntered({ lockName: 'Soak door', password: SOAK_PASSWORD }));
+      }
+    },
   },
 ];
 

@@ -79,7 +79,8 @@ export interface LockSession {
   pendingType: Bytes | null;
   /** Sequence numbers of the frames sent last; the phone must answer one of them. */
   recent: number[];
-  enrollment: { dataSeq: number; slot: Bytes; acked: boolean } | null;
+  /** The begin command may come again before it is answered: each data frame sent counts. */
+  enrollment: { dataSeqs: number[]; slot: Bytes; acked: boolean } | null;
   /** The lock has stopped answering on this connection (silent after the password). */
   muted: boolean;
 }
@@ -184,7 +185,7 @@ export function handleWrite(
     if (bytes[0] === DataCTRLACK) {
       lock.receivedFrames.push({ type: [...bytes], buffer: null });
       const seq = (bytes[1] ?? 0) | ((bytes[2] ?? 0) << 8);
-      if (session.enrollment && session.enrollment.dataSeq === seq) session.enrollment.acked = true;
+      if (session.enrollment?.dataSeqs.includes(seq)) session.enrollment.acked = true;
       return;
     }
     // A type value without its buffer is forgotten when the next type value comes.
@@ -223,7 +224,11 @@ function handleFrame(
   if (dataType === DataTypeCommand && buffer[0] === SystemCommandBeginDEP) {
     const slot = session.enrollment?.slot ?? freeSlot(lock);
     const dataSeq = takeSequence(lock, session);
-    session.enrollment = { dataSeq, slot, acked: false };
+    session.enrollment = {
+      dataSeqs: [...(session.enrollment?.dataSeqs ?? []), dataSeq],
+      slot,
+      acked: session.enrollment?.acked ?? false,
+    };
     const data = frame([...lock.mac, 0, ...lock.lockIdBytes, 0, ...slot]);
     link.send([{ type: DataTypeEnrollmentData, buffer: data, seq: dataSeq }], ack());
     return;
@@ -244,6 +249,8 @@ function handleFrame(
         nack();
         return;
       }
+      // A password enrolled again moves to the new slot rather than being held twice.
+      lock.credentials = lock.credentials.filter((c) => !sameBytes(c.password, password));
       lock.credentials.push({ slot: enrollment.slot, password });
       session.enrollment = null;
       link.send([], ack());

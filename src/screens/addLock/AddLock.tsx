@@ -1,21 +1,124 @@
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
 
-import { goBack } from '../../core/navigation';
+import {
+  cancelEnroll,
+  enrollmentInfoEntered,
+  startBLEScan,
+  startEnroll,
+  stopBLEScan,
+} from '../../core/actions';
+import { goBack, navigate } from '../../core/navigation';
 import { Colors } from '../../core/palette';
+import type { AppState, ScannedDevice } from '../../core/state';
+import type { AppDispatch } from '../../core/store';
 import { AppText } from '../frame/AppText';
-import { BackHeader } from '../frame/headers';
+import { BackRefreshHeader } from '../frame/headers';
+import { usePlatform } from '../PlatformContext';
+import { AddLockModal } from './AddLockModal';
 
-/** Stand-in for the enrolment page until it lands; it only leads back. */
+export const ENROLL_SUCCESS_TITLE = 'Success!';
+export const ENROLL_SUCCESS_MESSAGE = 'Door enrolled successfully';
+export const ENROLL_FAILED_TITLE = 'Failed!';
+export const ENROLL_FAILED_MESSAGE = 'Door enrollment failed';
+export const ENROLLMENT_DIALOG_TITLE = 'My lock';
+
+/** "Select Door": the locks in range; a tap enrols one under the name and password typed. */
 export function AddLock() {
+  const dispatch = useDispatch<AppDispatch>();
+  const platform = usePlatform();
+  const scannedLocks = useSelector((s: AppState) => s.scannedLocks);
+  const enrolling = useSelector((s: AppState) => s.enrolling);
+  // The flags of an earlier visit (a success, say) must not raise an alert on this one.
+  const atEntry = useRef(enrolling);
+
+  useLayoutEffect(() => {
+    dispatch(startBLEScan());
+    return () => {
+      dispatch(stopBLEScan());
+    };
+  }, [dispatch]);
+
+  useEffect(() => {
+    if (enrolling === atEntry.current) return;
+    if (enrolling.done) {
+      platform.alert(
+        ENROLL_SUCCESS_TITLE,
+        ENROLL_SUCCESS_MESSAGE,
+        [{ text: 'OK', onPress: () => navigate('Home') }],
+        { cancelable: false },
+      );
+    } else if (enrolling.failed) {
+      platform.alert(ENROLL_FAILED_TITLE, ENROLL_FAILED_MESSAGE);
+    }
+  }, [enrolling, platform]);
+
+  const refresh = () => {
+    dispatch(stopBLEScan());
+    dispatch(startBLEScan());
+  };
+
+  const choose = (device: ScannedDevice) => {
+    dispatch(stopBLEScan());
+    dispatch(startEnroll(device));
+  };
+
   return (
     <View style={styles.page}>
-      <BackHeader title="Select Door" onPressBack={goBack} />
-      <AppText style={styles.text}>Enrolment is not available in this build.</AppText>
+      <BackRefreshHeader title="Select Door" onPressBack={goBack} onPressRefresh={refresh} />
+      <FlatList
+        data={scannedLocks}
+        keyExtractor={(device) => device.id}
+        renderItem={({ item }) => (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={item.localName ?? item.id}
+            // A second lock chosen while the first takes its password would replace it.
+            disabled={enrolling.loading}
+            onPress={() => choose(item)}
+            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+          >
+            <AppText style={styles.rowText}>{item.localName}</AppText>
+          </Pressable>
+        )}
+      />
+      {enrolling.prompt && (
+        <AddLockModal
+          title={ENROLLMENT_DIALOG_TITLE}
+          onPressCancel={() => dispatch(cancelEnroll())}
+          onPressOK={({ lockName, password }) =>
+            dispatch(enrollmentInfoEntered({ lockName, password }))
+          }
+        />
+      )}
+      {enrolling.loading && (
+        <View style={styles.busy} pointerEvents="none">
+          <ActivityIndicator
+            size="large"
+            color={Colors.PrimaryDark}
+            accessibilityLabel="Enrolling the door"
+          />
+        </View>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.Background },
-  text: { margin: 24, fontSize: 16, color: '#222' },
+  row: {
+    height: 52,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ddd',
+  },
+  pressed: { backgroundColor: '#eee' },
+  rowText: { fontSize: 16, color: '#222' },
+  busy: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -1,0 +1,326 @@
+import type { END, Task } from 'redux-saga';
+import {
+  all,
+  call,
+  delay,
+  fork,
+  getContext,
+  put,
+  race,
+  select,
+  take,
+  takeEvery,
+  takeLatest,
+  takeMaybe,
+} from 'typed-redux-saga';
+
+import { action, type ActionOf } from '../core/actions';
+import {
+  ADD_LOCK,
+  BLE_LOCK_FOUND,
+  CANCEL_ENROLL,
+  ENROLL_FAILED,
+  ENROLL_SUCCEEDED,
+  ENROLLMENT_INFO_ENTERED,
+  PROMPT_FOR_ENROLLMENT_INFO,
+  START_BLE_SCAN,
+  START_ENROLL,
+  STOP_BLE_SCAN,
+  UPDATE_LOCK,
+} from '../core/actionTypes';
+import { randomLightBackgroundColor } from '../core/palette';
+import type { AppState } from '../core/state';
+import { connectToDevice, scanBLEChannel } from '../link/channels';
+import { encryptData, make20BytePassword } from '../link/codecs';
+import { defaultLockRecord, findLockIndex } from '../link/lockRecord';
+import {
+  CommStateReady,
+  DataCTRLACK,
+  DataCTRLNACK,
+  DataTypeASCIIPassword,
+  DataTypeCommand,
+  DataTypeEnrollmentData,
+  DataTypeLockStatus,
+  replySequence,
+  runFrameLoop,
+  rxBuffer,
+  sequenceNumber,
+  SystemCommandBeginDEP,
+  type DeviceRef,
+  type FrameLoop,
+  type FrameStep,
+} from '../link/protocol';
+import type { Bytes, LockRecord } from '../link/types';
+import type { Platform, RadioDevice, RadioManager } from '../platform/types';
+import {
+  discoverWithin,
+  errorText,
+  isEnd,
+  OperationLinks,
+  radioPoweredOn,
+  type LinkClaim,
+} from './radioSteps';
+
+/** Counted from START_ENROLL, time at the prompt included. */
+export const ENROLL_TIMEOUT_MS = 60000;
+
+/** The begin command always carries this number, whatever the lock's frames carry. */
+const BEGIN_SEQUENCE = 1;
+const BEGIN_COMMAND_TYPE: Bytes = [DataTypeCommand, BEGIN_SEQUENCE, 0];
+const BEGIN_COMMAND_BUFFER: Bytes = rxBuffer([SystemCommandBeginDEP]);
+
+const byteAt = (bytes: Bytes, index: number) => bytes[index] ?? 0;
+
+/** Radio address, lock identifier and slot from an enrollment data frame's buffer. */
+export function enrollmentFields(buffer: Bytes): Pick<LockRecord, 'mac' | 'lockId' | 'slot'> {
+  const range = (from: number, to: number) =>
+    Array.from({ length: to - from }, (_, i) => byteAt(buffer, from + i));
+  // A buffer of fewer than 16 bytes carries only the first half of the slot.
+  const slot = buffer.length < 16 ? [...range(12, 14), 0, 0] : range(12, 16);
+  return { mac: range(0, 6), lockId: range(7, 11), slot };
+}
+
+/** The door an enrollment starts from; the lock and the user fill in the rest. */
+export function newEnrollmentRecord(): LockRecord {
+  return defaultLockRecord({
+    name: 'MyLock',
+    id: null,
+    accessTime: new Date(),
+    color: randomLightBackgroundColor(),
+  });
+}
+
+// The scan that START_BLE_SCAN started: STOP_BLE_SCAN must reach the very manager that scans,
+// since a logical manager's stop touches only its own scan.
+interface ScanHolder {
+  current: { manager: RadioManager; stopped: boolean } | null;
+}
+
+function* scanForLocks(platform: Platform, holder: ScanHolder) {
+  let channel: ReturnType<typeof scanBLEChannel> | null = null;
+  try {
+    const scan = { manager: platform.radio.createManager(), stopped: false };
+    holder.current = scan;
+    // Radio off: the list just stays empty.
+    if (!(yield* call(radioPoweredOn, scan.manager))) return;
+    // A stop during the power check (the page left at once) must not leave a scan running.
+    if (scan.stopped) return;
+    channel = scanBLEChannel(scan.manager);
+    for (;;) {
+      const device: RadioDevice | END = yield* takeMaybe(channel);
+      if (isEnd(device)) return;
+      yield* put(action(BLE_LOCK_FOUND, device));
+    }
+  } catch (error) {
+    console.log('enrollment scan ended:', errorText(error));
+  } finally {
+    // Also when the next START_BLE_SCAN replaces this one: closing stops the radio scan.
+    channel?.close();
+  }
+}
+
+function stopScan(holder: ScanHolder) {
+  const scan = holder.current;
+  if (!scan) return;
+  scan.stopped = true;
+  try {
+    scan.manager.stopDeviceScan();
+  } catch (error) {
+    console.log('stopping the enrollment scan failed:', errorText(error));
+  }
+}
+
+type ExchangeResult = 'enrolled' | 'failed';
+
+/** What one enrollment exchange has learnt and done so far. */
+interface Exchange {
+  record: LockRecord;
+  beginSent: boolean;
+  beginAcked: boolean;
+  /** Type value of the enrollment data frame: the password frame answers it. */
+  dataType: Bytes | null;
+  entered: boolean;
+  /** Set once the password frame is on its way, so that it goes out only once. */
+  passwordSending: boolean;
+  passwordSequence: number | null;
+  result: ExchangeResult;
+  /** Waits for the user's entry while the loop keeps hearing the lock. */
+  entryTask: Task | null;
+}
+
+/** The password frame, once the user has typed and the lock's key is known. */
+function* sendPasswordWhenReady(loop: FrameLoop, ex: Exchange) {
+  // Never unscrambled: without the lock's key the password waits for its key frame.
+  if (!ex.entered || ex.passwordSending || !loop.sessionKey || !ex.dataType) return;
+  ex.passwordSending = true;
+  const type = [DataTypeASCIIPassword, ...replySequence(ex.dataType)];
+  if (yield* loop.write(type, encryptData(ex.record.password, loop.sessionKey))) {
+    ex.passwordSequence = sequenceNumber(type);
+  }
+}
+
+/**
+ * Beside the loop, so that a lock that hangs up or refuses while the user types ends the
+ * enrollment there and then, and an acknowledgement that came before the password frame is
+ * never taken for its answer.
+ */
+function* waitForEntry(loop: FrameLoop, ex: Exchange) {
+  const entry = yield* take<ActionOf<typeof ENROLLMENT_INFO_ENTERED>>(ENROLLMENT_INFO_ENTERED);
+  ex.entered = true;
+  ex.record.name = entry.payload.lockName;
+  ex.record.password = make20BytePassword(entry.payload.password);
+  try {
+    yield* sendPasswordWhenReady(loop, ex);
+  } catch (error) {
+    console.log('enrollment password not written:', errorText(error));
+    loop.close();
+  }
+}
+
+function* onEnrollmentFrame(loop: FrameLoop, ex: Exchange, type: Bytes, buffer: Bytes) {
+  if (type[0] === DataTypeLockStatus && buffer[0] === CommStateReady) {
+    // Until the lock acknowledges the begin command, every ready status gets it again.
+    if (!ex.beginAcked && (yield* loop.write(BEGIN_COMMAND_TYPE, BEGIN_COMMAND_BUFFER))) {
+      ex.beginSent = true;
+    }
+  } else if (type[0] === DataTypeEnrollmentData) {
+    // Acknowledged under its own number, with no buffer half.
+    yield* loop.write([DataCTRLACK, byteAt(type, 1), byteAt(type, 2)], null);
+    // A repeated data frame is acknowledged again but asks the user nothing more.
+    if (ex.dataType !== null) return;
+    ex.dataType = type;
+    Object.assign(ex.record, enrollmentFields(buffer), { id: loop.device.id });
+    ex.entryTask = yield* fork(waitForEntry, loop, ex);
+    yield* put(action(PROMPT_FOR_ENROLLMENT_INFO));
+    return;
+  }
+  // Also reached on the key frame, which may come only after the user typed.
+  yield* sendPasswordWhenReady(loop, ex);
+}
+
+function* onEnrollmentControl(loop: FrameLoop, ex: Exchange, bytes: Bytes) {
+  if (bytes[0] === DataCTRLNACK) {
+    loop.close();
+    return 'end' as FrameStep;
+  }
+  if (bytes[0] !== DataCTRLACK) return undefined;
+  const acked = sequenceNumber(bytes);
+  if (ex.beginSent && !ex.beginAcked && acked === BEGIN_SEQUENCE) {
+    ex.beginAcked = true;
+    return undefined;
+  }
+  if (ex.passwordSequence === null || acked !== ex.passwordSequence) return undefined;
+  ex.result = 'enrolled';
+  yield* put(action(ENROLL_SUCCEEDED));
+  const enrolled = yield* select((s: AppState) => s.enrolledLocks);
+  // Same lock and same password: the stored door is rewritten, its settings included.
+  if (findLockIndex(enrolled, ex.record) >= 0) yield* put(action(UPDATE_LOCK, ex.record));
+  else yield* put(action(ADD_LOCK, ex.record));
+  loop.close();
+  return 'end' as FrameStep;
+}
+
+/**
+ * The lock leads: ready status, begin command, enrollment data, the user's entry, then the
+ * password frame and its acknowledgement. Anything short of that acknowledgement is a failure,
+ * a link that went down included. Writes no log lines.
+ */
+function* enrollExchange(manager: RadioManager, device: DeviceRef, claim: LinkClaim) {
+  const ex: Exchange = {
+    record: newEnrollmentRecord(),
+    beginSent: false,
+    beginAcked: false,
+    dataType: null,
+    entered: false,
+    passwordSending: false,
+    passwordSequence: null,
+    result: 'failed',
+    entryTask: null,
+  };
+  try {
+    yield* runFrameLoop(
+      manager,
+      device,
+      { current: null },
+      {
+        log: false,
+        stopOn: [CANCEL_ENROLL],
+        dropLink: claim.release,
+        onFrame: (loop, type, buffer) => onEnrollmentFrame(loop, ex, type, buffer),
+        onControl: (loop, bytes) => onEnrollmentControl(loop, ex, bytes),
+      },
+    );
+  } catch (error) {
+    // A failed write, say; the message never holds password bytes.
+    console.log('enrollment exchange failed:', errorText(error));
+  } finally {
+    ex.entryTask?.cancel();
+  }
+  return ex.result;
+}
+
+/** Connects to the chosen lock and runs the exchange; null when the radio is off. */
+function* connectAndEnroll(platform: Platform, deviceId: string) {
+  const manager = platform.radio.createManager();
+  const links = new OperationLinks(manager);
+  try {
+    if (!(yield* call(radioPoweredOn, manager))) return null;
+    const claim = links.claim(deviceId);
+    let device: RadioDevice;
+    try {
+      device = yield* call(connectToDevice, manager, deviceId);
+    } catch (error) {
+      console.log('enrollment connection failed:', errorText(error));
+      return 'failed' as ExchangeResult;
+    }
+    try {
+      if ((yield* discoverWithin(manager, device, [CANCEL_ENROLL])) === 'stopped') return null;
+    } catch (error) {
+      console.log('enrollment discovery failed:', errorText(error));
+      return 'failed' as ExchangeResult;
+    }
+    return yield* enrollExchange(manager, device, claim);
+  } finally {
+    // Whatever happened, also when cancelled while connecting: the lock is let go.
+    links.releaseAll();
+  }
+}
+
+let runningEnrollments = 0;
+
+/** True while an enrollment, its link included, is still being run or cleaned up. */
+export function isEnrollmentRunning(): boolean {
+  return runningEnrollments > 0;
+}
+
+function* enroll(platform: Platform, start: ActionOf<typeof START_ENROLL>) {
+  runningEnrollments += 1;
+  try {
+    let result: ExchangeResult | null = null;
+    const outcome = yield* race({
+      step: call(function* enrollStep() {
+        result = yield* connectAndEnroll(platform, start.payload.id);
+      }),
+      cancelled: take(CANCEL_ENROLL),
+      timeout: delay(ENROLL_TIMEOUT_MS),
+    });
+    // The race has cancelled the exchange, and with it the link, before anything is reported.
+    if (result === 'failed' || outcome.timeout) yield* put(action(ENROLL_FAILED));
+  } catch (error) {
+    console.log('enrollment failed:', errorText(error));
+    yield* put(action(ENROLL_FAILED));
+  } finally {
+    runningEnrollments -= 1;
+  }
+}
+
+/** Lists the locks in range and enrols the one the user picks. */
+export function* enrollWorkflow() {
+  const platform = yield* getContext<Platform>('platform');
+  const scan: ScanHolder = { current: null };
+  yield* all([
+    takeLatest(START_BLE_SCAN, scanForLocks, platform, scan),
+    takeEvery(STOP_BLE_SCAN, stopScan, scan),
+    takeLatest(START_ENROLL, enroll, platform),
+  ]);
+}

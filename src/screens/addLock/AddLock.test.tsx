@@ -1,0 +1,154 @@
+import { act, fireEvent } from '@testing-library/react-native';
+
+import { action, type AppAction } from '../../core/actions';
+import * as T from '../../core/actionTypes';
+import { getRouteStack, registerInitialRoute, resetNavigation } from '../../core/navigation';
+import type { ScannedDevice } from '../../core/state';
+import { ScriptedRadio } from '../../link/testing/scriptedRadio';
+import { createTestPlatform } from '../../platform/testing';
+import { renderWithApp } from '../testing';
+import { AddLock } from './AddLock';
+
+const device = (id: string, localName: string | null): ScannedDevice => ({
+  id,
+  name: null,
+  localName,
+  rssi: -60,
+});
+const front = device('AA:01', '1A2B3C4D');
+const shed = device('AA:02', '0ABC01FF');
+
+// A radio that never advertises: the page is driven by the actions a test dispatches.
+async function openPage(actions: AppAction[] = []) {
+  const platform = createTestPlatform({ manager: new ScriptedRadio() });
+  const page = await renderWithApp(<AddLock />, { platform, actions });
+  const send = async (...sent: AppAction[]) => {
+    await act(async () => {
+      for (const a of sent) page.store.dispatch(a);
+    });
+  };
+  const types = () => page.dispatched.map((a) => a.type);
+  return { ...page, send, types };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetNavigation();
+  registerInitialRoute('Home');
+  registerInitialRoute('AdvancedOptions');
+  registerInitialRoute('AddLock');
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('AddLock', () => {
+  it('starts a scan and lists each named lock once, by its local name, in order found', async () => {
+    const { getByText, getAllByRole, send, dispatched } = await openPage();
+    expect(dispatched[0]).toEqual(action(T.START_BLE_SCAN));
+    expect(getByText('Select Door')).toBeTruthy();
+    await send(
+      action(T.BLE_LOCK_FOUND, front),
+      action(T.BLE_LOCK_FOUND, device('AA:03', null)),
+      action(T.BLE_LOCK_FOUND, shed),
+      action(T.BLE_LOCK_FOUND, { ...front, rssi: -40 }),
+    );
+    const rows = getAllByRole('button').filter((b) =>
+      /^[0-9A-F]{8}$/.test(b.props.accessibilityLabel),
+    );
+    expect(rows.map((r) => r.props.accessibilityLabel)).toEqual(['1A2B3C4D', '0ABC01FF']);
+  });
+
+  it('starts each visit empty and without an alert, even after a success', async () => {
+    const first = await openPage();
+    await first.send(action(T.BLE_LOCK_FOUND, front), action(T.ENROLL_SUCCEEDED));
+    expect(first.platform.alerts).toHaveLength(1);
+    await first.unmount();
+
+    // The store outlives the page, as it does in the app.
+    const platform = createTestPlatform({ manager: new ScriptedRadio() });
+    const second = await renderWithApp(<AddLock />, { platform, store: first.store });
+    expect(second.queryByText('1A2B3C4D')).toBeNull();
+    expect(platform.alerts).toEqual([]);
+  });
+
+  it('refresh restarts the scan; a tap stops it and enrols that lock', async () => {
+    const { getByRole, getByText, send, dispatched } = await openPage();
+    await send(action(T.BLE_LOCK_FOUND, front), action(T.BLE_LOCK_FOUND, shed));
+    dispatched.length = 0;
+    await fireEvent.press(getByRole('button', { name: 'Refresh' }));
+    expect(dispatched.slice(0, 2)).toEqual([action(T.STOP_BLE_SCAN), action(T.START_BLE_SCAN)]);
+
+    await send(action(T.BLE_LOCK_FOUND, front), action(T.BLE_LOCK_FOUND, shed));
+    dispatched.length = 0;
+    await fireEvent.press(getByText('0ABC01FF'));
+    expect(dispatched.slice(0, 2)).toEqual([action(T.STOP_BLE_SCAN), action(T.START_ENROLL, shed)]);
+  });
+
+  it('stops the scan when left, without cancelling an enrollment', async () => {
+    const { getByRole, unmount, types, dispatched } = await openPage();
+    await fireEvent.press(getByRole('button', { name: 'Back' }));
+    expect(getRouteStack()).toEqual(['Home', 'AdvancedOptions']);
+    dispatched.length = 0;
+    await unmount();
+    expect(types()).toEqual([T.STOP_BLE_SCAN]);
+  });
+
+  it('asks for name and password at the prompt; OK unchanged sends "My lock" and shows the busy indicator', async () => {
+    const { getByText, getByLabelText, queryByText, queryByLabelText, send, dispatched } =
+      await openPage();
+    await send(action(T.BLE_LOCK_FOUND, front), action(T.PROMPT_FOR_ENROLLMENT_INFO));
+    expect(getByText('Please Enter door name and password')).toBeTruthy();
+    expect(getByLabelText('Door name').props.value).toBe('My lock');
+    expect(queryByLabelText('Enrolling the door')).toBeNull();
+    dispatched.length = 0;
+
+    await fireEvent.press(getByText('OK'));
+    expect(dispatched[0]).toEqual(
+      action(T.ENROLLMENT_INFO_ENTERED, { lockName: 'My lock', password: '' }),
+    );
+    expect(queryByText('Please Enter door name and password')).toBeNull();
+    expect(getByLabelText('Enrolling the door')).toBeTruthy();
+    // Another lock cannot be chosen while this one takes its password.
+    expect(getByLabelText('1A2B3C4D').props.accessibilityState?.disabled).toBe(true);
+  });
+
+  it('Cancel at the prompt cancels the enrollment and hides the dialog; the list stays', async () => {
+    const { getByText, queryByText, send, dispatched } = await openPage();
+    await send(action(T.BLE_LOCK_FOUND, front), action(T.PROMPT_FOR_ENROLLMENT_INFO));
+    dispatched.length = 0;
+    await fireEvent.press(getByText('Cancel'));
+    expect(dispatched[0]).toEqual(action(T.CANCEL_ENROLL));
+    expect(queryByText('My lock')).toBeNull();
+    expect(getByText('1A2B3C4D')).toBeTruthy();
+  });
+
+  it.each([
+    [T.ENROLL_SUCCEEDED, 'Success!', 'Door enrolled successfully', ['Home']],
+    [T.ENROLL_FAILED, 'Failed!', 'Door enrollment failed', ['Home', 'AdvancedOptions', 'AddLock']],
+  ] as const)(
+    'on %s shows "%s" and its button leads to %j',
+    async (type, title, message, stack) => {
+      const { platform, queryByLabelText, send } = await openPage();
+      await send(
+        action(T.PROMPT_FOR_ENROLLMENT_INFO),
+        action(T.ENROLLMENT_INFO_ENTERED, { lockName: 'Shed', password: '1' }),
+        action(type),
+      );
+      expect(queryByLabelText('Enrolling the door')).toBeNull();
+      expect(platform.alerts).toHaveLength(1);
+      const [alert] = platform.alerts;
+      expect([alert.title, alert.message]).toEqual([title, message]);
+      expect(alert.buttons.map((b) => b.text)).toEqual(['OK']);
+      platform.pressAlertButton('OK');
+      expect(getRouteStack()).toEqual(stack);
+    },
+  );
+
+  it('the success alert cannot be dismissed other than by its button', async () => {
+    const { platform, send } = await openPage();
+    await send(action(T.ENROLL_SUCCEEDED));
+    expect(platform.alerts[0].options).toEqual({ cancelable: false });
+  });
+});

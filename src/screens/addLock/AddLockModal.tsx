@@ -1,0 +1,139 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Colors } from '../../core/palette';
+import { AppText, AppTextInput } from '../frame/AppText';
+import { useHeaderOffset } from '../frame/useOffsets';
+import { EyeIcon, EyeOffIcon } from '../icons';
+
+/** Longest password a lock takes from this dialog. */
+export const PASSWORD_MAX_LENGTH = 15;
+export const DEFAULT_LOCK_NAME = 'MyLock';
+export const ENROLLMENT_INFO_MESSAGE = 'Please Enter door name and password';
+
+const EYE_SIZE = 24;
+
+export interface AddLockModalFields {
+  lockName: string;
+  password: string;
+  showPassword: boolean;
+}
+
+export interface AddLockModalProps {
+  /** The dialog's title, and the door name it starts with. */
+  title?: string;
+  onPressCancel: () => void;
+  onPressOK: (fields: AddLockModalFields) => void;
+}
+
+/** Asks for the new door's name and password; validates nothing, so empty fields pass on. */
+export function AddLockModal({ title, onPressCancel, onPressOK }: AddLockModalProps) {
+  const [lockName, setLockName] = useState(title ?? DEFAULT_LOCK_NAME);
+  const [password, setPassword] = useState('');
+  const [showPassword, setShowPassword] = useState(false);
+  const top = useHeaderOffset();
+
+  return (
+    <View style={[styles.overlay, { top }]} accessibilityViewIsModal>
+      <View style={styles.card}>
+        <AppText accessibilityRole="header" style={styles.title}>
+          {title}
+        </AppText>
+        <AppText style={styles.message}>{ENROLLMENT_INFO_MESSAGE}</AppText>
+        <View style={styles.field}>
+          <AppTextInput
+            accessibilityLabel="Door name"
+            placeholder="Door name"
+            placeholderTextColor="#9e9e9e"
+            value={lockName}
+            onChangeText={setLockName}
+            autoCorrect={false}
+            style={styles.input}
+          />
+        </View>
+        <View style={styles.field}>
+          <AppTextInput
+            accessibilityLabel="Password"
+            placeholder="Password"
+            placeholderTextColor="#9e9e9e"
+            value={password}
+            onChangeText={setPassword}
+            maxLength={PASSWORD_MAX_LENGTH}
+            secureTextEntry={!showPassword}
+            autoCorrect={false}
+            autoCapitalize="none"
+            autoComplete="off"
+            style={styles.input}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={showPassword ? 'Hide password' : 'Show password'}
+            onPress={() => setShowPassword((shown) => !shown)}
+            style={styles.eye}
+          >
+            {showPassword ? (
+              <EyeIcon width={EYE_SIZE} height={EYE_SIZE} />
+            ) : (
+              <EyeOffIcon width={EYE_SIZE} height={EYE_SIZE} />
+            )}
+          </Pressable>
+        </View>
+        <View style={styles.buttons}>
+          <DialogButton label="Cancel" onPress={onPressCancel} />
+          <DialogButton
+            label="OK"
+            onPress={() => onPressOK({ lockName, password, showPassword })}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function DialogButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <AppText style={styles.buttonText}>{label}</AppText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+    alignItems: 'center',
+  },
+  card: {
+    marginTop: 80,
+    width: '86%',
+    maxWidth: 420,
+    borderRadius: 12,
+    padding: 20,
+    backgroundColor: '#fff',
+  },
+  title: { fontSize: 22, fontWeight: 'bold', color: '#222', marginBottom: 8 },
+  message: { fontSize: 15, color: '#444', marginBottom: 16 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#9e9e9e',
+    borderRadius: 6,
+    marginBottom: 12,
+  },
+  input: { flex: 1, height: 44, paddingHorizontal: 10, fontSize: 16, color: '#222' },
+  eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  button: { paddingHorizontal: 16, paddingVertical: 10, marginLeft: 8, borderRadius: 6 },
+  pressed: { backgroundColor: '#eee' },
+  buttonText: { fontSize: 16, fontWeight: 'bold', color: Colors.Primary },
+});

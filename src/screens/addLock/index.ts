@@ -1,0 +1,2 @@
+export { AddLock } from './AddLock';
+export { AddLockModal } from './AddLockModal';
