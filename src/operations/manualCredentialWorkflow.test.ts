@@ -5,6 +5,7 @@ import {
 } from '../core/actions';
 import {
   CANCEL_CONNECT_MANUAL_CREDENTIAL,
+  RESET_PROGRESS,
   SET_ALERT_MESSAGE,
   UPDATE_PROGRESS,
   UPDATE_RSSI,
@@ -118,13 +119,12 @@ describe('maintenance connection', () => {
     expect(isManualConnectionRunning()).toBe(false);
     expect(manualHeldLock.current).toBeNull();
     expect(manualFrameType.current).toBeNull();
-    // The unlocked report had filled the shared progress; the next pass must start from empty.
-    expect(rig.store.getState().progress).toBe(0);
     expect(radio.openSubscriptions).toEqual({ monitors: 0, state: 0, disconnect: 0 });
-    // No progress steps, no signal strength: the lock page's displays are not this connection's.
-    expect(rig.actions.some((a) => a.type === UPDATE_PROGRESS || a.type === UPDATE_RSSI)).toBe(
-      false,
-    );
+    // No progress steps, no reset, no signal strength: the lock page's displays are not this
+    // connection's.
+    expect(
+      rig.actions.filter((a) => [UPDATE_PROGRESS, RESET_PROGRESS, UPDATE_RSSI].includes(a.type)),
+    ).toEqual([]);
     expect(logsWithBytes(rig.logs(), PASSWORD.slice(0, TYPED.length))).toEqual([]);
   });
 

@@ -2,7 +2,6 @@ import { END, type Task } from 'redux-saga';
 import {
   call,
   cancel,
-  cancelled,
   delay,
   fork,
   getContext,
@@ -20,7 +19,6 @@ import {
   NACK_RECEIVED,
   PASSWORD_ACCEPTED,
   PASSWORD_DENIED,
-  RESET_PROGRESS,
   SET_ALERT_MESSAGE,
   UNLOCK_SUCCEEDED,
   UPDATE_LOCK_STATE,
@@ -90,11 +88,9 @@ function* findByName(manager: RadioManager, text: string) {
   }
 }
 
-function* endConnection(reportedUnlocked = false) {
+// No progress actions: the ring on the lock page belongs to the door operations.
+function* endConnection() {
   yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
-  // The unlocked report filled the shared progress slice; left so, the next unlock when near
-  // would start with its ring full (progress only grows until a reset).
-  if (reportedUnlocked) yield* put(action(RESET_PROGRESS));
   manualHeldLock.current = null;
   manualFrameType.current = null;
 }
@@ -113,7 +109,6 @@ function* manualConnection(
   const manager = manualRadioManager(platform);
   const links = new OperationLinks(manager);
   let exchange: Task | null = null;
-  let reportedUnlocked = false;
   try {
     if (!(yield* call(radioPoweredOn, manager))) {
       yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
@@ -189,7 +184,6 @@ function* manualConnection(
       yield* logStep(' - unlocking canceled');
     } else if (winner.succeeded) {
       yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_UNLOCKED));
-      reportedUnlocked = true;
       yield* logStep(' - unlokced');
       yield* call(beep, platform);
     } else if (winner.nack) {
@@ -203,12 +197,12 @@ function* manualConnection(
     // After an unlock the keypad programs the lock over this link, for as long as it lasts.
     if (yield* call(waitForDisconnection, STOP)) links.releaseAll();
     if (exchange.isRunning()) yield* cancel(exchange);
-    yield* call(endConnection, reportedUnlocked);
+    yield* call(endConnection);
   } catch (error) {
     // Nothing is thrown to the pages, and the workflow must survive for the next connection.
     console.log('maintenance connection failed:', errorText(error));
     links.releaseAll();
-    yield* call(endConnection, reportedUnlocked);
+    yield* call(endConnection);
   } finally {
     // Cleared first: a replacing connection starts right after this clean-up.
     manualHeldLock.current = null;
@@ -216,8 +210,6 @@ function* manualConnection(
     runningConnections -= 1;
     if (exchange?.isRunning()) yield* cancel(exchange);
     links.releaseAll();
-    // Replaced by a newer connection after an unlock: the newer one may never unlock.
-    if ((yield* cancelled()) && reportedUnlocked) yield* put(action(RESET_PROGRESS));
   }
 }
 

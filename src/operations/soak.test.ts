@@ -136,7 +136,8 @@ async function soakRun(seed: number): Promise<string[]> {
     await advance(2000);
     if (op.running()) problems.push('still running after Cancel');
     const { connected, unlocking, locking, progress } = state();
-    if (connected || unlocking || locking || progress !== 0) {
+    const progressLeft = progress !== 0 && !(op.leavesProgress && progress === 99.99);
+    if (connected || unlocking || locking || progressLeft) {
       problems.push(`left ${JSON.stringify({ connected, unlocking, locking, progress })}`);
     }
     const { subscriptions, scans, connections, pending } = rig.sim.counts();

@@ -80,6 +80,8 @@ export interface SoakOperation {
   mayWaitOn?(fault: SoakFault): boolean;
   /** Plays the user's part when the operation asks (a prompt, say); called after each action. */
   respond?(action: AppAction, dispatch: (reply: AppAction) => void): void;
+  /** Sends no progress actions, so an unlock it reported may leave the ring full. */
+  leavesProgress?: boolean;
 }
 
 /** A door with the stored identifier half the time, so both the lookup and the scan are run. */
@@ -153,6 +155,7 @@ export const SOAK_OPERATIONS: SoakOperation[] = [
     cancel: cancelConnectManualCredential,
     running: isManualConnectionRunning,
     success: UNLOCK_SUCCEEDED,
+    leavesProgress: true,
   },
   {
     name: 'enrollment',
