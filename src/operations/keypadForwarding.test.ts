@@ -7,7 +7,8 @@ import {
   type AppAction,
 } from '../core/actions';
 import { ADD_LOG } from '../core/actionTypes';
-import type { FrameTypeHolder } from '../link/protocol';
+import { base64StrToByteArray } from '../link/codecs';
+import { DATA_RX_TYPE_CHARACTERISTIC_UUID, type FrameTypeHolder } from '../link/protocol';
 import type { RadioDevice } from '../platform/types';
 import {
   AUTO_CONNECT_RESTORE_IDENTIFIER,
@@ -60,6 +61,25 @@ const keyFrames = (from = 0) =>
     .framesWritten()
     .filter((f) => f.type[0] === 20)
     .slice(from);
+
+/**
+ * Writes that take `ms` each, as on a real link; returns the times at which the app started the
+ * type halves of key frames.
+ */
+function slowWrites(ms: number): number[] {
+  const keyTypeStarts: number[] = [];
+  const write = radio.writeCharacteristicWithoutResponseForDevice.bind(radio);
+  radio.writeCharacteristicWithoutResponseForDevice = (id, service, uuid, value) => {
+    const bytes = base64StrToByteArray(value);
+    if (uuid === DATA_RX_TYPE_CHARACTERISTIC_UUID && bytes[0] === 20) {
+      keyTypeStarts.push(Date.now());
+    }
+    return new Promise((resolve) => setTimeout(resolve, ms)).then(() =>
+      write(id, service, uuid, value),
+    );
+  };
+  return keyTypeStarts;
+}
 
 /** The log lines dispatched from index `from` of the actions on. */
 const logLines = (actions: AppAction[]) =>
@@ -120,10 +140,7 @@ describe('key frames', () => {
 
   it('a press while an earlier key is still on its way is sent after it, both whole', async () => {
     await unlockedLock(9);
-    // Writes that take a while, as on a real link.
-    const write = radio.writeCharacteristicWithoutResponseForDevice.bind(radio);
-    radio.writeCharacteristicWithoutResponseForDevice = (...args) =>
-      new Promise((resolve) => setTimeout(resolve, 30)).then(() => write(...args));
+    slowWrites(30);
     rig.store.dispatch(keypadKeyPressed(1));
     await advance(10);
     rig.store.dispatch(keypadKeyPressed(2));
@@ -154,6 +171,18 @@ describe('long press and exit', () => {
       [12, 0],
       [28, 100],
     ]);
+  });
+
+  it.each([
+    ['a long press', () => keypadKeyLongPressed(12), [0, 160]],
+    ['the exit sequence', () => exitFromProgramMode(), [0, 260, 520]],
+  ])('on a slow link, the pauses of %s run from the frame written', async (_n, press, starts) => {
+    await unlockedLock(9);
+    const typeStarts = slowWrites(30);
+    const start = Date.now();
+    rig.store.dispatch(press());
+    await advance(1000);
+    expect(typeStarts.map((t) => t - start)).toEqual(starts);
   });
 
   it('a second long press within 100 ms keeps back the first one second frame', async () => {

@@ -27,14 +27,29 @@ export interface KeypadTarget {
   frameType: FrameTypeHolder;
 }
 
-/** Queues a key for the writer; nothing while the workflow holds no lock. */
-function* press(target: KeypadTarget, keys: Channel<number>, code: number) {
-  if (target.held.current) yield* put(keys, code);
+/** A key waiting for the writer, and who to tell once it has gone out (or was dropped). */
+interface QueuedKey {
+  code: number;
+  settled: () => void;
+}
+
+/**
+ * Queues a key for the writer and waits until it has gone out, so that the pauses of a long
+ * press and of the exit sequence run from the frame written; nothing while no lock is held.
+ */
+function* press(target: KeypadTarget, keys: Channel<QueuedKey>, code: number) {
+  if (!target.held.current) return;
+  let settled = () => undefined as void;
+  const written = new Promise<void>((resolve) => {
+    settled = resolve;
+  });
+  yield* put(keys, { code, settled });
+  yield* call(() => written);
 }
 
 function* longPress(
   target: KeypadTarget,
-  keys: Channel<number>,
+  keys: Channel<QueuedKey>,
   pressed: ActionOf<typeof KEYPAD_BUTTON_LONG_PRESSED>,
 ) {
   yield* press(target, keys, pressed.payload);
@@ -43,7 +58,7 @@ function* longPress(
   yield* press(target, keys, LONG_PRESS_FLAG | pressed.payload);
 }
 
-function* exitSequence(target: KeypadTarget, keys: Channel<number>) {
+function* exitSequence(target: KeypadTarget, keys: Channel<QueuedKey>) {
   for (let i = 0; i < EXIT_SEQUENCE.length; i += 1) {
     if (i > 0) yield* delay(EXIT_GAP_MS);
     yield* press(target, keys, EXIT_SEQUENCE[i]);
@@ -51,11 +66,16 @@ function* exitSequence(target: KeypadTarget, keys: Channel<number>) {
 }
 
 /** Writes queued keys one frame at a time, each checking the held lock as it goes out. */
-function* writeKeys(target: KeypadTarget, keys: Channel<number>) {
+function* writeKeys(target: KeypadTarget, keys: Channel<QueuedKey>) {
   for (;;) {
-    const code = yield* take(keys);
-    if (!target.held.current) continue;
-    yield* call(writeKeyFrame, target.manager(), target.held, target.frameType, code);
+    const key = yield* take(keys);
+    try {
+      if (target.held.current) {
+        yield* call(writeKeyFrame, target.manager(), target.held, target.frameType, key.code);
+      }
+    } finally {
+      key.settled();
+    }
   }
 }
 
@@ -66,7 +86,7 @@ function* writeKeys(target: KeypadTarget, keys: Channel<number>) {
  * between its halves, which would lose a digit typed into the lock's programming.
  */
 export function* keypadForwarding(target: KeypadTarget) {
-  const keys = yield* call(channel<number>, buffers.expanding<number>(8));
+  const keys = yield* call(channel<QueuedKey>, buffers.expanding<QueuedKey>(8));
   yield* fork(writeKeys, target, keys);
   yield* takeEvery(KEYPAD_BUTTON_PRESSED, (pressed: ActionOf<typeof KEYPAD_BUTTON_PRESSED>) =>
     press(target, keys, pressed.payload),
