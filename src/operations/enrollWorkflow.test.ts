@@ -502,6 +502,66 @@ describe('the scan for locks in range', () => {
   });
 });
 
+describe('the radio managers made for one step', () => {
+  /** Real workflows on a platform that hands out a new scripted radio for every manager. */
+  async function freshRadios() {
+    const made: ScriptedRadio[] = [];
+    const platform = createTestPlatform({
+      radio: {
+        createManager: () => {
+          const radio = new ScriptedRadio({ devices: [DEVICE] });
+          made.push(radio);
+          return radio;
+        },
+      },
+    });
+    const store = createAppStore(platform);
+    await advance(0);
+    return { made, store, latest: () => made[made.length - 1] };
+  }
+
+  it('a scan frees its manager at the stop, or when the next scan replaces it', async () => {
+    const { made, store, latest } = await freshRadios();
+    store.dispatch(startBLEScan());
+    await advance(0);
+    const first = latest();
+    first.advertise(DEVICE);
+    store.dispatch(startBLEScan());
+    await advance(0);
+    expect(first.destroyCalls).toBe(1);
+    const second = latest();
+    expect(second.destroyCalls).toBe(0);
+    store.dispatch(stopBLEScan());
+    await advance(0);
+    store.dispatch(startBLEScan());
+    await advance(0);
+    expect(made.slice(-3).map((r) => r.destroyCalls)).toEqual([1, 1, 0]);
+  });
+
+  it.each<[string, (radio: ScriptedRadio, send: (a: AppAction) => void) => Promise<void>]>([
+    ['ends with a NACK', async (radio) => radio.sendControl([21, 1, 0], DEVICE.id)],
+    ['is cancelled', async (_radio, send) => send(cancelEnroll())],
+    ['runs out of time', () => advance(ENROLL_TIMEOUT_MS)],
+  ])('an enrollment frees its manager once it %s, after letting the lock go', async (_n, end) => {
+    const { store, latest } = await freshRadios();
+    store.dispatch(startEnroll(DEVICE));
+    await advance(0);
+    const radio = latest();
+    expect(radio.connected.has(DEVICE.id)).toBe(true);
+    expect(radio.destroyCalls).toBe(0);
+    let connectedAtDestroy: boolean | null = null;
+    const destroy = radio.destroy.bind(radio);
+    radio.destroy = () => {
+      connectedAtDestroy = radio.connected.has(DEVICE.id);
+      destroy();
+    };
+    await end(radio, (a) => store.dispatch(a));
+    await advance(0);
+    expect(radio.destroyCalls).toBe(1);
+    expect(connectedAtDestroy).toBe(false);
+  });
+});
+
 describe('enrollment against the simulated lock', () => {
   it('adds a door that then opens the lock, and enrolling it again keeps one credential', async () => {
     const sim = createSimulator({
@@ -537,7 +597,10 @@ describe('enrollment against the simulated lock', () => {
     expect(store.getState().lockState).toBe('CONST_LOCK_STATE_UNLOCKED');
     await advance(2000);
 
+    const managers = sim.managerCount();
     await enrolOnce();
+    // The scan's and the enrollment's managers are freed: visits leave nothing behind.
+    expect(sim.managerCount()).toBe(managers);
     expect(store.getState().enrolledLocks).toHaveLength(1);
     expect(sim.lockInfo('0ABC01FF').credentials).toHaveLength(1);
     sim.dispose();

@@ -92,14 +92,37 @@ export function newEnrollmentRecord(): LockRecord {
 
 // The scan that START_BLE_SCAN started: STOP_BLE_SCAN must reach the very manager that scans,
 // since a logical manager's stop touches only its own scan.
+interface ScanRun {
+  manager: RadioManager;
+  stopped: boolean;
+  freed: boolean;
+}
+
 interface ScanHolder {
-  current: { manager: RadioManager; stopped: boolean } | null;
+  current: ScanRun | null;
+}
+
+/** Frees a scan's manager once, at its stop or at its end, whichever comes first. */
+function freeScan(scan: ScanRun): void {
+  if (scan.freed) return;
+  scan.freed = true;
+  destroyManager(scan.manager);
+}
+
+/** Frees a manager made for one step; a failure there must not end the workflow. */
+function destroyManager(manager: RadioManager): void {
+  try {
+    manager.destroy?.();
+  } catch (error) {
+    console.log('freeing a radio manager failed:', errorText(error));
+  }
 }
 
 function* scanForLocks(platform: Platform, holder: ScanHolder) {
   let channel: ReturnType<typeof scanBLEChannel> | null = null;
+  let scan: ScanRun | null = null;
   try {
-    const scan = { manager: platform.radio.createManager(), stopped: false };
+    scan = { manager: platform.radio.createManager(), stopped: false, freed: false };
     holder.current = scan;
     // Radio off: the list just stays empty.
     if (!(yield* call(radioPoweredOn, scan.manager))) return;
@@ -116,6 +139,10 @@ function* scanForLocks(platform: Platform, holder: ScanHolder) {
   } finally {
     // Also when the next START_BLE_SCAN replaces this one: closing stops the radio scan.
     channel?.close();
+    if (scan) {
+      if (holder.current === scan) holder.current = null;
+      freeScan(scan);
+    }
   }
 }
 
@@ -123,11 +150,14 @@ function stopScan(holder: ScanHolder) {
   const scan = holder.current;
   if (!scan) return;
   scan.stopped = true;
+  holder.current = null;
   try {
     scan.manager.stopDeviceScan();
   } catch (error) {
     console.log('stopping the enrollment scan failed:', errorText(error));
   }
+  // Its task waits on until the next scan replaces it, but nothing will reach it any more.
+  freeScan(scan);
 }
 
 type ExchangeResult = 'enrolled' | 'failed';
@@ -283,6 +313,7 @@ function* connectAndEnroll(platform: Platform, deviceId: string) {
   } finally {
     // Whatever happened, also when cancelled while connecting: the lock is let go.
     links.releaseAll();
+    destroyManager(manager);
   }
 }
 

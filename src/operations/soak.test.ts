@@ -155,6 +155,8 @@ async function soakRun(seed: number): Promise<string[]> {
     rig.onTypeWrite = null;
     rig.sim.reset(soakScenario(op.lockMode));
     const from = rig.trace.length;
+    // The workflows' own managers exist by now; one made for a single step must be freed after it.
+    const managersBefore = rig.sim.managerCount();
     const succeeded = () =>
       rig.trace.slice(from).some((t) => 'action' in t && t.action.type === op.success);
     press();
@@ -168,6 +170,8 @@ async function soakRun(seed: number): Promise<string[]> {
     if (after.subscriptions + after.scans + after.connections + after.pending > 0) {
       problems.push(`a clean run leaked ${JSON.stringify(after)}`);
     }
+    const managersLeft = rig.sim.managerCount() - managersBefore;
+    if (managersLeft > 0) problems.push(`a clean run left ${managersLeft} radio managers behind`);
   } finally {
     // Leave nothing for the next run: its workflows share the module-wide state. Only a run that
     // already failed gets here with the operation running; the not-connected report ends a wait.

@@ -72,6 +72,12 @@ export interface RadioManager {
     characteristicUUID: string,
     base64Value: string,
   ): Promise<RadioCharacteristic>;
+  /**
+   * Frees the manager: stops its scan and drops its listeners and monitors. Links stay with
+   * whoever owns them, since managers share the phone's connections. Optional, as a test double
+   * may lack it; a destroyed manager is not used again, apart from dropping its links.
+   */
+  destroy?(): void;
 }
 
 export interface CreateManagerOptions {

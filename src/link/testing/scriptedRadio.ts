@@ -53,6 +53,8 @@ export class ScriptedRadio implements RadioManager {
   readonly cancelled: string[] = [];
   /** Number of stopDeviceScan calls. */
   stopScanCalls = 0;
+  /** Number of destroy calls. */
+  destroyCalls = 0;
   /** Devices that devices(ids) can find. */
   readonly known = new Map<string, RadioDevice>();
   /** Identifiers that count as connected. */
@@ -167,6 +169,11 @@ export class ScriptedRadio implements RadioManager {
     this.stateListeners.add(listener);
     if (emitCurrentState) listener(this.state);
     return { remove: () => void this.stateListeners.delete(listener) };
+  }
+
+  /** Only counts the call: tests often hand one scripted radio to every workflow. */
+  destroy(): void {
+    this.destroyCalls += 1;
   }
 
   /** Records the call and makes `listener` the running scan (replacing any other). */

@@ -334,6 +334,33 @@ describe('notifications', () => {
     expect(fake.native.stopNotification).toHaveBeenCalledWith(LOCK_A, SVC, TX_TYPE);
   });
 
+  it('a destroyed manager gives back its scan, listeners and share of a native subscription', async () => {
+    const port = setup();
+    const gone = port.createManager();
+    const kept = port.createManager();
+    const scan = scanInto(gone);
+    const mine = monitorInto(gone, LOCK_A, TX_TYPE);
+    const theirs = monitorInto(kept, LOCK_A, TX_TYPE);
+    const states: RadioState[] = [];
+    gone.onStateChange((state) => states.push(state), false);
+    await kept.connectToDevice(LOCK_A);
+    await flush();
+    states.length = 0;
+    gone.destroy!();
+    gone.destroy!();
+    fake.discover(LOCK_A);
+    expect(scan.seen).toEqual([]);
+    expect(mine.errors).toEqual([]);
+    // Still shared by the other manager's monitor, so the native one stays until that goes.
+    expect(fake.native.stopNotification).not.toHaveBeenCalled();
+    theirs.sub.remove();
+    expect(fake.native.stopNotification).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(SCAN_STOP_GRACE_MS);
+    expect(fake.native.stopScan).toHaveBeenCalledTimes(1);
+    fake.state('off');
+    expect(states).toEqual([]);
+  });
+
   it('ends monitors quietly and fires disconnect listeners when the device goes', async () => {
     const port = setup();
     const manager = port.createManager();

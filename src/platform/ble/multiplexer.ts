@@ -142,6 +142,8 @@ interface Monitor {
   deviceId: string;
   listener: Listener<RadioCharacteristic>;
   removed: boolean;
+  /** Gives back this monitor's share of the native subscription. */
+  release: () => void;
 }
 
 interface StateEntry {
@@ -661,6 +663,19 @@ class MuxManager implements RadioManager {
 
   // --- RadioManager -------------------------------------------------------------------------
 
+  destroy(): void {
+    if (!this.mux.managers.delete(this)) return;
+    this.stopDeviceScan();
+    this.stateListeners.clear();
+    this.disconnectListeners.clear();
+    // Each monitor held a share of its native subscription.
+    for (const m of [...this.monitors]) {
+      m.removed = true;
+      m.release();
+    }
+    this.monitors.clear();
+  }
+
   isAwaitingPermission(): boolean {
     return this.mux.askingPermission;
   }
@@ -743,6 +758,7 @@ class MuxManager implements RadioManager {
       deviceId: id,
       listener,
       removed: false,
+      release: () => this.mux.release(id, serviceUUID, characteristicUUID),
     };
     this.monitors.add(monitor);
     this.mux.retain(id, serviceUUID, characteristicUUID);
@@ -751,7 +767,7 @@ class MuxManager implements RadioManager {
         if (monitor.removed) return;
         monitor.removed = true;
         this.monitors.delete(monitor);
-        this.mux.release(id, serviceUUID, characteristicUUID);
+        monitor.release();
       },
     };
   }

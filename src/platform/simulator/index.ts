@@ -62,6 +62,8 @@ export interface Simulator extends RadioPort {
   /** The sequence number of the next frame the lock sends. */
   setNextSequence(lockId: string, seq: number): void;
   counts(): SimCounts;
+  /** Logical managers made and not yet destroyed. */
+  managerCount(): number;
   lockInfo(lockId: string): SimLockInfo;
   /** Whether the lock holds this password (text as typed, or its 20 bytes) in some slot. */
   hasCredential(lockId: string, password: string | Bytes, slot?: string): boolean;
@@ -122,6 +124,7 @@ export function createSimulator(scenario: SimScenario, options?: SimulatorOption
       world.entryFor(lockId).lock.nextSeq = seq & 0xffff;
     },
     counts: () => world.counts(),
+    managerCount: () => world.managers.size,
     lockInfo(lockId: string): SimLockInfo {
       const entry = world.entryFor(lockId);
       return {

@@ -607,6 +607,24 @@ describe('connections', () => {
       connections: 0,
     });
   });
+
+  it('a destroyed manager is freed with its scan and listeners, and leaves the link up', async () => {
+    const before = sim.managerCount();
+    const manager = sim.createManager();
+    const link = await openLink(sim, NORMAL, manager);
+    const seen: string[] = [];
+    manager.onStateChange(() => undefined, true);
+    manager.startDeviceScan([SVC], { allowDuplicates: true }, (_e, d) => seen.push(d!.id));
+    manager.onDeviceDisconnected(link.id, () => undefined);
+    manager.destroy!();
+    await settle(5000);
+    expect(sim.managerCount()).toBe(before);
+    expect(seen).toEqual([]);
+    expect(sim.counts()).toMatchObject({ subscriptions: 0, scans: 0, connections: 1 });
+    // Its owner can still drop the link through it.
+    await step(manager.cancelDeviceConnection(link.id), 200);
+    expect(sim.counts().connections).toBe(0);
+  });
 });
 
 describe('radio state', () => {

@@ -776,6 +776,12 @@ export class SimManager implements RadioManager {
 
   // --- RadioManager -------------------------------------------------------------------------
 
+  destroy(): void {
+    this.stopDeviceScan();
+    this.dispose();
+    this.world.managers.delete(this);
+  }
+
   onStateChange(listener: (state: RadioState) => void, emitCurrentState: boolean): Subscription {
     const entry: StateListener = { listener };
     this.stateListeners.add(entry);
