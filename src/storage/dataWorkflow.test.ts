@@ -1,6 +1,6 @@
 import type { Middleware } from 'redux';
 
-import { action, type AppAction } from '../core/actions';
+import { action, REPLACE_LOCK, type AppAction } from '../core/actions';
 import * as T from '../core/actionTypes';
 import { createAppStore, type AppStore } from '../core/store';
 import { defaultLockRecord } from '../link/lockRecord';
@@ -297,13 +297,13 @@ describe('handlers', () => {
     [
       'REPLACE_LOCK puts the door in the place of the first match',
       [B, A, A],
-      action(T.REPLACE_LOCK, { replaced: lock(A), lock: A2 }),
+      action(REPLACE_LOCK, { replaced: lock(A), lock: A2 }),
       ['B', 'A2', 'A'],
     ],
     [
       'REPLACE_LOCK of a door not stored',
       [A],
-      action(T.REPLACE_LOCK, { replaced: lock(A2), lock: B }),
+      action(REPLACE_LOCK, { replaced: lock(A2), lock: B }),
       'no write',
     ],
     ['DELETE_LOCK of a door not stored', [A], action(T.DELETE_LOCK, lock(A2)), 'no write'],
@@ -366,7 +366,7 @@ describe('handlers', () => {
     [
       'a REPLACE_LOCK that brings in the door the update named',
       A2,
-      [action(T.REPLACE_LOCK, { replaced: lock(A), lock: A2 })],
+      [action(REPLACE_LOCK, { replaced: lock(A), lock: A2 })],
       ['A2'],
     ],
     [

@@ -12,7 +12,7 @@ import {
 } from 'typed-redux-saga';
 
 import * as T from '../core/actionTypes';
-import { action, type ActionOf } from '../core/actions';
+import { action, REPLACE_LOCK, type ActionOf } from '../core/actions';
 import { findLockIndex, isEmpty } from '../link/lockRecord';
 import type { AppState } from '../core/state';
 import type { LockRecord } from '../link/types';
@@ -40,7 +40,7 @@ type StorageAction =
   | ActionOf<typeof T.UPDATE_LOCK>
   | ActionOf<typeof T.UPDATE_LOCK_BY_ID>
   | ActionOf<typeof T.DELETE_LOCK>
-  | ActionOf<typeof T.REPLACE_LOCK>
+  | ActionOf<typeof REPLACE_LOCK>
   | ActionOf<typeof T.DELETE_ALL_LOCKS>
   | ActionOf<typeof T.SELECT_LOCK>
   | ActionOf<typeof T.SAVE_GLOBAL_CONFIG>;
@@ -50,7 +50,7 @@ const STORAGE_TYPES: ReadonlySet<string> = new Set([
   T.UPDATE_LOCK,
   T.UPDATE_LOCK_BY_ID,
   T.DELETE_LOCK,
-  T.REPLACE_LOCK,
+  REPLACE_LOCK,
   T.DELETE_ALL_LOCKS,
   T.SELECT_LOCK,
   T.SAVE_GLOBAL_CONFIG,
@@ -87,7 +87,7 @@ function doorListChange(
         isEmpty(a.payload.id)
           ? locks
           : locks.map((door) => (door.id === a.payload.id ? { ...door, ...a.payload } : door));
-    case T.REPLACE_LOCK:
+    case REPLACE_LOCK:
       return (locks) => {
         const at = findLockIndex(locks, a.payload.replaced);
         return at < 0 ? null : replaceAt(locks, at, a.payload.lock);
