@@ -77,18 +77,20 @@ const CONSTANT_NAMES = [
   'LOCK_UI_STATE_PASSWORD_ACCEPTED',
 ];
 
+const texts = (module: object) => module as Record<string, string>;
+
 describe('the vocabulary', () => {
   it('has exactly the action types, each with its "ACTION_" text', () => {
     expect(Object.keys(T).sort()).toEqual([...ACTION_NAMES].sort());
     for (const name of ACTION_NAMES) {
-      expect(T[name as keyof typeof T]).toBe(`ACTION_${name}`);
+      expect(texts(T)[name]).toBe(`ACTION_${name}`);
     }
   });
 
   it('has exactly the state constants, each with its "CONST_" text', () => {
     expect(Object.keys(C).sort()).toEqual([...CONSTANT_NAMES].sort());
     for (const name of CONSTANT_NAMES) {
-      expect(C[name as keyof typeof C]).toBe(`CONST_${name}`);
+      expect(texts(C)[name]).toBe(`CONST_${name}`);
     }
   });
 });
