@@ -30,8 +30,6 @@ export const ADD_LOCK = 'ACTION_ADD_LOCK';
 export const UPDATE_LOCK = 'ACTION_UPDATE_LOCK';
 export const UPDATE_LOCK_BY_ID = 'ACTION_UPDATE_LOCK_BY_ID';
 export const DELETE_LOCK = 'ACTION_DELETE_LOCK';
-/** Replaces one stored door, found by lock identifier and password, by another whole record. */
-export const REPLACE_LOCK = 'ACTION_REPLACE_LOCK';
 export const DELETE_ALL_LOCKS = 'ACTION_DELETE_ALL_LOCKS';
 export const SELECT_LOCK = 'ACTION_SELECT_LOCK';
 export const LOAD_GLOBAL_CONFIG = 'ACTION_LOAD_GLOBAL_CONFIG';

@@ -23,6 +23,12 @@ export interface DownloadFailure {
   reason: string;
 }
 
+/**
+ * Replaces one stored door, found by lock identifier and password, by another whole record. Kept
+ * apart from the vocabulary in actionTypes, which it only adds to.
+ */
+export const REPLACE_LOCK = 'ACTION_REPLACE_LOCK';
+
 /** The door `replaced` (found as `UPDATE_LOCK` finds a door) gives its place to `lock`. */
 export interface LockReplacement {
   replaced: Pick<LockRecord, 'lockId' | 'password'>;
@@ -64,7 +70,7 @@ export interface ActionPayloads {
   [T.UPDATE_LOCK]: LockUpdate;
   [T.UPDATE_LOCK_BY_ID]: LockFacts;
   [T.DELETE_LOCK]: LockUpdate;
-  [T.REPLACE_LOCK]: LockReplacement;
+  [REPLACE_LOCK]: LockReplacement;
   [T.DELETE_ALL_LOCKS]: undefined;
   [T.SELECT_LOCK]: number;
   [T.LOAD_GLOBAL_CONFIG]: GlobalConfig;
@@ -130,7 +136,7 @@ export const selectLock = (index: number) => action(T.SELECT_LOCK, index);
 export const addLock = (lock: LockRecord) => action(T.ADD_LOCK, lock);
 export const updateLock = (lock: LockUpdate) => action(T.UPDATE_LOCK, lock);
 export const deleteLock = (lock: LockUpdate) => action(T.DELETE_LOCK, lock);
-export const replaceLock = (replacement: LockReplacement) => action(T.REPLACE_LOCK, replacement);
+export const replaceLock = (replacement: LockReplacement) => action(REPLACE_LOCK, replacement);
 export const deleteAllLocks = () => action(T.DELETE_ALL_LOCKS);
 export const addLog = (line: string) => action(T.ADD_LOG, line);
 export const clearLog = () => action(T.CLEAR_LOG);

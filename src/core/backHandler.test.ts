@@ -68,3 +68,45 @@ describe('back button', () => {
     ]);
   });
 });
+
+describe('a back press that fails', () => {
+  it('leaves one subscription behind, and the next press goes back', () => {
+    resetNavigation();
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    let failNext = true;
+    let current = 'Settings';
+    setTopLevelNavigator({
+      dispatch(a) {
+        if (failNext) {
+          failNext = false;
+          throw new Error('navigator not ready');
+        }
+        current = (a as { payload: { routes: { name: string }[] } }).payload.routes[0].name;
+      },
+      getCurrentRoute: () => ({ name: current }),
+    });
+    registerInitialRoute('Home');
+    registerInitialRoute('LockPage');
+    registerInitialRoute('Settings');
+    const platform = createTestPlatform();
+    let subscriptions = 0;
+    const { subscribe } = platform.backButton;
+    platform.backButton.subscribe = (onPress) => {
+      subscriptions += 1;
+      const unsubscribe = subscribe(onPress);
+      return () => {
+        subscriptions -= 1;
+        unsubscribe();
+      };
+    };
+    createAppStore(platform);
+    expect(subscriptions).toBe(1);
+
+    platform.pressBack();
+    // The workflow started over on a fresh subscription; the old one is gone.
+    expect(subscriptions).toBe(1);
+    platform.pressBack();
+    expect(current).toBe('LockPage');
+    jest.restoreAllMocks();
+  });
+});

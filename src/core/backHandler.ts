@@ -22,9 +22,14 @@ export function* backHandlerWorkflow() {
   const platform = yield* getContext<Platform>('platform');
   // Open for the life of the app: never closed.
   const presses = yield* call(backButtonChannel, platform);
-  while (true) {
-    yield* take(presses);
-    if (getCurrentRoute() === 'Home') continue;
-    yield* call(goBack);
+  try {
+    while (true) {
+      yield* take(presses);
+      if (getCurrentRoute() === 'Home') continue;
+      yield* call(goBack);
+    }
+  } finally {
+    // Only when this workflow fails or is cancelled: its restart subscribes afresh.
+    presses.close();
   }
 }

@@ -54,9 +54,16 @@ export function navigate(route: RouteName, params?: RouteParams): void {
     console.log(`no page for route ${route}`);
     return;
   }
+  const before = routeStack;
   record(route);
   if (navigator && ready) {
-    navigator.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, params }] }));
+    try {
+      navigator.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, params }] }));
+    } catch (error) {
+      // The page did not change, so neither does the history.
+      routeStack = before;
+      throw error;
+    }
   }
 }
 

@@ -1,6 +1,6 @@
 import { defaultLockRecord } from '../link/lockRecord';
 import type { LockRecord } from '../link/types';
-import { action, type AppAction } from './actions';
+import { action, REPLACE_LOCK, type AppAction } from './actions';
 import * as T from './actionTypes';
 import {
   LOCK_STATE_CONNECTED,
@@ -296,12 +296,12 @@ describe('door list', () => {
     ['delete all empties the list', [action(T.DELETE_ALL_LOCKS)], []],
     [
       'a replacement takes the place of the first door with that identifier and password',
-      [action(T.REPLACE_LOCK, { replaced: { lockId: A.lockId, password: A.password }, lock: B })],
+      [action(REPLACE_LOCK, { replaced: { lockId: A.lockId, password: A.password }, lock: B })],
       ['B', 'A second slot', 'B', 'A copy'],
     ],
     [
       'a replacement of a door that is not stored changes nothing',
-      [action(T.REPLACE_LOCK, { replaced: { lockId: A.lockId, password: pw(9) }, lock: B })],
+      [action(REPLACE_LOCK, { replaced: { lockId: A.lockId, password: pw(9) }, lock: B })],
       ['A', 'A second slot', 'B', 'A copy'],
     ],
     ['loading replaces the list', [action(T.LOAD_ALL_LOCKS, [B])], ['B']],
@@ -700,7 +700,7 @@ describe('payloads a transition cannot use', () => {
   it.each<[string, unknown, keyof AppState]>([
     [T.DELETE_LOCK, undefined, 'enrolledLocks'],
     [T.DELETE_LOCK, null, 'enrolledLocks'],
-    [T.REPLACE_LOCK, { replaced: null }, 'enrolledLocks'],
+    [REPLACE_LOCK, { replaced: null }, 'enrolledLocks'],
     [T.UPDATE_LOCK, undefined, 'enrolledLocks'],
     [T.UPDATE_LOCK_BY_ID, undefined, 'enrolledLocks'],
     [T.ADD_LOCK, undefined, 'enrolledLocks'],

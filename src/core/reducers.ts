@@ -2,7 +2,7 @@ import { combineReducers } from 'redux';
 
 import { byteArrayEquals, findLockIndex, formatLockId, isEmpty } from '../link/lockRecord';
 import type { Bytes, LockRecord } from '../link/types';
-import type { AppAction } from './actions';
+import { REPLACE_LOCK, type AppAction } from './actions';
 import * as T from './actionTypes';
 import {
   LOCK_STATE_CONNECTED,
@@ -201,7 +201,7 @@ const enrolledLocks: Slice<LockRecord[]> = (state = [], action) => {
       });
       return changed ? next : state;
     }
-    case T.REPLACE_LOCK: {
+    case REPLACE_LOCK: {
       const { payload } = action;
       if (!isRecord(payload) || !isRecord(payload.replaced) || !isRecord(payload.lock))
         return state;

@@ -1,6 +1,6 @@
 import type { Middleware } from 'redux';
 
-import { action, type AppAction } from '../core/actions';
+import { action, REPLACE_LOCK, type AppAction } from '../core/actions';
 import * as T from '../core/actionTypes';
 import { createAppStore, type AppStore } from '../core/store';
 import { defaultLockRecord } from '../link/lockRecord';
@@ -90,6 +90,11 @@ async function settle(platform: TestPlatform) {
     await whenStorageIdle(platform);
     await new Promise((resolve) => setImmediate(resolve));
   }
+}
+
+/** Lets promise and setImmediate turns run, without waiting for storage to be idle. */
+async function spin() {
+  for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
 async function started(platform: TestPlatform): Promise<App> {
@@ -292,13 +297,13 @@ describe('handlers', () => {
     [
       'REPLACE_LOCK puts the door in the place of the first match',
       [B, A, A],
-      action(T.REPLACE_LOCK, { replaced: lock(A), lock: A2 }),
+      action(REPLACE_LOCK, { replaced: lock(A), lock: A2 }),
       ['B', 'A2', 'A'],
     ],
     [
       'REPLACE_LOCK of a door not stored',
       [A],
-      action(T.REPLACE_LOCK, { replaced: lock(A2), lock: B }),
+      action(REPLACE_LOCK, { replaced: lock(A2), lock: B }),
       'no write',
     ],
     ['DELETE_LOCK of a door not stored', [A], action(T.DELETE_LOCK, lock(A2)), 'no write'],
@@ -333,9 +338,10 @@ describe('handlers', () => {
     app.store.dispatch(action(T.UNLOCK, A));
     app.store.dispatch(action(T.UPDATE_LOCK, { ...A, name: 'Pressed' }));
     await jest.advanceTimersByTimeAsync(OPERATION_WAIT_MS / 3);
-    await settle(platform);
+    // Not `settle`: the held write keeps storage busy until the answer.
+    await spin();
     if (answers) app.store.dispatch(action(T.UPDATE_LOCK_STATE, LOCK_STATE_CONNECTED));
-    await settle(platform);
+    await spin();
     expect(storedList(platform)![0].name).toBe('A');
     if (answers) app.store.dispatch(action(T.UPDATE_LOCK_STATE, LOCK_STATE_UNLOCKED));
     else await jest.advanceTimersByTimeAsync(OPERATION_WAIT_MS);
@@ -343,6 +349,50 @@ describe('handlers', () => {
     expect(storedList(platform)![0].name).toBe('Pressed');
     sim.dispose();
   });
+
+  // A fact held back for the running unlock must still land before whatever was sent after it.
+  const replacedByImport = {
+    enrolled: [A],
+    new: [],
+    existing: [{ ...A, name: 'Imported', replace: true, append: false, canAppend: false }],
+  };
+  it.each<[string, LockRecord, AppAction[], string[]]>([
+    [
+      'a DELETE_LOCK and ADD_LOCK of the same door',
+      A,
+      [action(T.DELETE_LOCK, lock(A)), action(T.ADD_LOCK, { ...A, name: 'Again' })],
+      ['Again'],
+    ],
+    [
+      'a REPLACE_LOCK that brings in the door the update named',
+      A2,
+      [action(REPLACE_LOCK, { replaced: lock(A), lock: A2 })],
+      ['A2'],
+    ],
+    [
+      'an import that replaces the door',
+      A,
+      [action(T.IMPORT_LOCKS, replacedByImport)],
+      ['Imported'],
+    ],
+  ])(
+    'keeps an update sent while an unlock runs before %s',
+    async (_case, updated, later, names) => {
+      const platform = withLocks([A]);
+      const sim = createSimulator({ poweredOn: true, locks: [] });
+      platform.radio = sim;
+      const app = await started(platform);
+      app.store.dispatch(action(T.UNLOCK, A));
+      app.store.dispatch(action(T.UPDATE_LOCK, { ...lock(updated), name: 'Pressed' }));
+      for (const a of later) app.store.dispatch(a);
+      await settle(platform);
+      await jest.advanceTimersByTimeAsync(OPERATION_WAIT_MS);
+      await settle(platform);
+      expect(app.store.getState().enrolledLocks.map((d) => d.name)).toEqual(names);
+      expect(storedText(platform)).toBe(encodeDoorList(app.store.getState().enrolledLocks));
+      sim.dispose();
+    },
+  );
 
   it('stores the lock facts of UPDATE_LOCK_BY_ID', async () => {
     const platform = withLocks([A]);
@@ -641,6 +691,27 @@ describe('storage failures', () => {
       await settle(platform);
       expect(storedList(platform)!.map((d) => d.name)).toEqual(['A2']);
       expect(app.store.getState().enrolledLocks.map((d) => d.name)).toEqual(['A2']);
+    });
+
+    it('shows it only after an update held back for a running unlock has been stored', async () => {
+      const platform = withLocks([A]);
+      const sim = createSimulator({ poweredOn: true, locks: [] });
+      platform.radio = sim;
+      platform.secureStore.failReads = true;
+      const app = await started(platform);
+      platform.secureStore.failReads = false;
+      await jest.advanceTimersByTimeAsync(RELOAD_RETRY_MS - OPERATION_WAIT_MS / 3);
+      app.store.dispatch(action(T.UNLOCK, A));
+      app.store.dispatch(
+        action(T.UPDATE_LOCK, { lockId: A.lockId, password: A.password, name: 'Pressed' }),
+      );
+      // The retry's read comes while the update still waits for the lock.
+      await jest.advanceTimersByTimeAsync(OPERATION_WAIT_MS / 2);
+      await jest.advanceTimersByTimeAsync(OPERATION_WAIT_MS);
+      await settle(platform);
+      expect(storedList(platform)!.map((d) => d.name)).toEqual(['Pressed']);
+      expect(app.store.getState().enrolledLocks.map((d) => d.name)).toEqual(['Pressed']);
+      sim.dispose();
     });
 
     it('shows it after a later retry without any action', async () => {

@@ -12,7 +12,7 @@ import {
 } from 'typed-redux-saga';
 
 import * as T from '../core/actionTypes';
-import { action, type ActionOf } from '../core/actions';
+import { action, REPLACE_LOCK, type ActionOf } from '../core/actions';
 import { findLockIndex, isEmpty } from '../link/lockRecord';
 import type { AppState } from '../core/state';
 import type { LockRecord } from '../link/types';
@@ -40,7 +40,7 @@ type StorageAction =
   | ActionOf<typeof T.UPDATE_LOCK>
   | ActionOf<typeof T.UPDATE_LOCK_BY_ID>
   | ActionOf<typeof T.DELETE_LOCK>
-  | ActionOf<typeof T.REPLACE_LOCK>
+  | ActionOf<typeof REPLACE_LOCK>
   | ActionOf<typeof T.DELETE_ALL_LOCKS>
   | ActionOf<typeof T.SELECT_LOCK>
   | ActionOf<typeof T.SAVE_GLOBAL_CONFIG>;
@@ -50,7 +50,7 @@ const STORAGE_TYPES: ReadonlySet<string> = new Set([
   T.UPDATE_LOCK,
   T.UPDATE_LOCK_BY_ID,
   T.DELETE_LOCK,
-  T.REPLACE_LOCK,
+  REPLACE_LOCK,
   T.DELETE_ALL_LOCKS,
   T.SELECT_LOCK,
   T.SAVE_GLOBAL_CONFIG,
@@ -87,7 +87,7 @@ function doorListChange(
         isEmpty(a.payload.id)
           ? locks
           : locks.map((door) => (door.id === a.payload.id ? { ...door, ...a.payload } : door));
-    case T.REPLACE_LOCK:
+    case REPLACE_LOCK:
       return (locks) => {
         const at = findLockIndex(locks, a.payload.replaced);
         return at < 0 ? null : replaceAt(locks, at, a.payload.lock);
@@ -140,11 +140,31 @@ function* untilOperationAnswered() {
   });
 }
 
+/**
+ * Settles once the running operation has answered; undefined when none runs. The wait happens
+ * inside the write's storage turn, taken at dispatch, so a later change (a delete, a replace, an
+ * import's whole-list write) can never land before it; such a change ends the wait early.
+ */
+function* operationAnswer(a: StorageAction) {
+  if (a.type !== T.UPDATE_LOCK && a.type !== T.UPDATE_LOCK_BY_ID) return undefined;
+  if (!(yield* select(operationRuns))) return undefined;
+  let answered: () => void = () => undefined;
+  const settled = new Promise<void>((resolve) => {
+    answered = resolve;
+  });
+  yield* fork(function* () {
+    try {
+      yield* call(untilOperationAnswered);
+    } finally {
+      // Also when cancelled: the write keeps its turn and must not wait for ever.
+      answered();
+    }
+  });
+  return settled;
+}
+
 function* handleStorageAction(platform: Platform, list: ListStatus, a: StorageAction) {
   try {
-    if (a.type === T.UPDATE_LOCK || a.type === T.UPDATE_LOCK_BY_ID) {
-      yield* call(untilOperationAnswered);
-    }
     switch (a.type) {
       case T.SELECT_LOCK:
         yield* call(writeSetting, platform, SELECT_LOCK_ENTITY, a.payload);
@@ -153,8 +173,10 @@ function* handleStorageAction(platform: Platform, list: ListStatus, a: StorageAc
         yield* call(writeSetting, platform, GLOBAL_CONFIG_ENTITY, a.payload);
         return;
       default: {
+        const holdUntil = yield* operationAnswer(a);
         const outcome = yield* call(updateDoorList, platform, doorListChange(a), {
           overwriteUnreadable: a.type === T.DELETE_ALL_LOCKS,
+          holdUntil,
         });
         if (outcome.locks) {
           yield* showStoredListIfQuiet(platform, list, outcome.locks, outcome.stamp);

@@ -113,6 +113,8 @@ interface Turns {
   pending: number;
   /** Writes made so far; tells a reader whether the list changed after its read. */
   writes: number;
+  /** Ends the wait of every task holding its turn (see `holdUntil`). */
+  held: Set<() => void>;
 }
 
 const turnsByPlatform = new WeakMap<Platform, Turns>();
@@ -120,23 +122,51 @@ const turnsByPlatform = new WeakMap<Platform, Turns>();
 function turnsOf(platform: Platform): Turns {
   let turns = turnsByPlatform.get(platform);
   if (!turns) {
-    turns = { tail: Promise.resolve(), pending: 0, writes: 0 };
+    turns = { tail: Promise.resolve(), pending: 0, writes: 0, held: new Set() };
     turnsByPlatform.set(platform, turns);
   }
   return turns;
+}
+
+export interface TurnOptions {
+  /**
+   * Once its turn has come, the task waits for this before it starts, so it can keep out of the
+   * way of work that matters more. A later task that does not wait ends the wait at once: the
+   * place in line is kept either way, so nothing is written out of order.
+   */
+  holdUntil?: Promise<unknown>;
 }
 
 /**
  * Runs `task` once every storage task asked for earlier on this platform has finished. The place
  * in line is taken synchronously, at the call, so callers are served in the order they called.
  */
-export function inStorageTurn<T>(platform: Platform, task: () => Promise<T>): Promise<T> {
+export function inStorageTurn<T>(
+  platform: Platform,
+  task: () => Promise<T>,
+  { holdUntil }: TurnOptions = {},
+): Promise<T> {
   const turns = turnsOf(platform);
+  if (!holdUntil) {
+    for (const release of turns.held) release();
+    turns.held.clear();
+  }
+  let hold: Promise<unknown> | null = null;
+  let release: () => void = () => undefined;
+  if (holdUntil) {
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    turns.held.add(release);
+    hold = Promise.race([holdUntil, released]).catch(() => undefined);
+  }
   turns.pending += 1;
   const run = turns.tail.then(async () => {
     try {
+      if (hold) await hold;
       return await task();
     } finally {
+      turns.held.delete(release);
       // Before `run` settles, so a caller resuming on it already sees the count without itself.
       turns.pending -= 1;
     }
@@ -283,7 +313,7 @@ export interface DoorListOutcome {
   stamp: number;
 }
 
-export interface DoorListUpdateOptions {
+export interface DoorListUpdateOptions extends TurnOptions {
   /** Stay silent when the list cannot be read (background retries). */
   quiet?: boolean;
   /**
@@ -303,24 +333,32 @@ export function updateDoorList(
   change: DoorListChange,
   options: DoorListUpdateOptions = {},
 ): Promise<DoorListOutcome> {
-  return inStorageTurn(platform, async (): Promise<DoorListOutcome> => {
-    const stamp = () => turnsOf(platform).writes;
-    let stored = await readStoredDoorList(platform);
-    if (stored === null && options.overwriteUnreadable) stored = [];
-    if (stored === null) {
-      if (!options.quiet) platform.alert(STORAGE_ALERT_TITLE, CHANGE_NOT_SAVED_UNREADABLE);
-      return { result: 'unreadable', locks: null, stamp: stamp() };
-    }
-    let next: LockRecord[] | null;
-    try {
-      next = change(stored);
-    } catch {
-      next = null;
-    }
-    if (next === null) return { result: 'unchanged', locks: stored, stamp: stamp() };
-    const saved = await storeDoorList(platform, next);
-    return { result: saved ? 'saved' : 'not-saved', locks: saved ? next : stored, stamp: stamp() };
-  });
+  return inStorageTurn(
+    platform,
+    async (): Promise<DoorListOutcome> => {
+      const stamp = () => turnsOf(platform).writes;
+      let stored = await readStoredDoorList(platform);
+      if (stored === null && options.overwriteUnreadable) stored = [];
+      if (stored === null) {
+        if (!options.quiet) platform.alert(STORAGE_ALERT_TITLE, CHANGE_NOT_SAVED_UNREADABLE);
+        return { result: 'unreadable', locks: null, stamp: stamp() };
+      }
+      let next: LockRecord[] | null;
+      try {
+        next = change(stored);
+      } catch {
+        next = null;
+      }
+      if (next === null) return { result: 'unchanged', locks: stored, stamp: stamp() };
+      const saved = await storeDoorList(platform, next);
+      return {
+        result: saved ? 'saved' : 'not-saved',
+        locks: saved ? next : stored,
+        stamp: stamp(),
+      };
+    },
+    { holdUntil: options.holdUntil },
+  );
 }
 
 /** Replaces the stored door list by `locks`, in its turn; true when it was saved. */

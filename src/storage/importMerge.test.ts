@@ -216,6 +216,22 @@ describe('importLogLine', () => {
     expect(shown).not.toHaveProperty('password');
   });
 
+  // The line is the door itself, field for field and in its own order, less the password.
+  it.each<[string, LockRecord]>([
+    ['a door in the usual order', door],
+    ['a stored door whose device id came last', stored('Front', A, 3)],
+    ['a door in another order', { id: 'dev-1', ...door, name: 'Side' }],
+  ])('is the JSON of %s with the byte fields in hex', (_, shown) => {
+    const { password: _left, ...rest } = shown;
+    const expected = {
+      ...rest,
+      lockId: hexStr(shown.lockId),
+      mac: hexStr(shown.mac),
+      slot: hexStr(shown.slot),
+    };
+    expect(importLogLine(shown)).toBe(`importing Lock - ${JSON.stringify(expected)}`);
+  });
+
   it.each([
     ['text', String.fromCharCode(...password)],
     ['hexStr', hexStr(password)],

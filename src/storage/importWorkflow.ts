@@ -298,27 +298,36 @@ export function mergeImportPlan(plan: LocksForImport, options: MergeOptions = {}
   return result.map((door) => ({ ...door, color: randomLightBackgroundColor(options.random) }));
 }
 
-/** The log line of an imported door: byte fields in hex, and never the password. */
+// The door record's fields that a log line shows; the password is not among them.
+const LOGGED_FIELDS: ReadonlySet<string> = new Set([
+  'name',
+  'id',
+  'lockId',
+  'mac',
+  'slot',
+  'minrssi',
+  'toggle',
+  'savePassword',
+  'batteryLevel',
+  'hasBattery',
+  'favourite',
+  'accessTime',
+  'operationMode',
+  'color',
+  'firmwareVersion',
+  'lockType',
+]);
+const HEX_FIELDS: ReadonlySet<string> = new Set(['lockId', 'mac', 'slot']);
+
+/** The log line of an imported door: the door in its own field order, bytes in hex, no password. */
 export function importLogLine(door: LockRecord): string {
-  // Built field by field rather than by copying the door, so nothing else can slip in.
-  const shown = {
-    name: door.name,
-    id: door.id,
-    lockId: hexStr(door.lockId),
-    mac: hexStr(door.mac),
-    slot: hexStr(door.slot),
-    minrssi: door.minrssi,
-    toggle: door.toggle,
-    savePassword: door.savePassword,
-    batteryLevel: door.batteryLevel,
-    hasBattery: door.hasBattery,
-    favourite: door.favourite,
-    accessTime: door.accessTime,
-    operationMode: door.operationMode,
-    color: door.color,
-    firmwareVersion: door.firmwareVersion,
-    lockType: door.lockType,
-  };
+  // Only the record's own fields, so nothing a page or link added beside them can slip in.
+  const shown: Record<string, unknown> = {};
+  const fields = door as unknown as Record<string, unknown>;
+  for (const key of Object.keys(fields)) {
+    if (!LOGGED_FIELDS.has(key)) continue;
+    shown[key] = HEX_FIELDS.has(key) ? hexStr(fields[key] as LockRecord['lockId']) : fields[key];
+  }
   return `importing Lock - ${JSON.stringify(shown)}`;
 }
 
