@@ -438,7 +438,7 @@ describe('a cancel', () => {
       expectOperationOver(r);
     },
   );
-  it('after the door opened drops the link at once instead of waiting for the lock', async () => {
+  it('after the door opened drops the link at once instead of waiting for the lock, and logs no cancel', async () => {
     const r = await start({ passTimeMs: 20_000 });
     r.store.dispatch(unlock(r.doorWithId));
     await advance(100);
@@ -446,7 +446,8 @@ describe('a cancel', () => {
 
     r.store.dispatch(cancelUnlock());
     await advance(100);
-    expect(countLines(r, ' - unlocking canceled')).toBe(1);
+    // The attempts were over: the wait for the lock to hang up takes no cancel of its own.
+    expect(countLines(r, ' - unlocking canceled')).toBe(0);
     expect(lockStates(sinceUnlock(r))).toEqual([
       LOCK_STATE_CONNECTED,
       LOCK_STATE_UNLOCKED,

@@ -122,6 +122,8 @@ interface OperationRun {
   links: OperationLinks;
   /** Set by a CANCEL_UNLOCK: no further attempt starts. */
   cancelRequested: boolean;
+  /** Cleared once the attempts are over: the wait for the lock to hang up takes no cancel. */
+  attempting: boolean;
 }
 
 /** How the attempts ended: with an outcome, none after the last race, or the door unlocked. */
@@ -130,13 +132,13 @@ type AttemptsEnd = 'outcome' | 'noOutcome' | 'unlocked';
 /**
  * Any CANCEL_UNLOCK during the operation stops it from attempting and cancels every attempt that
  * still runs, also those that outlived a time-out: otherwise a late connection could still open
- * the door after the user pressed Cancel or left the door.
+ * the door after the user pressed Cancel or left the door. Only a cancel of the attempts is logged.
  */
 function* cancelAttemptsOnRequest(run: OperationRun) {
   for (;;) {
     yield* take(CANCEL_UNLOCK);
     run.cancelRequested = true;
-    yield* logStep(' - unlocking canceled');
+    if (run.attempting) yield* logStep(' - unlocking canceled');
     yield* cancelRunning(run.attempts);
   }
 }
@@ -212,6 +214,7 @@ function* unlockOperation(platform: Platform, unlockAction: ActionOf<typeof UNLO
     attempts: [],
     links: new OperationLinks(manager),
     cancelRequested: false,
+    attempting: true,
   };
   let watcher: Task | null = null;
   try {
@@ -228,6 +231,7 @@ function* unlockOperation(platform: Platform, unlockAction: ActionOf<typeof UNLO
 
     const counter = yield* fork(progressCounter);
     const end = yield* runAttempts(manager, door, run);
+    run.attempting = false;
     if (end === 'noOutcome' && !unlocked) {
       // Nothing came of three attempts: a lock that connected and then said nothing must not
       // hold the radio and the screen, nor open the door later from an attempt nobody sees.
