@@ -404,3 +404,56 @@ describe('whole operations on the main path, against a scripted radio', () => {
     expect(radio.scanning).toBe(false);
   });
 });
+
+describe('a Cancel while the radio has not yet reported its power', () => {
+  it.each<[string, (door: LockRecord) => AppAction, number, () => boolean]>([
+    ['unlock', unlock, OperationStateNormalOperation, isUnlockOperationRunning],
+    [
+      'unlock when near',
+      (door) => autoScanUnlock({ ...door, operationMode: 'auto-scan' }),
+      OperationStateNormalOperation,
+      isAutoScanOperationRunning,
+    ],
+    [
+      'toggle lock',
+      (door) => toggleLock({ ...door, toggle: true }),
+      OperationStateToggleLockStateOperation,
+      isToggleOperationRunning,
+    ],
+    [
+      'toggle unlock',
+      (door) => toggleUnlock({ ...door, toggle: true }),
+      OperationStateToggleLockStateOperation,
+      isToggleOperationRunning,
+    ],
+  ])(
+    '%s: the press is over, and a lock in reach gets nothing',
+    async (_, press, opState, running) => {
+      const { radio, actions, store: app, door } = await scriptedStore();
+      // A phone's radio reports its state some time after it is asked.
+      radio.setState('Unknown');
+      app.dispatch(press(door));
+      await advance(100);
+      app.dispatch(cancelUnlock());
+      await advance(0);
+      radio.setState('PoweredOn');
+      await advance(0);
+      radio.advertise(DEVICE);
+      await advance(0);
+      radio.sendFrame([DataTypeEncryptionKeyData, 1, 0], KEY);
+      radio.sendFrame(...ready(opState, 2));
+      await advance(100);
+
+      expect(radio.writes).toEqual([]);
+      expect(running()).toBe(false);
+      const lines = actions.filter((a) => a.type === ADD_LOG).map((a) => String(a.payload));
+      expect(lines.map((line) => line.replace(/^[\d:]+/, ''))).toEqual([' - unlocking canceled']);
+      expect(app.getState()).toMatchObject({
+        lockState: LOCK_STATE_NOTCONNECTED,
+        unlocking: false,
+        locking: false,
+        progress: 0,
+      });
+    },
+  );
+});
