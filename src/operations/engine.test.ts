@@ -8,7 +8,13 @@ import {
   unlock,
   type AppAction,
 } from '../core/actions';
-import { ADD_LOG, UNLOCK_SUCCEEDED, UPDATE_LOCK_STATE, UPDATE_PROGRESS } from '../core/actionTypes';
+import {
+  ADD_LOG,
+  UNLOCK_SUCCEEDED,
+  UPDATE_LOCK,
+  UPDATE_LOCK_STATE,
+  UPDATE_PROGRESS,
+} from '../core/actionTypes';
 import {
   LOCK_STATE_CONNECTED,
   LOCK_STATE_LOCKED,
@@ -271,6 +277,30 @@ describe('whole operations on the main path, against a scripted radio', () => {
       },
     ],
     [
+      'an unlock of a door the radio has not met yet',
+      {
+        press: (door) => unlock({ ...door, id: null }),
+        opState: OperationStateNormalOperation,
+        command: null,
+        answer: 53,
+        steps: [
+          ' - connecting to the lock...',
+          ` - getting device with lockid(${LOCK_ID})`,
+          ` - scanning device with lockid(${LOCK_ID})`,
+          ` - device found with id(${DEVICE.id})`,
+          ` - connected to ${DEVICE.id}`,
+          ' - charecteristics discovered',
+        ],
+        first: ' - trying to unlock...',
+        outcome: ' - unlokced',
+        states: [LOCK_STATE_CONNECTED, LOCK_STATE_UNLOCKED, LOCK_STATE_NOTCONNECTED],
+        holdMs: 0,
+        progress: null,
+        running: isUnlockOperationRunning,
+        beeps: 0,
+      },
+    ],
+    [
       'a toggle lock',
       {
         press: (door) => toggleLock({ ...door, toggle: true }),
@@ -391,6 +421,13 @@ describe('whole operations on the main path, against a scripted radio', () => {
     expect(logs.map((line) => line.replace(stamp, ''))).toEqual([...path.steps, ...exchangeLines]);
     expect(actions.filter((a) => a.type === UPDATE_LOCK_STATE).map((a) => a.payload)).toEqual(
       path.states,
+    );
+    // A scan's match is stored as the radio's fact only, before the connection.
+    const updates = actions.filter((a) => a.type === UPDATE_LOCK).map((a) => a.payload);
+    expect(updates).toEqual(
+      path.steps.some((line) => line.startsWith(' - finding'))
+        ? []
+        : [{ lockId: door.lockId, password: door.password, id: DEVICE.id }],
     );
     if (path.progress) {
       expect(actions.filter((a) => a.type === UPDATE_PROGRESS).map((a) => a.payload)).toEqual(
