@@ -299,7 +299,12 @@ describe('an unlock', () => {
     await advance(3200);
     expect(isUnlockOperationRunning()).toBe(false);
     expect(r.store.getState().progress).toBe(0);
-    expect(r.store.getState().lockState).toBe(LOCK_STATE_NOTCONNECTED);
+    // The first attempt, still scanning, is wound down without a report of its own.
+    expect(lockStates(sinceUnlock(r))).toEqual([
+      LOCK_STATE_CONNECTED,
+      LOCK_STATE_UNLOCKED,
+      LOCK_STATE_NOTCONNECTED,
+    ]);
     expectOperationOver(r);
   });
 });
@@ -425,6 +430,10 @@ describe('a cancel', () => {
       await advance(100);
       expect(isUnlockOperationRunning()).toBe(false);
       expect(countLines(r, ' - unlocking canceled')).toBe(1);
+      if (!withId) {
+        // Nothing was connected: the operation's end is the one report.
+        expect(lockStates(sinceUnlock(r))).toEqual([LOCK_STATE_NOTCONNECTED]);
+      }
 
       // Even once the lock can be reached and answers, nothing of this operation goes to it.
       r.sim.clearFaults(LOCK_ID);
