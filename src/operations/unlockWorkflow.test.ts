@@ -19,6 +19,7 @@ import {
   LOCK_STATE_CONNECTED,
   LOCK_STATE_NOTCONNECTED,
   LOCK_STATE_UNLOCKED,
+  type LockState,
 } from '../core/constants';
 import { createAppStore } from '../core/store';
 import { make20BytePassword } from '../link/codecs';
@@ -408,20 +409,28 @@ describe('outcomes that end the attempts', () => {
 });
 
 describe('a cancel', () => {
-  it.each<[string, Parameters<typeof createUnlockRig>[0], boolean, number]>([
-    ['while the attempt scans', { faults: { radioOff: true } }, false, 2000],
-    ['while it connects', { faults: { connectDelayMs: 5000 } }, true, 1000],
-    ['while the exchange waits for the lock', { faults: { silent: true } }, true, 1000],
-    ['in the pause after a time-out', { faults: { silent: true } }, true, 10_200],
+  // Lock states after the press: the exchange's clean-up and the operation's end report once each.
+  const linked: LockState[] = [
+    LOCK_STATE_CONNECTED,
+    LOCK_STATE_NOTCONNECTED,
+    LOCK_STATE_NOTCONNECTED,
+  ];
+  const unlinked: LockState[] = [LOCK_STATE_NOTCONNECTED];
+  it.each<[string, Parameters<typeof createUnlockRig>[0], boolean, number, LockState[]]>([
+    ['while the attempt scans', { faults: { radioOff: true } }, false, 2000, unlinked],
+    ['while it connects', { faults: { connectDelayMs: 5000 } }, true, 1000, unlinked],
+    ['while the exchange waits for the lock', { faults: { silent: true } }, true, 1000, linked],
+    ['in the pause after a time-out', { faults: { silent: true } }, true, 10_200, linked],
     [
       'while two timed-out scans run on in the last race',
       { faults: { radioOff: true } },
       false,
       25_000,
+      unlinked,
     ],
   ])(
     '%s stops every attempt: the door stays shut and nothing is left open',
-    async (_, lock, withId, at) => {
+    async (_, lock, withId, at, states) => {
       const r = await start(lock);
       r.store.dispatch(unlock(withId ? r.doorWithId : r.door));
       await advance(at);
@@ -430,10 +439,7 @@ describe('a cancel', () => {
       await advance(100);
       expect(isUnlockOperationRunning()).toBe(false);
       expect(countLines(r, ' - unlocking canceled')).toBe(1);
-      if (!withId) {
-        // Nothing was connected: the operation's end is the one report.
-        expect(lockStates(sinceUnlock(r))).toEqual([LOCK_STATE_NOTCONNECTED]);
-      }
+      expect(lockStates(sinceUnlock(r))).toEqual(states);
 
       // Even once the lock can be reached and answers, nothing of this operation goes to it.
       r.sim.clearFaults(LOCK_ID);

@@ -94,6 +94,7 @@ function* unlockAttempt(
   windingDown: () => boolean,
 ) {
   let sawUnlock = false;
+  let exchange: Task | null = null;
   try {
     yield* logStep(' - connecting to the lock...');
     const link = yield* connectAndDiscover(manager, door, unlockHeldLock, links);
@@ -102,7 +103,7 @@ function* unlockAttempt(
       return;
     }
     const { device } = link;
-    const exchange = yield* fork(tryUnlocking, manager, device, door.password, unlockFrameType, {
+    exchange = yield* fork(tryUnlocking, manager, device, door.password, unlockFrameType, {
       dropLink: link.claim.releaseLink,
     });
     clearHeldWhenEnded(exchange, unlockHeldLock, device);
@@ -124,11 +125,13 @@ function* unlockAttempt(
   } finally {
     // Read before any effect: the flag is the one of the cancel that brought us here.
     const quiet = windingDown();
+    const exchangeReports = exchange !== null;
     if ((yield* cancelled()) && !sawUnlock) {
-      // An attempt that the operation winds down while nothing is connected has nothing to
-      // report: the operation's own end reports (or, after an unlock, must not report) once.
+      // An attempt that the operation winds down has nothing to add when nothing is connected
+      // or its exchange's clean-up reports: the operation's own end reports (or, after an
+      // unlock, must not report) once.
       const state = yield* select((s: AppState) => s.lockState);
-      if (!quiet || state !== LOCK_STATE_NOTCONNECTED) {
+      if (!quiet || (state !== LOCK_STATE_NOTCONNECTED && !exchangeReports)) {
         yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
       }
     }
