@@ -42,7 +42,7 @@ import {
   logStep,
   OperationLinks,
   radioManagerFor,
-  radioPoweredOn,
+  radioPoweredOnUnless,
   waitForDisconnection,
   type HeldLock,
 } from './radioSteps';
@@ -130,7 +130,13 @@ function* autoScanOperation(platform: Platform, scanAction: ActionOf<typeof AUTO
   const links = new OperationLinks(manager);
   let exchange: Task | null = null;
   try {
-    if (!(yield* call(radioPoweredOn, manager))) {
+    const power = yield* radioPoweredOnUnless(manager, [CANCEL_UNLOCK]);
+    if (power === 'stopped') {
+      yield* logStep(' - unlocking canceled');
+      yield* call(endPass);
+      return;
+    }
+    if (power === 'off') {
       yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
       yield* put(action(SET_ALERT_MESSAGE, radioUnavailableAlert(manager)));
       return;

@@ -70,6 +70,16 @@ export function* radioPoweredOn(manager: RadioManager) {
   }
 }
 
+/**
+ * The power check, cut short by a stop action: a Cancel pressed before the radio has reported
+ * must not be lost, or the operation would go on to the lock after it.
+ */
+export function* radioPoweredOnUnless(manager: RadioManager, stopOn: string[]) {
+  const outcome = yield* race({ on: call(radioPoweredOn, manager), stopped: take(stopOn) });
+  if (outcome.stopped) return 'stopped' as const;
+  return outcome.on ? ('on' as const) : ('off' as const);
+}
+
 /** Fire and forget: a failure only means there was nothing left to cancel. */
 export function dropConnection(manager: RadioManager, deviceId: string): void {
   manager.cancelDeviceConnection(deviceId).catch(() => undefined);

@@ -55,7 +55,7 @@ import {
   logStep,
   OperationLinks,
   radioManagerFor,
-  radioPoweredOn,
+  radioPoweredOnUnless,
   waitForDisconnection,
   type HeldLock,
 } from './radioSteps';
@@ -289,7 +289,14 @@ function* toggleOperation(
     succeeded = false;
     const door = toggleAction.payload;
 
-    if (!(yield* call(radioPoweredOn, manager))) {
+    const power = yield* radioPoweredOnUnless(manager, [CANCEL_UNLOCK]);
+    if (power === 'stopped') {
+      yield* logStep(' - unlocking canceled');
+      yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
+      yield* put(action(RESET_PROGRESS));
+      return;
+    }
+    if (power === 'off') {
       yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
       yield* put(action(SET_ALERT_MESSAGE, radioUnavailableAlert(manager)));
       return;

@@ -19,6 +19,7 @@ import {
   LOCK_STATE_CONNECTED,
   LOCK_STATE_NOTCONNECTED,
   LOCK_STATE_UNLOCKED,
+  type LockState,
 } from '../core/constants';
 import { createAppStore } from '../core/store';
 import { make20BytePassword } from '../link/codecs';
@@ -299,7 +300,12 @@ describe('an unlock', () => {
     await advance(3200);
     expect(isUnlockOperationRunning()).toBe(false);
     expect(r.store.getState().progress).toBe(0);
-    expect(r.store.getState().lockState).toBe(LOCK_STATE_NOTCONNECTED);
+    // The first attempt, still scanning, is wound down without a report of its own.
+    expect(lockStates(sinceUnlock(r))).toEqual([
+      LOCK_STATE_CONNECTED,
+      LOCK_STATE_UNLOCKED,
+      LOCK_STATE_NOTCONNECTED,
+    ]);
     expectOperationOver(r);
   });
 });
@@ -403,20 +409,28 @@ describe('outcomes that end the attempts', () => {
 });
 
 describe('a cancel', () => {
-  it.each<[string, Parameters<typeof createUnlockRig>[0], boolean, number]>([
-    ['while the attempt scans', { faults: { radioOff: true } }, false, 2000],
-    ['while it connects', { faults: { connectDelayMs: 5000 } }, true, 1000],
-    ['while the exchange waits for the lock', { faults: { silent: true } }, true, 1000],
-    ['in the pause after a time-out', { faults: { silent: true } }, true, 10_200],
+  // Lock states after the press: the exchange's clean-up and the operation's end report once each.
+  const linked: LockState[] = [
+    LOCK_STATE_CONNECTED,
+    LOCK_STATE_NOTCONNECTED,
+    LOCK_STATE_NOTCONNECTED,
+  ];
+  const unlinked: LockState[] = [LOCK_STATE_NOTCONNECTED];
+  it.each<[string, Parameters<typeof createUnlockRig>[0], boolean, number, LockState[]]>([
+    ['while the attempt scans', { faults: { radioOff: true } }, false, 2000, unlinked],
+    ['while it connects', { faults: { connectDelayMs: 5000 } }, true, 1000, unlinked],
+    ['while the exchange waits for the lock', { faults: { silent: true } }, true, 1000, linked],
+    ['in the pause after a time-out', { faults: { silent: true } }, true, 10_200, linked],
     [
       'while two timed-out scans run on in the last race',
       { faults: { radioOff: true } },
       false,
       25_000,
+      unlinked,
     ],
   ])(
     '%s stops every attempt: the door stays shut and nothing is left open',
-    async (_, lock, withId, at) => {
+    async (_, lock, withId, at, states) => {
       const r = await start(lock);
       r.store.dispatch(unlock(withId ? r.doorWithId : r.door));
       await advance(at);
@@ -425,6 +439,7 @@ describe('a cancel', () => {
       await advance(100);
       expect(isUnlockOperationRunning()).toBe(false);
       expect(countLines(r, ' - unlocking canceled')).toBe(1);
+      expect(lockStates(sinceUnlock(r))).toEqual(states);
 
       // Even once the lock can be reached and answers, nothing of this operation goes to it.
       r.sim.clearFaults(LOCK_ID);
@@ -438,7 +453,7 @@ describe('a cancel', () => {
       expectOperationOver(r);
     },
   );
-  it('after the door opened drops the link at once instead of waiting for the lock', async () => {
+  it('after the door opened drops the link at once instead of waiting for the lock, and logs no cancel', async () => {
     const r = await start({ passTimeMs: 20_000 });
     r.store.dispatch(unlock(r.doorWithId));
     await advance(100);
@@ -446,7 +461,8 @@ describe('a cancel', () => {
 
     r.store.dispatch(cancelUnlock());
     await advance(100);
-    expect(countLines(r, ' - unlocking canceled')).toBe(1);
+    // The attempts were over: the wait for the lock to hang up takes no cancel of its own.
+    expect(countLines(r, ' - unlocking canceled')).toBe(0);
     expect(lockStates(sinceUnlock(r))).toEqual([
       LOCK_STATE_CONNECTED,
       LOCK_STATE_UNLOCKED,

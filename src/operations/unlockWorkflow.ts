@@ -9,6 +9,7 @@ import {
   join,
   put,
   race,
+  select,
   take,
   takeLatest,
 } from 'typed-redux-saga';
@@ -28,6 +29,7 @@ import {
   UPDATE_PROGRESS,
 } from '../core/actionTypes';
 import { LOCK_STATE_NOTCONNECTED, LOCK_STATE_UNLOCKED } from '../core/constants';
+import type { AppState } from '../core/state';
 import { radioUnavailableAlert } from '../link/channels';
 import { tryUnlocking, type FrameTypeHolder } from '../link/protocol';
 import type { LockRecord } from '../link/types';
@@ -81,9 +83,18 @@ function* progressCounter() {
   }
 }
 
-/** One attempt: find, connect, discover and run the exchange until it ends. */
-function* unlockAttempt(manager: RadioManager, door: LockRecord, links: OperationLinks) {
+/**
+ * One attempt: find, connect, discover and run the exchange until it ends. `windingDown` tells a
+ * cancel by the operation itself (a Cancel, or its end) from its replacement by a new UNLOCK.
+ */
+function* unlockAttempt(
+  manager: RadioManager,
+  door: LockRecord,
+  links: OperationLinks,
+  windingDown: () => boolean,
+) {
   let sawUnlock = false;
+  let exchange: Task | null = null;
   try {
     yield* logStep(' - connecting to the lock...');
     const link = yield* connectAndDiscover(manager, door, unlockHeldLock, links);
@@ -92,7 +103,7 @@ function* unlockAttempt(manager: RadioManager, door: LockRecord, links: Operatio
       return;
     }
     const { device } = link;
-    const exchange = yield* fork(tryUnlocking, manager, device, door.password, unlockFrameType, {
+    exchange = yield* fork(tryUnlocking, manager, device, door.password, unlockFrameType, {
       dropLink: link.claim.releaseLink,
     });
     clearHeldWhenEnded(exchange, unlockHeldLock, device);
@@ -112,8 +123,18 @@ function* unlockAttempt(manager: RadioManager, door: LockRecord, links: Operatio
     // A failed step ends the attempt quietly; the operation's race decides what follows.
     console.log('unlock attempt ended:', errorText(error));
   } finally {
-    if ((yield* cancelled()) && !sawUnlock)
-      yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
+    // Read before any effect: the flag is the one of the cancel that brought us here.
+    const quiet = windingDown();
+    const exchangeReports = exchange !== null;
+    if ((yield* cancelled()) && !sawUnlock) {
+      // An attempt that the operation winds down has nothing to add when nothing is connected
+      // or its exchange's clean-up reports: the operation's own end reports (or, after an
+      // unlock, must not report) once.
+      const state = yield* select((s: AppState) => s.lockState);
+      if (!quiet || (state !== LOCK_STATE_NOTCONNECTED && !exchangeReports)) {
+        yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
+      }
+    }
   }
 }
 
@@ -122,6 +143,10 @@ interface OperationRun {
   links: OperationLinks;
   /** Set by a CANCEL_UNLOCK: no further attempt starts. */
   cancelRequested: boolean;
+  /** Cleared once the attempts are over: the wait for the lock to hang up takes no cancel. */
+  attempting: boolean;
+  /** Set while the operation itself cancels its attempts (a Cancel, or its end). */
+  windingDown: boolean;
 }
 
 /** How the attempts ended: with an outcome, none after the last race, or the door unlocked. */
@@ -130,14 +155,24 @@ type AttemptsEnd = 'outcome' | 'noOutcome' | 'unlocked';
 /**
  * Any CANCEL_UNLOCK during the operation stops it from attempting and cancels every attempt that
  * still runs, also those that outlived a time-out: otherwise a late connection could still open
- * the door after the user pressed Cancel or left the door.
+ * the door after the user pressed Cancel or left the door. Only a cancel of the attempts is logged.
  */
 function* cancelAttemptsOnRequest(run: OperationRun) {
   for (;;) {
     yield* take(CANCEL_UNLOCK);
     run.cancelRequested = true;
-    yield* logStep(' - unlocking canceled');
+    if (run.attempting) yield* logStep(' - unlocking canceled');
+    yield* windDown(run);
+  }
+}
+
+/** Cancels the attempts that still run, as the operation's own doing. */
+function* windDown(run: OperationRun) {
+  run.windingDown = true;
+  try {
     yield* cancelRunning(run.attempts);
+  } finally {
+    run.windingDown = false;
   }
 }
 
@@ -161,7 +196,7 @@ function* runAttempts(manager: RadioManager, door: LockRecord, run: OperationRun
     if (unlocked) return 'unlocked' as AttemptsEnd;
     if (run.cancelRequested) return 'outcome' as AttemptsEnd;
     // Forked rather than called: a timed-out attempt keeps running beside the next one.
-    const attempt = yield* fork(unlockAttempt, manager, door, run.links);
+    const attempt = yield* fork(unlockAttempt, manager, door, run.links, () => run.windingDown);
     run.attempts.push(attempt);
     // The outcome actions are shared by name, so an earlier attempt that outlived its time-out
     // can still decide this race.
@@ -212,6 +247,8 @@ function* unlockOperation(platform: Platform, unlockAction: ActionOf<typeof UNLO
     attempts: [],
     links: new OperationLinks(manager),
     cancelRequested: false,
+    attempting: true,
+    windingDown: false,
   };
   let watcher: Task | null = null;
   try {
@@ -228,10 +265,11 @@ function* unlockOperation(platform: Platform, unlockAction: ActionOf<typeof UNLO
 
     const counter = yield* fork(progressCounter);
     const end = yield* runAttempts(manager, door, run);
+    run.attempting = false;
     if (end === 'noOutcome' && !unlocked) {
       // Nothing came of three attempts: a lock that connected and then said nothing must not
       // hold the radio and the screen, nor open the door later from an attempt nobody sees.
-      yield* cancelRunning(run.attempts);
+      yield* windDown(run);
       run.links.releaseAll();
     } else {
       yield* call(waitForDisconnection);
@@ -240,7 +278,7 @@ function* unlockOperation(platform: Platform, unlockAction: ActionOf<typeof UNLO
     yield* cancel(counter);
     // What still runs (an attempt that timed out and scans on) belongs to this operation and
     // ends with it, before the report, so that nothing of it comes after the end.
-    yield* cancelRunning(run.attempts);
+    yield* windDown(run);
     if (end !== 'unlocked') yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
     yield* put(action(RESET_PROGRESS));
     unlockHeldLock.current = null;
