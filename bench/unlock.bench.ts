@@ -6,6 +6,7 @@ import { isUnlockOperationRunning } from '../src/operations/unlockWorkflow';
 import { report } from './report';
 
 const OPERATIONS = 1000;
+const WARM_UP = 100;
 
 /** The next turn of the event loop; not a timer, so it adds no wait of its own. */
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -33,8 +34,9 @@ describe('unlock operation', () => {
     // Instant timing (the rig's default) and no idle timer: what is measured is the app's work.
     const rig = createUnlockRig({ passTimeMs: 0, idleTimeoutMs: 0, timing: 'instant' });
     await nextTurn();
-    // One warm-up run, so the figure is not the cost of the first module loads.
-    await unlockOnce(rig);
+    // Warm-up runs, so the figure is the steady cost and not that of first module loads and
+    // of code the engine has not optimised yet.
+    for (let i = 0; i < WARM_UP; i += 1) await unlockOnce(rig);
     const frames = () => rig.frames.written + rig.frames.received + rig.frames.control;
     const framesBefore = frames();
 

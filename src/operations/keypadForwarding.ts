@@ -1,5 +1,6 @@
-import { buffers, channel, type Channel } from 'redux-saga';
-import { call, delay, fork, put, take, takeEvery, takeLatest } from 'typed-redux-saga';
+import type { Action } from 'redux';
+import { buffers, channel, type Channel, type Task } from 'redux-saga';
+import { call, cancel, delay, fork, put, take } from 'typed-redux-saga';
 
 import type { ActionOf } from '../core/actions';
 import {
@@ -79,19 +80,48 @@ function* writeKeys(target: KeypadTarget, keys: Channel<QueuedKey>) {
   }
 }
 
+const KEYPAD_TYPES: ReadonlySet<string> = new Set([
+  KEYPAD_BUTTON_PRESSED,
+  KEYPAD_BUTTON_LONG_PRESSED,
+  EXIT_FROM_PROGRAM_MODE,
+]);
+
+type KeypadAction =
+  | ActionOf<typeof KEYPAD_BUTTON_PRESSED>
+  | ActionOf<typeof KEYPAD_BUTTON_LONG_PRESSED>
+  | ActionOf<typeof EXIT_FROM_PROGRAM_MODE>;
+
+const isKeypadAction = (a: Action): a is KeypadAction => KEYPAD_TYPES.has(a.type);
+
 /**
  * Sends the keypad's keys to the lock the workflow holds, for the life of the workflow. Keys go
  * through one queue: the two halves of one key frame must not interleave with another's on the
  * link, and a key pressed while an earlier one is still being written must not cut that one off
  * between its halves, which would lose a digit typed into the lock's programming.
+ * One taker for the three actions (every action is matched against every waiting taker, and five
+ * workflows forward keys): presses run side by side, a long press or an exit replaces its own
+ * kind still running.
  */
 export function* keypadForwarding(target: KeypadTarget) {
   const keys = yield* call(channel<QueuedKey>, buffers.expanding<QueuedKey>(8));
   yield* fork(writeKeys, target, keys);
-  yield* takeEvery(KEYPAD_BUTTON_PRESSED, (pressed: ActionOf<typeof KEYPAD_BUTTON_PRESSED>) =>
-    press(target, keys, pressed.payload),
-  );
-  yield* takeLatest(KEYPAD_BUTTON_LONG_PRESSED, longPress, target, keys);
+  let longPressTask: Task | null = null;
   // Ordinary presses do not cancel it; only a newer exit does.
-  yield* takeLatest(EXIT_FROM_PROGRAM_MODE, exitSequence, target, keys);
+  let exitTask: Task | null = null;
+  for (;;) {
+    const pressed = yield* take(isKeypadAction);
+    switch (pressed.type) {
+      case KEYPAD_BUTTON_PRESSED:
+        yield* fork(press, target, keys, pressed.payload);
+        break;
+      case KEYPAD_BUTTON_LONG_PRESSED:
+        if (longPressTask) yield* cancel(longPressTask);
+        longPressTask = yield* fork(longPress, target, keys, pressed);
+        break;
+      case EXIT_FROM_PROGRAM_MODE:
+        if (exitTask) yield* cancel(exitTask);
+        exitTask = yield* fork(exitSequence, target, keys);
+        break;
+    }
+  }
 }
