@@ -1,15 +1,29 @@
 import assert from 'node:assert/strict';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { accessibilityFaults, launch, newContext, open, screenshot } from './browser.ts';
 import { base64Text, doorBlob, singleDoorQuery } from './importFixtures.ts';
-import { lockLabel, lockView, openDoor, pressButton, title, visibleText } from './lockFixtures.ts';
+import {
+  dialog,
+  dialogGone,
+  lockLabel,
+  lockView,
+  openDoor,
+  pressButton,
+  title,
+  visibleText,
+} from './lockFixtures.ts';
 
 const WIDE = { width: 1280, height: 800 };
 const noLocks = { seedDoors: false, locks: [] };
 const gate = { name: 'Gate', lockId: '0ABC01FF', password: '1234' };
+// The demo's first door, and the same lock under another password.
+const front = { name: 'Front Door', lockId: '1A2B3C4D', password: '1234' };
+const frontOther = { name: 'Front 2', lockId: '1A2B3C4D', password: '7777' };
 
 let browser: Browser;
 before(async () => {
@@ -19,12 +33,8 @@ after(async () => {
   await browser?.close();
 });
 
-async function noFaults(page: Page, where: string, lowContrastOf: string[] = []): Promise<void> {
-  assert.deepEqual(
-    await accessibilityFaults(page, lowContrastOf),
-    [],
-    `serious or critical faults on ${where}`,
-  );
+async function noFaults(page: Page, where: string): Promise<void> {
+  assert.deepEqual(await accessibilityFaults(page), [], `serious or critical faults on ${where}`);
 }
 
 describe('accessibility (axe: no serious or critical fault)', () => {
@@ -110,9 +120,6 @@ describe('accessibility (axe: no serious or critical fault)', () => {
   });
 
   test('the import pages', async () => {
-    // A new door's row is white on the green "#689F38" that the import page's look fixes: too
-    // faint at its size, left to that page's owner and reported.
-    const newDoorRow = `${gate.name}(${gate.lockId})`;
     const links: [string, string, string][] = [
       ['Import Door', singleDoorQuery(gate), 'a single-door link'],
       [
@@ -131,8 +138,89 @@ describe('accessibility (axe: no serious or critical fault)', () => {
       const context = await newContext(browser, noLocks);
       const page = await open(context, link);
       await visibleText(page, text);
-      await noFaults(page, `the page of ${what}`, [newDoorRow]);
+      await noFaults(page, `the page of ${what}`);
       await context.close();
     }
+  });
+  test('the maintenance pages: Advanced Options, its dialog, the keypad, Select Door and "My lock"', async () => {
+    const context = await newContext(browser, undefined, WIDE);
+    const page = await open(context);
+    await visibleText(page, '1. Front Door');
+    await pressButton(page, 'Settings');
+    await title(page, 'Settings');
+    await pressButton(page, 'Advanced Options');
+    await title(page, 'Advanced Options');
+    await noFaults(page, 'Advanced Options');
+
+    await page.getByRole('checkbox', { name: 'By MAC Entry' }).click();
+    await pressButton(page, 'Add Maintenance Credential');
+    await visibleText(page, 'Manual Credential');
+    await noFaults(page, 'the manual credential dialog');
+    await page.getByPlaceholder('MAC Address(last 6 digits)').fill('D4E5F6');
+    await page.getByPlaceholder('Password').fill('1234');
+    await pressButton(page, 'Connect');
+    await title(page, 'KeyPad');
+    await noFaults(page, 'KeyPad');
+    await pressButton(page, 'Back');
+    const exit = await dialog(
+      page,
+      'Info!',
+      'Door will get out of programming mode. Are you sure you would like to go back to operation mode.',
+    );
+    await noFaults(page, "the keypad's exit alert");
+    await exit.getByRole('button', { name: 'Yes', exact: true }).click();
+    await dialogGone(page);
+    await title(page, 'Advanced Options');
+
+    // Back from the keypad, "By MAC Entry" is unticked again: this leads to enrolment.
+    await pressButton(page, 'Add Maintenance Credential');
+    await title(page, 'Select Door');
+    await pressButton(page, '2B3C4D5E');
+    await noFaults(page, 'Select Door with its lock listed');
+    await visibleText(page, 'My lock');
+    await noFaults(page, 'the "My lock" dialog');
+    await pressButton(page, 'Cancel');
+    await context.close();
+  });
+
+  test('the download page while the file comes, and a plan with new and stored doors', async () => {
+    // Holds the import file back until the page has been checked.
+    const held: ServerResponse[] = [];
+    const files = createServer((_req, res) => {
+      held.push(res);
+    });
+    await new Promise<void>((resolve) => files.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(files.address() as AddressInfo).port}`;
+    const file = `doors_${base64Text('123456')}.txt`;
+    try {
+      const context = await newContext(browser, noLocks);
+      const page = await open(
+        context,
+        `/?file=${file}&originalUrl=${encodeURIComponent(`${origin}/files/${file}?x=1`)}`,
+      );
+      await visibleText(page, 'Enter Pin Code');
+      await page.getByPlaceholder('Pincode').fill('123456');
+      await pressButton(page, 'Verify');
+      await visibleText(page, 'Dowloading...');
+      await noFaults(page, 'Import Doors while the file downloads');
+      await context.close();
+    } finally {
+      for (const res of held) res.destroy();
+      await new Promise((resolve) => files.close(resolve));
+    }
+
+    const context = await newContext(browser, undefined, WIDE);
+    const page = await open(context);
+    await visibleText(page, '1. Front Door');
+    await page.goto(
+      new URL(
+        `/?locks=${encodeURIComponent(doorBlob([gate, front, frontOther]))}`,
+        page.url(),
+      ).toString(),
+    );
+    await visibleText(page, 'Existing Doors');
+    await visibleText(page, 'Replace Only');
+    await noFaults(page, 'Import Doors with new and stored doors');
+    await context.close();
   });
 });

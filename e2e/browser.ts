@@ -89,23 +89,11 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
 }
 
-/**
- * Serious and critical accessibility faults axe finds on the page as it is now, as text.
- * `lowContrastOf` names texts whose colours are fixed elsewhere and reported, not counted here.
- */
-export async function accessibilityFaults(
-  page: Page,
-  lowContrastOf: string[] = [],
-): Promise<string[]> {
+/** Serious and critical accessibility faults axe finds on the page as it is now, as text. */
+export async function accessibilityFaults(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) =>
-      v.id !== 'color-contrast'
-        ? v
-        : { ...v, nodes: v.nodes.filter((n) => !lowContrastOf.some((t) => n.html.includes(t))) },
-    )
-    .filter((v) => v.nodes.length > 0)
     .map(
       (v) =>
         `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.html.slice(0, 120)} ${n.failureSummary ?? ''}`).join('; ')}`,

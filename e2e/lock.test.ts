@@ -20,8 +20,10 @@ import {
   seeded,
   settle,
   swipe,
+  textSelected,
   title,
   visibleText,
+  watchForLabel,
 } from './lockFixtures.ts';
 
 // The demo's first door: lock 1A2B3C4D, first in the home list.
@@ -58,8 +60,9 @@ describe('lock page', () => {
       FRONT.lockId,
     );
 
+    const unlocking = await watchForLabel(page, 'Unlocking...');
     await lockView(page, 'Unlock').click();
-    await lockLabel(page, 'Unlocking...');
+    await unlocking();
     await button(page, 'Cancel').waitFor();
     await lockLabel(page, 'Unlocked');
     await visibleText(page, '-55 dB');
@@ -81,14 +84,11 @@ describe('lock page', () => {
     );
     const page = await open(context);
     await openDoor(page, '1. Shed', 'Shed');
+    // Open for only 300 ms, seconds after the press with a realistic radio: a busy machine may
+    // draw no animation frame in that time, so the drawing itself is watched.
+    const unlocked = await watchForLabel(page, 'Unlocked');
     await lockView(page, 'Unlock').click();
-    // Open for only 300 ms, seconds after the press with a realistic radio: watched every frame,
-    // since a poll every half second can miss it.
-    await page.waitForFunction(
-      () => document.querySelector('[aria-label="Unlocked"]') !== null,
-      undefined,
-      { polling: 'raf', timeout: 15_000 },
-    );
+    await unlocked();
     await lockLabel(page, 'Unlock');
     await button(page, 'Cancel').waitFor({ state: 'hidden' });
     await context.close();
@@ -110,15 +110,19 @@ describe('lock page', () => {
 
     await swipe(page, -200);
     await title(page, 'South Door');
-    // Well before that unlock could end by itself: the swipe has cancelled it.
-    await lockLabel(page, 'Unlock', 3000);
-    await button(page, 'Cancel').waitFor({ state: 'hidden', timeout: 3000 });
+    // That unlock could end by itself only after three 10 s attempts: "Unlock" within the usual
+    // wait means the swipe has cancelled it.
+    await lockLabel(page, 'Unlock');
+    await button(page, 'Cancel').waitFor({ state: 'hidden' });
 
     // Past the last door nothing happens, and the drag that began on the lock view is no press.
     await swipe(page, -200);
     await settle(page);
     await title(page, 'South Door');
     assert.equal(await button(page, 'Cancel').count(), 0);
+    // A drag that selected the texts under it would make the next drag the browser's own drag
+    // of that selection, and the swipe would be lost.
+    assert.equal(await textSelected(page), false, 'a swipe selects no text');
     await lockLabel(page, 'Unlock');
 
     await swipe(page, 200);

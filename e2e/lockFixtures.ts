@@ -76,6 +76,45 @@ export async function lockLabel(page: Page, label: string, timeout = WAIT_MS): P
   await lockView(page, label).waitFor({ state: 'visible', timeout });
 }
 
+/**
+ * Starts watching for a lock view labelled `label`; the returned wait resolves once one has been
+ * drawn, however briefly. A DOM observer sees every drawing, where polling can miss a state that
+ * a busy machine shows for a fraction of a second.
+ */
+export async function watchForLabel(page: Page, label: string): Promise<() => Promise<void>> {
+  await page.evaluate((wanted) => {
+    const seen = ((window as unknown as { quendraSeen?: Set<string> }).quendraSeen ??=
+      new Set<string>());
+    seen.delete(wanted);
+    const selector = `[aria-label="${CSS.escape(wanted)}"]`;
+    const look = () => {
+      if (!document.querySelector(selector)) return;
+      seen.add(wanted);
+      observer.disconnect();
+    };
+    const observer = new MutationObserver(look);
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-label'],
+    });
+    look();
+  }, label);
+  return async () => {
+    await page.waitForFunction(
+      (wanted) =>
+        (window as unknown as { quendraSeen?: Set<string> }).quendraSeen?.has(wanted) === true,
+      label,
+      { timeout: WAIT_MS },
+    );
+  };
+}
+
+/** True when text is selected on the page (a mouse drag over a page's texts can select them). */
+export const textSelected = (page: Page) =>
+  page.evaluate(() => window.getSelection()?.type === 'Range');
+
 /** The modal dialog on screen, once it shows `heading` (or the message alone, without one). */
 export async function dialog(page: Page, heading: string, message: string) {
   const box = page.getByRole('alertdialog');

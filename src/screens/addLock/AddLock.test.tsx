@@ -7,7 +7,7 @@ import type { ScannedDevice } from '../../core/state';
 import { ScriptedRadio } from '../../link/testing/scriptedRadio';
 import { createTestPlatform } from '../../platform/testing';
 import { renderWithApp } from '../testing';
-import { AddLock } from './AddLock';
+import { AddLock, NO_LOCKS_YET } from './AddLock';
 
 const device = (id: string, localName: string | null): ScannedDevice => ({
   id,
@@ -45,9 +45,10 @@ afterEach(() => {
 
 describe('AddLock', () => {
   it('starts a scan and lists each named lock once, by its local name, in order found', async () => {
-    const { getByText, getAllByRole, send, dispatched } = await openPage();
+    const { getByText, queryByText, getAllByRole, send, dispatched } = await openPage();
     expect(dispatched[0]).toEqual(action(T.START_BLE_SCAN));
     expect(getByText('Select Door')).toBeTruthy();
+    expect(getByText(NO_LOCKS_YET)).toBeTruthy();
     await send(
       action(T.BLE_LOCK_FOUND, front),
       action(T.BLE_LOCK_FOUND, device('AA:03', null)),
@@ -58,6 +59,7 @@ describe('AddLock', () => {
       /^[0-9A-F]{8}$/.test(b.props.accessibilityLabel),
     );
     expect(rows.map((r) => r.props.accessibilityLabel)).toEqual(['1A2B3C4D', '0ABC01FF']);
+    expect(queryByText(NO_LOCKS_YET)).toBeNull();
   });
 
   it('starts each visit empty and without an alert, even after a success', async () => {

@@ -23,6 +23,8 @@ export const ENROLL_SUCCESS_MESSAGE = 'Door enrolled successfully';
 export const ENROLL_FAILED_TITLE = 'Failed!';
 export const ENROLL_FAILED_MESSAGE = 'Door enrollment failed';
 export const ENROLLMENT_DIALOG_TITLE = 'My lock';
+export const NO_LOCKS_YET =
+  'No locks found yet. Keep the phone near the lock, or press refresh to search again.';
 
 /** "Select Door": the locks in range; a tap enrols one under the name and password typed. */
 export function AddLock() {
@@ -70,6 +72,8 @@ export function AddLock() {
       <FlatList
         data={scannedLocks}
         keyExtractor={(device) => device.id}
+        // An empty page says nothing of what it is for while the scan has found nothing.
+        ListEmptyComponent={<AppText style={styles.emptyText}>{NO_LOCKS_YET}</AppText>}
         renderItem={({ item }) => (
           <Pressable
             accessibilityRole="button"
@@ -116,6 +120,7 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: '#eee' },
   rowText: { fontSize: 16, color: '#222' },
+  emptyText: { padding: 16, fontSize: 15, color: '#444' },
   busy: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Colors } from '../../core/palette';
 import { AppText, AppTextInput } from '../frame/AppText';
+import { useDialogWidth } from '../frame/appWindow';
 import { useHeaderOffset } from '../frame/useOffsets';
 import { EyeIcon, EyeOffIcon } from '../icons';
 
@@ -12,6 +13,7 @@ export const DEFAULT_LOCK_NAME = 'MyLock';
 export const ENROLLMENT_INFO_MESSAGE = 'Please Enter door name and password';
 
 const EYE_SIZE = 24;
+const EYE_COLOR = '#545454';
 
 export interface AddLockModalFields {
   lockName: string;
@@ -32,10 +34,11 @@ export function AddLockModal({ title, onPressCancel, onPressOK }: AddLockModalPr
   const [password, setPassword] = useState('');
   const [showPassword, setShowPassword] = useState(false);
   const top = useHeaderOffset();
+  const cardWidth = useDialogWidth();
 
   return (
     <View style={[styles.overlay, { top }]} accessibilityViewIsModal>
-      <View style={styles.card}>
+      <View style={[styles.card, { width: cardWidth }]}>
         <AppText accessibilityRole="header" style={styles.title}>
           {title}
         </AppText>
@@ -72,9 +75,9 @@ export function AddLockModal({ title, onPressCancel, onPressOK }: AddLockModalPr
             style={styles.eye}
           >
             {showPassword ? (
-              <EyeIcon width={EYE_SIZE} height={EYE_SIZE} />
+              <EyeIcon width={EYE_SIZE} height={EYE_SIZE} color={EYE_COLOR} />
             ) : (
-              <EyeOffIcon width={EYE_SIZE} height={EYE_SIZE} />
+              <EyeOffIcon width={EYE_SIZE} height={EYE_SIZE} color={EYE_COLOR} />
             )}
           </Pressable>
         </View>
@@ -114,8 +117,6 @@ const styles = StyleSheet.create({
   },
   card: {
     marginTop: 80,
-    width: '86%',
-    maxWidth: 420,
     borderRadius: 12,
     padding: 20,
     backgroundColor: '#fff',

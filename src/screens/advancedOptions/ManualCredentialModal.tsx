@@ -3,12 +3,14 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { ManualCredential } from '../../core/actions';
 import { Colors } from '../../core/palette';
+import { useDialogWidth } from '../frame/appWindow';
 import { AppText, AppTextInput } from '../frame/AppText';
 import { useHeaderOffset } from '../frame/useOffsets';
 import { EyeIcon, EyeOffIcon } from '../icons';
 
 const PASSWORD_MAX_LENGTH = 15;
 const EYE_SIZE = 24;
+const EYE_COLOR = '#545454';
 
 export interface ManualCredentialModalProps {
   connecting: boolean;
@@ -23,6 +25,7 @@ export function ManualCredentialModal({
   onConnect,
 }: ManualCredentialModalProps) {
   const headerOffset = useHeaderOffset();
+  const cardWidth = useDialogWidth();
   const [mac, setMac] = useState('');
   const [password, setPassword] = useState('');
   const [connectStart, setConnectStart] = useState(false);
@@ -30,23 +33,25 @@ export function ManualCredentialModal({
 
   return (
     <View style={[styles.overlay, { top: headerOffset }]}>
-      <View style={styles.card} accessibilityViewIsModal>
+      <View style={[styles.card, { width: cardWidth }]} accessibilityViewIsModal>
         <AppText style={styles.title} accessibilityRole="header">
           Manual Credential
         </AppText>
         <AppText style={styles.message}>Please enter MAC address and password</AppText>
-        <AppTextInput
-          accessibilityLabel="MAC Address(last 6 digits)"
-          placeholder="MAC Address(last 6 digits)"
-          placeholderTextColor="#9e9e9e"
-          value={mac}
-          onChangeText={setMac}
-          autoCapitalize="characters"
-          autoCorrect={false}
-          autoComplete="off"
-          style={styles.field}
-        />
-        <View style={styles.passwordRow}>
+        <View style={styles.frame}>
+          <AppTextInput
+            accessibilityLabel="MAC Address(last 6 digits)"
+            placeholder="MAC Address(last 6 digits)"
+            placeholderTextColor="#9e9e9e"
+            value={mac}
+            onChangeText={setMac}
+            autoCapitalize="characters"
+            autoCorrect={false}
+            autoComplete="off"
+            style={styles.input}
+          />
+        </View>
+        <View style={styles.frame}>
           <AppTextInput
             accessibilityLabel="Password"
             placeholder="Password"
@@ -58,7 +63,7 @@ export function ManualCredentialModal({
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="off"
-            style={styles.passwordInput}
+            style={styles.input}
           />
           <Pressable
             accessibilityRole="button"
@@ -67,9 +72,9 @@ export function ManualCredentialModal({
             style={styles.eye}
           >
             {showPassword ? (
-              <EyeIcon width={EYE_SIZE} height={EYE_SIZE} />
+              <EyeIcon width={EYE_SIZE} height={EYE_SIZE} color={EYE_COLOR} />
             ) : (
-              <EyeOffIcon width={EYE_SIZE} height={EYE_SIZE} />
+              <EyeOffIcon width={EYE_SIZE} height={EYE_SIZE} color={EYE_COLOR} />
             )}
           </Pressable>
         </View>
@@ -111,30 +116,22 @@ const styles = StyleSheet.create({
   },
   card: {
     marginTop: 80,
-    width: '86%',
-    maxWidth: 420,
     padding: 20,
     borderRadius: 12,
     backgroundColor: '#fff',
   },
   title: { fontSize: 22, fontWeight: 'bold', color: '#222' },
   message: { marginTop: 8, fontSize: 15, color: '#444' },
-  field: {
-    marginTop: 16,
-    height: 44,
-    borderBottomWidth: 1,
-    borderBottomColor: '#9e9e9e',
-    fontSize: 16,
-    color: '#222',
-  },
-  passwordRow: {
+  // The same framed rows as the enrolment dialog.
+  frame: {
     marginTop: 12,
     flexDirection: 'row',
     alignItems: 'center',
-    borderBottomWidth: 1,
-    borderBottomColor: '#9e9e9e',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#9e9e9e',
+    borderRadius: 6,
   },
-  passwordInput: { flex: 1, height: 44, fontSize: 16, color: '#222' },
+  input: { flex: 1, height: 44, paddingHorizontal: 10, fontSize: 16, color: '#222' },
   eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   progress: { marginTop: 12, fontSize: 15, color: 'green' },
   buttons: { marginTop: 20, flexDirection: 'row', justifyContent: 'flex-end' },

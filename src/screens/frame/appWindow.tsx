@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useState } from 'react';
 import { Dimensions } from 'react-native';
 
 export interface WindowSize {
@@ -20,4 +20,13 @@ export function useAppWindow(): () => WindowSize {
     const { width, height } = Dimensions.get('window');
     return { width, height };
   };
+}
+
+const DIALOG_MAX_WIDTH = 420;
+
+/** A dialog card's width, fixed when it opens: most of the app's window, at most 420. */
+export function useDialogWidth(): number {
+  const appWindow = useAppWindow();
+  const [width] = useState(() => Math.min(DIALOG_MAX_WIDTH, Math.round(appWindow().width * 0.86)));
+  return width;
 }

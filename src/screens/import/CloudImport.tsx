@@ -64,7 +64,11 @@ export function CloudImport({ route }: PageProps) {
     <View style={styles.page}>
       <CloseHeader title="Import Doors" onPressCancel={() => navigate('Home')} />
       <View style={styles.body}>
-        <ActivityIndicator size="large" color={Colors.PrimaryDark} />
+        <ActivityIndicator
+          size="large"
+          color={Colors.PrimaryDark}
+          accessibilityLabel="Downloading the import file"
+        />
         <AppText style={styles.text}>Dowloading...</AppText>
       </View>
     </View>

@@ -129,9 +129,11 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     backgroundColor: NEW_BAND,
   },
+  // White on that green is 3.6:1: readable only as large text (19 px bold).
   newText: {
     color: '#fff',
-    fontSize: 16,
+    fontSize: 19,
+    fontWeight: 'bold',
   },
   existingRow: {
     marginHorizontal: 16,
@@ -155,7 +157,7 @@ const styles = StyleSheet.create({
   segment: {
     flex: 1,
     alignItems: 'center',
-    paddingVertical: 6,
+    paddingVertical: 4,
   },
   laterSegment: {
     borderLeftWidth: 1,
@@ -164,9 +166,11 @@ const styles = StyleSheet.create({
   selectedSegment: {
     backgroundColor: CHOICE_ORANGE,
   },
+  // The orange is 3.8:1 on white: large text (19 px bold) keeps it readable.
   segmentText: {
     color: CHOICE_ORANGE,
-    fontSize: 14,
+    fontSize: 19,
+    fontWeight: 'bold',
   },
   selectedSegmentText: {
     color: '#fff',
@@ -174,6 +178,7 @@ const styles = StyleSheet.create({
   replaceOnly: {
     marginTop: 8,
     color: CHOICE_ORANGE,
-    fontSize: 14,
+    fontSize: 19,
+    fontWeight: 'bold',
   },
 });

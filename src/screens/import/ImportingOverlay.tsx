@@ -7,7 +7,11 @@ import { AppText } from '../frame/AppText';
 export function ImportingOverlay() {
   return (
     <View style={styles.overlay} accessibilityLiveRegion="polite">
-      <ActivityIndicator size="large" color={Colors.PrimaryDark} />
+      <ActivityIndicator
+        size="large"
+        color={Colors.PrimaryDark}
+        accessibilityLabel="Importing the doors"
+      />
       <AppText style={styles.text}>Importing Locks</AppText>
     </View>
   );

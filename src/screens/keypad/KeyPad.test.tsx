@@ -13,6 +13,7 @@ import {
   registerInitialRoute,
   resetNavigation,
 } from '../../core/navigation';
+import { AppWindowContext } from '../frame/appWindow';
 import { makeDoor, renderPage } from '../lock/testKit';
 import { EXIT_MESSAGE, KeyPad } from './KeyPad';
 
@@ -39,6 +40,23 @@ beforeEach(() => {
 });
 
 afterEach(() => jest.useRealTimers());
+
+describe('key size', () => {
+  // The demo's phone-wide column, a small phone, and a window too low for four rows of 80.
+  it.each([
+    [420, 800, 80],
+    [320, 560, 71],
+    [420, 400, 41],
+  ])('in a %i by %i app window the keys are %i square', async (width, height, side) => {
+    await renderPage(
+      <AppWindowContext.Provider value={{ width, height }}>
+        <KeyPad />
+      </AppWindowContext.Provider>,
+      { actions: [action(T.LOAD_ALL_LOCKS, [makeDoor()]), action(T.SELECT_LOCK, 0), unlocked] },
+    );
+    expect(key('5')).toHaveStyle({ width: side, height: side });
+  });
+});
 
 describe('keys', () => {
   it('sends each key code, row by row', async () => {

@@ -1,4 +1,4 @@
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
@@ -7,6 +7,7 @@ import { goBack } from '../../core/navigation';
 import { Colors } from '../../core/palette';
 import type { AppState } from '../../core/state';
 import type { AppDispatch } from '../../core/store';
+import { useAppWindow, type WindowSize } from '../frame/appWindow';
 import { AppText } from '../frame/AppText';
 import { BackHeader } from '../frame/headers';
 import { DoorStatusRow } from '../lock/DoorStatusRow';
@@ -51,6 +52,9 @@ export function KeyPad() {
   const connected = useSelector((s: AppState) => s.connected);
   const rssi = useSelector((s: AppState) => s.rssi);
   const door = useSelector((s: AppState) => selectedDoor(s.enrolledLocks, s.selectedLockIdx));
+  const appWindow = useAppWindow();
+  // Sized once per visit to the app's window, which in the web demo is a phone-wide column.
+  const [keySize] = useState(() => keySizeFor(appWindow()));
 
   // A layout effect, so a page opened with nothing connected is gone before it can be pressed.
   useLayoutEffect(() => {
@@ -91,9 +95,15 @@ export function KeyPad() {
                 // A long press replaces the press: Pressable fires no onPress after onLongPress.
                 onPress={() => dispatch(keypadKeyPressed(code))}
                 onLongPress={() => dispatch(keypadKeyLongPressed(code))}
-                style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
+                style={({ pressed }) => [
+                  styles.key,
+                  { width: keySize, height: keySize },
+                  pressed && styles.keyPressed,
+                ]}
               >
-                <AppText style={styles.keyText}>{label}</AppText>
+                <AppText style={[styles.keyText, { fontSize: Math.round(keySize * 0.4) }]}>
+                  {label}
+                </AppText>
               </Pressable>
             ))}
           </View>
@@ -104,19 +114,27 @@ export function KeyPad() {
 }
 
 const KEY_SIZE = 80;
+// The header and the status row above the keys; the keys' margins.
+const ABOVE_KEYS = 56 + 66;
+const KEY_MARGIN = 20;
+
+/** Keys as large as 80, smaller where four rows or three columns would not fit the window. */
+export function keySizeFor({ width, height }: WindowSize): number {
+  const byWidth = Math.floor(width / 4.5);
+  const byHeight = Math.floor((height - ABOVE_KEYS - 32) / 4 - KEY_MARGIN);
+  return Math.max(40, Math.min(KEY_SIZE, byWidth, byHeight));
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.Background },
   pad: { flex: 1, justifyContent: 'center', paddingVertical: 16 },
-  row: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: 10 },
+  row: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: KEY_MARGIN / 2 },
   key: {
-    width: KEY_SIZE,
-    height: KEY_SIZE,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: Colors.Primary,
     borderRadius: 4,
   },
   keyPressed: { opacity: 0.7 },
-  keyText: { fontSize: 32, color: '#fff', fontWeight: 'bold' },
+  keyText: { color: '#fff', fontWeight: 'bold' },
 });

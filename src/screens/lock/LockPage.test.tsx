@@ -464,4 +464,16 @@ describe('outcome line', () => {
     await play(page, [action(T.UPDATE_RSSI, -90), state(LOCK_STATE_NOTCONNECTED)], 'Unlock');
     expect(line()).toBe(UNREACHABLE_TEXT);
   });
+
+  it('says a door held by connection waits while its lock is far, though connected', async () => {
+    const door = makeDoor({ operationMode: 'auto-connect', minrssi: -70 });
+    const page = await showDoors([door]);
+    await play(page, ['press', state(LOCK_STATE_CONNECTED), action(T.UPDATE_RSSI, -82)], 'Unlock');
+    expect(line()).toBe(waitingNearText(-70));
+    // At the threshold it still waits: only a stronger signal opens it.
+    await play(page, [action(T.UPDATE_RSSI, -70)], 'Unlock');
+    expect(line()).toBe(waitingNearText(-70));
+    await play(page, [action(T.UPDATE_RSSI, -64)], 'Unlock');
+    expect(line()).toBe('');
+  });
 });

@@ -256,7 +256,9 @@ const styles = StyleSheet.create({
   emptyText: { fontSize: 18 },
   homeLink: { marginTop: 16, padding: 12 },
   homeLinkText: { fontSize: 16, color: Colors.PrimaryDark },
-  doorArea: { flex: 1 },
+  // A mouse drag must not select text: dragging a selection starts the browser's own drag,
+  // which cancels the pointer and so the swipe.
+  doorArea: { flex: 1, userSelect: 'none' },
   statusRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 12 },
   statusMain: { flex: 1 },
   outcome: { minHeight: 24, paddingHorizontal: 16, justifyContent: 'center' },

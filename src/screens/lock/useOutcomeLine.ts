@@ -74,8 +74,14 @@ export function useOutcomeLine(door: LockRecord | null, doorKey: number): Outcom
           if (!w.reached && !w.told && !w.cancelled) setUnreachableFor(w.key);
         }
       }
-      const auto = door?.operationMode === 'auto-scan' || door?.operationMode === 'auto-connect';
-      setWaiting(auto && s.unlocking && !s.connected && !(s.rssi >= (door?.minrssi ?? 0)));
+      const minrssi = door?.minrssi ?? 0;
+      // By scanning, the door waits unconnected until it hears the lock at its threshold; by
+      // connection it holds the link while far and opens only above the threshold.
+      const waitingNow =
+        door?.operationMode === 'auto-scan'
+          ? !s.connected && !(s.rssi >= minrssi)
+          : door?.operationMode === 'auto-connect' && !(s.rssi > minrssi);
+      setWaiting(s.unlocking && waitingNow);
     };
     look();
     return store.subscribe(look);
