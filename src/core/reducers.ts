@@ -1,5 +1,3 @@
-import { combineReducers } from 'redux';
-
 import { byteArrayEquals, findLockIndex, formatLockId, isEmpty } from '../link/lockRecord';
 import type { Bytes, LockRecord } from '../link/types';
 import { REPLACE_LOCK, type AppAction } from './actions';
@@ -417,9 +415,33 @@ const slices: { [K in keyof AppState]: Slice<AppState[K]> } = {
   errorUIState,
 };
 
-/** Every slice's transition; when no slice changes, the state object itself is returned. */
-export const rootReducer: (state: AppState | undefined, action: AppAction) => AppState =
-  combineReducers(slices);
+const SLICE_KEYS = Object.keys(slices) as (keyof AppState)[];
+const SLICE_REDUCERS = SLICE_KEYS.map((key) => slices[key] as Slice<unknown>);
+
+/**
+ * Every slice's transition; when no slice changes, the state object itself is returned.
+ * Written out rather than redux's combineReducers: in development that one re-checks the whole
+ * state's shape on every action, which was a large share of each dispatch.
+ */
+export function rootReducer(state: AppState | undefined, action: AppAction): AppState {
+  const before = (state ?? {}) as Record<string, unknown>;
+  const next: Record<string, unknown> = {};
+  let changed = state === undefined;
+  // Index loops: the transform turns for-of and destructuring into helper calls.
+  for (let i = 0; i < SLICE_KEYS.length; i += 1) {
+    const key = SLICE_KEYS[i];
+    const previous = before[key];
+    const value = SLICE_REDUCERS[i](previous, action);
+    if (value === undefined) {
+      throw new Error(`The slice "${key}" returned undefined for the action "${action.type}".`);
+    }
+    next[key] = value;
+    if (value !== previous) changed = true;
+  }
+  // A state holding keys no slice owns is replaced by one with the slices' keys only.
+  if (!changed && Object.keys(before).length !== SLICE_KEYS.length) changed = true;
+  return changed ? (next as unknown as AppState) : (state as AppState);
+}
 
 // Any type that no slice names gives every default.
 const INIT = { type: '@@quendra/INIT' } as unknown as AppAction;
