@@ -425,8 +425,9 @@ const SLICE_REDUCERS = SLICE_KEYS.map((key) => slices[key] as Slice<unknown>);
  */
 export function rootReducer(state: AppState | undefined, action: AppAction): AppState {
   const before = (state ?? {}) as Record<string, unknown>;
-  const next: Record<string, unknown> = {};
-  let changed = state === undefined;
+  // Made at the first slice that changes: most actions change none, and each dispatch would
+  // otherwise leave a whole state object behind for the collector.
+  let next: Record<string, unknown> | null = state === undefined ? {} : null;
   // Index loops: the transform turns for-of and destructuring into helper calls.
   for (let i = 0; i < SLICE_KEYS.length; i += 1) {
     const key = SLICE_KEYS[i];
@@ -435,12 +436,18 @@ export function rootReducer(state: AppState | undefined, action: AppAction): App
     if (value === undefined) {
       throw new Error(`The slice "${key}" returned undefined for the action "${action.type}".`);
     }
-    next[key] = value;
-    if (value !== previous) changed = true;
+    if (next === null && value !== previous) {
+      next = {};
+      for (let j = 0; j < i; j += 1) next[SLICE_KEYS[j]] = before[SLICE_KEYS[j]];
+    }
+    if (next !== null) next[key] = value;
   }
   // A state holding keys no slice owns is replaced by one with the slices' keys only.
-  if (!changed && Object.keys(before).length !== SLICE_KEYS.length) changed = true;
-  return changed ? (next as unknown as AppState) : (state as AppState);
+  if (next === null && Object.keys(before).length !== SLICE_KEYS.length) {
+    next = {};
+    for (let j = 0; j < SLICE_KEYS.length; j += 1) next[SLICE_KEYS[j]] = before[SLICE_KEYS[j]];
+  }
+  return next === null ? (state as AppState) : (next as unknown as AppState);
 }
 
 // Any type that no slice names gives every default.
