@@ -425,8 +425,8 @@ const SLICE_REDUCERS = SLICE_KEYS.map((key) => slices[key] as Slice<unknown>);
  */
 export function rootReducer(state: AppState | undefined, action: AppAction): AppState {
   const before = (state ?? {}) as Record<string, unknown>;
-  // Made at the first slice that changes: most actions change none, and each dispatch would
-  // otherwise leave a whole state object behind for the collector.
+  // Made at the first slice that changes: an action that changes none leaves no state object
+  // behind for the collector.
   let next: Record<string, unknown> | null = state === undefined ? {} : null;
   // Index loops: the transform turns for-of and destructuring into helper calls.
   for (let i = 0; i < SLICE_KEYS.length; i += 1) {
