@@ -415,39 +415,85 @@ const slices: { [K in keyof AppState]: Slice<AppState[K]> } = {
   errorUIState,
 };
 
-const SLICE_KEYS = Object.keys(slices) as (keyof AppState)[];
-const SLICE_REDUCERS = SLICE_KEYS.map((key) => slices[key] as Slice<unknown>);
+const SLICE_COUNT = Object.keys(slices).length;
 
 /**
  * Every slice's transition; when no slice changes, the state object itself is returned.
- * Written out rather than redux's combineReducers: in development that one re-checks the whole
- * state's shape on every action, which was a large share of each dispatch.
+ * Written out rather than redux's combineReducers, which in development re-checks the whole
+ * state's shape on every action, and with named fields so each read and write stays a plain
+ * property access; a state object is only built when some slice changed.
  */
 export function rootReducer(state: AppState | undefined, action: AppAction): AppState {
-  const before = (state ?? {}) as Record<string, unknown>;
-  // Made at the first slice that changes: an action that changes none leaves no state object
-  // behind for the collector.
-  let next: Record<string, unknown> | null = state === undefined ? {} : null;
-  // Index loops: the transform turns for-of and destructuring into helper calls.
-  for (let i = 0; i < SLICE_KEYS.length; i += 1) {
-    const key = SLICE_KEYS[i];
-    const previous = before[key];
-    const value = SLICE_REDUCERS[i](previous, action);
-    if (value === undefined) {
-      throw new Error(`The slice "${key}" returned undefined for the action "${action.type}".`);
-    }
-    if (next === null && value !== previous) {
-      next = {};
-      for (let j = 0; j < i; j += 1) next[SLICE_KEYS[j]] = before[SLICE_KEYS[j]];
-    }
-    if (next !== null) next[key] = value;
+  const before: Partial<AppState> = state ?? {};
+  const connectedNext = slices.connected(before.connected, action);
+  const lockingNext = slices.locking(before.locking, action);
+  const unlockingNext = slices.unlocking(before.unlocking, action);
+  const progressNext = slices.progress(before.progress, action);
+  const lockStateNext = slices.lockState(before.lockState, action);
+  const normalUIStateNext = slices.normalUIState(before.normalUIState, action);
+  const togleUIStateNext = slices.togleUIState(before.togleUIState, action);
+  const scannedLocksNext = slices.scannedLocks(before.scannedLocks, action);
+  const enrolledLocksNext = slices.enrolledLocks(before.enrolledLocks, action);
+  const selectedLockIdxNext = slices.selectedLockIdx(before.selectedLockIdx, action);
+  const enrollingNext = slices.enrolling(before.enrolling, action);
+  const rssiNext = slices.rssi(before.rssi, action);
+  const logNext = slices.log(before.log, action);
+  const cloudImportsNext = slices.cloudImports(before.cloudImports, action);
+  const alertMessageNext = slices.alertMessage(before.alertMessage, action);
+  const showLogNext = slices.showLog(before.showLog, action);
+  const locksForImportNext = slices.locksForImport(before.locksForImport, action);
+  const importingNext = slices.importing(before.importing, action);
+  const globalConfigNext = slices.globalConfig(before.globalConfig, action);
+  const errorUIStateNext = slices.errorUIState(before.errorUIState, action);
+  if (
+    state !== undefined &&
+    connectedNext === state.connected &&
+    lockingNext === state.locking &&
+    unlockingNext === state.unlocking &&
+    progressNext === state.progress &&
+    lockStateNext === state.lockState &&
+    normalUIStateNext === state.normalUIState &&
+    togleUIStateNext === state.togleUIState &&
+    scannedLocksNext === state.scannedLocks &&
+    enrolledLocksNext === state.enrolledLocks &&
+    selectedLockIdxNext === state.selectedLockIdx &&
+    enrollingNext === state.enrolling &&
+    rssiNext === state.rssi &&
+    logNext === state.log &&
+    cloudImportsNext === state.cloudImports &&
+    alertMessageNext === state.alertMessage &&
+    showLogNext === state.showLog &&
+    locksForImportNext === state.locksForImport &&
+    importingNext === state.importing &&
+    globalConfigNext === state.globalConfig &&
+    errorUIStateNext === state.errorUIState &&
+    // A state holding keys no slice owns is replaced by one with the slices' keys only.
+    Object.keys(state).length === SLICE_COUNT
+  ) {
+    return state;
   }
-  // A state holding keys no slice owns is replaced by one with the slices' keys only.
-  if (next === null && Object.keys(before).length !== SLICE_KEYS.length) {
-    next = {};
-    for (let j = 0; j < SLICE_KEYS.length; j += 1) next[SLICE_KEYS[j]] = before[SLICE_KEYS[j]];
-  }
-  return next === null ? (state as AppState) : (next as unknown as AppState);
+  return {
+    connected: connectedNext,
+    locking: lockingNext,
+    unlocking: unlockingNext,
+    progress: progressNext,
+    lockState: lockStateNext,
+    normalUIState: normalUIStateNext,
+    togleUIState: togleUIStateNext,
+    scannedLocks: scannedLocksNext,
+    enrolledLocks: enrolledLocksNext,
+    selectedLockIdx: selectedLockIdxNext,
+    enrolling: enrollingNext,
+    rssi: rssiNext,
+    log: logNext,
+    cloudImports: cloudImportsNext,
+    alertMessage: alertMessageNext,
+    showLog: showLogNext,
+    locksForImport: locksForImportNext,
+    importing: importingNext,
+    globalConfig: globalConfigNext,
+    errorUIState: errorUIStateNext,
+  };
 }
 
 // Any type that no slice names gives every default.
