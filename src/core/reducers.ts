@@ -415,7 +415,8 @@ const slices: { [K in keyof AppState]: Slice<AppState[K]> } = {
   errorUIState,
 };
 
-const SLICE_COUNT = Object.keys(slices).length;
+const SLICE_NAMES = Object.keys(slices) as (keyof AppState)[];
+const SLICE_COUNT = SLICE_NAMES.length;
 
 /**
  * Every slice's transition; when no slice changes, the state object itself is returned.
@@ -472,7 +473,7 @@ export function rootReducer(state: AppState | undefined, action: AppAction): App
   ) {
     return state;
   }
-  return {
+  const next: AppState = {
     connected: connectedNext,
     locking: lockingNext,
     unlocking: unlockingNext,
@@ -494,6 +495,13 @@ export function rootReducer(state: AppState | undefined, action: AppAction): App
     globalConfig: globalConfigNext,
     errorUIState: errorUIStateNext,
   };
+  // Only a changed state can hold one, so the check costs nothing on an unchanged dispatch.
+  for (const key of SLICE_NAMES) {
+    if (next[key] === undefined) {
+      throw new Error(`The slice "${key}" returned undefined for the action "${action.type}".`);
+    }
+  }
+  return next;
 }
 
 // Any type that no slice names gives every default.
