@@ -13,10 +13,17 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** One complete operation: UNLOCK until the lock has hung up after the unlock and the workflow is idle. */
 async function unlockOnce(rig: UnlockRig): Promise<void> {
-  const from = rig.actions.length;
-  const unlockedAndGone = () =>
-    rig.store.getState().lockState === LOCK_STATE_NOTCONNECTED &&
-    rig.actions.slice(from).some((a) => a.type === UNLOCK_SUCCEEDED);
+  // The rig records every action; only this operation's are needed, and a record of every
+  // operation's actions would grow the heap the collector walks.
+  rig.actions.length = 0;
+  let scanned = 0;
+  let succeeded = false;
+  const unlockedAndGone = () => {
+    for (; !succeeded && scanned < rig.actions.length; scanned += 1) {
+      succeeded = rig.actions[scanned].type === UNLOCK_SUCCEEDED;
+    }
+    return succeeded && rig.store.getState().lockState === LOCK_STATE_NOTCONNECTED;
+  };
   const done = new Promise<void>((resolve) => {
     const unsubscribe = rig.store.subscribe(() => {
       if (!unlockedAndGone()) return;

@@ -1,5 +1,3 @@
-import { combineReducers } from 'redux';
-
 import { byteArrayEquals, findLockIndex, formatLockId, isEmpty } from '../link/lockRecord';
 import type { Bytes, LockRecord } from '../link/types';
 import { REPLACE_LOCK, type AppAction } from './actions';
@@ -417,9 +415,94 @@ const slices: { [K in keyof AppState]: Slice<AppState[K]> } = {
   errorUIState,
 };
 
-/** Every slice's transition; when no slice changes, the state object itself is returned. */
-export const rootReducer: (state: AppState | undefined, action: AppAction) => AppState =
-  combineReducers(slices);
+const SLICE_NAMES = Object.keys(slices) as (keyof AppState)[];
+const SLICE_COUNT = SLICE_NAMES.length;
+
+/**
+ * Every slice's transition; when no slice changes, the state object itself is returned.
+ * Written out rather than redux's combineReducers, which in development re-checks the whole
+ * state's shape on every action, and with named fields so each read and write stays a plain
+ * property access; a state object is only built when some slice changed.
+ */
+export function rootReducer(state: AppState | undefined, action: AppAction): AppState {
+  const before: Partial<AppState> = state ?? {};
+  const connectedNext = slices.connected(before.connected, action);
+  const lockingNext = slices.locking(before.locking, action);
+  const unlockingNext = slices.unlocking(before.unlocking, action);
+  const progressNext = slices.progress(before.progress, action);
+  const lockStateNext = slices.lockState(before.lockState, action);
+  const normalUIStateNext = slices.normalUIState(before.normalUIState, action);
+  const togleUIStateNext = slices.togleUIState(before.togleUIState, action);
+  const scannedLocksNext = slices.scannedLocks(before.scannedLocks, action);
+  const enrolledLocksNext = slices.enrolledLocks(before.enrolledLocks, action);
+  const selectedLockIdxNext = slices.selectedLockIdx(before.selectedLockIdx, action);
+  const enrollingNext = slices.enrolling(before.enrolling, action);
+  const rssiNext = slices.rssi(before.rssi, action);
+  const logNext = slices.log(before.log, action);
+  const cloudImportsNext = slices.cloudImports(before.cloudImports, action);
+  const alertMessageNext = slices.alertMessage(before.alertMessage, action);
+  const showLogNext = slices.showLog(before.showLog, action);
+  const locksForImportNext = slices.locksForImport(before.locksForImport, action);
+  const importingNext = slices.importing(before.importing, action);
+  const globalConfigNext = slices.globalConfig(before.globalConfig, action);
+  const errorUIStateNext = slices.errorUIState(before.errorUIState, action);
+  if (
+    state !== undefined &&
+    connectedNext === state.connected &&
+    lockingNext === state.locking &&
+    unlockingNext === state.unlocking &&
+    progressNext === state.progress &&
+    lockStateNext === state.lockState &&
+    normalUIStateNext === state.normalUIState &&
+    togleUIStateNext === state.togleUIState &&
+    scannedLocksNext === state.scannedLocks &&
+    enrolledLocksNext === state.enrolledLocks &&
+    selectedLockIdxNext === state.selectedLockIdx &&
+    enrollingNext === state.enrolling &&
+    rssiNext === state.rssi &&
+    logNext === state.log &&
+    cloudImportsNext === state.cloudImports &&
+    alertMessageNext === state.alertMessage &&
+    showLogNext === state.showLog &&
+    locksForImportNext === state.locksForImport &&
+    importingNext === state.importing &&
+    globalConfigNext === state.globalConfig &&
+    errorUIStateNext === state.errorUIState &&
+    // A state holding keys no slice owns is replaced by one with the slices' keys only.
+    Object.keys(state).length === SLICE_COUNT
+  ) {
+    return state;
+  }
+  const next: AppState = {
+    connected: connectedNext,
+    locking: lockingNext,
+    unlocking: unlockingNext,
+    progress: progressNext,
+    lockState: lockStateNext,
+    normalUIState: normalUIStateNext,
+    togleUIState: togleUIStateNext,
+    scannedLocks: scannedLocksNext,
+    enrolledLocks: enrolledLocksNext,
+    selectedLockIdx: selectedLockIdxNext,
+    enrolling: enrollingNext,
+    rssi: rssiNext,
+    log: logNext,
+    cloudImports: cloudImportsNext,
+    alertMessage: alertMessageNext,
+    showLog: showLogNext,
+    locksForImport: locksForImportNext,
+    importing: importingNext,
+    globalConfig: globalConfigNext,
+    errorUIState: errorUIStateNext,
+  };
+  // Only a changed state can hold one, so the check costs nothing on an unchanged dispatch.
+  for (const key of SLICE_NAMES) {
+    if (next[key] === undefined) {
+      throw new Error(`The slice "${key}" returned undefined for the action "${action.type}".`);
+    }
+  }
+  return next;
+}
 
 // Any type that no slice names gives every default.
 const INIT = { type: '@@quendra/INIT' } as unknown as AppAction;
