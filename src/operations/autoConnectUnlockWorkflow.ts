@@ -16,21 +16,13 @@ import { action, type ActionOf } from '../core/actions';
 import {
   AUTO_CONNECT_UNLOCK,
   CANCEL_UNLOCK,
-  NACK_RECEIVED,
-  PASSWORD_ACCEPTED,
-  PASSWORD_DENIED,
   RESET_PROGRESS,
   SET_ALERT_MESSAGE,
-  UNLOCK_SUCCEEDED,
   UPDATE_LOCK_STATE,
   UPDATE_PROGRESS,
   UPDATE_RSSI,
 } from '../core/actionTypes';
-import {
-  LOCK_STATE_CONNECTED,
-  LOCK_STATE_NOTCONNECTED,
-  LOCK_STATE_UNLOCKED,
-} from '../core/constants';
+import { LOCK_STATE_CONNECTED, LOCK_STATE_NOTCONNECTED } from '../core/constants';
 import {
   connectToDevice,
   detectDisconnectionChannel,
@@ -39,8 +31,8 @@ import {
 import { tryUnlocking, type FrameTypeHolder } from '../link/protocol';
 import type { LockRecord } from '../link/types';
 import type { Platform, RadioDevice, RadioManager } from '../platform/types';
-import { beep } from './beep';
 import { keypadForwarding } from './keypadForwarding';
+import { raceNearExchange } from './nearExchange';
 import {
   discoverWithin,
   errorText,
@@ -49,7 +41,6 @@ import {
   OperationLinks,
   radioManagerFor,
   radioPoweredOn,
-  waitForDisconnection,
   type FoundLock,
   type HeldLock,
 } from './radioSteps';
@@ -61,10 +52,6 @@ export const AUTO_CONNECT_RESTORE_IDENTIFIER = 'quendra-brenn-auto-unlock-connec
  * the battery and add two log lines per read for as long as the phone stays far.
  */
 export const RSSI_READ_INTERVAL_MS = 250;
-/** From the start of the exchange to an outcome. */
-const EXCHANGE_TIMEOUT_MS = 10000;
-/** Keeps the accepted state on screen, and the lock's follow-up in the log, before the link drops. */
-const ACCEPTED_GRACE_MS = 1000;
 
 const PROGRESS_POWERED = 10;
 const PROGRESS_NEAR = 40;
@@ -259,37 +246,7 @@ function* autoConnectOperation(
       dropLink: found.claim.release,
     });
 
-    // The outcome actions are shared by name with the other lock workflows.
-    const winner = yield* race({
-      timeout: delay(EXCHANGE_TIMEOUT_MS),
-      cancelled: take(CANCEL_UNLOCK),
-      nack: take(NACK_RECEIVED),
-      denied: take(PASSWORD_DENIED),
-      accepted: take(PASSWORD_ACCEPTED),
-      succeeded: take(UNLOCK_SUCCEEDED),
-    });
-    if (winner.timeout) {
-      yield* logStep(' - timeout occured');
-      yield* cancel(exchange);
-    } else if (winner.cancelled) {
-      links.releaseAll();
-      yield* logStep(' - unlocking canceled');
-    } else if (winner.succeeded) {
-      yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_UNLOCKED));
-      yield* logStep(' - unlokced');
-      // Once per pass: later unlocked statuses of the same link find no race open.
-      yield* call(beep, platform);
-    } else if (winner.nack) {
-      yield* logStep(' - NAC');
-    } else if (winner.denied) {
-      yield* cancel(exchange);
-    } else if (winner.accepted) {
-      yield* race({ elapsed: delay(ACCEPTED_GRACE_MS), cancelled: take(CANCEL_UNLOCK) });
-      yield* cancel(exchange);
-    }
-
-    if (yield* call(waitForDisconnection, [CANCEL_UNLOCK])) links.releaseAll();
-    if (exchange.isRunning()) yield* cancel(exchange);
+    yield* call(raceNearExchange, platform, exchange, links);
     yield* call(endPass);
   } catch (error) {
     // Nothing is thrown to the pages, and the workflow must survive for the next press.

@@ -2,7 +2,6 @@ import { END, type Task } from 'redux-saga';
 import {
   call,
   cancel,
-  delay,
   fork,
   getContext,
   put,
@@ -16,18 +15,14 @@ import { action, type ActionOf } from '../core/actions';
 import {
   AUTO_SCAN_UNLOCK,
   CANCEL_UNLOCK,
-  NACK_RECEIVED,
-  PASSWORD_ACCEPTED,
-  PASSWORD_DENIED,
   RESET_PROGRESS,
   SET_ALERT_MESSAGE,
-  UNLOCK_SUCCEEDED,
   UPDATE_LOCK,
   UPDATE_LOCK_STATE,
   UPDATE_PROGRESS,
   UPDATE_RSSI,
 } from '../core/actionTypes';
-import { LOCK_STATE_NOTCONNECTED, LOCK_STATE_UNLOCKED } from '../core/constants';
+import { LOCK_STATE_NOTCONNECTED } from '../core/constants';
 import { radioUnavailableAlert, scanDeviceNoTimeoutChannel } from '../link/channels';
 import { formatLockId } from '../link/lockRecord';
 import { tryUnlocking, type FrameTypeHolder } from '../link/protocol';
@@ -43,18 +38,14 @@ import {
   OperationLinks,
   radioManagerFor,
   radioPoweredOnUnless,
-  waitForDisconnection,
   type HeldLock,
 } from './radioSteps';
 import { keypadForwarding } from './keypadForwarding';
+import { raceNearExchange } from './nearExchange';
 
 export const AUTO_SCAN_RESTORE_IDENTIFIER = 'quendra-brenn-auto-unlock-scan';
 
 const CONNECT_TRIES = 3;
-/** From the start of the exchange to an outcome. */
-const EXCHANGE_TIMEOUT_MS = 10000;
-/** Keeps the accepted state on screen, and the lock's follow-up in the log, before the link drops. */
-const ACCEPTED_GRACE_MS = 1000;
 
 const PROGRESS_POWERED = 10;
 const PROGRESS_HEARD = 25;
@@ -104,15 +95,6 @@ function* nearScan(manager: RadioManager, door: LockRecord) {
   } finally {
     // Also when cancelled: closing stops the scan.
     channel.close();
-  }
-}
-
-function* beep(platform: Platform) {
-  try {
-    yield* call([platform, platform.beep]);
-  } catch (error) {
-    // A silent phone must not end the pass.
-    console.log('beep failed:', errorText(error));
   }
 }
 
@@ -198,40 +180,7 @@ function* autoScanOperation(platform: Platform, scanAction: ActionOf<typeof AUTO
     });
     clearHeldWhenEnded(exchange, autoScanHeldLock, device);
 
-    // The outcome actions are shared by name with the other lock workflows.
-    const winner = yield* race({
-      timeout: delay(EXCHANGE_TIMEOUT_MS),
-      cancelled: take(CANCEL_UNLOCK),
-      nack: take(NACK_RECEIVED),
-      denied: take(PASSWORD_DENIED),
-      accepted: take(PASSWORD_ACCEPTED),
-      succeeded: take(UNLOCK_SUCCEEDED),
-    });
-    if (winner.timeout) {
-      yield* logStep(' - timeout occured');
-      yield* cancel(exchange);
-    } else if (winner.cancelled) {
-      links.releaseAll();
-      yield* logStep(' - unlocking canceled');
-    } else if (winner.succeeded) {
-      yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_UNLOCKED));
-      yield* logStep(' - unlokced');
-      // Once per pass: later unlocked statuses of the same link find no race open.
-      yield* call(beep, platform);
-    } else if (winner.nack) {
-      yield* logStep(' - NAC');
-    } else if (winner.denied) {
-      yield* cancel(exchange);
-    } else if (winner.accepted) {
-      // A cancel in the grace period only drops the link sooner.
-      yield* race({ elapsed: delay(ACCEPTED_GRACE_MS), cancelled: take(CANCEL_UNLOCK) });
-      yield* cancel(exchange);
-    }
-
-    if (yield* call(waitForDisconnection, [CANCEL_UNLOCK])) links.releaseAll();
-    // Normally over by now; after a cancel in the wait it may still be winding down. The pass
-    // leaves no link behind either way, and its exchange reports before the pass's own end.
-    if (exchange.isRunning()) yield* cancel(exchange);
+    yield* call(raceNearExchange, platform, exchange, links);
     yield* call(endPass);
   } catch (error) {
     // Nothing is thrown to the pages, and the workflow must survive for the next press.

@@ -1,0 +1,62 @@
+import { type Task } from 'redux-saga';
+import { call, cancel, delay, put, race, take } from 'typed-redux-saga';
+
+import { action } from '../core/actions';
+import {
+  CANCEL_UNLOCK,
+  NACK_RECEIVED,
+  PASSWORD_ACCEPTED,
+  PASSWORD_DENIED,
+  UNLOCK_SUCCEEDED,
+  UPDATE_LOCK_STATE,
+} from '../core/actionTypes';
+import { LOCK_STATE_UNLOCKED } from '../core/constants';
+import type { Platform } from '../platform/types';
+import { beep } from './beep';
+import { logStep, waitForDisconnection, type OperationLinks } from './radioSteps';
+
+/** The exchange gets this long to produce an outcome. */
+export const EXCHANGE_TIMEOUT_MS = 10000;
+/** After PASSWORD_ACCEPTED the lock gets this long before the exchange is cancelled. */
+export const ACCEPTED_GRACE_MS = 1000;
+
+/**
+ * The outcome race of both unlock-when-near passes over their running exchange, then the wait for
+ * the lock to hang up. Leaves no link of the pass behind once it returns.
+ */
+export function* raceNearExchange(platform: Platform, exchange: Task, links: OperationLinks) {
+  // The outcome actions are shared by name with the other lock workflows.
+  const winner = yield* race({
+    timeout: delay(EXCHANGE_TIMEOUT_MS),
+    cancelled: take(CANCEL_UNLOCK),
+    nack: take(NACK_RECEIVED),
+    denied: take(PASSWORD_DENIED),
+    accepted: take(PASSWORD_ACCEPTED),
+    succeeded: take(UNLOCK_SUCCEEDED),
+  });
+  if (winner.timeout) {
+    yield* logStep(' - timeout occured');
+    yield* cancel(exchange);
+  } else if (winner.cancelled) {
+    links.releaseAll();
+    yield* logStep(' - unlocking canceled');
+  } else if (winner.succeeded) {
+    yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_UNLOCKED));
+    yield* logStep(' - unlokced');
+    // Once per pass: later unlocked statuses of the same link find no race open.
+    yield* call(beep, platform);
+  } else if (winner.nack) {
+    yield* logStep(' - NAC');
+  } else if (winner.denied) {
+    yield* cancel(exchange);
+  } else if (winner.accepted) {
+    // A cancel in the grace period only drops the link sooner.
+    yield* race({ elapsed: delay(ACCEPTED_GRACE_MS), cancelled: take(CANCEL_UNLOCK) });
+    yield* cancel(exchange);
+  }
+
+  if (yield* call(waitForDisconnection, [CANCEL_UNLOCK])) links.releaseAll();
+  // Normally over by now; after a cancel in the wait it may still be winding down. The pass
+  // leaves no link behind either way, and its exchange reports before the pass's own end.
+  if (exchange.isRunning()) yield* cancel(exchange);
+}
