@@ -5,15 +5,12 @@ import { Colors } from '../../core/palette';
 import { AppText, AppTextInput } from '../frame/AppText';
 import { useDialogWidth } from '../frame/appWindow';
 import { useHeaderOffset } from '../frame/useOffsets';
-import { EyeIcon, EyeOffIcon } from '../icons';
+import { EyeToggle } from '../frame/EyeToggle';
 
 /** Longest password a lock takes from this dialog. */
 export const PASSWORD_MAX_LENGTH = 15;
 export const DEFAULT_LOCK_NAME = 'MyLock';
 export const ENROLLMENT_INFO_MESSAGE = 'Please Enter door name and password';
-
-const EYE_SIZE = 24;
-const EYE_COLOR = '#545454';
 
 export interface AddLockModalFields {
   lockName: string;
@@ -68,18 +65,12 @@ export function AddLockModal({ title, onPressCancel, onPressOK }: AddLockModalPr
             autoComplete="off"
             style={styles.input}
           />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={showPassword ? 'Hide password' : 'Show password'}
-            onPress={() => setShowPassword((shown) => !shown)}
+          <EyeToggle
+            shown={showPassword}
+            onToggle={() => setShowPassword((s) => !s)}
+            what="password"
             style={styles.eye}
-          >
-            {showPassword ? (
-              <EyeIcon width={EYE_SIZE} height={EYE_SIZE} color={EYE_COLOR} />
-            ) : (
-              <EyeOffIcon width={EYE_SIZE} height={EYE_SIZE} color={EYE_COLOR} />
-            )}
-          </Pressable>
+          />
         </View>
         <View style={styles.buttons}>
           <DialogButton label="Cancel" onPress={onPressCancel} />

@@ -6,11 +6,9 @@ import { Colors } from '../../core/palette';
 import { useDialogWidth } from '../frame/appWindow';
 import { AppText, AppTextInput } from '../frame/AppText';
 import { useHeaderOffset } from '../frame/useOffsets';
-import { EyeIcon, EyeOffIcon } from '../icons';
+import { EyeToggle } from '../frame/EyeToggle';
 
 const PASSWORD_MAX_LENGTH = 15;
-const EYE_SIZE = 24;
-const EYE_COLOR = '#545454';
 
 export interface ManualCredentialModalProps {
   connecting: boolean;
@@ -65,18 +63,12 @@ export function ManualCredentialModal({
             autoComplete="off"
             style={styles.input}
           />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={showPassword ? 'Hide password' : 'Show password'}
-            onPress={() => setShowPassword((shown) => !shown)}
+          <EyeToggle
+            shown={showPassword}
+            onToggle={() => setShowPassword((s) => !s)}
+            what="password"
             style={styles.eye}
-          >
-            {showPassword ? (
-              <EyeIcon width={EYE_SIZE} height={EYE_SIZE} color={EYE_COLOR} />
-            ) : (
-              <EyeOffIcon width={EYE_SIZE} height={EYE_SIZE} color={EYE_COLOR} />
-            )}
-          </Pressable>
+          />
         </View>
         {connectStart && connecting && <AppText style={styles.progress}>Connecting...</AppText>}
         <View style={styles.buttons}>

@@ -1,16 +1,13 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { navigate } from '../../core/navigation';
 import { Colors } from '../../core/palette';
 import { AppTextInput } from '../frame/AppText';
 import { CloseHeader } from '../frame/headers';
-import { EyeIcon, EyeOffIcon } from '../icons';
+import { EyeToggle } from '../frame/EyeToggle';
 import { usePlatform } from '../PlatformContext';
 import { PrimaryButton } from './PrimaryButton';
-
-const EYE_SIZE = 24;
-const EYE_COLOR = '#545454';
 
 export interface PinCodeFieldProps {
   value: string;
@@ -35,18 +32,12 @@ export function PinCodeField({ value, onChangeText }: PinCodeFieldProps) {
         autoComplete="off"
         style={styles.input}
       />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={shown ? 'Hide pin code' : 'Show pin code'}
-        onPress={() => setShown((s) => !s)}
+      <EyeToggle
+        shown={shown}
+        onToggle={() => setShown((s) => !s)}
+        what="pin code"
         style={styles.eye}
-      >
-        {shown ? (
-          <EyeIcon width={EYE_SIZE} height={EYE_SIZE} color={EYE_COLOR} />
-        ) : (
-          <EyeOffIcon width={EYE_SIZE} height={EYE_SIZE} color={EYE_COLOR} />
-        )}
-      </Pressable>
+      />
     </View>
   );
 }
