@@ -32,7 +32,7 @@ import { tryUnlocking, type FrameTypeHolder } from '../link/protocol';
 import type { LockRecord } from '../link/types';
 import type { Platform, RadioDevice, RadioManager } from '../platform/types';
 import { keypadForwarding } from './keypadForwarding';
-import { raceNearExchange } from './nearExchange';
+import { raceExchangeOutcome } from './exchangeOutcome';
 import {
   discoverWithin,
   errorText,
@@ -246,7 +246,7 @@ function* autoConnectOperation(
       dropLink: found.claim.release,
     });
 
-    yield* call(raceNearExchange, platform, exchange, links);
+    yield* call(raceExchangeOutcome, platform, exchange, links);
     yield* call(endPass);
   } catch (error) {
     // Nothing is thrown to the pages, and the workflow must survive for the next press.

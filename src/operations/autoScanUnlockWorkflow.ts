@@ -41,7 +41,7 @@ import {
   type HeldLock,
 } from './radioSteps';
 import { keypadForwarding } from './keypadForwarding';
-import { raceNearExchange } from './nearExchange';
+import { raceExchangeOutcome } from './exchangeOutcome';
 
 export const AUTO_SCAN_RESTORE_IDENTIFIER = 'quendra-brenn-auto-unlock-scan';
 
@@ -180,7 +180,7 @@ function* autoScanOperation(platform: Platform, scanAction: ActionOf<typeof AUTO
     });
     clearHeldWhenEnded(exchange, autoScanHeldLock, device);
 
-    yield* call(raceNearExchange, platform, exchange, links);
+    yield* call(raceExchangeOutcome, platform, exchange, links);
     yield* call(endPass);
   } catch (error) {
     // Nothing is thrown to the pages, and the workflow must survive for the next press.

@@ -2,7 +2,6 @@ import { END, type Task } from 'redux-saga';
 import {
   call,
   cancel,
-  delay,
   fork,
   getContext,
   put,
@@ -16,24 +15,16 @@ import { action, type ActionOf } from '../core/actions';
 import {
   CANCEL_CONNECT_MANUAL_CREDENTIAL,
   CONNECT_WITH_MANUAL_CREDENTIAL,
-  NACK_RECEIVED,
-  PASSWORD_ACCEPTED,
-  PASSWORD_DENIED,
   SET_ALERT_MESSAGE,
-  UNLOCK_SUCCEEDED,
   UPDATE_LOCK_STATE,
 } from '../core/actionTypes';
-import {
-  LOCK_STATE_CONNECTING,
-  LOCK_STATE_NOTCONNECTED,
-  LOCK_STATE_UNLOCKED,
-} from '../core/constants';
+import { LOCK_STATE_CONNECTING, LOCK_STATE_NOTCONNECTED } from '../core/constants';
 import { radioUnavailableAlert, scanDeviceWithNameChannel } from '../link/channels';
 import { make20BytePassword } from '../link/codecs';
 import { tryUnlocking, type FrameTypeHolder } from '../link/protocol';
 import type { Platform, RadioDevice, RadioManager } from '../platform/types';
-import { beep } from './beep';
 import { keypadForwarding } from './keypadForwarding';
+import { raceExchangeOutcome } from './exchangeOutcome';
 import {
   connectWithRetries,
   discoverWithin,
@@ -43,13 +34,10 @@ import {
   OperationLinks,
   radioManagerFor,
   radioPoweredOn,
-  waitForDisconnection,
   type HeldLock,
 } from './radioSteps';
 
 const CONNECT_TRIES = 3;
-/** From the start of the exchange to an outcome. */
-const EXCHANGE_TIMEOUT_MS = 10000;
 
 const STOP = [CANCEL_CONNECT_MANUAL_CREDENTIAL];
 
@@ -167,36 +155,14 @@ function* manualConnection(
       { stopOn: STOP, dropLink: found.claim.release, onToggleOperation: toggleOperationCancels },
     );
 
-    // The outcome actions are shared by name with the other lock workflows.
-    const winner = yield* race({
-      timeout: delay(EXCHANGE_TIMEOUT_MS),
-      cancelled: take(STOP),
-      nack: take(NACK_RECEIVED),
-      denied: take(PASSWORD_DENIED),
-      accepted: take(PASSWORD_ACCEPTED),
-      succeeded: take(UNLOCK_SUCCEEDED),
+    // A single exchange: no further attempt follows any outcome. Denied or accepted, this is not
+    // a programming session; after an unlock the keypad programs the lock over this link, for as
+    // long as it lasts.
+    yield* call(raceExchangeOutcome, platform, exchange, links, {
+      stopOn: STOP,
+      acceptedGraceMs: 0,
+      cancelOnNack: true,
     });
-    if (winner.timeout) {
-      yield* logStep(' - timeout occured');
-      yield* cancel(exchange);
-    } else if (winner.cancelled) {
-      links.releaseAll();
-      yield* logStep(' - unlocking canceled');
-    } else if (winner.succeeded) {
-      yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_UNLOCKED));
-      yield* logStep(' - unlokced');
-      yield* call(beep, platform);
-    } else if (winner.nack) {
-      yield* logStep(' - NAC');
-      yield* cancel(exchange);
-    } else {
-      // Denied or accepted: either way this is not a programming session.
-      yield* cancel(exchange);
-    }
-
-    // After an unlock the keypad programs the lock over this link, for as long as it lasts.
-    if (yield* call(waitForDisconnection, STOP)) links.releaseAll();
-    if (exchange.isRunning()) yield* cancel(exchange);
     yield* call(endConnection);
   } catch (error) {
     // Nothing is thrown to the pages, and the workflow must survive for the next connection.

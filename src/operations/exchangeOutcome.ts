@@ -20,15 +20,33 @@ export const EXCHANGE_TIMEOUT_MS = 10000;
 /** After PASSWORD_ACCEPTED the lock gets this long before the exchange is cancelled. */
 export const ACCEPTED_GRACE_MS = 1000;
 
+/** How one operation's outcome race differs from that of the unlock-when-near passes. */
+export interface OutcomeRules {
+  /** The actions that cancel the operation; `CANCEL_UNLOCK` for the lock page's operations. */
+  stopOn?: string[];
+  /** The wait after PASSWORD_ACCEPTED before the exchange is cancelled; 0 cancels at once. */
+  acceptedGraceMs?: number;
+  /** Whether a NACK also cancels the exchange (it closes its channel on a NACK either way). */
+  cancelOnNack?: boolean;
+}
+
 /**
- * The outcome race of both unlock-when-near passes over their running exchange, then the wait for
- * the lock to hang up. Leaves no link of the pass behind once it returns.
+ * The outcome race of a single-exchange operation (both unlock-when-near passes and the
+ * maintenance connection) over its running exchange, then the wait for the lock to hang up.
+ * Leaves no link of the operation behind once it returns.
  */
-export function* raceNearExchange(platform: Platform, exchange: Task, links: OperationLinks) {
+export function* raceExchangeOutcome(
+  platform: Platform,
+  exchange: Task,
+  links: OperationLinks,
+  rules: OutcomeRules = {},
+) {
+  const stopOn = rules.stopOn ?? [CANCEL_UNLOCK];
+  const acceptedGraceMs = rules.acceptedGraceMs ?? ACCEPTED_GRACE_MS;
   // The outcome actions are shared by name with the other lock workflows.
   const winner = yield* race({
     timeout: delay(EXCHANGE_TIMEOUT_MS),
-    cancelled: take(CANCEL_UNLOCK),
+    cancelled: take(stopOn),
     nack: take(NACK_RECEIVED),
     denied: take(PASSWORD_DENIED),
     accepted: take(PASSWORD_ACCEPTED),
@@ -43,20 +61,23 @@ export function* raceNearExchange(platform: Platform, exchange: Task, links: Ope
   } else if (winner.succeeded) {
     yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_UNLOCKED));
     yield* logStep(' - unlokced');
-    // Once per pass: later unlocked statuses of the same link find no race open.
+    // Once per operation: later unlocked statuses of the same link find no race open.
     yield* call(beep, platform);
   } else if (winner.nack) {
     yield* logStep(' - NAC');
+    if (rules.cancelOnNack) yield* cancel(exchange);
   } else if (winner.denied) {
     yield* cancel(exchange);
   } else if (winner.accepted) {
     // A cancel in the grace period only drops the link sooner.
-    yield* race({ elapsed: delay(ACCEPTED_GRACE_MS), cancelled: take(CANCEL_UNLOCK) });
+    if (acceptedGraceMs > 0) {
+      yield* race({ elapsed: delay(acceptedGraceMs), cancelled: take(stopOn) });
+    }
     yield* cancel(exchange);
   }
 
-  if (yield* call(waitForDisconnection, [CANCEL_UNLOCK])) links.releaseAll();
-  // Normally over by now; after a cancel in the wait it may still be winding down. The pass
-  // leaves no link behind either way, and its exchange reports before the pass's own end.
+  if (yield* call(waitForDisconnection, stopOn)) links.releaseAll();
+  // Normally over by now; after a cancel in the wait it may still be winding down. The operation
+  // leaves no link behind either way, and its exchange reports before the operation's own end.
   if (exchange.isRunning()) yield* cancel(exchange);
 }
