@@ -1,4 +1,4 @@
-import { useEffect, useReducer } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useDispatch } from 'react-redux';
 
@@ -41,17 +41,17 @@ function outcomeText(op: WatchedOperation): string | null {
   }
 }
 
-/** What the bar shows, at `now`, for the watch's view. */
+/** What the bar shows for the watch's view; `expired` once the outcome has had its time. */
 export function operationBarState(
   view: OperationWatchView,
   waitingNear: boolean,
-  now: number,
+  expired: boolean,
 ): OperationBarState {
   const op = view.operation;
   // The lock page shows its operation itself; the bar is for the pages it was left for.
   if (!op || view.lockPageShown) return NO_BAR;
   if (!op.over) return { text: runningText(op, waitingNear), running: true };
-  if (!op.overAway || op.overAt === null || now - op.overAt >= BAR_OUTCOME_MS) return NO_BAR;
+  if (!op.overAway || expired) return NO_BAR;
   return { text: outcomeText(op), running: false };
 }
 
@@ -62,13 +62,17 @@ export function operationBarState(
 export function useOperationBar(): OperationBarState {
   const { view } = useOperationWatch();
   const waitingNear = useWaitingNear(view);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const state = operationBarState(view, waitingNear, Date.now());
+  // The end time of the last operation whose outcome has had its time on the bar.
+  const [expiredAt, setExpiredAt] = useState<number | null>(null);
   const overAt = view.operation?.overAt ?? null;
+  const state = operationBarState(view, waitingNear, overAt !== null && overAt === expiredAt);
   const showsOutcome = state.text !== null && !state.running;
   useEffect(() => {
     if (!showsOutcome || overAt === null) return undefined;
-    const timer = setTimeout(redraw, Math.max(0, overAt + BAR_OUTCOME_MS - Date.now()));
+    const timer = setTimeout(
+      () => setExpiredAt(overAt),
+      Math.max(0, overAt + BAR_OUTCOME_MS - Date.now()),
+    );
     return () => clearTimeout(timer);
   }, [showsOutcome, overAt]);
   return state;
