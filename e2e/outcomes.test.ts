@@ -95,6 +95,17 @@ describe('the outcome line', () => {
     await visibleText(page, 'All Doors');
     await openDoor(page, GARAGE.row, GARAGE.name);
     await visibleText(page, /^Locked at \d\d:\d\d$/);
+    await screenshot(page, 'toggle-state');
+    await context.close();
+  });
+
+  test('a door held by connection says so under its switch, which shows it as off', async () => {
+    const context = await newContext(browser);
+    const page = await open(context);
+    await openDoor(page, '4. Side Door', 'Side Door');
+    await visibleText(page, 'Unlocks when near by holding a connection');
+    assert.equal(await page.getByRole('switch', { name: 'Unlock When Near' }).isChecked(), false);
+    await screenshot(page, 'side-door');
     await context.close();
   });
 });
