@@ -73,6 +73,33 @@ const pictures = [
     await shot(page, 'lock-page-unreachable');
     await context.close();
   },
+  async function refusedUnlock() {
+    const { context, page } = await start(PHONE);
+    await openDoor(page, '1. Front Door', 'Front Door');
+    await page.evaluate(() => window.quendraSim?.setFaults('1A2B3C4D', { nack: true }));
+    await button(page, 'Unlock').click();
+    await page
+      .getByText('The lock refused the request. Try again.', { exact: true })
+      .waitFor({ timeout: 20_000 });
+    await settle(page);
+    await shot(page, 'lock-page-refused');
+    await context.close();
+  },
+  async function operationBarOnHome() {
+    const { context, page } = await start(PHONE);
+    await openDoor(page, '3. Back Gate', 'Back Gate');
+    await page.evaluate(() => window.quendraSim?.setRssi('3C4D5E6F', -88));
+    await button(page, 'Unlock').click();
+    await page.getByText(/^Waiting until you are near/).waitFor({ timeout: 20_000 });
+    // The browser's back leaves the wait running: Home shows it in the bar at its top.
+    await page.goBack();
+    await page
+      .getByText('Waiting to unlock Back Gate when near', { exact: true })
+      .waitFor({ timeout: 20_000 });
+    await settle(page);
+    await shot(page, 'home-operation-bar');
+    await context.close();
+  },
   async function emptyHome() {
     const { context, page } = await start(PHONE, noLocks);
     await page.getByText('No doors yet', { exact: true }).waitFor({ timeout: 20_000 });

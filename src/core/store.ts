@@ -13,7 +13,12 @@ import { rootReducer } from './reducers';
 import { rootWorkflow } from './rootWorkflow';
 import type { AppState } from './state';
 
-export type AppStore = Store<AppState, AppAction>;
+export type ActionListener = (action: AppAction) => void;
+
+export interface AppStore extends Store<AppState, AppAction> {
+  /** Calls `listener` with every action once the slices have taken it; returns the unsubscribe. */
+  subscribeToActions(listener: ActionListener): () => void;
+}
 export type AppDispatch = Dispatch<AppAction>;
 
 export interface AppStoreOptions {
@@ -27,10 +32,25 @@ const running = new Set<Task>();
 /** Creates the store with every slice at its default and starts `rootWorkflow` on `platform`. */
 export function createAppStore(platform: Platform, options: AppStoreOptions = {}): AppStore {
   const sagaMiddleware = createSagaMiddleware({ context: { platform } });
-  const store: AppStore = createStore(
+  // Pages that must tell outcomes apart see the actions too, before any workflow resumes.
+  const listeners = new Set<ActionListener>();
+  const tell: Middleware = () => (next) => (action) => {
+    const result = next(action);
+    for (const listener of [...listeners]) listener(action as AppAction);
+    return result;
+  };
+  const base = createStore(
     rootReducer,
-    applyMiddleware(sagaMiddleware, ...(options.middleware ?? [])),
+    applyMiddleware(sagaMiddleware, tell, ...(options.middleware ?? [])),
   );
+  const store: AppStore = Object.assign(base, {
+    subscribeToActions(listener: ActionListener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  });
   const task = sagaMiddleware.run(rootWorkflow);
   running.add(task);
   return store;

@@ -14,6 +14,8 @@ import { createAppStore, type AppStore } from '../core/store';
 import type { Platform } from '../platform/types';
 import { DemoFrame } from '../platform/demo/DemoFrame';
 import { WebAlertHost } from '../platform/webDialog';
+import { HeaderOffsetTakenContext, useHeaderOffset } from './frame/useOffsets';
+import { RunningOperationBar, useOperationBar } from './lock/RunningOperationBar';
 import { useIncomingLinks } from './linkRouting';
 import { Navigator } from './Navigator';
 import { PlatformProvider, usePlatform } from './PlatformContext';
@@ -38,6 +40,9 @@ function AppFrame() {
   // Android draws edge to edge: paint the status area ourselves and keep clear of the system
   // navigation bar. iOS headers leave room for the status area through their own offset.
   const android = device.os === 'android';
+  const bar = useOperationBar();
+  const barShown = bar.text !== null;
+  const headerOffset = useHeaderOffset();
   // After the navigator: a start link opens its import page on top of Home.
   useIncomingLinks();
   return (
@@ -46,7 +51,12 @@ function AppFrame() {
       {android && (
         <View testID="status-bar-background" style={[styles.statusArea, { height: insets.top }]} />
       )}
-      <Navigator />
+      {/* Over every page: an operation left running on the lock page stays in sight. */}
+      <RunningOperationBar state={bar} topOffset={android ? 0 : headerOffset} />
+      {/* The bar then sits in the status area, so the page's header need not keep clear of it. */}
+      <HeaderOffsetTakenContext.Provider value={barShown && !android}>
+        <Navigator />
+      </HeaderOffsetTakenContext.Provider>
       {device.os === 'web' && <WebAlertHost />}
     </View>
   );

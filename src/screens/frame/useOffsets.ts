@@ -1,3 +1,5 @@
+import { createContext, useContext } from 'react';
+
 import type { DeviceInfo } from '../../platform/types';
 import { usePlatform } from '../PlatformContext';
 import { getBottomOffset, getHeaderOffset } from './offsets';
@@ -10,9 +12,13 @@ function keptHeaderOffset(device: DeviceInfo): number {
   return cachedHeaderOffset;
 }
 
-/** The header offset of this run of the app. */
+/** True while something above the pages (the running-operation bar) keeps clear of the status area. */
+export const HeaderOffsetTakenContext = createContext(false);
+
+/** The header offset of this run of the app; none while the space is taken above the page. */
 export function useHeaderOffset(): number {
-  return keptHeaderOffset(usePlatform().device);
+  const kept = keptHeaderOffset(usePlatform().device);
+  return useContext(HeaderOffsetTakenContext) ? 0 : kept;
 }
 
 /** Forgets the kept header offset, so that a test can draw headers for another device. */

@@ -161,6 +161,22 @@ describe('Home forwarding to the lock page', () => {
     ['the list is emptied', load([front, back], 0), action(T.DELETE_ALL_LOCKS)],
     ['only another slice changes', load([front, back], 0), action(T.ADD_LOG, 'a line')],
     ['the same index is selected again', load([front, back], 0), selectLock(0)],
+    // A running operation writes what the lock reported: the person left the lock page.
+    [
+      "a running operation records the lock's facts",
+      load([{ ...front, id: 'dev-1' }, back], 0),
+      action(T.UPDATE_LOCK_BY_ID, {
+        id: 'dev-1',
+        batteryLevel: 55,
+        firmwareVersion: [2, 1],
+        lockType: 1,
+      }),
+    ],
+    [
+      'a running operation records the device it found',
+      load([front, back], 0),
+      action(T.UPDATE_LOCK, { lockId: front.lockId, password: front.password, id: 'dev-9' }),
+    ],
   ])('stays when %s', async (_what, setup, change) => {
     const { store } = await renderWithApp(<Home />, { actions: setup });
     await act(async () => {

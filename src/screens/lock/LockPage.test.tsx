@@ -21,6 +21,13 @@ import { AppWindowContext } from '../frame/appWindow';
 import { LockPage } from './LockPage';
 import { drawn, fillsUnder } from './drawnFills';
 import { makeDoor, renderPage } from './testKit';
+import { WRITE_FAILED_LINE } from '../../link/protocol';
+import {
+  ACCEPTED_ONLY_TEXT,
+  REFUSED_TEXT,
+  SEND_FAILED_TEXT,
+  STOPPED_ANSWERING_TEXT,
+} from './operationWatch';
 import { UNREACHABLE_TEXT, waitingNearText } from './useOutcomeLine';
 
 const WINDOW = { width: 400, height: 800, scale: 2, fontScale: 1 };
@@ -287,6 +294,15 @@ describe('"Unlock When Near"', () => {
       next === 'auto-scan',
     );
   });
+  it.each<[OperationMode, boolean]>([
+    ['manual', false],
+    ['auto-scan', false],
+    ['auto-connect', true],
+  ])('a %s door says it unlocks by holding a connection: %p', async (mode, said) => {
+    await showDoors([makeDoor({ operationMode: mode })]);
+    const note = screen.queryByText('Unlocks when near by holding a connection');
+    expect(note !== null).toBe(said);
+  });
 });
 
 describe('alerts', () => {
@@ -412,9 +428,74 @@ describe('outcome line', () => {
   it.each<[string, Step[], string]>([
     ['an unlock that never connects', ['press', state(LOCK_STATE_NOTCONNECTED)], UNREACHABLE_TEXT],
     [
-      'an unlock that connected, even for a moment',
+      'an unlock that connected, even for a moment, and heard nothing more',
       ['press', state(LOCK_STATE_CONNECTED), state(LOCK_STATE_NOTCONNECTED)],
+      STOPPED_ANSWERING_TEXT,
+    ],
+    [
+      'a refused frame',
+      [
+        'press',
+        state(LOCK_STATE_CONNECTED),
+        action(T.NACK_RECEIVED),
+        state(LOCK_STATE_NOTCONNECTED),
+      ],
+      REFUSED_TEXT,
+    ],
+    [
+      'a failed write',
+      [
+        'press',
+        state(LOCK_STATE_CONNECTED),
+        action(T.ADD_LOG, `9:05:07:031${WRITE_FAILED_LINE}`),
+        state(LOCK_STATE_NOTCONNECTED),
+      ],
+      SEND_FAILED_TEXT,
+    ],
+    [
+      'an accepted password the lock never followed with opening',
+      [
+        'press',
+        state(LOCK_STATE_CONNECTED),
+        action(T.PASSWORD_ACCEPTED),
+        state(LOCK_STATE_NOTCONNECTED),
+      ],
+      ACCEPTED_ONLY_TEXT,
+    ],
+    [
+      'an accepted password and then the opening',
+      [
+        'press',
+        state(LOCK_STATE_CONNECTED),
+        action(T.PASSWORD_ACCEPTED),
+        state(LOCK_STATE_UNLOCKED),
+      ],
       '',
+    ],
+    [
+      'a denied password (its own alert says so)',
+      [
+        'press',
+        state(LOCK_STATE_CONNECTED),
+        action(T.PASSWORD_DENIED),
+        state(LOCK_STATE_NOTCONNECTED),
+      ],
+      '',
+    ],
+    [
+      // A timed-out unlock retries while its view looks idle; a later refusal is the last word.
+      'an idle-looking retry that is then refused',
+      [
+        'press',
+        state(LOCK_STATE_CONNECTED),
+        action(T.ADD_LOG, `9:05:07:031${WRITE_FAILED_LINE}`),
+        state(LOCK_STATE_NOTCONNECTED),
+        state(LOCK_STATE_CONNECTED),
+        action(T.NACK_RECEIVED),
+        state(LOCK_STATE_NOTCONNECTED),
+        action(T.RESET_PROGRESS),
+      ],
+      REFUSED_TEXT,
     ],
     [
       'the radio turned off (its own alert says so)',

@@ -28,8 +28,18 @@ import { PageIndicator } from './PageIndicator';
 import { pagerDoors, pagerIndexOf, selectedDoor, swipeTarget } from './pager';
 import { sendUnlockCommand } from './sendUnlockCommand';
 import { ToggleLockView } from './ToggleLockView';
-import { useOutcomeLine } from './useOutcomeLine';
+import { toggleKey, type OperationKind, type ReportedToggleState } from './operationWatch';
+import { useOperationWatch, useOutcomeLine } from './useOutcomeLine';
 import { useSwipe } from './useSwipe';
+
+const pad2 = (n: number) => (n < 10 ? `0${n}` : `${n}`);
+
+/** "Locked at 14:02": the last state a toggle door's lock reported, in local time. */
+export function toggleStateText(reported: ReportedToggleState | undefined): string {
+  if (!reported) return 'State not known yet';
+  const at = `${pad2(reported.at.getHours())}:${pad2(reported.at.getMinutes())}`;
+  return `${reported.locked ? 'Locked' : 'Unlocked'} at ${at}`;
+}
 
 const SLIDE_OUT_MS = 200;
 // The view jumps to the other side while off screen, then slides back in.
@@ -61,6 +71,9 @@ export function LockPage() {
   const door = selectedDoor(enrolledLocks, selectedLockIdx);
   const pagerIndex = pagerIndexOf(pager, enrolledLocks, selectedLockIdx);
   const outcome = useOutcomeLine(door, selectedLockIdx);
+  const { watch, view } = useOperationWatch();
+  // The bar over the other pages speaks of an operation only while this page is away.
+  useEffect(() => watch.showLockPage(), [watch]);
 
   // Entering clears what an earlier visit left pending; those values are never shown.
   const atEntry = useRef({ alertMessage, errorUIState });
@@ -94,7 +107,6 @@ export function LockPage() {
   const moveTo = (step: 1 | -1) => {
     const target = swipeTarget(pager, enrolledLocks, pagerIndex, step);
     if (target === null) return;
-    outcome.cancelled();
     dispatch(cancelUnlock());
     dispatch(selectLock(target));
     // Leaves on the side the finger went and comes back from the other.
@@ -110,10 +122,9 @@ export function LockPage() {
     slide.current.start();
   };
   const swipe = useSwipe({ onSwipeLeft: () => moveTo(1), onSwipeRight: () => moveTo(-1) });
-  const press = (act: () => void) => () => {
-    if (swipe.isSwiping()) return;
-    outcome.pressed();
-    act();
+  const press = (kind: OperationKind, act: () => void) => () => {
+    if (swipe.isSwiping() || !door) return;
+    outcome.press(pager[pagerIndex] ?? door, kind, act);
   };
 
   if (!door) {
@@ -174,8 +185,8 @@ export function LockPage() {
                 w={sizes.toggleLockSize}
                 state={togleUIState}
                 progress={progress}
-                lock={press(() => dispatch(toggleLock(door)))}
-                unlock={press(() => dispatch(toggleUnlock(door)))}
+                lock={press('lock', () => dispatch(toggleLock(door)))}
+                unlock={press('unlock', () => dispatch(toggleUnlock(door)))}
               />
             ) : (
               <LockUnlockView
@@ -183,11 +194,18 @@ export function LockPage() {
                 height={sizes.normalLockSize}
                 state={normalUIState}
                 progress={progress}
-                unlock={press(() => sendUnlockCommand(pressedDoor, dispatch))}
+                unlock={press(door.operationMode === 'manual' ? 'unlock' : 'near', () =>
+                  sendUnlockCommand(pressedDoor, dispatch),
+                )}
               />
             )}
           </Animated.View>
         </View>
+        {door.toggle && (
+          <AppText testID="toggle-state" style={styles.toggleState}>
+            {toggleStateText(view.toggleStates.get(toggleKey(door)))}
+          </AppText>
+        )}
         {/* Always there, so screen readers announce each new text of this live region. */}
         <View
           testID="outcome"
@@ -214,6 +232,10 @@ export function LockPage() {
             />
           </View>
         )}
+        {!door.toggle && door.operationMode === 'auto-connect' && (
+          // The switch shows such a door as off: say what kind of near-unlock it has instead.
+          <AppText style={styles.nearNote}>Unlocks when near by holding a connection</AppText>
+        )}
         <View style={styles.footer}>
           {hasKeypadAccess(door, lockState) && (
             <Pressable
@@ -229,10 +251,7 @@ export function LockPage() {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Cancel"
-              onPress={() => {
-                outcome.cancelled();
-                dispatch(cancelUnlock());
-              }}
+              onPress={() => dispatch(cancelUnlock())}
               style={styles.footerButton}
             >
               <AppText style={styles.cancelText}>Cancel</AppText>
@@ -261,6 +280,8 @@ const styles = StyleSheet.create({
   doorArea: { flex: 1, userSelect: 'none' },
   statusRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 12 },
   statusMain: { flex: 1 },
+  toggleState: { fontSize: 15, color: '#222', textAlign: 'center', paddingTop: 4 },
+  nearNote: { fontSize: 14, color: '#222', textAlign: 'center', marginTop: -8, marginBottom: 4 },
   outcome: { minHeight: 24, paddingHorizontal: 16, justifyContent: 'center' },
   outcomeText: { fontSize: 15, color: '#222', textAlign: 'center' },
   lockArea: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },

@@ -77,5 +77,12 @@ export async function renderPage(ui: ReactElement, options: PageOptions = {}) {
     }) as AppStore['dispatch'],
   };
   const result = await renderWithApp(ui, { platform, store: pageStore });
-  return { ...result, store, dispatched, types: () => dispatched.map((a) => a.type) };
+  return {
+    ...result,
+    store,
+    /** The store the page was given: render a later page on it to share what it kept. */
+    pageStore,
+    dispatched,
+    types: () => dispatched.map((a) => a.type),
+  };
 }

@@ -1,110 +1,75 @@
-import { useEffect, useRef, useState } from 'react';
-import { useStore } from 'react-redux';
+import { useSyncExternalStore } from 'react';
+import { useSelector, useStore } from 'react-redux';
 
 import type { AppState } from '../../core/state';
+import type { AppStore } from '../../core/store';
 import type { LockRecord } from '../../link/types';
 import { roundHalfAwayFromZero } from '../doorSettings/formatting';
+import {
+  operationWatchFor,
+  type OperationKind,
+  type OperationWatch,
+  type OperationWatchView,
+} from './operationWatch';
 
-export const UNREACHABLE_TEXT = 'Could not reach the lock. Move closer and try again.';
+export { UNREACHABLE_TEXT } from './operationWatch';
 
 /** "Waiting until you are near" with the door's threshold. */
 export function waitingNearText(minrssi: number): string {
   return `Waiting until you are near (${roundHalfAwayFromZero(minrssi)} dB or stronger)`;
 }
 
-/** What the page learns of an operation it started, from every state the store goes through. */
-interface Watch {
-  /** The door it was started on. */
-  key: number;
-  running: boolean;
-  ended: boolean;
-  reached: boolean;
-  /** A workflow told the user itself (radio off, denied, mode mismatch): no second message. */
-  told: boolean;
-  cancelled: boolean;
+/** The store's operation watch and what it shows now. */
+export function useOperationWatch(): { watch: OperationWatch; view: OperationWatchView } {
+  const watch = operationWatchFor(useStore() as AppStore);
+  const view = useSyncExternalStore(watch.subscribe, watch.getView);
+  return { watch, view };
 }
 
-const operationRuns = (s: AppState) => s.unlocking || s.locking;
+/**
+ * By scanning, a door waits unconnected until it hears the lock at its threshold; by connection
+ * it holds the link while far and opens only above the threshold.
+ */
+export function waitsNear(
+  door: Pick<LockRecord, 'operationMode' | 'minrssi'>,
+  connected: boolean,
+  rssi: number,
+): boolean {
+  if (door.operationMode === 'auto-scan') return !connected && !(rssi >= door.minrssi);
+  return door.operationMode === 'auto-connect' && !(rssi > door.minrssi);
+}
+
+/** True while the watched operation is one of unlock when near that still waits for the lock. */
+export function useWaitingNear(view: OperationWatchView): boolean {
+  const connected = useSelector((s: AppState) => s.connected);
+  const rssi = useSelector((s: AppState) => s.rssi);
+  const op = view.operation;
+  return op !== null && op.kind === 'near' && !op.over && waitsNear(op.door, connected, rssi);
+}
 
 export interface OutcomeLine {
   /** The line under the lock view; empty when there is nothing to say. */
   text: string;
-  /** Call on a press of the lock view: clears the line and watches the operation it starts. */
-  pressed: () => void;
-  /** Call on Cancel: the operation then ends by the user's choice, not for want of the lock. */
-  cancelled: () => void;
+  /** Call on a press of the lock view: clears the line and watches what `start` dispatches. */
+  press: (door: LockRecord, kind: OperationKind, start: () => void) => void;
 }
 
 /**
- * The outcome line of the lock page, derived from the slices and the page's own press: after an
- * operation that ends without ever connecting, a plain word that the lock could not be reached;
- * while an unlock-when-near door waits below its threshold, that it is waiting. Another door
- * (`doorKey` changes) clears it.
+ * The outcome line of the lock page, derived from the operation watch and the slices: how the
+ * operation pressed on this door ended when it did not open (or lock) the door; while an
+ * unlock-when-near door waits below its threshold, that it is waiting. Another door
+ * (`doorKey` changes) and the next press clear it; a Cancel or a swipe leaves nothing to say.
  */
 export function useOutcomeLine(door: LockRecord | null, doorKey: number): OutcomeLine {
-  const store = useStore<AppState>();
-  const watch = useRef<Watch | null>(null);
-  // The door whose last operation never reached its lock, or null.
-  const [unreachableFor, setUnreachableFor] = useState<number | null>(null);
-  const [waiting, setWaiting] = useState(false);
-  // Another door: nothing said about the last one holds.
-  const [shownKey, setShownKey] = useState(doorKey);
-  if (shownKey !== doorKey) {
-    setShownKey(doorKey);
-    setUnreachableFor(null);
-  }
-
-  // Every state, not only the rendered ones: a connection that comes and goes between two
-  // drawings still reached the lock.
-  useEffect(() => {
-    const look = () => {
-      const s = store.getState();
-      const w = watch.current;
-      if (w) {
-        if (s.connected) w.reached = true;
-        if (s.alertMessage.msg || s.errorUIState.denied) {
-          w.told = true;
-          // The radio-off alert comes just after the operation has ended.
-          if (w.ended) setUnreachableFor(null);
-        }
-        if (!w.ended && operationRuns(s)) {
-          w.running = true;
-        } else if (!w.ended && w.running) {
-          w.ended = true;
-          if (!w.reached && !w.told && !w.cancelled) setUnreachableFor(w.key);
-        }
-      }
-      const minrssi = door?.minrssi ?? 0;
-      // By scanning, the door waits unconnected until it hears the lock at its threshold; by
-      // connection it holds the link while far and opens only above the threshold.
-      const waitingNow =
-        door?.operationMode === 'auto-scan'
-          ? !s.connected && !(s.rssi >= minrssi)
-          : door?.operationMode === 'auto-connect' && !(s.rssi > minrssi);
-      setWaiting(s.unlocking && waitingNow);
-    };
-    look();
-    return store.subscribe(look);
-  }, [store, door]);
-
-  const unreachable = unreachableFor !== null && unreachableFor === doorKey;
-  const text =
-    waiting && door ? waitingNearText(door.minrssi) : unreachable ? UNREACHABLE_TEXT : '';
+  const { watch, view } = useOperationWatch();
+  const waiting = useWaitingNear(view);
+  const op = view.operation;
+  const mine = door !== null && op !== null && op.doorKey === doorKey && !op.leftDoor;
+  let text = '';
+  if (mine && op.ending?.kind === 'failed') text = op.ending.text;
+  else if (mine && waiting) text = waitingNearText(door.minrssi);
   return {
     text,
-    pressed: () => {
-      setUnreachableFor(null);
-      watch.current = {
-        key: doorKey,
-        running: false,
-        ended: false,
-        reached: false,
-        told: false,
-        cancelled: false,
-      };
-    },
-    cancelled: () => {
-      if (watch.current) watch.current.cancelled = true;
-    },
+    press: (pressed, kind, start) => watch.press(pressed, doorKey, kind, start),
   };
 }
