@@ -15,7 +15,9 @@ import {
   registerInitialRoute,
   resetNavigation,
 } from '../../core/navigation';
-import { renderPage } from '../lock/testKit';
+import { createTestPlatform, type TestPlatform } from '../../platform/testing';
+import type { RadioDevice, RadioManager } from '../../platform/types';
+import { renderPage, silentRadioManager } from '../lock/testKit';
 import * as navigation from '../../core/navigation';
 import {
   ACCEPTED_ONLY_TEXT,
@@ -35,8 +37,13 @@ const dialogShown = () => screen.queryByText('Manual Credential') !== null;
 const lockState = (state: LockState) => action(T.UPDATE_LOCK_STATE, state);
 
 /** The page with the dialog open, the fields typed in as given. */
-async function openDialog(mac = 'e5f6a1', password = '1234', extra: AppAction[] = []) {
-  const page = await renderPage(<AdvancedOptions />, { actions: extra });
+async function openDialog(
+  mac = 'e5f6a1',
+  password = '1234',
+  extra: AppAction[] = [],
+  platform?: TestPlatform,
+) {
+  const page = await renderPage(<AdvancedOptions />, { actions: extra, platform });
   await fireEvent.press(screen.getByRole('checkbox', { name: 'By MAC Entry' }));
   await fireEvent.press(button('Add Maintenance Credential'));
   if (mac)
@@ -198,6 +205,36 @@ describe('Connect', () => {
     expect(page.store.getState().alertMessage).toEqual({ title: '', msg: '' });
     expect(dialogShown()).toBe(true);
     expect(page.platform.alerts[0].buttons.map((b) => b.text)).toEqual(['ok']);
+  });
+});
+
+describe('with the maintenance connection itself', () => {
+  /** A powered radio whose scan hears only `heard`, and that never completes a connection. */
+  const radio = (heard: RadioDevice[]): RadioManager => ({
+    ...silentRadioManager(),
+    onStateChange: (listener) => {
+      listener('PoweredOn');
+      return { remove() {} };
+    },
+    startDeviceScan: (_uuids, _options, listener) => {
+      for (const device of heard) setTimeout(() => listener(null, device), 100);
+    },
+  });
+  const lock: RadioDevice = { id: 'A1:B2', name: null, localName: 'A1B2C3D4E5F6', rssi: -58 };
+
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['no lock advertises that address', [], NOT_FOUND],
+    ['the lock is heard but never connects', [lock], UNREACHABLE_TEXT],
+  ])('says why when %s', async (_name, heard, text) => {
+    jest.useFakeTimers();
+    const platform = createTestPlatform({ manager: radio(heard) });
+    await openDialog('D4E5F6', '1234', [], platform);
+    await fireEvent.press(button('Connect'));
+    // The scan's 30 s, or three connection tries of 10 s each.
+    await act(() => jest.advanceTimersByTimeAsync(45_000));
+    expect(screen.getByTestId('manual-credential-problem')).toHaveTextContent(text);
   });
 });
 
