@@ -144,6 +144,15 @@ describe('leaving', () => {
     expect(getRouteStack()).toEqual(['Home', 'LockPage']);
   });
 
+  it('ignores "Yes" of an exit alert that outlived the keypad', async () => {
+    const page = await showKeyPad();
+    await fireEvent.press(key('Back'));
+    await page.unmount();
+    await act(() => page.platform.pressAlertButton('Yes'));
+    expect(page.dispatched).toEqual([]);
+    expect(getRouteStack()).toEqual(['Home', 'LockPage', 'KeyPad']);
+  });
+
   it('leaves on the hardware back button without the alert or the exit sequence', async () => {
     const page = await showKeyPad();
     await act(() => {

@@ -96,6 +96,16 @@ export function KeyPad({ route }: Partial<PageProps> = {}) {
     return () => clearTimeout(timer);
   }, [left]);
 
+  // A phone's alert outlives the page: once the keypad has closed itself, "Yes" must not send the
+  // exit sequence or go back from the page below.
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
   const confirmExit = () => {
     platform.alert(
       EXIT_TITLE,
@@ -105,6 +115,7 @@ export function KeyPad({ route }: Partial<PageProps> = {}) {
         {
           text: 'Yes',
           onPress: () => {
+            if (!shown.current) return;
             dispatch(exitFromProgramMode());
             goBack();
           },
