@@ -26,8 +26,8 @@ import {
   ENDED_TEXT,
   notFoundText,
   REFUSED_PASSWORD_TEXT,
-  UNREACHABLE_TEXT,
 } from './AdvancedOptions';
+import { UNREACHABLE_TEXT } from '../lock/useOutcomeLine';
 
 const NOT_FOUND = notFoundText('D4E5F6');
 const navigateSpy = jest.spyOn(navigation, 'navigate');

@@ -22,6 +22,7 @@ import { AppCheckbox } from '../frame/AppCheckbox';
 import { AppText } from '../frame/AppText';
 import { BackHeader } from '../frame/headers';
 import { AddIcon } from '../icons';
+import { UNREACHABLE_TEXT } from '../lock/useOutcomeLine';
 import { usePlatform } from '../PlatformContext';
 import { ManualCredentialModal } from './ManualCredentialModal';
 
@@ -29,7 +30,6 @@ export const INVALID_DATA_TITLE = 'Invalid data';
 export const ADDRESS_FORMAT_TEXT = "Enter the last six digits of the lock's address (0-9, A-F).";
 export const REFUSED_PASSWORD_TEXT = 'The lock refused this password.';
 export const notFoundText = (mac: string) => `No lock with an address ending in ${mac} was found.`;
-export const UNREACHABLE_TEXT = 'Could not reach the lock. Move closer and try again.';
 export const ACCEPTED_ONLY_TEXT = 'The lock accepted the password but did not report opening.';
 export const ENDED_TEXT = 'The connection ended before the lock opened. Try again.';
 
@@ -51,7 +51,7 @@ interface Watch {
 }
 
 /** Why a connection that fell back without unlocking ended, in words the person can act on. */
-export function endingText(w: Watch): string {
+function endingText(w: Watch): string {
   if (w.denied) return REFUSED_PASSWORD_TEXT;
   if (w.accepted) return ACCEPTED_ONLY_TEXT;
   if (w.connected) return ENDED_TEXT;
