@@ -35,7 +35,7 @@ export const BLANK_NAME_TITLE = 'Invalid name';
 export const BLANK_NAME_MESSAGE = "A door's name cannot be empty or only spaces.";
 
 /** True when the form holds something that Save Changes would store and the door lacks. */
-export function hasUnsavedChanges(form: DoorForm, door: LockRecord): boolean {
+function hasUnsavedChanges(form: DoorForm, door: LockRecord): boolean {
   const name = form.name.trim();
   return (
     (name !== '' && name !== door.name) ||
