@@ -8,6 +8,8 @@ import { launch, newContext, open, screenshot } from './browser.ts';
 import { singleDoorQuery } from './importFixtures.ts';
 import {
   button,
+  dialog,
+  dialogGone,
   homeRows,
   lockLabel,
   lockView,
@@ -97,6 +99,33 @@ describe('phone-shaped demo', () => {
     await context.close();
   });
 
+  test('on a narrow window the panel covers the app until Escape or Close', async () => {
+    const context = await newContext(browser);
+    const page = await open(context);
+    await visibleText(page, FRONT.row);
+    // A sideways swipe on a door's page stays in the app: no browser swipe back or forward.
+    assert.deepEqual(
+      await page.evaluate(() =>
+        [document.documentElement, document.body].map(
+          (e) => getComputedStyle(e).overscrollBehaviorX,
+        ),
+      ),
+      ['none', 'none'],
+    );
+    const close = button(page, 'Close simulated locks');
+    for (const shut of [() => page.keyboard.press('Escape'), () => close.click()]) {
+      await pressButton(page, 'Simulated locks');
+      await close.waitFor();
+      await shut();
+      await close.waitFor({ state: 'detached' });
+      await pressButton(page, FRONT.row);
+      await title(page, FRONT.name);
+      await page.goBack();
+      await visibleText(page, FRONT.row);
+    }
+    await context.close();
+  });
+
   test('"Drop connection" hangs the lock up', async () => {
     const context = await newContext(browser, undefined, WIDE);
     const page = await open(context);
@@ -129,6 +158,20 @@ describe("the browser's back button", () => {
     await title(page, FRONT.name);
     await page.goBack();
     await visibleText(page, FRONT.row);
+    await context.close();
+  });
+
+  test('closes the dialog of the page it leaves', async () => {
+    const context = await newContext(browser);
+    const page = await open(context);
+    await openDoor(page, FRONT.row, FRONT.name);
+    await pressButton(page, 'Settings');
+    await title(page, 'Door Settings');
+    await pressButton(page, 'Save Changes');
+    await dialog(page, 'Success!', 'Successfully updated');
+    await page.goBack();
+    await title(page, FRONT.name);
+    await dialogGone(page);
     await context.close();
   });
 
@@ -166,7 +209,54 @@ describe("the browser's back button", () => {
   });
 });
 
+describe('a link that carries a door', () => {
+  test('after # is cleaned from the address bar, and no entry the app pushes carries it', async () => {
+    const context = await newContext(browser, { seedDoors: false, locks: [] });
+    const query = singleDoorQuery({ name: 'Gate', lockId: '0ABC01FF', password: '1234' });
+    const page = await open(context, `/#${query.slice(1)}`);
+    await visibleText(page, 'Import Door');
+    const url = new URL(page.url());
+    assert.deepEqual([url.search, url.hash], ['', '']);
+    await pressButton(page, 'Close');
+    await pressButton(page, 'Settings');
+    await title(page, 'Settings');
+    const entries = await page.evaluate(() => history.length);
+    assert.ok(entries >= 2);
+    assert.doesNotMatch(page.url(), /[?#]/);
+    await page.goBack();
+    await visibleText(page, 'All Doors');
+    assert.doesNotMatch(page.url(), /[?#]/);
+    await context.close();
+  });
+
+  test('that cannot be read says so on Home', async () => {
+    const context = await newContext(browser, { seedDoors: false, locks: [] });
+    const page = await open(context, '/?locks=&key=');
+    await dialog(page, 'Info', 'This link could not be read.');
+    await visibleText(page, 'All Doors');
+    await context.close();
+  });
+});
+
 describe('log', () => {
+  test('"Share Log" on an empty log says so instead of sharing an empty file', async () => {
+    const context = await newContext(browser, { seedDoors: false, locks: [] });
+    const page = await open(context);
+    await pressButton(page, 'Settings');
+    const version = page.getByRole('button', { name: /^App version: \S+/ });
+    for (let i = 0; i < 3; i += 1) await version.click();
+    await pressButton(page, 'Show Log');
+    await title(page, 'Log');
+    // The start-up may have logged nothing yet: clear it to be sure.
+    await pressButton(page, 'Clear Log');
+    let downloaded = false;
+    page.on('download', () => (downloaded = true));
+    await pressButton(page, 'Share Log');
+    await dialog(page, 'Info', 'The log is empty.');
+    assert.equal(downloaded, false);
+    await context.close();
+  });
+
   test('"Share Log" downloads a file holding the log lines', async () => {
     const context = await newContext(browser);
     const page = await open(context);

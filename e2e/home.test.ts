@@ -81,4 +81,39 @@ describe('home page', () => {
     await visibleText(page, '1. Back Door');
     await context.close();
   });
+
+  test('a press anywhere on a row of "Add to favourites" toggles its door, once', async () => {
+    const context = await newContext(browser, noLocks);
+    await context.addInitScript(
+      (text) => {
+        localStorage.setItem('LOCKS_ENTITY', text);
+      },
+      doorListText([{ name: 'Back Door', lockId: '11223344' }]),
+    );
+    const page = await open(context);
+    await page.getByText('Add doors to favourites', { exact: true }).click();
+    await visibleText(page, 'Add to favourites');
+    const box = page.getByRole('checkbox', { name: 'Back Door' });
+    const row = page.getByTestId('favourite-row');
+    const rowBox = await row.boundingBox();
+    if (!rowBox) throw new Error('the row is not on screen');
+    // Far right of the row, away from the box and the name.
+    await page.mouse.click(rowBox.x + rowBox.width - 8, rowBox.y + rowBox.height / 2);
+    await page.waitForFunction(
+      () => document.querySelector('[role="checkbox"]')?.getAttribute('aria-checked') === 'true',
+    );
+    assert.equal(await box.isChecked(), true);
+    await page.getByText('Back Door', { exact: true }).click();
+    await page.waitForFunction(
+      () => document.querySelector('[role="checkbox"]')?.getAttribute('aria-checked') === 'false',
+    );
+    // The box itself toggles once, not once for the box and again for its row.
+    await box.click();
+    await page.waitForFunction(
+      () => document.querySelector('[role="checkbox"]')?.getAttribute('aria-checked') === 'true',
+    );
+    await page.waitForTimeout(300);
+    assert.equal(await box.isChecked(), true);
+    await context.close();
+  });
 });

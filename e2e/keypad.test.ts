@@ -113,10 +113,43 @@ describe('programming keypad', () => {
     await screenshot(page, 'manual-credential');
 
     await title(page, 'KeyPad');
+    await visibleText(page, 'Lock with an address ending in d4e5f6');
     await screenshot(page, 'keypad');
     await programAndLeave(page, ['1', '2', '3', '4']);
     await title(page, 'Advanced Options');
     assert.equal(await page.getByText('Manual Credential').count(), 0);
+    await context.close();
+  });
+
+  test('a maintenance connection says why it came to nothing, and when the lock hangs up', async () => {
+    const context = await newContext(browser);
+    const page = await open(context);
+    await visibleText(page, FRONT.row);
+    await pressButton(page, 'Settings');
+    await pressButton(page, 'Advanced Options');
+    await page.getByRole('checkbox', { name: 'By MAC Entry' }).click();
+    await pressButton(page, 'Add Maintenance Credential');
+    const address = page.getByPlaceholder('MAC Address(last 6 digits)');
+    const password = page.getByPlaceholder('Password');
+
+    await address.fill('D4E5F');
+    await password.fill('4321');
+    await pressButton(page, 'Connect');
+    await visibleText(page, "Enter the last six digits of the lock's address (0-9, A-F).");
+
+    await address.fill('D4E5F6');
+    await pressButton(page, 'Connect');
+    await visibleText(page, 'The lock refused this password.');
+    await screenshot(page, 'manual-credential-refused');
+
+    // The dialog kept what was typed: only the password needs putting right.
+    await password.fill('1234');
+    await pressButton(page, 'Connect');
+    await title(page, 'KeyPad');
+    await visibleText(page, 'Lock with an address ending in D4E5F6');
+    await page.evaluate((id) => window.quendraSim?.dropConnection(id), FRONT.lockId);
+    await visibleText(page, 'The lock left programming mode.');
+    await title(page, 'Advanced Options');
     await context.close();
   });
 

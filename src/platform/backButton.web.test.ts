@@ -41,8 +41,8 @@ function fakeBrowser(url = '/?name=Door') {
 }
 
 /** The app side: a route stack whose back handling goes one step back, as the workflow does. */
-function app(browser: ReturnType<typeof fakeBrowser>, start: string[]) {
-  const port = createBrowserBackButton(browser.host);
+function app(browser: ReturnType<typeof fakeBrowser>, start: string[], onLeavePage?: () => void) {
+  const port = createBrowserBackButton(browser.host, { onLeavePage });
   let stack = [...start];
   const show = (next: string[]) => {
     stack = next;
@@ -77,11 +77,53 @@ describe('browser back button', () => {
     expect([a.stack(), browser.index(), a.presses()]).toEqual([['Home'], 0, 2]);
   });
 
-  it('never pushes the link query, so a reload on a deeper page cannot import it again', () => {
-    const browser = fakeBrowser('/?name=Door&lockid=1A2B3C4D');
+  it.each([
+    ['a query', '/?name=Door&password=MTIzNA==', ''],
+    ['a fragment', '/', '#?name=Door&password=MTIzNA=='],
+  ])('never pushes %s, where a link may carry a password', (_where, url, hash) => {
+    const browser = fakeBrowser(url + hash);
+    browser.host.location.hash = hash;
     const a = app(browser, ['Home']);
     a.show(['Home', 'ImportLock']);
-    expect(browser.entries.map((e) => e.url)).toEqual(['/?name=Door&lockid=1A2B3C4D', '/']);
+    a.show(['Home', 'ImportLock', 'Settings']);
+    expect(browser.entries.slice(1).map((e) => e.url)).toEqual(['/', '/']);
+  });
+
+  it('closes the dialogs of a page left by any back, before the press is handled', async () => {
+    const browser = fakeBrowser();
+    const events: string[] = [];
+    const port = createBrowserBackButton(browser.host, {
+      onLeavePage: () => events.push('dialogs closed'),
+    });
+    let stack = ['Home'];
+    const show = (next: string[]) => {
+      stack = next;
+      port.pageShown?.(stack.length);
+    };
+    port.subscribe(() => {
+      events.push('press');
+      show(stack.slice(0, -1));
+      return true;
+    });
+    show(['Home', 'LockPage', 'EditLock']);
+    expect(events).toEqual([]);
+
+    browser.back();
+    await jest.runAllTimersAsync();
+    expect(events).toEqual(['dialogs closed', 'press']);
+
+    // The page's own back (or a page that closes itself) goes back without the browser.
+    events.length = 0;
+    show(['Home']);
+    await jest.runAllTimersAsync();
+    expect(events).toEqual(['dialogs closed']);
+
+    // Going forward leaves the dialog to the page that raised it.
+    events.length = 0;
+    show(['Home', 'LockPage']);
+    browser.forward();
+    await jest.runAllTimersAsync();
+    expect(events).toEqual([]);
   });
 
   it('follows a jump back in the app (the Home button) without taking it for a press', async () => {

@@ -1,4 +1,5 @@
 import type { BackButtonPort } from './types';
+import { webDialogQueue } from './webDialog';
 
 /** What the adapter uses of the browser; a test hands in a small fake. */
 export interface BrowserHistoryHost {
@@ -6,6 +7,11 @@ export interface BrowserHistoryHost {
   location: Pick<Location, 'pathname' | 'hash'>;
   addEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
   removeEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
+}
+
+export interface BrowserBackButtonOptions {
+  /** Told before the app leaves a page by going back, so the page's dialogs go with it. */
+  onLeavePage?: () => void;
 }
 
 const DEPTH = 'quendraDepth';
@@ -21,14 +27,18 @@ function depthOf(state: unknown): number {
  * shows the page that `pageShown` lines the history up with. Back on Home leaves the page, as
  * on any web site. The forward button has no meaning on a phone and is undone.
  */
-export function createBrowserBackButton(host: BrowserHistoryHost): BackButtonPort {
+export function createBrowserBackButton(
+  host: BrowserHistoryHost,
+  { onLeavePage }: BrowserBackButtonOptions = {},
+): BackButtonPort {
   // Whatever entries an earlier load left, this load starts on Home at the entry it is on.
   let depth = 0;
   // Traversals we started ourselves; their popstate events are not presses.
   let ownMoves = 0;
   let started = false;
-  // A pushed entry never carries the query: a reload there must not import the link again.
-  const url = () => host.location.pathname + host.location.hash;
+  // A pushed entry carries neither query nor fragment: a link's door data may sit in either, and
+  // a reload there must not import the link again.
+  const url = () => host.location.pathname;
 
   const start = () => {
     if (started) return;
@@ -54,6 +64,8 @@ export function createBrowserBackButton(host: BrowserHistoryHost): BackButtonPor
         }
         if (to < depth) {
           depth = to;
+          // Before the press is handled: a dialog left open would land on the page shown next.
+          onLeavePage?.();
           onPress();
         } else if (to > depth) {
           const at = depth;
@@ -68,6 +80,8 @@ export function createBrowserBackButton(host: BrowserHistoryHost): BackButtonPor
       start();
       const target = Math.max(0, routeCount - 1);
       if (target < depth) {
+        // The app went back by itself (a page's back, a page that closes itself).
+        onLeavePage?.();
         move(target);
         return;
       }
@@ -83,5 +97,7 @@ const noBrowser: BackButtonPort = { subscribe: () => () => {} };
 
 export const backButton: BackButtonPort =
   typeof window !== 'undefined' && window.history
-    ? createBrowserBackButton(window as unknown as BrowserHistoryHost)
+    ? createBrowserBackButton(window as unknown as BrowserHistoryHost, {
+        onLeavePage: () => webDialogQueue.closeAll(),
+      })
     : noBrowser;

@@ -103,4 +103,15 @@ describe('web alert dialog', () => {
     await fireEvent.press(getByRole('button', { name: 'Done' }));
     expect(queryByTestId('alert-dialog')).toBeNull();
   });
+
+  it('closes every queued alert when its page is left, running none of their buttons', async () => {
+    const yes = jest.fn();
+    const { queryByTestId } = await show('Success!', 'Successfully updated', [
+      { text: 'OK', onPress: yes },
+    ]);
+    await act(async () => alert('Warning!', 'Sure?', [{ text: 'Yes', onPress: yes }]));
+    await act(async () => queue.closeAll());
+    expect(queryByTestId('alert-dialog')).toBeNull();
+    expect(yes).not.toHaveBeenCalled();
+  });
 });

@@ -16,6 +16,8 @@ export interface DialogQueue {
   /** Removes `request` when it is the one on screen; false when it was already closed. */
   close(request: DialogRequest): boolean;
   current(): DialogRequest | undefined;
+  /** Drops every alert, on screen or waiting, without running any of their buttons. */
+  closeAll(): void;
   subscribe(listener: () => void): () => void;
 }
 
@@ -37,6 +39,11 @@ export function createDialogQueue(): DialogQueue {
       return true;
     },
     current: () => queue[0],
+    closeAll() {
+      if (queue.length === 0) return;
+      queue = [];
+      emit();
+    },
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

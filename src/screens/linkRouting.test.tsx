@@ -115,14 +115,17 @@ describe('links that open the app', () => {
     expect((await readDoorList(platform)).map((d) => d.name)).toEqual(['Front', 'Gate']);
   });
 
-  it('says why a link too large to be read opens nothing', async () => {
-    const platform = createTestPlatform({
-      initialUrl: `quendra://i?locks=${'AAAA'.repeat(MAX_BLOB_BYTES / 4 + 1)}`,
-    });
+  it.each([
+    [
+      'a link too large to be read',
+      `quendra://i?locks=${'AAAA'.repeat(MAX_BLOB_BYTES / 4 + 1)}`,
+      LINK_TOO_LARGE.message,
+    ],
+    ['a link that cannot be read', 'quendra://i?locks=&key=', 'This link could not be read.'],
+  ])('says why %s opens nothing, on Home', async (_what, initialUrl, message) => {
+    const platform = createTestPlatform({ initialUrl });
     await start(platform);
-    await waitFor(() =>
-      expect(platform.alerts.map((a) => a.message)).toEqual([LINK_TOO_LARGE.message]),
-    );
+    await waitFor(() => expect(platform.alerts.map((a) => a.message)).toEqual([message]));
     expect(getRouteStack()).toEqual(['Home']);
   });
 

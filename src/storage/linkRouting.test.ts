@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { byteArrayToBase64Str } from '../link/codecs';
 import { MAX_BLOB_BYTES } from './importLinks';
-import { LINK_TOO_LARGE, routeForLink } from './linkRouting';
+import { LINK_TOO_LARGE, LINK_UNREADABLE, routeForLink } from './linkRouting';
 
 const DOOR = [1, 2, 3, 4, 0x70, 0, 0, 0, ...new Array<number>(20).fill(7), 0, 0, 0x47, 0x61];
 const LOCKS = byteArrayToBase64Str([DOOR.length, 0, ...DOOR]);
@@ -53,7 +53,6 @@ describe('routeForLink', () => {
   });
 
   it.each([
-    ['a link without ?', 'quendra://import'],
     ['malformed percent-encoding', 'q://i?name=%E0%A4%A'],
     ['a file link without base URL', 'q://i?file=doors.txt'],
     [
@@ -66,10 +65,17 @@ describe('routeForLink', () => {
     ['a multi-door link without doors', 'q://i?locks=&key='],
     ['a multi-door link whose key is not Base64', `q://i?locks=${LOCKS}&key=1%232`],
     ['a single-door link whose password is not Base64', 'q://i?name=Gate&password=%3F%3F'],
+  ])('says that %s could not be read', (_, link) => {
+    expect(routeForLink(link)).toEqual({ refused: LINK_UNREADABLE });
+  });
+
+  it.each([
+    ['a link without ?', 'quendra://import'],
     // Web addresses with a query of their own are not links.
     ['a query that holds none of the link keys', 'https://quendra.example/?utm_source=newsletter'],
+    ['undecodable text without a link key', 'https://quendra.example/?q=%E0%A4%A'],
     ['keys that differ in letter case', 'q://i?Name=Gate&LOCKID=0ABC01FF'],
-  ])('opens nothing for %s', (_, link) => {
+  ])('opens nothing and says nothing for %s, which is no import link', (_, link) => {
     expect(routeForLink(link)).toBeNull();
   });
 

@@ -28,6 +28,13 @@ export const LINK_TOO_LARGE: LinkRefusal['refused'] = {
     'This link holds more than 1 MB of doors, far more than any import link, so it was not read.',
 };
 
+export const LINK_UNREADABLE: LinkRefusal['refused'] = {
+  title: 'Info',
+  message: 'This link could not be read.',
+};
+
+const unreadable: LinkRefusal = { refused: LINK_UNREADABLE };
+
 /** The keys of the three link forms; a query with none of them is no import link. */
 const LINK_KEYS: ReadonlySet<string> = new Set([
   'name',
@@ -42,24 +49,34 @@ const LINK_KEYS: ReadonlySet<string> = new Set([
 export const isRefusal = (outcome: LinkRoute | LinkRefusal | null): outcome is LinkRefusal =>
   outcome !== null && 'refused' in outcome;
 
+/** True when the undecoded query names one of the link keys: it was meant as an import link. */
+function looksLikeLink(url: string): boolean {
+  const start = url.indexOf('?');
+  if (start < 0) return false;
+  return url
+    .slice(start + 1)
+    .split('&')
+    .some((part) => LINK_KEYS.has(part.split('=')[0]));
+}
+
 /**
- * Where an incoming link leads, or null when it opens nothing: no '?', a query that cannot be
- * decoded or holds none of the link keys (a web address with tracking parameters, say), a file
- * link without file name or base URL, or text that yields no door. A link too large to be read
- * is refused with a message.
+ * Where an incoming link leads, or null when it is no import link: no '?', or a query that holds
+ * none of the link keys (a web address with tracking parameters, say). An import link that
+ * cannot be read (a query that cannot be decoded, a file link without file name or base URL,
+ * text that yields no door) or is too large to be read is refused with a message.
  */
 export function routeForLink(url: string): LinkRoute | LinkRefusal | null {
   const params = readQuery(url);
-  if (!params) return null;
+  if (!params) return typeof url === 'string' && looksLikeLink(url) ? unreadable : null;
   const has = (key: string) => params.some((param) => param.key === key);
   if (!params.some((param) => LINK_KEYS.has(param.key))) return null;
 
   if (has('file')) {
     const fileUrl = parseImportByFileUrl(url);
     const baseUrl = parseBaseUrl(url);
-    if (!fileUrl || !baseUrl) return null;
+    if (!fileUrl || !baseUrl) return unreadable;
     // A pin code that cannot be read could never be verified.
-    if (decodePincodeFromURL(fileUrl) === null) return null;
+    if (decodePincodeFromURL(fileUrl) === null) return unreadable;
     return { route: 'FileVerification', params: { fileUrl, baseUrl } };
   }
 
@@ -70,11 +87,11 @@ export function routeForLink(url: string): LinkRoute | LinkRefusal | null {
     }
     const link = parseMultiLockImportUrl(url);
     // Opening the import page without doors would offer the plan of an earlier import.
-    if (!link?.locks?.length) return null;
+    if (!link?.locks?.length) return unreadable;
     if (link.key === null) return { route: 'MultiLocksImport', params: { locks: link.locks } };
     return { route: 'KeyVerification', params: { locks: link.locks, key: link.key } };
   }
 
   const door = parseImportUrl(url);
-  return door ? { route: 'ImportLock', params: door } : null;
+  return door ? { route: 'ImportLock', params: door } : unreadable;
 }

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { AppWindowContext } from '../../screens/frame/appWindow';
@@ -12,12 +12,38 @@ const GAP = 24;
 const STRIP_HEIGHT = 32;
 
 /**
+ * A sideways swipe on the page (the lock page's swipe to the next door) must never become the
+ * browser's own swipe back or forward through the history.
+ */
+function keepSwipesInTheApp(): void {
+  if (typeof document === 'undefined') return;
+  for (const element of [
+    document.documentElement,
+    document.body,
+    document.getElementById('root'),
+  ]) {
+    element?.style.setProperty('overscroll-behavior-x', 'none');
+  }
+}
+
+/**
  * The web demo: the app in a phone-wide column, the simulated locks' controls beside it, or, on
  * a window too narrow for both, behind a small "Simulated locks" button.
  */
 export function DemoFrame({ children }: { children: ReactNode }) {
   const { width, height } = useWindowDimensions();
   const [open, setOpen] = useState(false);
+  useEffect(keepSwipesInTheApp, []);
+
+  // Escape closes the panel where it covers the app, as it would any overlay.
+  useEffect(() => {
+    if (!open || typeof window === 'undefined') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setOpen(false);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [open]);
   const appWidth = Math.min(width, PHONE_WIDTH);
   const beside = width >= PHONE_WIDTH + PANEL_WIDTH + 3 * GAP;
   const framed = width > PHONE_WIDTH;

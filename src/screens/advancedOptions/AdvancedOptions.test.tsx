@@ -15,16 +15,35 @@ import {
   registerInitialRoute,
   resetNavigation,
 } from '../../core/navigation';
-import { renderPage } from '../lock/testKit';
-import { AdvancedOptions } from './AdvancedOptions';
+import { createTestPlatform, type TestPlatform } from '../../platform/testing';
+import type { RadioDevice, RadioManager } from '../../platform/types';
+import { renderPage, silentRadioManager } from '../lock/testKit';
+import * as navigation from '../../core/navigation';
+import {
+  ACCEPTED_ONLY_TEXT,
+  ADDRESS_FORMAT_TEXT,
+  AdvancedOptions,
+  ENDED_TEXT,
+  notFoundText,
+  REFUSED_PASSWORD_TEXT,
+} from './AdvancedOptions';
+import { UNREACHABLE_TEXT } from '../lock/useOutcomeLine';
+
+const NOT_FOUND = notFoundText('D4E5F6');
+const navigateSpy = jest.spyOn(navigation, 'navigate');
 
 const button = (name: string) => screen.getByRole('button', { name });
 const dialogShown = () => screen.queryByText('Manual Credential') !== null;
 const lockState = (state: LockState) => action(T.UPDATE_LOCK_STATE, state);
 
 /** The page with the dialog open, the fields typed in as given. */
-async function openDialog(mac = 'e5f6a1', password = '1234', extra: AppAction[] = []) {
-  const page = await renderPage(<AdvancedOptions />, { actions: extra });
+async function openDialog(
+  mac = 'e5f6a1',
+  password = '1234',
+  extra: AppAction[] = [],
+  platform?: TestPlatform,
+) {
+  const page = await renderPage(<AdvancedOptions />, { actions: extra, platform });
   await fireEvent.press(screen.getByRole('checkbox', { name: 'By MAC Entry' }));
   await fireEvent.press(button('Add Maintenance Credential'));
   if (mac)
@@ -81,14 +100,14 @@ describe('Connect', () => {
     expect(page.dispatched).toEqual([]);
   });
 
-  it('sends any non-empty address with the password, then shows "Connecting..."', async () => {
-    const page = await openDialog('a');
+  it('sends six hexadecimal digits with the password, then shows "Connecting..."', async () => {
+    const page = await openDialog(' d4e5f6 ');
     await report(page, lockState(LOCK_STATE_CONNECTING));
     // Not before Connect is pressed, even while some lock connects.
     expect(screen.queryByText('Connecting...')).toBeNull();
     await fireEvent.press(button('Connect'));
     expect(page.dispatched).toEqual([
-      action(T.CONNECT_WITH_MANUAL_CREDENTIAL, { mac: 'a', password: '1234' }),
+      action(T.CONNECT_WITH_MANUAL_CREDENTIAL, { mac: 'd4e5f6', password: '1234' }),
     ]);
     expect(screen.getByText('Connecting...')).toBeTruthy();
     await report(page, lockState(LOCK_STATE_CONNECTED));
@@ -101,16 +120,72 @@ describe('Connect', () => {
     await report(page, lockState(LOCK_STATE_CONNECTING), lockState(LOCK_STATE_CONNECTED));
     await report(page, lockState(LOCK_STATE_UNLOCKED));
     expect(getRouteStack()).toEqual(['Home', 'Settings', 'AdvancedOptions', 'KeyPad']);
+    // The keypad names the lock it drives by the address typed.
+    expect(navigateSpy).toHaveBeenLastCalledWith('KeyPad', { mac: 'e5f6a1' });
     expect(dialogShown()).toBe(false);
   });
 
-  it('closes the dialog without a message when the connection falls through', async () => {
-    const page = await openDialog();
+  const found = action(
+    T.ADD_LOG,
+    '9:05:07:031 - device found with name(A1B2C3D4E5F6) and rssi(-58)',
+  );
+  const scanning = action(T.ADD_LOG, '9:05:07:001 - scanning device with name(D4E5F6)');
+  const connecting = lockState(LOCK_STATE_CONNECTING);
+  const connected = lockState(LOCK_STATE_CONNECTED);
+  const fell = lockState(LOCK_STATE_NOTCONNECTED);
+  it.each<[string, AppAction[], string]>([
+    ['no lock answers the scan', [connecting, scanning, fell], NOT_FOUND],
+    ['the lock is found but never connects', [connecting, scanning, found, fell], UNREACHABLE_TEXT],
+    [
+      'the lock refuses the password',
+      [connecting, found, connected, action(T.PASSWORD_DENIED), fell],
+      REFUSED_PASSWORD_TEXT,
+    ],
+    [
+      'the lock only accepts the password',
+      [connecting, found, connected, action(T.PASSWORD_ACCEPTED), fell],
+      ACCEPTED_ONLY_TEXT,
+    ],
+    ['the lock falls silent', [connecting, found, connected, fell], ENDED_TEXT],
+  ])('says why when %s, keeping the dialog to try again', async (_name, actions, text) => {
+    const page = await openDialog('D4E5F6');
     await fireEvent.press(button('Connect'));
-    await report(page, lockState(LOCK_STATE_CONNECTING), lockState(LOCK_STATE_NOTCONNECTED));
-    expect(dialogShown()).toBe(false);
+    await report(page, ...actions);
+    expect(dialogShown()).toBe(true);
+    expect(screen.getByTestId('manual-credential-problem')).toHaveTextContent(text);
+    expect(screen.getByPlaceholderText('MAC Address(last 6 digits)').props.value).toBe('D4E5F6');
     expect(page.platform.alerts).toEqual([]);
+
+    // The next Connect starts afresh.
+    await fireEvent.press(button('Connect'));
+    expect(screen.queryByTestId('manual-credential-problem')).toBeNull();
   });
+
+  it('counts no password outcome left in the store by an earlier operation', async () => {
+    const page = await openDialog('D4E5F6', '1234', [action(T.PASSWORD_DENIED)]);
+    await fireEvent.press(button('Connect'));
+    await report(page, connecting, scanning, fell);
+    expect(screen.getByTestId('manual-credential-problem')).toHaveTextContent(NOT_FOUND);
+  });
+
+  it('closes the dialog when a connection it did not start falls through', async () => {
+    const page = await openDialog();
+    await report(page, connecting, fell);
+    expect(dialogShown()).toBe(false);
+  });
+
+  it.each(['D4E5F', 'D4E5F6A', 'G4E5F6', 'D4:E5:F6'])(
+    'refuses the address %s before connecting',
+    async (mac) => {
+      const page = await openDialog(mac);
+      await fireEvent.press(button('Connect'));
+      expect(screen.getByTestId('manual-credential-problem')).toHaveTextContent(
+        ADDRESS_FORMAT_TEXT,
+      );
+      expect(page.dispatched).toEqual([]);
+      expect(dialogShown()).toBe(true);
+    },
+  );
 
   it("shows the workflow's alert and keeps the dialog when the radio is off", async () => {
     const page = await openDialog();
@@ -130,6 +205,36 @@ describe('Connect', () => {
     expect(page.store.getState().alertMessage).toEqual({ title: '', msg: '' });
     expect(dialogShown()).toBe(true);
     expect(page.platform.alerts[0].buttons.map((b) => b.text)).toEqual(['ok']);
+  });
+});
+
+describe('with the maintenance connection itself', () => {
+  /** A powered radio whose scan hears only `heard`, and that never completes a connection. */
+  const radio = (heard: RadioDevice[]): RadioManager => ({
+    ...silentRadioManager(),
+    onStateChange: (listener) => {
+      listener('PoweredOn');
+      return { remove() {} };
+    },
+    startDeviceScan: (_uuids, _options, listener) => {
+      for (const device of heard) setTimeout(() => listener(null, device), 100);
+    },
+  });
+  const lock: RadioDevice = { id: 'A1:B2', name: null, localName: 'A1B2C3D4E5F6', rssi: -58 };
+
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['no lock advertises that address', [], NOT_FOUND],
+    ['the lock is heard but never connects', [lock], UNREACHABLE_TEXT],
+  ])('says why when %s', async (_name, heard, text) => {
+    jest.useFakeTimers();
+    const platform = createTestPlatform({ manager: radio(heard) });
+    await openDialog('D4E5F6', '1234', [], platform);
+    await fireEvent.press(button('Connect'));
+    // The scan's 30 s, or three connection tries of 10 s each.
+    await act(() => jest.advanceTimersByTimeAsync(45_000));
+    expect(screen.getByTestId('manual-credential-problem')).toHaveTextContent(text);
   });
 });
 

@@ -22,10 +22,50 @@ import { AppCheckbox } from '../frame/AppCheckbox';
 import { AppText } from '../frame/AppText';
 import { BackHeader } from '../frame/headers';
 import { AddIcon } from '../icons';
+import { UNREACHABLE_TEXT } from '../lock/useOutcomeLine';
 import { usePlatform } from '../PlatformContext';
 import { ManualCredentialModal } from './ManualCredentialModal';
 
 export const INVALID_DATA_TITLE = 'Invalid data';
+export const ADDRESS_FORMAT_TEXT = "Enter the last six digits of the lock's address (0-9, A-F).";
+export const REFUSED_PASSWORD_TEXT = 'The lock refused this password.';
+export const notFoundText = (mac: string) => `No lock with an address ending in ${mac} was found.`;
+export const ACCEPTED_ONLY_TEXT = 'The lock accepted the password but did not report opening.';
+export const ENDED_TEXT = 'The connection ended before the lock opened. Try again.';
+
+const SIX_HEX_DIGITS = /^[0-9A-Fa-f]{6}$/;
+// The workflow logs this once the scan has found a lock by its address.
+const FOUND_LOG_LINE = ' - device found with name(';
+
+/** What the page learns of the connection it started, from every state the store goes through. */
+interface Watch {
+  mac: string;
+  /** Position in the log (dropped lines counted) up to which lines have been read. */
+  logRead: number;
+  /** The password outcome in the store at Connect: an earlier one is not this connection's. */
+  outcomeAtStart: AppState['errorUIState'];
+  found: boolean;
+  connected: boolean;
+  denied: boolean;
+  accepted: boolean;
+}
+
+/** Why a connection that fell back without unlocking ended, in words the person can act on. */
+function endingText(w: Watch): string {
+  if (w.denied) return REFUSED_PASSWORD_TEXT;
+  if (w.accepted) return ACCEPTED_ONLY_TEXT;
+  if (w.connected) return ENDED_TEXT;
+  return w.found ? UNREACHABLE_TEXT : notFoundText(w.mac);
+}
+
+/** Reads the log lines added since the last look for the line of a lock found. */
+function readLog(w: Watch, log: AppState['log']): void {
+  const end = log.dropped + log.length;
+  for (let at = Math.max(w.logRead, log.dropped); at < end && !w.found; at += 1) {
+    if (log.at(at - log.dropped)?.includes(FOUND_LOG_LINE)) w.found = true;
+  }
+  w.logRead = end;
+}
 
 /** The two ways to a maintenance credential: enrolment in range, or address and password. */
 export function AdvancedOptions() {
@@ -37,6 +77,9 @@ export function AdvancedOptions() {
   const [byMACEntry, setByMACEntry] = useState(false);
   // A connection started here and not yet unlocked has no page to report to once the user leaves.
   const startedHere = useRef(false);
+  const watch = useRef<Watch | null>(null);
+  // Why the last connection started here ended, or why Connect was refused; shown in the dialog.
+  const [problem, setProblem] = useState('');
 
   // Every change of the store is looked at, not just the states a render happens to see: a
   // connection that fails at once passes through "connecting" within one batch of renders. Only
@@ -55,13 +98,32 @@ export function AdvancedOptions() {
           cancelable: false,
         });
         reset();
+      }
+      const w = watch.current;
+      if (w) {
+        if (now.log !== was.log) readLog(w, now.log);
+        // The slice `connected` is already true while connecting: only the report of a link counts.
+        if (now.lockState === LOCK_STATE_CONNECTED) w.connected = true;
+        if (now.errorUIState !== w.outcomeAtStart) {
+          if (now.errorUIState.denied) w.denied = true;
+          if (now.errorUIState.accepted) w.accepted = true;
+        }
+      }
+      if (alert !== was.alertMessage && (alert.title || alert.msg)) {
+        // The workflow said why itself (the radio is off).
+        watch.current = null;
       } else if (now.lockState !== was.lockState && now.lockState === LOCK_STATE_UNLOCKED) {
         startedHere.current = false;
         setShowingManualCredential(false);
-        navigate('KeyPad');
+        navigate('KeyPad', w ? { mac: w.mac } : undefined);
+        watch.current = null;
       } else if (now.lockState !== was.lockState && now.lockState === LOCK_STATE_NOTCONNECTED) {
         startedHere.current = false;
-        setShowingManualCredential(false);
+        // The dialog stays, with the reason and the fields as typed, so the person can put it
+        // right and connect again; a fall back not of this page's making closes it.
+        if (w) setProblem(endingText(w));
+        else setShowingManualCredential(false);
+        watch.current = null;
       }
     });
   }, [store, dispatch, platform]);
@@ -82,6 +144,7 @@ export function AdvancedOptions() {
 
   const onPressAdd = () => {
     if (byMACEntry) {
+      setProblem('');
       setShowingManualCredential(true);
     } else {
       setShowingManualCredential(false);
@@ -91,13 +154,30 @@ export function AdvancedOptions() {
 
   const onCancel = () => {
     startedHere.current = false;
+    watch.current = null;
     setShowingManualCredential(false);
     dispatch(cancelConnectManualCredential());
   };
 
-  const onConnect = ({ mac, password }: ManualCredential) => {
+  const onConnect = ({ mac: typed, password }: ManualCredential) => {
+    const mac = typed.trim();
     if (mac !== '' && password !== '') {
+      if (!SIX_HEX_DIGITS.test(mac)) {
+        setProblem(ADDRESS_FORMAT_TEXT);
+        return;
+      }
+      setProblem('');
       startedHere.current = true;
+      const { log, errorUIState } = store.getState();
+      watch.current = {
+        mac,
+        logRead: log.dropped + log.length,
+        outcomeAtStart: errorUIState,
+        found: false,
+        connected: false,
+        denied: false,
+        accepted: false,
+      };
       dispatch(connectWithManualCredential({ mac, password }));
     } else {
       setShowingManualCredential(false);
@@ -130,7 +210,12 @@ export function AdvancedOptions() {
         </AppText>
       </View>
       {showingManualCredential && (
-        <ManualCredentialModal connecting={connecting} onCancel={onCancel} onConnect={onConnect} />
+        <ManualCredentialModal
+          connecting={connecting}
+          problem={problem}
+          onCancel={onCancel}
+          onConnect={onConnect}
+        />
       )}
     </View>
   );

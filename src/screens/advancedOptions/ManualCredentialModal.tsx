@@ -12,6 +12,8 @@ const PASSWORD_MAX_LENGTH = 15;
 
 export interface ManualCredentialModalProps {
   connecting: boolean;
+  /** Why the last Connect came to nothing; empty when there is nothing to say. */
+  problem?: string;
   onCancel: () => void;
   onConnect: (fields: ManualCredential) => void;
 }
@@ -19,6 +21,7 @@ export interface ManualCredentialModalProps {
 /** The address-and-password dialog; its fields start empty each time it is shown. */
 export function ManualCredentialModal({
   connecting,
+  problem = '',
   onCancel,
   onConnect,
 }: ManualCredentialModalProps) {
@@ -71,6 +74,14 @@ export function ManualCredentialModal({
           />
         </View>
         {connectStart && connecting && <AppText style={styles.progress}>Connecting...</AppText>}
+        {/* Always there, so screen readers announce each reason as it comes. */}
+        <View accessibilityLiveRegion="polite" {...{ 'aria-live': 'polite' }}>
+          {problem !== '' && (
+            <AppText testID="manual-credential-problem" style={styles.problem}>
+              {problem}
+            </AppText>
+          )}
+        </View>
         <View style={styles.buttons}>
           <Pressable
             accessibilityRole="button"
@@ -126,6 +137,7 @@ const styles = StyleSheet.create({
   input: { flex: 1, height: 44, paddingHorizontal: 10, fontSize: 16, color: '#222' },
   eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   progress: { marginTop: 12, fontSize: 15, color: 'green' },
+  problem: { marginTop: 12, fontSize: 15, color: '#b71c1c' },
   buttons: { marginTop: 20, flexDirection: 'row', justifyContent: 'flex-end' },
   button: { minWidth: 88, height: 44, alignItems: 'center', justifyContent: 'center' },
   buttonText: { fontSize: 16, color: Colors.Primary, fontWeight: 'bold' },

@@ -18,6 +18,9 @@ export interface DoorEditFormProps {
   onChange: (form: DoorForm) => void;
 }
 
+// Grey, yet dark enough to read on white (4.6:1).
+const PLACEHOLDER_GREY = '#757575';
+
 // The slider runs over minus the threshold: near (45) on the left, far (75) on the right.
 const SLIDER_MIN = 45;
 const SLIDER_MAX = 75;
@@ -93,6 +96,7 @@ export function DoorEditForm({ form, onChange }: DoorEditFormProps) {
         accessibilityLabel="Change Door Name"
         value={form.name}
         placeholder="Enter Door Name"
+        placeholderTextColor={PLACEHOLDER_GREY}
         onChangeText={(name) => onChange({ ...form, name })}
         style={styles.input}
         numberOfLines={1}

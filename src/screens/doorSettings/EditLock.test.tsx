@@ -13,7 +13,7 @@ import { LightBackgroundColors } from '../../core/palette';
 import type { LockRecord } from '../../link/types';
 import { makeDoor, renderPage } from '../lock/testKit';
 import { renderWithApp } from '../testing';
-import { EditLock } from './EditLock';
+import { BLANK_NAME_MESSAGE, BLANK_NAME_TITLE, DISCARD_TITLE, EditLock } from './EditLock';
 import { colorName } from './colorNames';
 import { sliderValueForKey } from './DoorEditForm';
 import { SelectBackgroundColor } from './SelectBackgroundColor';
@@ -135,6 +135,28 @@ describe('Save Changes', () => {
     expect(page.dispatched.at(-1)).toEqual(action(T.UPDATE_LOCK, { ...door, name }));
   });
 
+  it.each([
+    ['only spaces typed', 'Old name', ['   ']],
+    ['nothing typed, for a door without a name', '', []],
+  ])('with %s refuses the name and stores nothing', async (_case, stored, typed) => {
+    const page = await showSettingsOf(makeDoor({ name: stored }));
+    for (const text of typed) {
+      await fireEvent.changeText(screen.getByPlaceholderText('Enter Door Name'), text);
+    }
+    await fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
+    expect(page.dispatched).toEqual([]);
+    expect(page.platform.alerts).toEqual([
+      expect.objectContaining({ title: BLANK_NAME_TITLE, message: BLANK_NAME_MESSAGE }),
+    ]);
+  });
+
+  it('shows its placeholder in grey', async () => {
+    await showSettingsOf(makeDoor());
+    expect(screen.getByPlaceholderText('Enter Door Name').props.placeholderTextColor).toBe(
+      '#757575',
+    );
+  });
+
   it('stores the check boxes, confirms, and stays on the page', async () => {
     const door = makeDoor({ toggle: false, favourite: true });
     const page = await showSettingsOf(door);
@@ -207,6 +229,49 @@ describe('header', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Home' }));
     expect(page.dispatched).toEqual([action(T.SELECT_LOCK, -1)]);
     expect(getRouteStack()).toEqual(['Home']);
+  });
+
+  const typeName = () =>
+    fireEvent.changeText(screen.getByPlaceholderText('Enter Door Name'), 'New name');
+  const tickToggle = () =>
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Enable Toggle Mode' }));
+  it.each<[string, () => Promise<unknown>, string, string[]]>([
+    ['a name typed, Back', typeName, 'Back', ['Home', 'LockPage']],
+    ['a box ticked, Back', tickToggle, 'Back', ['Home', 'LockPage']],
+    ['the slider moved, Back', () => moveSlider(50), 'Back', ['Home', 'LockPage']],
+    ['a name typed, Home', typeName, 'Home', ['Home']],
+  ])('with %s asks before dropping the changes', async (_case, change, leaveBy, left) => {
+    const page = await showSettingsOf(makeDoor({ name: 'Old name' }));
+    await change();
+    await fireEvent.press(screen.getByRole('button', { name: leaveBy }));
+    expect(page.platform.alerts).toEqual([
+      {
+        title: DISCARD_TITLE,
+        message: '',
+        buttons: [
+          { text: 'Keep Editing', style: 'cancel' },
+          { text: 'Discard', onPress: expect.any(Function) },
+        ],
+        options: { cancelable: true },
+      },
+    ]);
+    await act(() => page.platform.pressAlertButton('Keep Editing'));
+    expect(getRouteStack().at(-1)).toBe('EditLock');
+
+    await fireEvent.press(screen.getByRole('button', { name: leaveBy }));
+    await act(() => page.platform.pressAlertButton('Discard'));
+    expect(getRouteStack()).toEqual(left);
+    expect(page.dispatched.filter((a) => a.type === T.UPDATE_LOCK)).toEqual([]);
+  });
+
+  it('leaves without asking once the changes are saved', async () => {
+    const page = await showSettingsOf(makeDoor({ name: 'Old name' }));
+    await typeName();
+    await tickToggle();
+    await fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(page.platform.alerts.map((a) => a.title)).toEqual(['Success!']);
+    expect(getRouteStack()).toEqual(['Home', 'LockPage']);
   });
 
   it('back goes back and keeps the selection', async () => {

@@ -30,6 +30,21 @@ function useKeyboardShown(): boolean {
   return shown;
 }
 
+export const DISCARD_TITLE = 'Discard your changes?';
+export const BLANK_NAME_TITLE = 'Invalid name';
+export const BLANK_NAME_MESSAGE = "A door's name cannot be empty or only spaces.";
+
+/** True when the form holds something that Save Changes would store and the door lacks. */
+function hasUnsavedChanges(form: DoorForm, door: LockRecord): boolean {
+  const name = form.name.trim();
+  return (
+    (name !== '' && name !== door.name) ||
+    form.toggle !== door.toggle ||
+    form.favourite !== door.favourite ||
+    form.minrssi !== door.minrssi
+  );
+}
+
 /** "Door Settings" of the selected door. */
 export function EditLock() {
   const door = useSelector((s: AppState) => selectedDoor(s.enrolledLocks, s.selectedLockIdx));
@@ -58,7 +73,13 @@ function DoorSettings({ door }: { door: LockRecord }) {
 
   const save = () => {
     const copy: LockRecord = { ...door };
-    if (form.name !== '') copy.name = form.name;
+    // An empty field keeps the present name; spaces alone are no name.
+    const name = form.name === '' ? door.name : form.name.trim();
+    if (name.trim() === '') {
+      platform.alert(BLANK_NAME_TITLE, BLANK_NAME_MESSAGE);
+      return;
+    }
+    copy.name = name;
     copy.toggle = form.toggle;
     copy.minrssi = form.minrssi;
     copy.favourite = form.favourite;
@@ -84,15 +105,32 @@ function DoorSettings({ door }: { door: LockRecord }) {
     );
   };
 
+  // Leaving by the header asks first when the form holds changes that would be lost.
+  const leave = (go: () => void) => () => {
+    if (!hasUnsavedChanges(form, door)) {
+      go();
+      return;
+    }
+    platform.alert(
+      DISCARD_TITLE,
+      '',
+      [
+        { text: 'Keep Editing', style: 'cancel' },
+        { text: 'Discard', onPress: go },
+      ],
+      { cancelable: true },
+    );
+  };
+
   return (
     <View style={[styles.page, { marginBottom: bottomOffset }]}>
       <BackHomeHeader
         title="Door Settings"
-        onPressBack={goBack}
-        onPressHome={() => {
+        onPressBack={leave(goBack)}
+        onPressHome={leave(() => {
           dispatch(selectLock(-1));
           navigate('Home');
-        }}
+        })}
       />
       <ScrollView style={styles.body} keyboardShouldPersistTaps="handled">
         <AppText style={styles.name}>{door.name}</AppText>

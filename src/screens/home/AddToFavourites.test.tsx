@@ -42,16 +42,20 @@ describe('AddToFavourites', () => {
     expect(checked(getByRole('checkbox', { name: 'Back' }))).toBe(true);
   });
 
-  it.each<[string, LockRecord, boolean]>([
-    ['ticks', front, true],
-    ['unticks', back, false],
+  it.each<[string, 'box' | 'name', LockRecord, boolean]>([
+    ['ticks', 'box', front, true],
+    ['unticks', 'box', back, false],
+    ['ticks', 'name', front, true],
+    ['unticks', 'name', back, false],
   ])(
-    '%s a door: the box follows and the flipped flag is dispatched',
-    async (_what, target, now) => {
-      const { getByRole, dispatched, store } = await renderWithApp(<AddToFavourites />, {
+    '%s a door pressed on its %s: the box follows and the flipped flag is dispatched',
+    async (_what, where, target, now) => {
+      const { getByRole, getByText, dispatched, store } = await renderWithApp(<AddToFavourites />, {
         actions: loadDoors([front, back]),
       });
-      await fireEvent.press(getByRole('checkbox', { name: target.name }));
+      await fireEvent.press(
+        where === 'box' ? getByRole('checkbox', { name: target.name }) : getByText(target.name),
+      );
       expect(dispatched.filter((a) => a.type === T.UPDATE_LOCK)).toEqual([
         updateLock({ ...target, favourite: now }),
       ]);

@@ -1,4 +1,4 @@
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { updateLock } from '../../core/actions';
@@ -32,7 +32,13 @@ export function AddToFavourites() {
           </AppText>
         }
         renderItem={({ item }) => (
-          <View style={styles.row}>
+          // The whole row is the box's target; screen readers reach the box itself.
+          <Pressable
+            accessible={false}
+            testID="favourite-row"
+            onPress={() => setFavourite(item, !item.favourite)}
+            style={styles.row}
+          >
             <AppCheckbox
               label={item.name}
               value={item.favourite}
@@ -40,7 +46,7 @@ export function AddToFavourites() {
               style={styles.box}
             />
             <AppText style={styles.name}>{item.name}</AppText>
-          </View>
+          </Pressable>
         )}
       />
     </View>

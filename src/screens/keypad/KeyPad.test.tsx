@@ -15,7 +15,7 @@ import {
 } from '../../core/navigation';
 import { AppWindowContext } from '../frame/appWindow';
 import { makeDoor, renderPage } from '../lock/testKit';
-import { EXIT_MESSAGE, KeyPad } from './KeyPad';
+import { EXIT_MESSAGE, KeyPad, LEFT_NOTICE_MS, LEFT_PROGRAMMING_TEXT } from './KeyPad';
 
 const unlocked = action(T.UPDATE_LOCK_STATE, LOCK_STATE_UNLOCKED);
 
@@ -92,6 +92,15 @@ describe('status row', () => {
     expect(screen.queryByTestId('signal-indicator')).toBeNull();
     expect(key('5')).toBeTruthy();
   });
+
+  it.each([
+    ['a maintenance connection names the lock by the address typed', { mac: 'D4E5F6' }, 1],
+    ['a door keypad names no address', undefined, 0],
+  ])('%s', async (_name, params, lines) => {
+    const route = { key: 'KeyPad-1', name: 'KeyPad', params };
+    await renderPage(<KeyPad route={route} />, { actions: [unlocked] });
+    expect(screen.queryAllByText('Lock with an address ending in D4E5F6')).toHaveLength(lines);
+  });
 });
 
 describe('leaving', () => {
@@ -100,10 +109,16 @@ describe('leaving', () => {
     expect(getRouteStack()).toEqual(['Home', 'LockPage']);
   });
 
-  it('goes back by itself when the lock drops the connection', async () => {
+  it('says that the lock left programming mode, then goes back by itself', async () => {
+    jest.useFakeTimers();
     const page = await showKeyPad([action(T.UPDATE_LOCK_STATE, LOCK_STATE_CONNECTED), unlocked]);
-    expect(getRouteStack()).toEqual(['Home', 'LockPage', 'KeyPad']);
+    expect(screen.getByTestId('keypad-notice')).toHaveTextContent('');
     await act(() => page.store.dispatch(action(T.UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED)));
+    expect(screen.getByTestId('keypad-notice')).toHaveTextContent(LEFT_PROGRAMMING_TEXT);
+    expect(getRouteStack()).toEqual(['Home', 'LockPage', 'KeyPad']);
+    await act(() => jest.advanceTimersByTime(LEFT_NOTICE_MS - 1));
+    expect(getRouteStack()).toEqual(['Home', 'LockPage', 'KeyPad']);
+    await act(() => jest.advanceTimersByTime(1));
     expect(getRouteStack()).toEqual(['Home', 'LockPage']);
     expect(page.dispatched).toEqual([]);
   });
@@ -127,6 +142,15 @@ describe('leaving', () => {
     await act(() => page.platform.pressAlertButton('Yes'));
     expect(page.dispatched).toEqual([action(T.EXIT_FROM_PROGRAM_MODE)]);
     expect(getRouteStack()).toEqual(['Home', 'LockPage']);
+  });
+
+  it('ignores "Yes" of an exit alert that outlived the keypad', async () => {
+    const page = await showKeyPad();
+    await fireEvent.press(key('Back'));
+    await page.unmount();
+    await act(() => page.platform.pressAlertButton('Yes'));
+    expect(page.dispatched).toEqual([]);
+    expect(getRouteStack()).toEqual(['Home', 'LockPage', 'KeyPad']);
   });
 
   it('leaves on the hardware back button without the alert or the exit sequence', async () => {

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
@@ -13,6 +13,7 @@ import { BackHeader } from '../frame/headers';
 import { DoorStatusRow } from '../lock/DoorStatusRow';
 import { selectedDoor } from '../lock/pager';
 import { usePlatform } from '../PlatformContext';
+import type { PageProps } from '../routes';
 
 /** How long a key is held before it counts as a long press. */
 export const LONG_PRESS_MS = 3000;
@@ -20,6 +21,23 @@ export const LONG_PRESS_MS = 3000;
 export const EXIT_TITLE = 'Info!';
 export const EXIT_MESSAGE =
   'Door will get out of programming mode. Are you sure you would like to go back to operation mode.';
+
+export const LEFT_PROGRAMMING_TEXT = 'The lock left programming mode.';
+/** How long the keypad says that the lock left before it goes back by itself. */
+export const LEFT_NOTICE_MS = 2500;
+
+/** The line naming the lock that a maintenance connection reached by its address. */
+export const addressLine = (mac: string) => `Lock with an address ending in ${mac}`;
+
+/** The keypad's parameter when a maintenance connection opened it: the address text typed. */
+export interface KeyPadParams {
+  mac?: string;
+}
+
+const macOf = (route: PageProps['route'] | undefined): string | null => {
+  const mac = (route?.params as KeyPadParams | undefined)?.mac;
+  return typeof mac === 'string' && mac !== '' ? mac : null;
+};
 
 /** The lock's programming keypad, row by row: each key's label and the code it sends. */
 export const KEY_ROWS: readonly (readonly { label: string; code: number }[])[] = [
@@ -45,8 +63,11 @@ export const KEY_ROWS: readonly (readonly { label: string; code: number }[])[] =
   ],
 ];
 
-/** The on-screen programming keypad; it leaves by itself once no lock is connected. */
-export function KeyPad() {
+/**
+ * The on-screen programming keypad; it leaves by itself once no lock is connected, saying so when
+ * the lock hung up while it was shown.
+ */
+export function KeyPad({ route }: Partial<PageProps> = {}) {
   const dispatch = useDispatch<AppDispatch>();
   const platform = usePlatform();
   const connected = useSelector((s: AppState) => s.connected);
@@ -56,10 +77,34 @@ export function KeyPad() {
   // Sized once per visit to the app's window, which in the web demo is a phone-wide column.
   const [keySize] = useState(() => keySizeFor(appWindow()));
 
+  // Set once a connection has been seen here: only then did the lock leave while shown.
+  const wasConnected = useRef(false);
+  const [left, setLeft] = useState(false);
+  const mac = macOf(route);
+
   // A layout effect, so a page opened with nothing connected is gone before it can be pressed.
   useLayoutEffect(() => {
-    if (!connected) goBack();
+    if (connected) wasConnected.current = true;
+    else if (!wasConnected.current) goBack();
+    else setLeft(true);
   }, [connected]);
+
+  // The person reads why the keypad closes before it does; leaving sooner cancels the timer.
+  useEffect(() => {
+    if (!left) return;
+    const timer = setTimeout(goBack, LEFT_NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [left]);
+
+  // A phone's alert outlives the page: once the keypad has closed itself, "Yes" must not send the
+  // exit sequence or go back from the page below.
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
 
   const confirmExit = () => {
     platform.alert(
@@ -70,6 +115,7 @@ export function KeyPad() {
         {
           text: 'Yes',
           onPress: () => {
+            if (!shown.current) return;
             dispatch(exitFromProgramMode());
             goBack();
           },
@@ -83,6 +129,13 @@ export function KeyPad() {
     <View style={styles.page}>
       <BackHeader title="KeyPad" onPressBack={confirmExit} />
       {door && <DoorStatusRow connected={connected} rssi={rssi} minrssi={door.minrssi} />}
+      {mac !== null && <AppText style={styles.lockLine}>{addressLine(mac)}</AppText>}
+      {/* Always there, so screen readers announce the text when it comes. */}
+      <View accessibilityLiveRegion="polite" {...{ 'aria-live': 'polite' }}>
+        <AppText testID="keypad-notice" style={styles.leftLine}>
+          {left ? LEFT_PROGRAMMING_TEXT : ''}
+        </AppText>
+      </View>
       <View style={styles.pad}>
         {KEY_ROWS.map((row) => (
           <View key={row[0].label} style={styles.row}>
@@ -137,4 +190,12 @@ const styles = StyleSheet.create({
   },
   keyPressed: { opacity: 0.7 },
   keyText: { color: '#fff', fontWeight: 'bold' },
+  lockLine: { marginTop: 12, fontSize: 16, textAlign: 'center', color: Colors.PrimaryDark },
+  leftLine: {
+    marginTop: 8,
+    fontSize: 16,
+    textAlign: 'center',
+    fontWeight: 'bold',
+    color: '#b71c1c',
+  },
 });

@@ -144,6 +144,15 @@ describe('"Share Log"', () => {
     share.mockRestore();
   });
 
+  it('says that an empty log is empty instead of sharing an empty file', async () => {
+    const share = jest.spyOn(Share, 'share');
+    const page = await showLog([]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Share Log' }));
+    expect(share).not.toHaveBeenCalled();
+    expect(page.platform.alerts.map((a) => a.message)).toEqual(['The log is empty.']);
+    share.mockRestore();
+  });
+
   it('says so when the share sheet fails', async () => {
     const share = jest.spyOn(Share, 'share').mockRejectedValue(new Error('no sheet'));
     const page = await showLog(lines(1));

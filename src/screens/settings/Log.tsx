@@ -40,6 +40,10 @@ export function Log() {
   const notice = droppedNotice(log);
 
   const share = () => {
+    if (log.length === 0) {
+      platform.alert('Info', 'The log is empty.');
+      return;
+    }
     shareText(logFileName(new Date()), logText(log)).catch(() => {
       platform.alert('Info', 'The log could not be shared.');
     });
