@@ -13,6 +13,7 @@ import {
 
 import * as T from '../core/actionTypes';
 import { action, REPLACE_LOCK, type ActionOf } from '../core/actions';
+import { hasUsablePayload } from '../core/reducers';
 import { findLockIndex, isEmpty } from '../link/lockRecord';
 import type { AppState } from '../core/state';
 import type { LockRecord } from '../link/types';
@@ -56,7 +57,9 @@ const STORAGE_TYPES: ReadonlySet<string> = new Set([
   T.SAVE_GLOBAL_CONFIG,
 ]);
 
-const isStorageAction = (a: Action): a is StorageAction => STORAGE_TYPES.has(a.type);
+// Only what the transitions accept is stored, so a bad payload changes neither copy.
+const isStorageAction = (a: Action): a is StorageAction =>
+  STORAGE_TYPES.has(a.type) && hasUsablePayload(a);
 
 /** Whether the state shows the stored door list; false while it could not be read. */
 interface ListStatus {
