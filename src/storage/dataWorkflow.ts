@@ -23,6 +23,7 @@ import {
   GLOBAL_CONFIG_ENTITY,
   isStorageQuietSince,
   loadStoredState,
+  rereadDoorList,
   SELECT_LOCK_ENTITY,
   STORAGE_ALERT_TITLE,
   updateDoorList,
@@ -123,7 +124,7 @@ function* reloadWhenReadable(platform: Platform, list: ListStatus) {
   while (!list.loaded) {
     yield* delay(RELOAD_RETRY_MS);
     if (list.loaded) return;
-    const outcome = yield* call(updateDoorList, platform, () => null, { quiet: true });
+    const outcome = yield* call(rereadDoorList, platform);
     if (outcome.locks) yield* showStoredListIfQuiet(platform, list, outcome.locks, outcome.stamp);
   }
 }

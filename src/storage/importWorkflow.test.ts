@@ -10,13 +10,7 @@ import { byteArrayToBase64Str } from '../link/codecs';
 import { defaultLockRecord, formatLockId, hexStr } from '../link/lockRecord';
 import type { Bytes, LockRecord } from '../link/types';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
-import {
-  CHANGE_NOT_SAVED,
-  encodeDoorList,
-  LOCKS_ENTITY,
-  readDoorList,
-  whenStorageIdle,
-} from './doorStore';
+import { encodeDoorList, LOCKS_ENTITY, readDoorList, whenStorageIdle } from './doorStore';
 import { MAX_BLOB_BYTES } from './importLinks';
 import {
   DOWNLOAD_NO_DOORS,
@@ -28,6 +22,7 @@ import {
   DOWNLOAD_UNREACHABLE,
   downloadStatusFailure,
   IMPORT_MERGED_INTO_STORED,
+  IMPORT_NOT_SAVED,
   IMPORT_NOT_STORED,
 } from './importWorkflow';
 
@@ -520,7 +515,47 @@ describe('importWorkflow', () => {
     expect(importing).toBe(false);
     expect(log.at(log.length - 1)).toBe(IMPORT_NOT_STORED);
     expect(app.platform.secureStore.data.get(LOCKS_ENTITY)).toBe(storedBefore);
-    expect(app.platform.alerts.map((a) => a.message)).toContain(CHANGE_NOT_SAVED);
+    expect(app.platform.alerts.map((a) => a.message)).toEqual([IMPORT_NOT_SAVED]);
+  });
+});
+
+describe('two imports whose writes fail, at once', () => {
+  it('both end, leave the stored doors as they were and say the doors were not saved', async () => {
+    const app = await startApp([GATE, BACK]);
+    app.store.dispatch(action(T.LOAD_ENROLLED_LOCKS, app.store.getState().enrolledLocks));
+    app.store.dispatch(
+      action(T.DOWNLOAD_BULK_IMPORTS_SUCCEEDED, [
+        defaultLockRecord({ name: 'Cellar', lockId: C, password: pw('new-secret') }),
+      ]),
+    );
+    const plan = app.store.getState().locksForImport;
+    const before = app.store.getState().enrolledLocks;
+    const storedBefore = app.platform.secureStore.data.get(LOCKS_ENTITY);
+    // Reads take a turn of the event loop, as real storage does; past a hundred they fail, so a
+    // loop of reads ends instead of holding the test for ever.
+    const store = app.platform.secureStore;
+    const read = store.getItem.bind(store);
+    const reads = jest.spyOn(store, 'getItem').mockImplementation(async (key) => {
+      await new Promise((resolve) => setImmediate(resolve));
+      if (reads.mock.calls.length > 100) throw new Error('read failed');
+      return read(key);
+    });
+    // Each write is tried twice.
+    app.platform.secureStore.failNextWrites = 4;
+    const finished = () => app.actions.filter((a) => a.type === T.IMPORT_LOCKS_FINISHED).length;
+    app.store.dispatch(action(T.IMPORT_LOCKS, plan));
+    app.store.dispatch(action(T.IMPORT_LOCKS, plan));
+    // Each import's look at the stored list once kept the other from ever finding storage quiet.
+    for (let turn = 0; turn < 200 && finished() < 2; turn += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+
+    expect(finished()).toBe(2);
+    expect(reads.mock.calls.length).toBeLessThan(20);
+    expect(app.store.getState().importing).toBe(false);
+    expect(app.store.getState().enrolledLocks).toEqual(before);
+    expect(app.platform.secureStore.data.get(LOCKS_ENTITY)).toBe(storedBefore);
+    expect(app.platform.alerts.map((a) => a.message)).toEqual([IMPORT_NOT_SAVED, IMPORT_NOT_SAVED]);
   });
 });
 

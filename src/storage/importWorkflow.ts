@@ -8,7 +8,12 @@ import { byteArrayToString } from '../link/codecs';
 import { hexStr, isEmpty } from '../link/lockRecord';
 import type { LockRecord } from '../link/types';
 import type { Platform } from '../platform/types';
-import { isStorageQuietSince, updateDoorList, type DoorListOutcome } from './doorStore';
+import {
+  isStorageQuietSince,
+  rereadDoorList,
+  updateDoorList,
+  type DoorListOutcome,
+} from './doorStore';
 import { MAX_BLOB_BYTES, parseImportBase64String } from './importLinks';
 
 /** A download that has not finished by then is given up, so the download page never hangs. */
@@ -28,6 +33,9 @@ export const downloadStatusFailure = (status: number) =>
   `The import file could not be downloaded (HTTP status ${status}).`;
 export const IMPORT_NOT_STORED =
   'import failed - the door list could not be stored; the stored doors are unchanged';
+/** Told to the user: the state goes back to the stored doors at once, so nothing is half-kept. */
+export const IMPORT_NOT_SAVED =
+  'The imported doors could not be saved. Your saved doors are unchanged; try the import again.';
 export const IMPORT_NO_PLAN = 'import failed - there was no import plan';
 export const IMPORT_MERGED_INTO_STORED =
   'import merged into the saved doors, which were not the doors shown when the import was planned';
@@ -371,7 +379,7 @@ function sameDoors(stored: LockRecord[], shown: LockRecord[]): boolean {
 function* showStoredList(platform: Platform, outcome: DoorListOutcome, fallback: LockRecord[]) {
   let current = outcome;
   while (current.locks !== null && !isStorageQuietSince(platform, current.stamp)) {
-    current = yield* call(updateDoorList, platform, () => null, { quiet: true });
+    current = yield* call(rereadDoorList, platform);
   }
   yield* put(action(T.LOAD_ALL_LOCKS, current.locks ?? fallback));
 }
@@ -394,8 +402,12 @@ function* importPlannedDoors({ payload }: ActionOf<typeof T.IMPORT_LOCKS>) {
     yield* put(action(T.LOAD_ALL_LOCKS, doors));
     // The merge never writes over doors it did not read: when the stored doors are not the ones
     // shown (they could not be read when the plan was made), the plan is merged into them instead.
-    const outcome = yield* call(updateDoorList, platform, (stored: LockRecord[]) =>
-      sameDoors(stored, shown) ? doors : mergeImportPlan({ ...plan, enrolled: stored }),
+    const outcome = yield* call(
+      updateDoorList,
+      platform,
+      (stored: LockRecord[]) =>
+        sameDoors(stored, shown) ? doors : mergeImportPlan({ ...plan, enrolled: stored }),
+      { failureMessage: IMPORT_NOT_SAVED },
     );
     if (outcome.result !== 'saved') {
       // The door store has told the user; show again what is really stored.
