@@ -11,7 +11,7 @@ import { defaultLockRecord, formatLockId, hexStr } from '../link/lockRecord';
 import type { Bytes, LockRecord } from '../link/types';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { encodeDoorList, LOCKS_ENTITY, readDoorList, whenStorageIdle } from './doorStore';
-import { MAX_BLOB_BYTES } from './importLinks';
+import { BLOB_TOO_MANY_DOORS, MAX_BLOB_BYTES, MAX_BLOB_DOORS } from './importLinks';
 import {
   DOWNLOAD_NO_DOORS,
   DOWNLOAD_NO_FILE,
@@ -23,6 +23,8 @@ import {
   downloadStatusFailure,
   IMPORT_MERGED_INTO_STORED,
   IMPORT_NOT_SAVED,
+  importNotListedLine,
+  MAX_IMPORT_LOG_LINES,
   IMPORT_NOT_STORED,
 } from './importWorkflow';
 
@@ -148,6 +150,18 @@ describe('downloadWorkflow', () => {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('NotFound'),
     '/files/error.html': (res) => res.end('<html><body>Sign in to see this file</body></html>'),
     '/files/empty.txt': (res) => res.end(''),
+    // 1 MiB of one character: once 393,216 empty doors.
+    '/files/junk.txt': (res) => res.end('A'.repeat(MAX_BLOB_BYTES)),
+    '/files/crowded.txt': (res) =>
+      res.end(
+        blob(
+          Array.from({ length: MAX_BLOB_DOORS + 1 }, () => ({
+            lockId: C,
+            password: pw('x'),
+            name: '',
+          })),
+        ),
+      ),
   };
 
   beforeAll(async () => {
@@ -248,6 +262,8 @@ describe('downloadWorkflow', () => {
     ['a 404 page', 'missing.txt', downloadStatusFailure(404)],
     ['an error page sent as 200', 'error.html', DOWNLOAD_NO_DOORS],
     ['an empty body', 'empty.txt', DOWNLOAD_NO_DOORS],
+    ['1 MiB of one repeated character', 'junk.txt', DOWNLOAD_NO_DOORS],
+    ['more doors than any import holds', 'crowded.txt', BLOB_TOO_MANY_DOORS],
   ])('fails for %s, and offers no doors', async (_, file, reason) => {
     const app = await startApp([GATE], nodeFetch);
     const types = await download(app, file, base);
@@ -414,6 +430,29 @@ describe('importWorkflow', () => {
       ];
       for (const line of lines) for (const form of forms) expect(line).not.toContain(form);
     }
+  });
+
+  it('lists the first doors of a large import in the log, and then how many more', async () => {
+    const app = await startApp([GATE]);
+    const log = [`before the import`];
+    app.store.dispatch(action(T.ADD_LOG, log[0]));
+    const count = MAX_IMPORT_LOG_LINES + 250;
+    plan(
+      app,
+      Array.from({ length: count - 1 }, (_, i) =>
+        defaultLockRecord({ name: `Door ${i}`, lockId: C, password: pw(`p${i}`) }),
+      ),
+    );
+    await importPlan(app);
+
+    const lines = app.store.getState().log.toArray();
+    expect(lines).toHaveLength(1 + MAX_IMPORT_LOG_LINES + 1);
+    expect(lines[0]).toBe(log[0]);
+    expect(lines[1]).toMatch(/^importing Lock - \{"name":"Gate"/);
+    expect(lines[MAX_IMPORT_LOG_LINES]).toMatch(/"name":"Door 998"/);
+    expect(lines[MAX_IMPORT_LOG_LINES + 1]).toBe(importNotListedLine(250));
+    expect(importNotListedLine(250)).toBe('importing Lock - 250 more doors are not listed');
+    expect(app.store.getState().enrolledLocks).toHaveLength(count);
   });
 
   it('keeps a door added after the plan was made, in the state and the store', async () => {

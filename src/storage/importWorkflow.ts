@@ -14,7 +14,7 @@ import {
   updateDoorList,
   type DoorListOutcome,
 } from './doorStore';
-import { MAX_BLOB_BYTES, parseImportBase64String } from './importLinks';
+import { BLOB_TOO_MANY_DOORS, MAX_BLOB_BYTES, readDoorBlob } from './importLinks';
 
 /** A download that has not finished by then is given up, so the download page never hangs. */
 export const DOWNLOAD_TIMEOUT_MS = 30000;
@@ -128,8 +128,12 @@ async function fetchDoors(
   if (declared > MAX_BLOB_BYTES) return { kind: 'failed', reason: DOWNLOAD_TOO_LARGE };
   const text = await readBodyWithin(response, MAX_BLOB_BYTES);
   if (text === null) return { kind: 'failed', reason: DOWNLOAD_TOO_LARGE };
-  const doors = parseImportBase64String(text);
-  return doors.length ? { kind: 'doors', doors } : { kind: 'failed', reason: DOWNLOAD_NO_DOORS };
+  const reading = readDoorBlob(text);
+  if (reading.kind === 'doors') return reading;
+  return {
+    kind: 'failed',
+    reason: reading.kind === 'too-many' ? BLOB_TOO_MANY_DOORS : DOWNLOAD_NO_DOORS,
+  };
 }
 
 const downloadFailed = (reason: string) => action(T.DOWNLOAD_BULK_IMPORTS_FAILED, { reason });
@@ -327,6 +331,12 @@ const LOGGED_FIELDS: ReadonlySet<string> = new Set([
 ]);
 const HEX_FIELDS: ReadonlySet<string> = new Set(['lockId', 'mac', 'slot']);
 
+/** An import lists at most this many doors in the log, then one line for the rest. */
+export const MAX_IMPORT_LOG_LINES = 1000;
+
+export const importNotListedLine = (count: number) =>
+  `importing Lock - ${count.toLocaleString('en-US')} more ${count === 1 ? 'door is' : 'doors are'} not listed`;
+
 /** The log line of an imported door: the door in its own field order, bytes in hex, no password. */
 export function importLogLine(door: LockRecord): string {
   // Only the record's own fields, so nothing a page or link added beside them can slip in.
@@ -396,7 +406,12 @@ function* importPlannedDoors({ payload }: ActionOf<typeof T.IMPORT_LOCKS>) {
     // plan was made stays.
     const shown = yield* select((state: AppState) => state.enrolledLocks);
     const doors = mergeImportPlan({ ...plan, enrolled: shown });
-    for (const door of doors) yield* put(action(T.ADD_LOG, importLogLine(door)));
+    // One line per door, but never so many that the log drops what came before the import.
+    const listed = Math.min(doors.length, MAX_IMPORT_LOG_LINES);
+    for (let i = 0; i < listed; i += 1) yield* put(action(T.ADD_LOG, importLogLine(doors[i])));
+    if (doors.length > listed) {
+      yield* put(action(T.ADD_LOG, importNotListedLine(doors.length - listed)));
+    }
     // Loaded before the write, with no wait in between: an action dispatched while the write
     // waits for its turn then changes both this list and, in its own later turn, the stored one.
     yield* put(action(T.LOAD_ALL_LOCKS, doors));
