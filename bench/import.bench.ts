@@ -8,7 +8,7 @@ import { defaultLockRecord } from '../src/link/lockRecord';
 import type { Bytes, LockRecord } from '../src/link/types';
 import { createTestPlatform } from '../src/platform/testing';
 import { encodeDoorList, LOCKS_ENTITY } from '../src/storage/doorStore';
-import { parseImportBase64String } from '../src/storage/importLinks';
+import { MAX_BLOB_BYTES, parseImportBase64String } from '../src/storage/importLinks';
 import { report } from './report';
 
 const REPETITIONS = 5;
@@ -108,4 +108,18 @@ test('import cost grows about linearly with the number of doors', async () => {
   const large = await medianImport(10_000);
   report('import_ms_10k_into_10k', large, 'ms');
   report('import_growth_10k_over_1k', large / small, 'x');
+});
+
+test('junk the size of the largest blob is refused quickly', () => {
+  // A file or link of one repeated character: valid Base64, but no door records.
+  const junk = 'A'.repeat(MAX_BLOB_BYTES);
+  for (let i = 0; i < 3; i += 1) parseImportBase64String(junk);
+  const times: number[] = [];
+  for (let rep = 0; rep < REPETITIONS; rep += 1) {
+    const start = performance.now();
+    const doors = parseImportBase64String(junk);
+    times.push(performance.now() - start);
+    expect(doors).toEqual([]);
+  }
+  report('import_ms_1mib_junk', median(times), 'ms');
 });

@@ -1,7 +1,7 @@
 // A small static server for the exported web build (single-page app: unknown paths get index.html).
 // Text is sent compressed when the browser accepts it, and files whose name carries a content
 // hash are cached by the browser for good; everything else is checked again on every load.
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { basename, extname, join, normalize, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -24,6 +24,45 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.wasm', 
 /** A name holding a hash of the content (e.g. index-3a63...ef.js, logo.eb8b...b2.png). */
 export function isHashedName(name) {
   return /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/i.test(name);
+}
+
+/**
+ * Sent with every answer. The page may load only what comes from its own origin; the QR
+ * scanner's WebAssembly reader needs 'wasm-unsafe-eval' to be compiled; react-native-web puts
+ * its styles into <style> elements at run time, hence 'unsafe-inline' for styles (never for
+ * scripts). Import files are downloaded from the host a file link names, which must be https
+ * (or http on this machine), so connections may go there too.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' https: http://127.0.0.1:* http://localhost:*",
+  "media-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const SECURITY_HEADERS = {
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  // For browsers that do not know frame-ancestors.
+  'x-frame-options': 'DENY',
+};
+
+/** The file's facts when it is a file that can be read now; null otherwise (gone, a folder). */
+function fileStat(file) {
+  try {
+    const stat = statSync(file);
+    return stat.isFile() ? stat : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The encoding to send for an Accept-Encoding header: 'br', 'gzip' or null. */
@@ -66,25 +105,49 @@ export function serve(root, port = 0) {
   };
 
   const server = createServer((req, res) => {
+    try {
+      respond(req, res);
+    } catch {
+      // A file that went away between its check and its reading (a new export is being laid
+      // down): answered, never the end of the server.
+      if (res.headersSent) res.destroy();
+      else res.writeHead(404, SECURITY_HEADERS).end();
+    }
+  });
+
+  const respond = (req, res) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { ...SECURITY_HEADERS, allow: 'GET, HEAD' }).end();
+      return;
+    }
     let path;
     try {
       path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
     } catch {
-      res.writeHead(400).end();
+      res.writeHead(400, SECURITY_HEADERS).end();
       return;
     }
     let file = normalize(join(root, path));
     // Never serve anything outside the build folder.
     if (file !== root && !file.startsWith(root + sep)) {
-      res.writeHead(403).end();
+      res.writeHead(403, SECURITY_HEADERS).end();
       return;
     }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-    const stat = statSync(file);
+    let stat = fileStat(file);
+    if (!stat) {
+      file = join(root, 'index.html');
+      stat = fileStat(file);
+    }
+    // No build there (yet): the export is still being laid down, or was never made.
+    if (!stat) {
+      res.writeHead(404, SECURITY_HEADERS).end();
+      return;
+    }
     const ext = extname(file);
     const encoding = COMPRESSIBLE.has(ext) ? pickEncoding(req.headers['accept-encoding']) : null;
     const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}${encoding ? `-${encoding}` : ''}"`;
     const headers = {
+      ...SECURITY_HEADERS,
       'content-type': types[ext] ?? 'application/octet-stream',
       // A hashed name changes with its content: the browser may keep it for ever. The page
       // itself names the current bundle, so it is asked for again every time.
@@ -103,7 +166,8 @@ export function serve(root, port = 0) {
     headers['content-length'] = data.length;
     res.writeHead(200, headers);
     res.end(req.method === 'HEAD' ? undefined : data);
-  });
+  };
+
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => resolve(server));

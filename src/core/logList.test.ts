@@ -1,4 +1,4 @@
-import { EMPTY_LOG, logListOf, type LogList } from './logList';
+import { EMPTY_LOG, emptyLog, logListOf, MAX_LOG_CHARS, type LogList } from './logList';
 
 const lines = (n: number, prefix = 'line') => Array.from({ length: n }, (_, i) => `${prefix} ${i}`);
 
@@ -83,5 +83,62 @@ describe('bounded log', () => {
   it('keeps 100,000 lines by default', () => {
     const list = logListOf(lines(100_010));
     expect([list.length, list.dropped, list.at(0)]).toEqual([100_000, 10, 'line 10']);
+  });
+});
+
+describe('log bounded by characters', () => {
+  const sized = (n: number, size: number) =>
+    Array.from({ length: n }, (_, i) => `${i}`.padEnd(size, '.'));
+
+  // Limits that drop one line at a time, several at once, whole chunks and whole branches.
+  it.each([
+    ['one line at a time', 100, 10, 55],
+    ['several lines for one long line', 40, 10, 35],
+    ['across chunks', 2000, 10, 325],
+    ['whole branches', 3000, 7, 2000],
+  ])('drops the oldest lines %s', (_case, n, size, charLimit) => {
+    const all = sized(n, size);
+    const list = logListOf(all, 1_000_000, charLimit);
+    const keep = Math.floor(charLimit / size);
+    expect(list.toArray()).toEqual(all.slice(-keep));
+    expect([list.length, list.dropped, list.chars]).toEqual([keep, n - keep, keep * size]);
+    expect(list.at(0)).toBe(all[n - keep]);
+  });
+
+  it('makes room for a long line by dropping as many short ones as it takes', () => {
+    let list = logListOf(sized(100, 10), 1000, 500);
+    list = list.append('x'.repeat(450));
+    expect(list.toArray()).toEqual([...sized(100, 10).slice(-5), 'x'.repeat(450)]);
+    expect([list.dropped, list.chars]).toEqual([95, 500]);
+  });
+
+  it('keeps the newest line even when it alone is over the bound', () => {
+    const list = logListOf(sized(40, 10), 1000, 100).append('y'.repeat(150));
+    expect(list.toArray()).toEqual(['y'.repeat(150)]);
+    expect([list.length, list.dropped]).toEqual([1, 40]);
+    expect(list.append('z').toArray()).toEqual(['z']);
+  });
+
+  it('applies the line bound and the character bound together', () => {
+    const list = logListOf(sized(50, 10), 20, 150);
+    expect(list.length).toBe(15);
+    expect(logListOf(sized(50, 10), 12, 150).length).toBe(12);
+  });
+
+  it('keeps 8 million characters by default', () => {
+    const line = 'z'.repeat(1000);
+    let list = emptyLog();
+    for (let i = 0; i < 8010; i += 1) list = list.append(line);
+    expect([list.length, list.dropped, list.chars]).toEqual([8000, 10, MAX_LOG_CHARS]);
+  });
+
+  // Each line is stored as a fresh string of the same text.
+  it.each([
+    ['quotes and back slashes', 'say "hi" \\ \\n'],
+    ['control characters', '\u0000\u0007\n\t'],
+    ['a lone surrogate', 'a\ud800b\udfffc'],
+    ['characters beyond Latin-1', 'Tür 🔒 ﷽'],
+  ])('keeps a line with %s exactly as it came', (_case, text) => {
+    expect(emptyLog().append(text).at(0)).toBe(text);
   });
 });

@@ -1,13 +1,15 @@
 /**
  * The activity log: an append-only list of lines that pages read by position, holding at most
- * the most recent `MAX_LOG_LINES`. Appending must cost the same whatever the length, so the
+ * the most recent `MAX_LOG_LINES`, and no more than `MAX_LOG_CHARS` characters in all. Appending must cost the same whatever the length, so the
  * implementation shares full chunks between versions instead of copying the whole list on
  * every line, and drops the oldest chunk as a whole once every line in it is gone.
  */
 export interface LogList {
   readonly length: number;
-  /** How many older lines were dropped to keep the log within its bound. */
+  /** How many older lines were dropped to keep the log within its bounds. */
   readonly dropped: number;
+  /** The characters of the kept lines, all together. */
+  readonly chars: number;
   /** The line at `index`, or undefined past the end. */
   at(index: number): string | undefined;
   append(line: string): LogList;
@@ -16,6 +18,23 @@ export interface LogList {
 
 /** The log keeps the most recent this many lines: unlock when near can log for hours. */
 export const MAX_LOG_LINES = 100_000;
+
+/**
+ * And at most this many characters (about 16 MB of text at worst), so that a run of long lines
+ * cannot fill a phone's memory within the line bound.
+ */
+export const MAX_LOG_CHARS = 8_000_000;
+
+const START = /^/;
+
+/**
+ * The same text as one flat string. A line built by `+=` is a tree of pieces (one per byte of a
+ * frame) that the engine keeps as such, at several times the cost of its text; a replace reads
+ * the text as one string and gives it back flat, and costs next to nothing for one already flat.
+ */
+function flat(line: string): string {
+  return line.replace(START, '');
+}
 
 // A 32-way trie of full chunks plus a tail chunk, indexed by the line's position since the log
 // began (dropped lines included). An append copies the tail (at most 32 lines); when the tail is
@@ -35,7 +54,9 @@ class ChunkedLogList implements LogList {
   constructor(
     readonly length: number,
     readonly dropped: number,
+    readonly chars: number,
     private readonly limit: number,
+    private readonly charLimit: number,
     /** Depth of the trie in bits: leaves sit at shift 0. */
     private readonly shift: number,
     private readonly root: Branch,
@@ -59,10 +80,8 @@ class ChunkedLogList implements LogList {
     return (node as Leaf)[position & MASK];
   }
 
-  append(line: string): LogList {
-    const over = this.length + 1 > this.limit;
-    const dropped = over ? this.dropped + 1 : this.dropped;
-    const length = over ? this.length : this.length + 1;
+  append(text: string): LogList {
+    const line = flat(text);
     let shift = this.shift;
     let root = this.root;
     let tail: Leaf;
@@ -79,9 +98,43 @@ class ChunkedLogList implements LogList {
       }
       tail = [line];
     }
-    // The chunk that held the line just dropped has no kept line left: let it go.
-    if (over && (dropped & MASK) === 0) root = clearLeaf(root, shift, dropped - 1) ?? [];
-    return new ChunkedLogList(length, dropped, this.limit, shift, root, tail);
+    const grown = new ChunkedLogList(
+      this.length + 1,
+      this.dropped,
+      this.chars + line.length,
+      this.limit,
+      this.charLimit,
+      shift,
+      root,
+      tail,
+    );
+    return grown.withinBounds();
+  }
+
+  /**
+   * Drops the oldest lines until both bounds hold; the newest line always stays. The newest line
+   * sits in the tail, so every chunk emptied here is in the trie.
+   */
+  private withinBounds(): ChunkedLogList {
+    let { length, dropped, chars, root } = this;
+    while (length > 1 && (length > this.limit || chars > this.charLimit)) {
+      chars -= (this.at(dropped - this.dropped) as string).length;
+      dropped += 1;
+      length -= 1;
+      // The chunk that held the line just dropped has no kept line left: let it go.
+      if ((dropped & MASK) === 0) root = clearLeaf(root, this.shift, dropped - 1) ?? [];
+    }
+    if (dropped === this.dropped) return this;
+    return new ChunkedLogList(
+      length,
+      dropped,
+      chars,
+      this.limit,
+      this.charLimit,
+      this.shift,
+      root,
+      this.tail,
+    );
   }
 
   toArray(): string[] {
@@ -138,17 +191,33 @@ function collect(node: Node | null, shift: number, out: string[]): void {
   for (const child of node as Branch) collect(child, shift - BITS, out);
 }
 
-/** An empty log that keeps at most `limit` lines (tests use small limits). */
-export function emptyLog(limit: number = MAX_LOG_LINES): LogList {
-  return new ChunkedLogList(0, 0, Math.max(1, Math.floor(limit)), BITS, [], []);
+/** An empty log that keeps at most `limit` lines and `charLimit` characters (tests use small ones). */
+export function emptyLog(
+  limit: number = MAX_LOG_LINES,
+  charLimit: number = MAX_LOG_CHARS,
+): LogList {
+  return new ChunkedLogList(
+    0,
+    0,
+    0,
+    Math.max(1, Math.floor(limit)),
+    Math.max(0, Math.floor(charLimit)),
+    BITS,
+    [],
+    [],
+  );
 }
 
 /** The empty log, shared: every log starts from it. */
 export const EMPTY_LOG: LogList = emptyLog();
 
-/** A log holding these lines in order (the most recent `limit` of them). */
-export function logListOf(lines: Iterable<string>, limit: number = MAX_LOG_LINES): LogList {
-  let list = emptyLog(limit);
+/** A log holding these lines in order (the most recent of them that fit the bounds). */
+export function logListOf(
+  lines: Iterable<string>,
+  limit: number = MAX_LOG_LINES,
+  charLimit: number = MAX_LOG_CHARS,
+): LogList {
+  let list = emptyLog(limit, charLimit);
   for (const line of lines) list = list.append(line);
   return list;
 }

@@ -717,6 +717,31 @@ describe('payloads a transition cannot use', () => {
     expect(next[slice]).toBe(loaded[slice]);
   });
 
+  // Senders that lost their payload on the way: each of these threw from dispatch once.
+  it.each<[string, unknown]>([
+    [T.SELECT_LOCK, undefined],
+    [T.SELECT_LOCK, '2'],
+    [T.SELECT_LOCK, 1.5],
+    [T.LOAD_SELECTED_LOCK_IDX, undefined],
+    [T.LOAD_SELECTED_LOCK_IDX, null],
+    [T.UPDATE_LOCK_STATE, undefined],
+    [T.UPDATE_LOCK_STATE, 'CONST_LOCK_STATE_OPEN'],
+    [T.UPDATE_RSSI, undefined],
+    [T.UPDATE_RSSI, NaN],
+    [T.UPDATE_PROGRESS, undefined],
+    [T.UPDATE_PROGRESS, '90'],
+    [T.UPDATE_PROGRESS, { percent: 90 }],
+    [T.ADD_LOG, undefined],
+    [T.ADD_LOCK, 7],
+    [T.ADD_LOCK, 'door'],
+    [T.ADD_LOCK, [A]],
+    [REPLACE_LOCK, { replaced: A }],
+    [REPLACE_LOCK, { replaced: A, lock: [B] }],
+    [T.SAVE_GLOBAL_CONFIG, true],
+  ])('%s with payload %p leaves the whole state as it was', (type, payload) => {
+    expect(run(loaded, [bad(type, payload)])).toBe(loaded);
+  });
+
   it('leaves out the null entries of a door list', () => {
     const next = run(loaded, [
       bad(T.LOAD_ALL_LOCKS, [A, null, B]),

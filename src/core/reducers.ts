@@ -4,6 +4,7 @@ import { REPLACE_LOCK, type AppAction } from './actions';
 import * as T from './actionTypes';
 import {
   LOCK_STATE_CONNECTED,
+  LOCK_STATE_CONNECTING,
   LOCK_STATE_LOCKED,
   LOCK_STATE_NOTCONNECTED,
   LOCK_STATE_UNLOCKED,
@@ -58,6 +59,64 @@ const DEFAULT_GLOBAL_CONFIG: GlobalConfig = { connectEnabled: false };
 // slice as it was, so a bad action can never make a dispatch throw.
 const isRecord = (value: unknown): value is object =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const LOCK_STATES: ReadonlySet<unknown> = new Set<LockState>([
+  LOCK_STATE_NOTCONNECTED,
+  LOCK_STATE_CONNECTING,
+  LOCK_STATE_CONNECTED,
+  LOCK_STATE_LOCKED,
+  LOCK_STATE_UNLOCKED,
+]);
+
+const isNumber = (value: unknown): value is number =>
+  typeof value === 'number' && !Number.isNaN(value);
+
+/** A position in the door list, or -1 for none. */
+const isPosition = (value: unknown): value is number =>
+  Number.isInteger(value) && (value as number) >= -1;
+
+/**
+ * Whether the transitions can use this action's payload. An action that fails this check leaves
+ * the whole state as it was, and the storage workflow stores nothing for it: both use this one
+ * check, so the stored doors and the state cannot drift apart over a bad payload.
+ */
+export function hasUsablePayload(action: { type: string; payload?: unknown }): boolean {
+  const { payload } = action;
+  switch (action.type) {
+    case T.UPDATE_LOCK_STATE:
+      return LOCK_STATES.has(payload);
+    case T.UPDATE_PROGRESS:
+    case T.UPDATE_RSSI:
+      return isNumber(payload);
+    case T.SELECT_LOCK:
+    case T.LOAD_SELECTED_LOCK_IDX:
+      return isPosition(payload);
+    case T.ADD_LOG:
+      return typeof payload === 'string';
+    case T.ADD_LOCK:
+    case T.UPDATE_LOCK:
+    case T.UPDATE_LOCK_BY_ID:
+    case T.DELETE_LOCK:
+    case T.BLE_LOCK_FOUND:
+    case T.SET_ALERT_MESSAGE:
+    case T.CHOOSE_REPLCAE_OR_APPEND:
+    case T.LOAD_GLOBAL_CONFIG:
+    case T.SAVE_GLOBAL_CONFIG:
+      return isRecord(payload);
+    case REPLACE_LOCK:
+      return (
+        isRecord(payload) &&
+        isRecord((payload as { replaced?: unknown }).replaced) &&
+        isRecord((payload as { lock?: unknown }).lock)
+      );
+    case T.LOAD_ALL_LOCKS:
+    case T.LOAD_ENROLLED_LOCKS:
+    case T.DOWNLOAD_BULK_IMPORTS_SUCCEEDED:
+      return Array.isArray(payload);
+    default:
+      return true;
+  }
+}
 
 /** Only the records of a list: a null entry would break every page that draws the list. */
 const recordsOf = <E>(list: E[]): E[] => (list.every(isRecord) ? list : list.filter(isRecord));
@@ -157,7 +216,6 @@ const scannedLocks: Slice<ScannedDevice[]> = (state = [], action) => {
       return state.length === 0 ? state : [];
     case T.BLE_LOCK_FOUND: {
       const device = action.payload;
-      if (!isRecord(device)) return state;
       // Scans report duplicates: the first report of a device stays as it was.
       if (!device.localName || state.some((listed) => listed.id === device.id)) return state;
       return [...state, device];
@@ -178,17 +236,15 @@ function replaceAt<E>(list: E[], index: number, entry: (old: E) => E): E[] {
 const enrolledLocks: Slice<LockRecord[]> = (state = [], action) => {
   switch (action.type) {
     case T.LOAD_ALL_LOCKS:
-      return Array.isArray(action.payload) ? recordsOf(action.payload) : state;
+      return recordsOf(action.payload);
     case T.ADD_LOCK:
-      return isRecord(action.payload) ? [...state, action.payload] : state;
+      return [...state, action.payload];
     case T.UPDATE_LOCK: {
       const update = action.payload;
-      if (!isRecord(update)) return state;
       return replaceAt(state, findLockIndex(state, update), (door) => ({ ...door, ...update }));
     }
     case T.UPDATE_LOCK_BY_ID: {
       const facts = action.payload;
-      if (!isRecord(facts)) return state;
       // Doors without a device identifier never match, so an empty one matches nothing.
       if (isEmpty(facts.id)) return state;
       let changed = false;
@@ -201,12 +257,9 @@ const enrolledLocks: Slice<LockRecord[]> = (state = [], action) => {
     }
     case REPLACE_LOCK: {
       const { payload } = action;
-      if (!isRecord(payload) || !isRecord(payload.replaced) || !isRecord(payload.lock))
-        return state;
       return replaceAt(state, findLockIndex(state, payload.replaced), () => payload.lock);
     }
     case T.DELETE_LOCK: {
-      if (!isRecord(action.payload)) return state;
       const at = findLockIndex(state, action.payload);
       return at < 0 ? state : [...state.slice(0, at), ...state.slice(at + 1)];
     }
@@ -273,9 +326,7 @@ const cloudImports: Slice<CloudImportsState> = (state = NO_CLOUD_IMPORTS, action
     case T.DOWNLOAD_BULK_IMPORTS:
       return { loading: true, locks: [] };
     case T.DOWNLOAD_BULK_IMPORTS_SUCCEEDED:
-      return Array.isArray(action.payload)
-        ? { loading: false, locks: recordsOf(action.payload) }
-        : state;
+      return { loading: false, locks: recordsOf(action.payload) };
     case T.DOWNLOAD_BULK_IMPORTS_FAILED:
       // The reason, when the sender gives one, is what the download page shows.
       return action.payload?.reason === undefined
@@ -289,7 +340,6 @@ const cloudImports: Slice<CloudImportsState> = (state = NO_CLOUD_IMPORTS, action
 const alertMessage: Slice<AlertMessage> = (state = NO_ALERT, action) => {
   switch (action.type) {
     case T.SET_ALERT_MESSAGE:
-      if (!isRecord(action.payload)) return state;
       // Only the two texts: senders may pass richer records.
       return { title: action.payload.title, msg: action.payload.msg };
     case T.RESET_ALERT_MESSAGE:
@@ -338,16 +388,13 @@ function classifyImports(
 const locksForImport: Slice<LocksForImport> = (state = EMPTY_IMPORT_PLAN, action) => {
   switch (action.type) {
     case T.LOAD_ENROLLED_LOCKS:
-      if (!Array.isArray(action.payload)) return state;
       return { enrolled: recordsOf(action.payload), new: [], existing: [] };
     case T.DOWNLOAD_BULK_IMPORTS_SUCCEEDED:
-      if (!Array.isArray(action.payload)) return state;
       return {
         enrolled: state.enrolled,
         ...classifyImports(state.enrolled, recordsOf(action.payload)),
       };
     case T.CHOOSE_REPLCAE_OR_APPEND: {
-      if (!isRecord(action.payload)) return state;
       const { index, replace, append } = action.payload;
       const existing = replaceAt(state.existing, index, (entry) => ({ ...entry, replace, append }));
       return existing === state.existing ? state : { ...state, existing };
@@ -372,7 +419,7 @@ const globalConfig: Slice<GlobalConfig> = (state = DEFAULT_GLOBAL_CONFIG, action
   switch (action.type) {
     case T.LOAD_GLOBAL_CONFIG:
     case T.SAVE_GLOBAL_CONFIG:
-      return isRecord(action.payload) ? action.payload : state;
+      return action.payload;
     default:
       return state;
   }
@@ -425,6 +472,7 @@ const SLICE_COUNT = SLICE_NAMES.length;
  * property access; a state object is only built when some slice changed.
  */
 export function rootReducer(state: AppState | undefined, action: AppAction): AppState {
+  if (!hasUsablePayload(action)) return state ?? initialState;
   const before: Partial<AppState> = state ?? {};
   const connectedNext = slices.connected(before.connected, action);
   const lockingNext = slices.locking(before.locking, action);

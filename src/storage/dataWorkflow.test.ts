@@ -243,6 +243,9 @@ describe('door list text', () => {
   });
 });
 
+/** An action as a broken sender would build it. */
+const bad = (type: string, payload?: unknown) => ({ type, payload }) as unknown as AppAction;
+
 describe('handlers', () => {
   const lock = (d: LockRecord) => ({ lockId: d.lockId, password: d.password });
   it.each<[string, LockRecord[], AppAction, string[] | 'no write']>([
@@ -308,6 +311,17 @@ describe('handlers', () => {
     ],
     ['DELETE_LOCK of a door not stored', [A], action(T.DELETE_LOCK, lock(A2)), 'no write'],
     ['DELETE_ALL_LOCKS', [A, B], action(T.DELETE_ALL_LOCKS), []],
+    // What the door-list transitions cannot use is not stored either: the two stay equal.
+    ['ADD_LOCK of a number', [A], bad(T.ADD_LOCK, 7), 'no write'],
+    ['ADD_LOCK of a text', [A], bad(T.ADD_LOCK, 'door'), 'no write'],
+    ['ADD_LOCK of a list', [A], bad(T.ADD_LOCK, [B]), 'no write'],
+    ['REPLACE_LOCK without a door', [A], bad(REPLACE_LOCK, { replaced: lock(A) }), 'no write'],
+    [
+      'REPLACE_LOCK with a text for a door',
+      [A],
+      bad(REPLACE_LOCK, { replaced: lock(A), lock: 'B' }),
+      'no write',
+    ],
   ])('%s', async (_, before, dispatched, after) => {
     const platform = withLocks(before);
     const app = await started(platform);
@@ -323,6 +337,21 @@ describe('handlers', () => {
     }
     // The stored copy and the state stay equal.
     expect(storedText(platform)).toBe(encodeDoorList(app.store.getState().enrolledLocks));
+  });
+
+  it.each([
+    [T.SELECT_LOCK, undefined],
+    [T.SELECT_LOCK, 'first'],
+    [T.SAVE_GLOBAL_CONFIG, undefined],
+  ])('%s with payload %p writes no setting', async (type, payload) => {
+    const platform = withLocks([A]);
+    platform.keyValueStore.data.set(SELECT_LOCK_ENTITY, '0');
+    const app = await started(platform);
+    const writes = jest.spyOn(platform.keyValueStore, 'setItem');
+    app.store.dispatch(bad(type, payload));
+    await settle(platform);
+    expect(writes).not.toHaveBeenCalled();
+    expect(app.store.getState().selectedLockIdx).toBe(0);
   });
 
   // A whole-list write in the middle of an exchange would slow the unlock by the door count.

@@ -13,6 +13,7 @@ import {
 
 import * as T from '../core/actionTypes';
 import { action, REPLACE_LOCK, type ActionOf } from '../core/actions';
+import { hasUsablePayload } from '../core/reducers';
 import { findLockIndex, isEmpty } from '../link/lockRecord';
 import type { AppState } from '../core/state';
 import type { LockRecord } from '../link/types';
@@ -22,6 +23,7 @@ import {
   GLOBAL_CONFIG_ENTITY,
   isStorageQuietSince,
   loadStoredState,
+  rereadDoorList,
   SELECT_LOCK_ENTITY,
   STORAGE_ALERT_TITLE,
   updateDoorList,
@@ -56,7 +58,9 @@ const STORAGE_TYPES: ReadonlySet<string> = new Set([
   T.SAVE_GLOBAL_CONFIG,
 ]);
 
-const isStorageAction = (a: Action): a is StorageAction => STORAGE_TYPES.has(a.type);
+// Only what the transitions accept is stored, so a bad payload changes neither copy.
+const isStorageAction = (a: Action): a is StorageAction =>
+  STORAGE_TYPES.has(a.type) && hasUsablePayload(a);
 
 /** Whether the state shows the stored door list; false while it could not be read. */
 interface ListStatus {
@@ -120,7 +124,7 @@ function* reloadWhenReadable(platform: Platform, list: ListStatus) {
   while (!list.loaded) {
     yield* delay(RELOAD_RETRY_MS);
     if (list.loaded) return;
-    const outcome = yield* call(updateDoorList, platform, () => null, { quiet: true });
+    const outcome = yield* call(rereadDoorList, platform);
     if (outcome.locks) yield* showStoredListIfQuiet(platform, list, outcome.locks, outcome.stamp);
   }
 }

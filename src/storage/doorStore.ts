@@ -111,6 +111,8 @@ interface Turns {
   tail: Promise<void>;
   /** Tasks queued or running. */
   pending: number;
+  /** Of those, the ones that may write: reads alone never make storage busy for a reader. */
+  changing: number;
   /** Writes made so far; tells a reader whether the list changed after its read. */
   writes: number;
   /** Ends the wait of every task holding its turn (see `holdUntil`). */
@@ -122,7 +124,7 @@ const turnsByPlatform = new WeakMap<Platform, Turns>();
 function turnsOf(platform: Platform): Turns {
   let turns = turnsByPlatform.get(platform);
   if (!turns) {
-    turns = { tail: Promise.resolve(), pending: 0, writes: 0, held: new Set() };
+    turns = { tail: Promise.resolve(), pending: 0, changing: 0, writes: 0, held: new Set() };
     turnsByPlatform.set(platform, turns);
   }
   return turns;
@@ -135,6 +137,12 @@ export interface TurnOptions {
    * place in line is kept either way, so nothing is written out of order.
    */
   holdUntil?: Promise<unknown>;
+  /**
+   * The task only reads. It keeps its place in line, but does not count against
+   * `isStorageQuietSince`: two readers each waiting for quiet storage would otherwise keep each
+   * other waiting for ever.
+   */
+  readOnly?: boolean;
 }
 
 /**
@@ -144,7 +152,7 @@ export interface TurnOptions {
 export function inStorageTurn<T>(
   platform: Platform,
   task: () => Promise<T>,
-  { holdUntil }: TurnOptions = {},
+  { holdUntil, readOnly = false }: TurnOptions = {},
 ): Promise<T> {
   const turns = turnsOf(platform);
   if (!holdUntil) {
@@ -160,7 +168,9 @@ export function inStorageTurn<T>(
     turns.held.add(release);
     hold = Promise.race([holdUntil, released]).catch(() => undefined);
   }
+  const changes = readOnly ? 0 : 1;
   turns.pending += 1;
+  turns.changing += changes;
   const run = turns.tail.then(async () => {
     try {
       if (hold) await hold;
@@ -169,6 +179,7 @@ export function inStorageTurn<T>(
       turns.held.delete(release);
       // Before `run` settles, so a caller resuming on it already sees the count without itself.
       turns.pending -= 1;
+      turns.changing -= changes;
     }
   });
   turns.tail = run.then(
@@ -184,10 +195,10 @@ export async function whenStorageIdle(platform: Platform): Promise<void> {
   while (turns.pending > 0) await turns.tail;
 }
 
-/** True when no storage task is queued or running and nothing was written since `stamp`. */
+/** True when no task that may write is queued or running and nothing was written since `stamp`. */
 export function isStorageQuietSince(platform: Platform, stamp: number): boolean {
   const turns = turnsOf(platform);
-  return turns.pending === 0 && turns.writes === stamp;
+  return turns.changing === 0 && turns.writes === stamp;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -289,14 +300,18 @@ async function readStoredDoorList(
   }
 }
 
-async function storeDoorList(platform: Platform, locks: LockRecord[]): Promise<boolean> {
+async function storeDoorList(
+  platform: Platform,
+  locks: LockRecord[],
+  failureMessage: string,
+): Promise<boolean> {
   try {
     const text = encodeDoorList(locks);
     turnsOf(platform).writes += 1;
     await twice(() => platform.secureStore.setItem(LOCKS_ENTITY, text));
     return true;
   } catch {
-    platform.alert(STORAGE_ALERT_TITLE, CHANGE_NOT_SAVED);
+    platform.alert(STORAGE_ALERT_TITLE, failureMessage);
     return false;
   }
 }
@@ -321,6 +336,8 @@ export interface DoorListUpdateOptions extends TurnOptions {
    * depend on the stored list: "Delete All Doors" must work while the list cannot be read.
    */
   overwriteUnreadable?: boolean;
+  /** What the user is told when the write fails; `CHANGE_NOT_SAVED` by default. */
+  failureMessage?: string;
 }
 
 /**
@@ -350,7 +367,7 @@ export function updateDoorList(
         next = null;
       }
       if (next === null) return { result: 'unchanged', locks: stored, stamp: stamp() };
-      const saved = await storeDoorList(platform, next);
+      const saved = await storeDoorList(platform, next, options.failureMessage ?? CHANGE_NOT_SAVED);
       return {
         result: saved ? 'saved' : 'not-saved',
         locks: saved ? next : stored,
@@ -358,6 +375,18 @@ export function updateDoorList(
       };
     },
     { holdUntil: options.holdUntil },
+  );
+}
+
+/** The stored list as it is now, in its turn, without writing; for showing it again. */
+export function rereadDoorList(platform: Platform): Promise<DoorListOutcome> {
+  return inStorageTurn(
+    platform,
+    async (): Promise<DoorListOutcome> => {
+      const locks = await readStoredDoorList(platform);
+      return { result: locks ? 'unchanged' : 'unreadable', locks, stamp: turnsOf(platform).writes };
+    },
+    { readOnly: true },
   );
 }
 

@@ -6,11 +6,13 @@ import {
   decodePincodeFromURL,
   parseBaseUrl,
   MAX_BLOB_BYTES,
+  MAX_BLOB_DOORS,
   parseImportBase64String,
   parseImportByFileUrl,
   parseImportUrl,
   parseLockFromByteArray,
   parseMultiLockImportUrl,
+  readDoorBlob,
   splitLockBytesFromAllBytes,
 } from './importLinks';
 
@@ -130,17 +132,9 @@ describe('door blobs', () => {
 
   it.each([
     [
-      'a zero length before a record',
-      [0, 0, ...blobBytes([DOOR_RECORD])],
-      [
-        { name: '', lockId: [], slot: [], password: [] },
-        { name: 'Door', lockId: [0x0a, 0xbc, 0x01, 0xff] },
-      ],
-    ],
-    [
-      'a last record cut short',
-      [34, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
-      [{ name: '', lockId: [1, 2, 3, 4], slot: [5, 6, 7, 8], password: [9, 10] }],
+      'a last record cut short after its password',
+      [40, 0, ...DOOR_RECORD.slice(0, 28)],
+      [{ name: '', lockId: [0x0a, 0xbc, 0x01, 0xff], slot: [0x70, 0, 0, 0], password: PW }],
     ],
     [
       'a Latin-1 name',
@@ -181,8 +175,26 @@ describe('door blobs', () => {
     ['a length no encoder gives', 'QUJDR'],
     ['nothing', ''],
     ['only white space', '  \n'],
+    // A record shorter than lock identifier, slot and password is no door: the blob is junk.
+    ['a zero length before a door', b64([0, 0, ...blobBytes([DOOR_RECORD])])],
+    ['a door, then a record of 27 bytes', b64(blobBytes([DOOR_RECORD, DOOR_RECORD.slice(0, 27)]))],
+    ['a last record cut short before its password ends', b64([34, 0, ...DOOR_RECORD.slice(0, 20)])],
+    // Once read as 393,216 empty doors.
+    ['1 MiB of one repeated character', 'A'.repeat(MAX_BLOB_BYTES)],
   ])('yields no door for %s', (_, body) => {
     expect(parseImportBase64String(body)).toEqual([]);
+  });
+
+  const smallest = DOOR_RECORD.slice(0, 28);
+  it.each([
+    [MAX_BLOB_DOORS, 'doors'],
+    [MAX_BLOB_DOORS + 1, 'too-many'],
+  ])('a blob of %i doors reads as %s', (count, kind) => {
+    const text = b64(blobBytes(new Array<Bytes>(count).fill(smallest)));
+    const reading = readDoorBlob(text);
+    expect(reading.kind).toBe(kind);
+    if (reading.kind === 'doors') expect(reading.doors).toHaveLength(count);
+    else expect(parseImportBase64String(text)).toEqual([]);
   });
 });
 
@@ -354,9 +366,14 @@ describe('blob properties', () => {
     );
   });
 
+  const doorRecords = fc.array(
+    fc.array(fc.integer({ min: 0, max: 255 }), { minLength: 28, maxLength: 300 }),
+    { maxLength: 6 },
+  );
+
   it('both alphabets, with or without padding, give the same doors', () => {
     fc.assert(
-      fc.property(records, (rs) => {
+      fc.property(doorRecords, (rs) => {
         const text = b64(blobBytes(rs));
         const read = (t: string) => parseImportBase64String(t).map(({ accessTime, ...d }) => d);
         const expected = read(text);

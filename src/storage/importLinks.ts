@@ -250,10 +250,53 @@ export function parseLockFromByteArray(record: ArrayLike<number>): LockRecord {
   });
 }
 
-/** The doors of a door blob, in blob order; empty when the text is not Base64 or too large. */
-export function parseImportBase64String(text: string): LockRecord[] {
-  if (typeof text !== 'string' || text.length > MAX_BLOB_BYTES) return [];
+/** No import holds more doors: a blob with more is refused before any door is made of it. */
+export const MAX_BLOB_DOORS = 10_000;
+
+/** Lock identifier, slot and password: a record without all of them is no door. */
+const FIXED_FIELDS_LENGTH = 28;
+
+export const BLOB_TOO_MANY_DOORS = `This holds more than ${MAX_BLOB_DOORS.toLocaleString('en-US')} doors, far more than any import, so it was not read.`;
+
+/**
+ * What a door blob holds: its doors, or why it gives none. `invalid` covers text that is not
+ * Base64 and bytes that are not door records; `too-large` text over `MAX_BLOB_BYTES`.
+ */
+export type DoorBlobReading =
+  | { kind: 'doors'; doors: LockRecord[] }
+  | { kind: 'invalid' }
+  | { kind: 'too-large' }
+  | { kind: 'too-many' };
+
+/**
+ * Reads a door blob. The record lengths are checked before any door is made, so junk (a file
+ * of one repeated character reads as hundreds of thousands of empty records) costs no more
+ * than its decoding.
+ */
+export function readDoorBlob(text: unknown): DoorBlobReading {
+  if (typeof text !== 'string') return { kind: 'invalid' };
+  if (text.length > MAX_BLOB_BYTES) return { kind: 'too-large' };
   const bytes = decodeBase64Text(text);
-  if (!bytes) return [];
-  return splitLockBytesFromAllBytes(bytes).map(parseLockFromByteArray);
+  if (!bytes) return { kind: 'invalid' };
+  const n = bytes.length;
+  let count = 0;
+  for (let i = 0; i < n;) {
+    const start = i + 2;
+    const length = (bytes[i] & 0xff) + 128 * (i + 1 < n ? bytes[i + 1] & 0xff : 0);
+    if (Math.min(n, start + length) - start < FIXED_FIELDS_LENGTH) return { kind: 'invalid' };
+    count += 1;
+    if (count > MAX_BLOB_DOORS) return { kind: 'too-many' };
+    i = start + length;
+  }
+  if (count === 0) return { kind: 'invalid' };
+  return { kind: 'doors', doors: splitLockBytesFromAllBytes(bytes).map(parseLockFromByteArray) };
+}
+
+/**
+ * The doors of a door blob, in blob order; empty when the text is not a blob of door records
+ * (not Base64, a record shorter than the fixed fields), is too large or holds too many doors.
+ */
+export function parseImportBase64String(text: string): LockRecord[] {
+  const reading = readDoorBlob(text);
+  return reading.kind === 'doors' ? reading.doors : [];
 }

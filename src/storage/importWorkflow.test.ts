@@ -10,14 +10,8 @@ import { byteArrayToBase64Str } from '../link/codecs';
 import { defaultLockRecord, formatLockId, hexStr } from '../link/lockRecord';
 import type { Bytes, LockRecord } from '../link/types';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
-import {
-  CHANGE_NOT_SAVED,
-  encodeDoorList,
-  LOCKS_ENTITY,
-  readDoorList,
-  whenStorageIdle,
-} from './doorStore';
-import { MAX_BLOB_BYTES } from './importLinks';
+import { encodeDoorList, LOCKS_ENTITY, readDoorList, whenStorageIdle } from './doorStore';
+import { BLOB_TOO_MANY_DOORS, MAX_BLOB_BYTES, MAX_BLOB_DOORS } from './importLinks';
 import {
   DOWNLOAD_NO_DOORS,
   DOWNLOAD_NO_FILE,
@@ -28,6 +22,9 @@ import {
   DOWNLOAD_UNREACHABLE,
   downloadStatusFailure,
   IMPORT_MERGED_INTO_STORED,
+  IMPORT_NOT_SAVED,
+  importNotListedLine,
+  MAX_IMPORT_LOG_LINES,
   IMPORT_NOT_STORED,
 } from './importWorkflow';
 
@@ -153,6 +150,18 @@ describe('downloadWorkflow', () => {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('NotFound'),
     '/files/error.html': (res) => res.end('<html><body>Sign in to see this file</body></html>'),
     '/files/empty.txt': (res) => res.end(''),
+    // 1 MiB of one character: once 393,216 empty doors.
+    '/files/junk.txt': (res) => res.end('A'.repeat(MAX_BLOB_BYTES)),
+    '/files/crowded.txt': (res) =>
+      res.end(
+        blob(
+          Array.from({ length: MAX_BLOB_DOORS + 1 }, () => ({
+            lockId: C,
+            password: pw('x'),
+            name: '',
+          })),
+        ),
+      ),
   };
 
   beforeAll(async () => {
@@ -253,6 +262,8 @@ describe('downloadWorkflow', () => {
     ['a 404 page', 'missing.txt', downloadStatusFailure(404)],
     ['an error page sent as 200', 'error.html', DOWNLOAD_NO_DOORS],
     ['an empty body', 'empty.txt', DOWNLOAD_NO_DOORS],
+    ['1 MiB of one repeated character', 'junk.txt', DOWNLOAD_NO_DOORS],
+    ['more doors than any import holds', 'crowded.txt', BLOB_TOO_MANY_DOORS],
   ])('fails for %s, and offers no doors', async (_, file, reason) => {
     const app = await startApp([GATE], nodeFetch);
     const types = await download(app, file, base);
@@ -421,6 +432,29 @@ describe('importWorkflow', () => {
     }
   });
 
+  it('lists the first doors of a large import in the log, and then how many more', async () => {
+    const app = await startApp([GATE]);
+    const log = [`before the import`];
+    app.store.dispatch(action(T.ADD_LOG, log[0]));
+    const count = MAX_IMPORT_LOG_LINES + 250;
+    plan(
+      app,
+      Array.from({ length: count - 1 }, (_, i) =>
+        defaultLockRecord({ name: `Door ${i}`, lockId: C, password: pw(`p${i}`) }),
+      ),
+    );
+    await importPlan(app);
+
+    const lines = app.store.getState().log.toArray();
+    expect(lines).toHaveLength(1 + MAX_IMPORT_LOG_LINES + 1);
+    expect(lines[0]).toBe(log[0]);
+    expect(lines[1]).toMatch(/^importing Lock - \{"name":"Gate"/);
+    expect(lines[MAX_IMPORT_LOG_LINES]).toMatch(/"name":"Door 998"/);
+    expect(lines[MAX_IMPORT_LOG_LINES + 1]).toBe(importNotListedLine(250));
+    expect(importNotListedLine(250)).toBe('importing Lock - 250 more doors are not listed');
+    expect(app.store.getState().enrolledLocks).toHaveLength(count);
+  });
+
   it('keeps a door added after the plan was made, in the state and the store', async () => {
     const app = await startApp([GATE]);
     plan(app, [defaultLockRecord({ name: 'Cellar', lockId: C, password: pw('new-secret') })]);
@@ -520,7 +554,47 @@ describe('importWorkflow', () => {
     expect(importing).toBe(false);
     expect(log.at(log.length - 1)).toBe(IMPORT_NOT_STORED);
     expect(app.platform.secureStore.data.get(LOCKS_ENTITY)).toBe(storedBefore);
-    expect(app.platform.alerts.map((a) => a.message)).toContain(CHANGE_NOT_SAVED);
+    expect(app.platform.alerts.map((a) => a.message)).toEqual([IMPORT_NOT_SAVED]);
+  });
+});
+
+describe('two imports whose writes fail, at once', () => {
+  it('both end, leave the stored doors as they were and say the doors were not saved', async () => {
+    const app = await startApp([GATE, BACK]);
+    app.store.dispatch(action(T.LOAD_ENROLLED_LOCKS, app.store.getState().enrolledLocks));
+    app.store.dispatch(
+      action(T.DOWNLOAD_BULK_IMPORTS_SUCCEEDED, [
+        defaultLockRecord({ name: 'Cellar', lockId: C, password: pw('new-secret') }),
+      ]),
+    );
+    const plan = app.store.getState().locksForImport;
+    const before = app.store.getState().enrolledLocks;
+    const storedBefore = app.platform.secureStore.data.get(LOCKS_ENTITY);
+    // Reads take a turn of the event loop, as real storage does; past a hundred they fail, so a
+    // loop of reads ends instead of holding the test for ever.
+    const store = app.platform.secureStore;
+    const read = store.getItem.bind(store);
+    const reads = jest.spyOn(store, 'getItem').mockImplementation(async (key) => {
+      await new Promise((resolve) => setImmediate(resolve));
+      if (reads.mock.calls.length > 100) throw new Error('read failed');
+      return read(key);
+    });
+    // Each write is tried twice.
+    app.platform.secureStore.failNextWrites = 4;
+    const finished = () => app.actions.filter((a) => a.type === T.IMPORT_LOCKS_FINISHED).length;
+    app.store.dispatch(action(T.IMPORT_LOCKS, plan));
+    app.store.dispatch(action(T.IMPORT_LOCKS, plan));
+    // Each import's look at the stored list once kept the other from ever finding storage quiet.
+    for (let turn = 0; turn < 200 && finished() < 2; turn += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+
+    expect(finished()).toBe(2);
+    expect(reads.mock.calls.length).toBeLessThan(20);
+    expect(app.store.getState().importing).toBe(false);
+    expect(app.store.getState().enrolledLocks).toEqual(before);
+    expect(app.platform.secureStore.data.get(LOCKS_ENTITY)).toBe(storedBefore);
+    expect(app.platform.alerts.map((a) => a.message)).toEqual([IMPORT_NOT_SAVED, IMPORT_NOT_SAVED]);
   });
 });
 

@@ -8,8 +8,13 @@ import { byteArrayToString } from '../link/codecs';
 import { hexStr, isEmpty } from '../link/lockRecord';
 import type { LockRecord } from '../link/types';
 import type { Platform } from '../platform/types';
-import { isStorageQuietSince, updateDoorList, type DoorListOutcome } from './doorStore';
-import { MAX_BLOB_BYTES, parseImportBase64String } from './importLinks';
+import {
+  isStorageQuietSince,
+  rereadDoorList,
+  updateDoorList,
+  type DoorListOutcome,
+} from './doorStore';
+import { BLOB_TOO_MANY_DOORS, MAX_BLOB_BYTES, readDoorBlob } from './importLinks';
 
 /** A download that has not finished by then is given up, so the download page never hangs. */
 export const DOWNLOAD_TIMEOUT_MS = 30000;
@@ -28,6 +33,9 @@ export const downloadStatusFailure = (status: number) =>
   `The import file could not be downloaded (HTTP status ${status}).`;
 export const IMPORT_NOT_STORED =
   'import failed - the door list could not be stored; the stored doors are unchanged';
+/** Told to the user: the state goes back to the stored doors at once, so nothing is half-kept. */
+export const IMPORT_NOT_SAVED =
+  'The imported doors could not be saved. Your saved doors are unchanged; try the import again.';
 export const IMPORT_NO_PLAN = 'import failed - there was no import plan';
 export const IMPORT_MERGED_INTO_STORED =
   'import merged into the saved doors, which were not the doors shown when the import was planned';
@@ -120,8 +128,12 @@ async function fetchDoors(
   if (declared > MAX_BLOB_BYTES) return { kind: 'failed', reason: DOWNLOAD_TOO_LARGE };
   const text = await readBodyWithin(response, MAX_BLOB_BYTES);
   if (text === null) return { kind: 'failed', reason: DOWNLOAD_TOO_LARGE };
-  const doors = parseImportBase64String(text);
-  return doors.length ? { kind: 'doors', doors } : { kind: 'failed', reason: DOWNLOAD_NO_DOORS };
+  const reading = readDoorBlob(text);
+  if (reading.kind === 'doors') return reading;
+  return {
+    kind: 'failed',
+    reason: reading.kind === 'too-many' ? BLOB_TOO_MANY_DOORS : DOWNLOAD_NO_DOORS,
+  };
 }
 
 const downloadFailed = (reason: string) => action(T.DOWNLOAD_BULK_IMPORTS_FAILED, { reason });
@@ -319,6 +331,12 @@ const LOGGED_FIELDS: ReadonlySet<string> = new Set([
 ]);
 const HEX_FIELDS: ReadonlySet<string> = new Set(['lockId', 'mac', 'slot']);
 
+/** An import lists at most this many doors in the log, then one line for the rest. */
+export const MAX_IMPORT_LOG_LINES = 1000;
+
+export const importNotListedLine = (count: number) =>
+  `importing Lock - ${count.toLocaleString('en-US')} more ${count === 1 ? 'door is' : 'doors are'} not listed`;
+
 /** The log line of an imported door: the door in its own field order, bytes in hex, no password. */
 export function importLogLine(door: LockRecord): string {
   // Only the record's own fields, so nothing a page or link added beside them can slip in.
@@ -371,7 +389,7 @@ function sameDoors(stored: LockRecord[], shown: LockRecord[]): boolean {
 function* showStoredList(platform: Platform, outcome: DoorListOutcome, fallback: LockRecord[]) {
   let current = outcome;
   while (current.locks !== null && !isStorageQuietSince(platform, current.stamp)) {
-    current = yield* call(updateDoorList, platform, () => null, { quiet: true });
+    current = yield* call(rereadDoorList, platform);
   }
   yield* put(action(T.LOAD_ALL_LOCKS, current.locks ?? fallback));
 }
@@ -388,14 +406,23 @@ function* importPlannedDoors({ payload }: ActionOf<typeof T.IMPORT_LOCKS>) {
     // plan was made stays.
     const shown = yield* select((state: AppState) => state.enrolledLocks);
     const doors = mergeImportPlan({ ...plan, enrolled: shown });
-    for (const door of doors) yield* put(action(T.ADD_LOG, importLogLine(door)));
+    // One line per door, but never so many that the log drops what came before the import.
+    const listed = Math.min(doors.length, MAX_IMPORT_LOG_LINES);
+    for (let i = 0; i < listed; i += 1) yield* put(action(T.ADD_LOG, importLogLine(doors[i])));
+    if (doors.length > listed) {
+      yield* put(action(T.ADD_LOG, importNotListedLine(doors.length - listed)));
+    }
     // Loaded before the write, with no wait in between: an action dispatched while the write
     // waits for its turn then changes both this list and, in its own later turn, the stored one.
     yield* put(action(T.LOAD_ALL_LOCKS, doors));
     // The merge never writes over doors it did not read: when the stored doors are not the ones
     // shown (they could not be read when the plan was made), the plan is merged into them instead.
-    const outcome = yield* call(updateDoorList, platform, (stored: LockRecord[]) =>
-      sameDoors(stored, shown) ? doors : mergeImportPlan({ ...plan, enrolled: stored }),
+    const outcome = yield* call(
+      updateDoorList,
+      platform,
+      (stored: LockRecord[]) =>
+        sameDoors(stored, shown) ? doors : mergeImportPlan({ ...plan, enrolled: stored }),
+      { failureMessage: IMPORT_NOT_SAVED },
     );
     if (outcome.result !== 'saved') {
       // The door store has told the user; show again what is really stored.

@@ -107,25 +107,35 @@ it('says so when the log is empty, and lists the first line once it comes', asyn
   expect(shownLines()).toEqual(lines(1));
 });
 
-/** The Log page over a store whose log is `log` (a bounded log would need 100,000 dispatches). */
-async function showBoundedLog(kept: string[], dropped: number) {
+/**
+ * The Log page over a store whose log is `log` (a bounded log would need 100,000 dispatches).
+ * `by` says which bound drops the older lines.
+ */
+async function showBoundedLog(kept: string[], dropped: number, by: 'lines' | 'chars' = 'lines') {
   const platform = createTestPlatform({ manager: silentRadioManager() });
   const real = createAppStore(platform);
-  const log = logListOf([...lines(dropped, 500), ...kept], kept.length);
+  const all = [...lines(dropped, 500), ...kept];
+  const log =
+    by === 'lines' ? logListOf(all, kept.length) : logListOf(all, all.length, kept.join('').length);
   const store = { ...real, getState: () => ({ ...real.getState(), log }) } as AppStore;
   return renderWithApp(<Log />, { platform, store });
 }
 
+const KEEPS = 'the log keeps the most recent 100,000 lines, and 8,000,000 characters at most.';
 it.each([
-  [0, null],
-  [1, '1 older line was dropped: the log keeps the most recent 100,000 lines.'],
-  [1234, '1,234 older lines were dropped: the log keeps the most recent 100,000 lines.'],
-])('after %i dropped lines its first line reads %p', async (dropped, notice) => {
-  await showBoundedLog(lines(3), dropped);
-  const first = screen.queryByText(/older lines? w/);
-  expect(first?.props.children ?? null).toBe(notice);
-  expect(shownLines()).toEqual(lines(3));
-});
+  [0, 'lines', null],
+  [1, 'lines', `1 older line was dropped: ${KEEPS}`],
+  [1234, 'lines', `1,234 older lines were dropped: ${KEEPS}`],
+  [25, 'chars', `25 older lines were dropped: ${KEEPS}`],
+] as const)(
+  'after %i lines dropped by the bound on %s its first line reads %p',
+  async (dropped, by, notice) => {
+    await showBoundedLog(lines(3), dropped, by);
+    const first = screen.queryByText(/older lines? w/);
+    expect(first?.props.children ?? null).toBe(notice);
+    expect(shownLines()).toEqual(lines(3));
+  },
+);
 
 describe('"Share Log"', () => {
   it('shares the log as shown, dropped notice first, under a dated file name', async () => {
@@ -135,10 +145,7 @@ describe('"Share Log"', () => {
     await showBoundedLog(lines(2), 7);
     await fireEvent.press(screen.getByRole('button', { name: 'Share Log' }));
     expect(share).toHaveBeenCalledWith({
-      message: [
-        '7 older lines were dropped: the log keeps the most recent 100,000 lines.',
-        ...lines(2),
-      ].join('\n'),
+      message: [`7 older lines were dropped: ${KEEPS}`, ...lines(2)].join('\n'),
       title: logFileName(new Date()),
     });
     share.mockRestore();

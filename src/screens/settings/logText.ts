@@ -1,11 +1,12 @@
-import { MAX_LOG_LINES, type LogList } from '../../core/logList';
+import { MAX_LOG_CHARS, MAX_LOG_LINES, type LogList } from '../../core/logList';
 
-/** The first line of the log page once the bound has dropped older lines; null before. */
+/** The first line of the log page once a bound has dropped older lines; null before. */
 export function droppedNotice(log: LogList): string | null {
   if (log.dropped <= 0) return null;
   const count = log.dropped.toLocaleString('en-US');
-  const kept = MAX_LOG_LINES.toLocaleString('en-US');
-  return `${count} older ${log.dropped === 1 ? 'line was' : 'lines were'} dropped: the log keeps the most recent ${kept} lines.`;
+  const lines = MAX_LOG_LINES.toLocaleString('en-US');
+  const chars = MAX_LOG_CHARS.toLocaleString('en-US');
+  return `${count} older ${log.dropped === 1 ? 'line was' : 'lines were'} dropped: the log keeps the most recent ${lines} lines, and ${chars} characters at most.`;
 }
 
 /** The log as the page shows it, one line per line. It holds no password bytes. */
