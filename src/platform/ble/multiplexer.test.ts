@@ -156,7 +156,7 @@ describe('scanning', () => {
     expect(fake.native.stopScan).not.toHaveBeenCalled();
   });
 
-  it('keeps to five native starts in 30 s and starts the sixth when the window allows', async () => {
+  it('keeps to five native starts in 30 s, scanning on rather than stopping with none left', async () => {
     const port = setup();
     const manager = port.createManager();
     const startAt: number[] = [];
@@ -171,25 +171,19 @@ describe('scanning', () => {
       manager.stopDeviceScan();
       await jest.advanceTimersByTimeAsync(SCAN_STOP_GRACE_MS + 10);
     }
-    scanInto(manager);
+    // The budget is spent: the native scan runs on and serves the sixth scan without a start.
+    const sixth = scanInto(manager);
+    await flush();
+    expect(startAt).toHaveLength(5);
+    fake.discover(LOCK_A);
+    expect(sixth.seen).toEqual([LOCK_A]);
+
+    // Ended by the system meanwhile, it starts again only when the window allows.
+    fake.scanStopped(10);
     await jest.advanceTimersByTimeAsync(SCAN_START_WINDOW_MS);
     expect(startAt).toHaveLength(6);
     expect(startAt[5] - startAt[0]).toBeGreaterThanOrEqual(SCAN_START_WINDOW_MS);
     expect(startAt[0]).toBe(t0);
-  });
-
-  it.each<[string, boolean, number]>([
-    ['restarts a scan the system ended while someone scans', true, 2],
-    ['leaves it stopped when nobody scans any more', false, 1],
-  ])('%s', async (_, stillScanning, starts) => {
-    const port = setup();
-    const manager = port.createManager();
-    scanInto(manager);
-    await flush();
-    if (!stillScanning) manager.stopDeviceScan();
-    fake.scanStopped(10);
-    await flush();
-    expect(fake.native.scan).toHaveBeenCalledTimes(starts);
   });
 
   it('does not take the report of its own stop for a stop by the system', async () => {

@@ -1,0 +1,273 @@
+// The app's radio stack over a model of the BLE library's native module: the library's real
+// JavaScript, the app's adapter and multiplexer, and the real workflows of a store. Only the
+// TurboModule lookup is replaced. One model follows the Android sources' order of callbacks and
+// events, the other the iOS ones.
+// First: it puts the TurboModule proxy in place before the library loads.
+import { nativeSlot } from './contract/turboModule';
+
+import type { Middleware } from 'redux';
+
+import {
+  autoScanUnlock,
+  cancelUnlock,
+  connectWithManualCredential,
+  unlock,
+  type AppAction,
+} from '../../core/actions';
+import { SET_ALERT_MESSAGE, UNLOCK_SUCCEEDED, UPDATE_LOCK } from '../../core/actionTypes';
+import { LOCK_STATE_NOTCONNECTED, LOCK_STATE_UNLOCKED } from '../../core/constants';
+import { createAppStore, type AppStore } from '../../core/store';
+import { make20BytePassword } from '../../link/codecs';
+import { defaultLockRecord } from '../../link/lockRecord';
+import type { LockRecord } from '../../link/types';
+import { createTestPlatform, type TestPlatform } from '../testing';
+import { FakeBleNative, type Profile } from './contract/fakeBleNative';
+import { createLockPeer, type LockPeer } from './contract/lockPeer';
+import { createMultiplexer } from './multiplexer';
+import { createNativeBle } from './nativeBle.native';
+
+jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
+  const actual = jest.requireActual('react-native/Libraries/TurboModule/TurboModuleRegistry');
+  const { bleModuleProxy } = jest.requireActual('./contract/turboModule');
+  const pick = (name: string) => (name === 'BleManager' ? bleModuleProxy : actual.get(name));
+  return { ...actual, get: pick, getEnforcing: pick };
+});
+
+const PASSWORD = 'Qu3ndra#Pw';
+const IDS: Record<Profile, [string, string]> = {
+  // Android names peripherals by their address, iOS by a UUID of its own; both in upper case.
+  android: ['C4:7F:51:0A:1B:2C', 'C4:7F:51:0A:1B:3D'],
+  ios: ['6F1C2E3A-9B4D-4E21-8C7A-2D5F0E9B1A34', '0B7E44C2-15A9-4F03-9D6E-7A8C3B2E1F05'],
+};
+
+interface Rig {
+  native: FakeBleNative;
+  platform: TestPlatform;
+  store: AppStore;
+  actions: AppAction[];
+  lock: LockPeer;
+  lockId: string;
+  door: LockRecord;
+}
+
+const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+
+function doorFor(lockIdHex: string, overrides: Partial<LockRecord> = {}): LockRecord {
+  const lockId = lockIdHex.match(/../g)!.map((h) => parseInt(h, 16));
+  return defaultLockRecord({
+    name: `Door ${lockIdHex}`,
+    lockId,
+    password: make20BytePassword(PASSWORD),
+    ...overrides,
+  });
+}
+
+function makeRig(
+  profile: Profile,
+  options: { adapterOn?: boolean; promptAnswered?: boolean; passTimeMs?: number } = {},
+): Rig {
+  const native = new FakeBleNative(profile, undefined, options);
+  nativeSlot.current = native;
+  const lock = createLockPeer({
+    localName: '1A2B3C4D',
+    password: PASSWORD,
+    passTimeMs: options.passTimeMs,
+  });
+  const lockId = IDS[profile][0];
+  native.addPeer(lockId, lock);
+  const radio = createMultiplexer({
+    native: createNativeBle(),
+    // Android's runtime permissions were granted at an earlier start; iOS asks by itself.
+    requestPermissions: () => Promise.resolve(true),
+    os: profile,
+  });
+  const platform = createTestPlatform({ radio, device: { os: profile } });
+  const actions: AppAction[] = [];
+  const recorder: Middleware = () => (next) => (a) => {
+    actions.push(a as AppAction);
+    return next(a);
+  };
+  const store = createAppStore(platform, { middleware: [recorder] });
+  return { native, platform, store, actions, lock, lockId, door: doorFor('1A2B3C4D') };
+}
+
+const count = (rig: Rig, type: string) => rig.actions.filter((a) => a.type === type).length;
+const steps = (rig: Rig) => rig.store.getState().log.toArray();
+const alerts = (rig: Rig) =>
+  rig.actions
+    .filter((a) => a.type === SET_ALERT_MESSAGE)
+    .map((a) => (a.payload as { msg: string }).msg);
+
+/** Presses the door and waits until the lock has opened and dropped the link again. */
+async function pressUntilClosed(rig: Rig, door: LockRecord = rig.door, withinMs = 15000) {
+  const before = rig.lock.unlocks;
+  rig.store.dispatch(unlock(door));
+  const opened = () => rig.store.getState().lockState === LOCK_STATE_UNLOCKED;
+  for (let t = 0; t < withinMs && !opened(); t += 100) await advance(100);
+  expect(rig.lock.unlocks).toBe(before + 1);
+  expect(rig.store.getState().lockState).toBe(LOCK_STATE_UNLOCKED);
+  // The pass time, the drop and the operation's end.
+  await advance(4000);
+  expect(rig.store.getState().lockState).toBe(LOCK_STATE_NOTCONNECTED);
+}
+
+let rig: Rig | null = null;
+let consoleLog: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  if (rig) {
+    rig.store.dispatch(cancelUnlock());
+    await advance(60000);
+    // Every library call kept to the argument count of the TurboModule spec (the model throws).
+    expect(rig.native.calls.length).toBeGreaterThan(0);
+    rig = null;
+  }
+  nativeSlot.current = null;
+  consoleLog.mockRestore();
+  jest.useRealTimers();
+});
+
+describe.each<Profile>(['android', 'ios'])('on %s', (profile) => {
+  it('opens a door found by scanning, then by the identifier the scan stored', async () => {
+    rig = makeRig(profile);
+    await advance(0);
+    await pressUntilClosed(rig);
+    const stored = rig.actions.find((a) => a.type === UPDATE_LOCK)?.payload as LockRecord;
+    expect(stored.id).toBe(rig.lockId);
+    expect(rig.native.connectedIds()).toEqual([]);
+
+    const scansBefore = rig.native.scanStarts.length;
+    const logBefore = steps(rig).length;
+    await pressUntilClosed(rig, { ...rig.door, id: rig.lockId });
+    const second = steps(rig).slice(logBefore);
+    expect(second.some((l) => l.includes(' - finding device with id('))).toBe(true);
+    expect(second.some((l) => l.includes(' - scanning device with lockid('))).toBe(false);
+    expect(rig.native.scanStarts.length).toBe(scansBefore);
+  });
+
+  it('opens the door ten times in a row', async () => {
+    rig = makeRig(profile);
+    await advance(0);
+    for (let i = 0; i < 10; i += 1) await pressUntilClosed(rig);
+    expect(rig.lock.unlocks).toBe(10);
+    expect(rig.lock.denials).toBe(0);
+    expect(rig.native.refusedScans).toBe(0);
+  });
+
+  it('opens the door eight times, 4 s apart, without a scan start the phone refuses', async () => {
+    rig = makeRig(profile, { passTimeMs: 1500 });
+    await advance(0);
+    for (let i = 0; i < 8; i += 1) {
+      const before = rig.lock.unlocks;
+      rig.store.dispatch(unlock(rig.door));
+      await advance(4000);
+      expect(rig.lock.unlocks).toBe(before + 1);
+    }
+    expect(rig.native.refusedScans).toBe(0);
+  });
+
+  it('opens a door near by scanning while a maintenance connection holds another lock', async () => {
+    rig = makeRig(profile);
+    const other = createLockPeer({ localName: 'ABCDEF01', password: PASSWORD, passTimeMs: 60000 });
+    rig.native.addPeer(IDS[profile][1], other);
+    await advance(0);
+    rig.store.dispatch(connectWithManualCredential({ mac: 'abcdef01', password: PASSWORD }));
+    for (let t = 0; t < 10000 && other.unlocks === 0; t += 100) await advance(100);
+    expect(other.unlocks).toBe(1);
+
+    rig.store.dispatch(autoScanUnlock({ ...rig.door, operationMode: 'auto-scan' }));
+    for (let t = 0; t < 10000 && rig.lock.unlocks === 0; t += 100) await advance(100);
+    expect(rig.lock.unlocks).toBe(1);
+    expect(rig.platform.beeps).toBeGreaterThan(0);
+    // The maintenance link is still up for the keypad.
+    expect(rig.native.connectedIds()).toContain(IDS[profile][1]);
+  });
+
+  it('says to turn Bluetooth on while the radio is off, and opens once it is on', async () => {
+    rig = makeRig(profile, { adapterOn: false });
+    await advance(0);
+    rig.store.dispatch(unlock(rig.door));
+    await advance(2000);
+    expect(alerts(rig)).toEqual(['Please turn on Bluetooth']);
+    expect(count(rig, UNLOCK_SUCCEEDED)).toBe(0);
+
+    rig.native.setAdapter(true);
+    await advance(100);
+    await pressUntilClosed(rig);
+  });
+
+  it('ends an unlock whose radio goes off mid-way, and opens after it is back', async () => {
+    rig = makeRig(profile);
+    await advance(0);
+    rig.store.dispatch(unlock(rig.door));
+    await advance(500);
+    rig.native.setAdapter(false);
+    await advance(40000);
+    expect(rig.store.getState().lockState).toBe(LOCK_STATE_NOTCONNECTED);
+    rig.native.setAdapter(true);
+    await advance(100);
+    await pressUntilClosed(rig);
+  });
+
+  it('gives up a connect that never answers, and opens at the next press', async () => {
+    rig = makeRig(profile);
+    await advance(0);
+    // Seen once, so the identifier is known; then the lock stops answering connects.
+    await pressUntilClosed(rig);
+    rig.lock.answersConnect = false;
+    const door = { ...rig.door, id: rig.lockId };
+    rig.store.dispatch(unlock(door));
+    await advance(40000);
+    expect(rig.lock.unlocks).toBe(1);
+    expect(rig.store.getState().lockState).toBe(LOCK_STATE_NOTCONNECTED);
+
+    rig.lock.answersConnect = true;
+    await pressUntilClosed(rig, door);
+  });
+});
+
+describe('on iOS only', () => {
+  it('opens the door at the first press after install, with the Bluetooth prompt up for 4 s', async () => {
+    rig = makeRig('ios', { promptAnswered: false });
+    await advance(0);
+    rig.store.dispatch(unlock(rig.door));
+    await advance(4000);
+    expect(alerts(rig)).toEqual([]);
+    rig.native.answerPrompt(true);
+    for (let t = 0; t < 10000 && rig.lock.unlocks === 0; t += 100) await advance(100);
+    expect(rig.lock.unlocks).toBe(1);
+    expect(alerts(rig)).toEqual([]);
+  });
+
+  it('asks for the permission when the Bluetooth prompt is refused', async () => {
+    rig = makeRig('ios', { promptAnswered: false });
+    await advance(0);
+    rig.store.dispatch(unlock(rig.door));
+    await advance(4000);
+    rig.native.answerPrompt(false);
+    await advance(1500);
+    expect(alerts(rig)).toEqual([expect.stringContaining('allow Quendra to use Bluetooth')]);
+    expect(rig.native.scanStarts).toEqual([]);
+  });
+
+  it('keeps the link of the next press when a given-up connect is answered with it', async () => {
+    rig = makeRig('ios');
+    await advance(0);
+    await pressUntilClosed(rig);
+    rig.lock.answersConnect = false;
+    const door = { ...rig.door, id: rig.lockId };
+    rig.store.dispatch(unlock(door));
+    await advance(40000);
+    // CoreBluetooth never reported the cancels: the library still holds their callbacks.
+    expect(rig.native.queuedConnects(rig.lockId)).toBeGreaterThan(0);
+
+    rig.lock.answersConnect = true;
+    await pressUntilClosed(rig, door);
+    expect(rig.lock.denials).toBe(0);
+  });
+});
