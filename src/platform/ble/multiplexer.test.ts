@@ -448,6 +448,59 @@ describe('connections and writes', () => {
     expect(fake.native.disconnect).toHaveBeenCalledTimes(2);
   });
 
+  it('drops the one link to a lock only when no manager holds it any more', async () => {
+    const port = setup();
+    const near = port.createManager();
+    const keypad = port.createManager();
+    await near.connectToDevice(LOCK_A);
+    await keypad.connectToDevice(LOCK_A);
+    await near.cancelDeviceConnection(LOCK_A);
+    expect(fake.native.disconnect).not.toHaveBeenCalled();
+    await keypad.cancelDeviceConnection(LOCK_A);
+    expect(fake.native.disconnect).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves another manager's pending connect alone when one manager gives up", async () => {
+    const answers: (() => void)[] = [];
+    fake.native.connect.mockImplementation(
+      () => new Promise<void>((resolve) => answers.push(resolve)),
+    );
+    const port = setup();
+    const near = port.createManager();
+    const keypad = port.createManager();
+    const given = near.connectToDevice(LOCK_A);
+    given.catch(() => undefined);
+    const kept = keypad.connectToDevice(LOCK_A);
+    await flush();
+    await near.cancelDeviceConnection(LOCK_A);
+    await expect(given).rejects.toMatchObject({ quiet: true });
+    expect(fake.native.disconnect).not.toHaveBeenCalled();
+    answers.forEach((answer) => answer());
+    await expect(kept).resolves.toMatchObject({ id: LOCK_A });
+    expect(fake.native.disconnect).not.toHaveBeenCalled();
+  });
+
+  it('keeps the link of a new connect when a given-up one is answered with it (iOS)', async () => {
+    // iOS never reports the cancel of a pending connect; the library answers its callback at the
+    // next connection, together with the new request's.
+    const answers: (() => void)[] = [];
+    fake.native.connect.mockImplementation(
+      () => new Promise<void>((resolve) => answers.push(resolve)),
+    );
+    const manager = setup().createManager();
+    const hung = manager.connectToDevice(LOCK_A);
+    hung.catch(() => undefined);
+    await flush();
+    await manager.cancelDeviceConnection(LOCK_A);
+    expect(fake.native.disconnect).toHaveBeenCalledTimes(1);
+    const next = manager.connectToDevice(LOCK_A);
+    await flush();
+    answers.forEach((answer) => answer());
+    await expect(next).resolves.toMatchObject({ id: LOCK_A });
+    await flush();
+    expect(fake.native.disconnect).toHaveBeenCalledTimes(1);
+  });
+
   it.each<[string, unknown, string]>([
     ['a text (Android)', 'Connection failed to start: null', 'Connection failed to start: null'],
     [

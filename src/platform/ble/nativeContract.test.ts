@@ -267,7 +267,10 @@ describe('on iOS only', () => {
     expect(rig.native.queuedConnects(rig.lockId)).toBeGreaterThan(0);
 
     rig.lock.answersConnect = true;
+    const connections = rig.lock.connections;
     await pressUntilClosed(rig, door);
+    // At the first attempt, over the first link: the late answers did not take it down.
+    expect(rig.lock.connections).toBe(connections + 1);
     expect(rig.lock.denials).toBe(0);
   });
 });
