@@ -231,6 +231,23 @@ describe.each<Profile>(['android', 'ios'])('on %s', (profile) => {
   });
 });
 
+describe('on Android only', () => {
+  it('opens the door at the next press after a write whose completion never came', async () => {
+    rig = makeRig('android');
+    await advance(0);
+    // The password frame's type write reaches the lock, but onCharacteristicWrite never comes:
+    // the library's command queue stalls, and with it every later callback on that link.
+    rig.native.faults.loseWriteCompletion = 1;
+    rig.store.dispatch(unlock(rig.door));
+    await advance(45000);
+    expect(rig.lock.unlocks).toBe(0);
+    expect(rig.store.getState().lockState).toBe(LOCK_STATE_NOTCONNECTED);
+    expect(rig.native.connectedIds()).toEqual([]);
+
+    await pressUntilClosed(rig);
+  });
+});
+
 describe('on iOS only', () => {
   it('opens the door at the first press after install, with the Bluetooth prompt up for 4 s', async () => {
     rig = makeRig('ios', { promptAnswered: false });
