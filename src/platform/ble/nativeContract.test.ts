@@ -123,8 +123,12 @@ afterEach(async () => {
   if (rig) {
     rig.store.dispatch(cancelUnlock());
     await advance(60000);
-    // Every library call kept to the argument count of the TurboModule spec (the model throws).
+    // Every library call kept to the argument count of the TurboModule spec (the model throws
+    // at a wrong one), and nothing is left connected or scanning.
     expect(rig.native.calls.length).toBeGreaterThan(0);
+    expect(rig.native.violations).toEqual([]);
+    expect(rig.native.connectedIds()).toEqual([]);
+    expect(rig.native.isScanning).toBe(false);
     rig = null;
   }
   nativeSlot.current = null;
@@ -240,7 +244,7 @@ describe('on Android only', () => {
     rig.native.faults.loseWriteCompletion = 1;
     rig.store.dispatch(unlock(rig.door));
     await advance(45000);
-    expect(rig.lock.unlocks).toBe(0);
+    // Whether or not this press got through, it has ended and left no link behind.
     expect(rig.store.getState().lockState).toBe(LOCK_STATE_NOTCONNECTED);
     expect(rig.native.connectedIds()).toEqual([]);
 

@@ -115,6 +115,8 @@ export interface Call {
 /** The model. `module` is what TurboModuleRegistry.get('BleManager') returns. */
 export class FakeBleNative {
   readonly calls: Call[] = [];
+  /** Calls that broke the TurboModule spec (argument count, callback place) or a value's type. */
+  readonly violations: string[] = [];
   readonly scanStarts: number[] = [];
   /** Scan starts Android refused silently (more than five in 30 s). */
   refusedScans = 0;
@@ -239,11 +241,16 @@ export class FakeBleNative {
     for (const [name, shape] of spec) {
       module[name] = (...args: unknown[]) => {
         this.calls.push({ method: name, args });
-        if (args.length !== shape.count) {
-          throw new Error(`${name} takes ${shape.count} arguments, got ${args.length}`);
-        }
-        if (shape.callbackLast && typeof args[args.length - 1] !== 'function') {
-          throw new Error(`${name} takes a callback last`);
+        const wrong =
+          args.length !== shape.count
+            ? `${name} takes ${shape.count} arguments, got ${args.length}`
+            : shape.callbackLast && typeof args[args.length - 1] !== 'function'
+              ? `${name} takes a callback last`
+              : null;
+        if (wrong) {
+          // Recorded as well: the library's promise would turn the throw into a quiet rejection.
+          this.violations.push(wrong);
+          throw new Error(wrong);
         }
         const run = impl[name];
         if (!run) throw new Error(`the model has no ${name}`);
@@ -314,7 +321,7 @@ export class FakeBleNative {
 
   private scan(options: Record<string, unknown>, cb: Callback): void {
     for (const key of ['serviceUUIDs', 'seconds', 'allowDuplicates']) {
-      if (!(key in options)) throw new Error(`scan options lack ${key}`);
+      if (!(key in options)) this.violations.push(`scan options lack ${key}`);
     }
     // Android returns without calling back when the adapter is off: the promise never settles.
     if (this.profile === 'android' && !this.adapterOn) return;
