@@ -205,11 +205,15 @@ describe.each<Profile>(['android', 'ios'])('on %s', (profile) => {
     await pressUntilClosed(rig);
   });
 
-  it('ends an unlock whose radio goes off mid-way, and opens after it is back', async () => {
+  it.each([
+    ['while it connects', 500],
+    ['over the link', 1150],
+  ])('ends an unlock whose radio goes off %s, and opens after it is back', async (_, atMs) => {
     rig = makeRig(profile);
     await advance(0);
     rig.store.dispatch(unlock(rig.door));
-    await advance(500);
+    await advance(atMs);
+    if (atMs > 1000) expect(rig.native.connectedIds()).toEqual([rig.lockId]);
     rig.native.setAdapter(false);
     await advance(40000);
     expect(rig.store.getState().lockState).toBe(LOCK_STATE_NOTCONNECTED);

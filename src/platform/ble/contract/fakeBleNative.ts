@@ -174,9 +174,14 @@ export class FakeBleNative {
       } else {
         // STATE_TURNING_OFF: the library drops every link; STATE_OFF: it forgets the peripherals.
         this.emit('onDidUpdateState', { state: 'turning_off' });
-        for (const p of this.known.values()) {
+        for (const p of this.system.values()) {
           if (p.state === 'connected') this.androidDisconnect(p, null);
           this.failAll(p, 'disconnected by BleManager');
+          if (p.state === 'connecting') {
+            // The system ends the attempt: onConnectionStateChange, disconnected.
+            this.linkDown(p, false);
+            this.emit('onDisconnectPeripheral', { peripheral: p.id, status: 133 });
+          }
         }
         this.adapterOn = false;
         this.stopScanning();
@@ -187,8 +192,18 @@ export class FakeBleNative {
     }
     this.adapterOn = on;
     if (!on) this.stopScanning();
-    const wasConnected = [...this.known.values()].filter((p) => p.state === 'connected');
-    if (!on) wasConnected.forEach((p) => this.linkDown(p, false));
+    const wasConnected = [...this.system.values()].filter((p) => p.state === 'connected');
+    if (!on) {
+      wasConnected.forEach((p) => this.linkDown(p, false));
+      // Pending connections end without a word, their callbacks still queued (as at a cancel).
+      for (const p of this.system.values()) {
+        if (p.state !== 'connecting') continue;
+        p.epoch += 1;
+        p.state = 'disconnected';
+        if (p.connectTimer) clearTimeout(p.connectTimer);
+        p.connectTimer = null;
+      }
+    }
     this.emit('onDidUpdateState', { state: this.stateText() });
     // The library reports the links that CoreBluetooth dropped without a delegate call.
     if (!on) wasConnected.forEach((p) => this.iosDidDisconnect(p, null));
@@ -359,6 +374,8 @@ export class FakeBleNative {
   private advertise(services: string[]): void {
     for (const [id, peer] of this.peers) {
       if (!peer.inRange) continue;
+      // A lock takes one connection at a time and stops advertising while it has it.
+      if (this.system.get(id)?.state === 'connected') continue;
       if (services.length > 0 && !peer.advertisedServices.some((s) => services.includes(s)))
         continue;
       const p = this.peripheralFor(id, peer);
