@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OFFLINE_ENV = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
 const TEST_DOMAIN = 'doors.example.com';
+const EXPO_CLI = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
 
 /** Texts that only the simulator, the demo controls or their wiring contain. */
 const WEB_ONLY_MARKERS = [
@@ -73,8 +74,8 @@ async function filesUnder(dir) {
 
 async function checkBundle(project, platform, outDir) {
   await run(
-    'npx',
-    ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--no-bytecode'],
+    process.execPath,
+    [EXPO_CLI, 'export', '--platform', platform, '--output-dir', outDir, '--no-bytecode'],
     { cwd: project, env: OFFLINE_ENV },
   );
   const bundles = (await filesUnder(outDir)).filter((f) => f.endsWith('.js'));
@@ -198,8 +199,8 @@ async function checkPrebuild(project, { domain }) {
   if (domain) env.QUENDRA_LINK_DOMAIN = domain;
   else delete env.QUENDRA_LINK_DOMAIN;
   const output = await run(
-    'npx',
-    ['expo', 'prebuild', '--no-install', '--clean', '--platform', 'all'],
+    process.execPath,
+    [EXPO_CLI, 'prebuild', '--no-install', '--clean', '--platform', 'all'],
     { cwd: project, env },
   );
   // The template comes from the expo package itself; a download would need the network.
