@@ -8,6 +8,7 @@ import type {
   RadioState,
 } from '../types';
 import {
+  PROMPT_WAIT_MS,
   SCAN_START_WINDOW_MS,
   SCAN_STOP_GRACE_MS,
   createMultiplexer,
@@ -620,4 +621,38 @@ describe('start-up and radio state', () => {
       channel.close();
     },
   );
+
+  it.each([
+    ['granted', 'on', true, 'Please turn on Bluetooth'],
+    ['refused', 'unauthorized', false, 'allow Quendra to use Bluetooth'],
+  ])(
+    'on iOS the power check waits for the Bluetooth prompt (%s after 5 s) before its 1000 ms count',
+    async (_, answer, expected, message) => {
+      // CoreBluetooth says "unknown" until the user answers; the answer comes as a state report.
+      fake.native.checkState.mockImplementation(() => Promise.resolve('unknown'));
+      const manager = createMultiplexer({ native: fake.native, os: 'ios' }).createManager();
+      const answers: boolean[] = [];
+      const channel = checkPoewerOnChannel(manager);
+      channel.take((on) => answers.push(on as boolean));
+      await jest.advanceTimersByTimeAsync(5000);
+      expect(answers).toEqual([]);
+
+      fake.state(answer);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(answers).toEqual([expected]);
+      if (!expected) expect(radioUnavailableAlert(manager).msg).toContain(message);
+      channel.close();
+    },
+  );
+
+  it('on iOS stops waiting for a prompt answer that never comes', async () => {
+    fake.native.checkState.mockImplementation(() => Promise.resolve('unknown'));
+    const manager = createMultiplexer({ native: fake.native, os: 'ios' }).createManager();
+    const answers: boolean[] = [];
+    const channel = checkPoewerOnChannel(manager);
+    channel.take((on) => answers.push(on as boolean));
+    await jest.advanceTimersByTimeAsync(PROMPT_WAIT_MS + 1000);
+    expect(answers).toEqual([false]);
+    channel.close();
+  });
 });
