@@ -8,6 +8,7 @@ import type {
   RadioState,
 } from '../types';
 import {
+  DISCONNECT_WAIT_MS,
   PROMPT_WAIT_MS,
   SCAN_START_WINDOW_MS,
   SCAN_STOP_GRACE_MS,
@@ -500,6 +501,23 @@ describe('connections and writes', () => {
     await expect(next).resolves.toMatchObject({ id: LOCK_A });
     await flush();
     expect(fake.native.disconnect).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['at the disconnect event', true],
+    ['at its bound without one', false],
+  ])("ends the wait for a disconnect that Android's library never answers %s", async (_, event) => {
+    fake.native.disconnect.mockImplementation(() => new Promise<void>(() => undefined));
+    const manager = setup().createManager();
+    await manager.connectToDevice(LOCK_A);
+    let settled = false;
+    void manager.cancelDeviceConnection(LOCK_A).then(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(100);
+    if (event) fake.disconnect(LOCK_A);
+    await flush();
+    expect(settled).toBe(event);
+    await jest.advanceTimersByTimeAsync(DISCONNECT_WAIT_MS);
+    expect(settled).toBe(true);
   });
 
   it.each<[string, unknown, string]>([
