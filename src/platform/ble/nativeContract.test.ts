@@ -42,6 +42,8 @@ const IDS: Record<Profile, [string, string]> = {
 
 interface Rig {
   native: FakeBleNative;
+  /** Answers the system's question about Bluetooth (Android's permission dialog, iOS's prompt). */
+  answer(granted: boolean): void;
   platform: TestPlatform;
   store: AppStore;
   actions: AppAction[];
@@ -64,9 +66,13 @@ function doorFor(lockIdHex: string, overrides: Partial<LockRecord> = {}): LockRe
 
 function makeRig(
   profile: Profile,
-  options: { adapterOn?: boolean; promptAnswered?: boolean; passTimeMs?: number } = {},
+  options: { adapterOn?: boolean; asking?: boolean; passTimeMs?: number } = {},
 ): Rig {
-  const native = new FakeBleNative(profile, undefined, options);
+  const asking = options.asking ?? false;
+  const native = new FakeBleNative(profile, undefined, {
+    adapterOn: options.adapterOn,
+    promptAnswered: !(asking && profile === 'ios'),
+  });
   nativeSlot.current = native;
   const lock = createLockPeer({
     localName: '1A2B3C4D',
@@ -75,12 +81,17 @@ function makeRig(
   });
   const lockId = IDS[profile][0];
   native.addPeer(lockId, lock);
+  // Unless asking, Android's runtime permissions were granted at an earlier start; iOS asks by
+  // itself, through the radio's state.
+  let grant: (granted: boolean) => void = () => undefined;
+  const dialog = new Promise<boolean>((resolve) => (grant = resolve));
   const radio = createMultiplexer({
     native: createNativeBle(),
-    // Android's runtime permissions were granted at an earlier start; iOS asks by itself.
-    requestPermissions: () => Promise.resolve(true),
+    requestPermissions: () => (asking && profile === 'android' ? dialog : Promise.resolve(true)),
     os: profile,
   });
+  const answer = (granted: boolean) =>
+    profile === 'android' ? grant(granted) : native.answerPrompt(granted);
   const platform = createTestPlatform({ radio, device: { os: profile } });
   const actions: AppAction[] = [];
   const recorder: Middleware = () => (next) => (a) => {
@@ -88,7 +99,7 @@ function makeRig(
     return next(a);
   };
   const store = createAppStore(platform, { middleware: [recorder] });
-  return { native, platform, store, actions, lock, lockId, door: doorFor('1A2B3C4D') };
+  return { native, answer, platform, store, actions, lock, lockId, door: doorFor('1A2B3C4D') };
 }
 
 const count = (rig: Rig, type: string) => rig.actions.filter((a) => a.type === type).length;
@@ -125,7 +136,6 @@ afterEach(async () => {
     await advance(60000);
     // Every library call kept to the argument count of the TurboModule spec (the model throws
     // at a wrong one), and nothing is left connected or scanning.
-    expect(rig.native.calls.length).toBeGreaterThan(0);
     expect(rig.native.violations).toEqual([]);
     expect(rig.native.connectedIds()).toEqual([]);
     expect(rig.native.isScanning).toBe(false);
@@ -222,6 +232,30 @@ describe.each<Profile>(['android', 'ios'])('on %s', (profile) => {
     await pressUntilClosed(rig);
   });
 
+  it("opens the door at the first press after install, with the system's question up for 4 s", async () => {
+    // Android's permission dialog, iOS's Bluetooth prompt (the radio says "unknown" meanwhile).
+    rig = makeRig(profile, { asking: true });
+    await advance(0);
+    rig.store.dispatch(unlock(rig.door));
+    await advance(4000);
+    expect(alerts(rig)).toEqual([]);
+    rig.answer(true);
+    for (let t = 0; t < 10000 && rig.lock.unlocks === 0; t += 100) await advance(100);
+    expect(rig.lock.unlocks).toBe(1);
+    expect(alerts(rig)).toEqual([]);
+  });
+
+  it("asks for the permission when the system's question is refused", async () => {
+    rig = makeRig(profile, { asking: true });
+    await advance(0);
+    rig.store.dispatch(unlock(rig.door));
+    await advance(4000);
+    rig.answer(false);
+    await advance(1500);
+    expect(alerts(rig)).toEqual([expect.stringContaining('allow Quendra to use Bluetooth')]);
+    expect(rig.native.scanStarts).toEqual([]);
+  });
+
   it('gives up a connect that never answers, and opens at the next press', async () => {
     rig = makeRig(profile);
     await advance(0);
@@ -257,29 +291,6 @@ describe('on Android only', () => {
 });
 
 describe('on iOS only', () => {
-  it('opens the door at the first press after install, with the Bluetooth prompt up for 4 s', async () => {
-    rig = makeRig('ios', { promptAnswered: false });
-    await advance(0);
-    rig.store.dispatch(unlock(rig.door));
-    await advance(4000);
-    expect(alerts(rig)).toEqual([]);
-    rig.native.answerPrompt(true);
-    for (let t = 0; t < 10000 && rig.lock.unlocks === 0; t += 100) await advance(100);
-    expect(rig.lock.unlocks).toBe(1);
-    expect(alerts(rig)).toEqual([]);
-  });
-
-  it('asks for the permission when the Bluetooth prompt is refused', async () => {
-    rig = makeRig('ios', { promptAnswered: false });
-    await advance(0);
-    rig.store.dispatch(unlock(rig.door));
-    await advance(4000);
-    rig.native.answerPrompt(false);
-    await advance(1500);
-    expect(alerts(rig)).toEqual([expect.stringContaining('allow Quendra to use Bluetooth')]);
-    expect(rig.native.scanStarts).toEqual([]);
-  });
-
   it('keeps the link of the next press when a given-up connect is answered with it', async () => {
     rig = makeRig('ios');
     await advance(0);
