@@ -11,6 +11,7 @@ import {
   autoScanUnlock,
   cancelUnlock,
   connectWithManualCredential,
+  keypadKeyPressed,
   unlock,
   type AppAction,
 } from '../../core/actions';
@@ -198,8 +199,11 @@ describe.each<Profile>(['android', 'ios'])('on %s', (profile) => {
     for (let t = 0; t < 10000 && rig.lock.unlocks === 0; t += 100) await advance(100);
     expect(rig.lock.unlocks).toBe(1);
     expect(rig.platform.beeps).toBeGreaterThan(0);
-    // The maintenance link is still up for the keypad.
+    // The maintenance link is still up, and the keypad drives that lock over it.
     expect(rig.native.connectedIds()).toContain(IDS[profile][1]);
+    rig.store.dispatch(keypadKeyPressed(5));
+    await advance(500);
+    expect(other.keys).toEqual([5]);
   });
 
   it('says to turn Bluetooth on while the radio is off, and opens once it is on', async () => {
@@ -286,6 +290,12 @@ describe('on Android only', () => {
     expect(rig.store.getState().lockState).toBe(LOCK_STATE_NOTCONNECTED);
     expect(rig.native.connectedIds()).toEqual([]);
 
+    await pressUntilClosed(rig);
+  });
+  it('opens the door while every write completion comes 1.5 s late, holding the queue', async () => {
+    rig = makeRig('android');
+    await advance(0);
+    rig.native.faults.writeCompletionDelayMs = 1500;
     await pressUntilClosed(rig);
   });
 });

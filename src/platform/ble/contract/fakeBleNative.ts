@@ -105,6 +105,8 @@ interface Peripheral {
 export interface Faults {
   /** Android: the n-th write from now (1 = the next) never gets its onCharacteristicWrite. */
   loseWriteCompletion?: number;
+  /** Android: each onCharacteristicWrite comes this much after the write went out. */
+  writeCompletionDelayMs?: number;
 }
 
 export interface Call {
@@ -844,7 +846,10 @@ export class FakeBleNative {
         if (q.state !== 'connected') return writeDone();
         this.later(this.latency.gattMs, () => {
           deliver();
-          if (!lose) writeDone();
+          if (lose) return;
+          const late = this.faults.writeCompletionDelayMs ?? 0;
+          if (late > 0) this.later(late, writeDone);
+          else writeDone();
         });
       });
       cb();
