@@ -135,7 +135,7 @@ afterEach(async () => {
   if (rig) {
     rig.store.dispatch(cancelUnlock());
     await advance(60000);
-    // Every library call kept to the argument count of the TurboModule spec (the model throws
+    // Every library call kept to the argument count of the TurboModule interface (the model throws
     // at a wrong one), and nothing is left connected or scanning.
     expect(rig.native.violations).toEqual([]);
     expect(rig.native.connectedIds()).toEqual([]);

@@ -3,7 +3,7 @@
 // sources: what the library's JavaScript gets from the TurboModule, with each platform's callback
 // and event order, error texts and quirks. The peripherals behind it are GATT peers (see
 // lockPeer.ts) that a test places in range.
-import { readNativeSpec } from './specArity';
+import { readModuleShape } from './moduleShape';
 
 export type Profile = 'android' | 'ios';
 
@@ -117,7 +117,7 @@ export interface Call {
 /** The model. `module` is what TurboModuleRegistry.get('BleManager') returns. */
 export class FakeBleNative {
   readonly calls: Call[] = [];
-  /** Calls that broke the TurboModule spec (argument count, callback place) or a value's type. */
+  /** Calls that broke the TurboModule interface (argument count, callback place) or a value's type. */
   readonly violations: string[] = [];
   readonly scanStarts: number[] = [];
   /** Scan starts Android refused silently (more than five in 30 s). */
@@ -227,7 +227,7 @@ export class FakeBleNative {
   // --- the module -----------------------------------------------------------------------------
 
   private buildModule(): Record<string, unknown> {
-    const spec = readNativeSpec();
+    const shapes = readModuleShape();
     const impl: Record<string, Callback> = {
       start: (options, cb) => this.start(options as Record<string, unknown>, cb as Callback),
       checkState: (cb) => this.checkState(cb as Callback),
@@ -255,7 +255,7 @@ export class FakeBleNative {
       },
     };
     const module: Record<string, unknown> = {};
-    for (const [name, shape] of spec) {
+    for (const [name, shape] of shapes) {
       module[name] = (...args: unknown[]) => {
         this.calls.push({ method: name, args });
         const wrong =
@@ -274,7 +274,7 @@ export class FakeBleNative {
         run(...args);
       };
     }
-    // The spec's event emitters: a listener in, a subscription out.
+    // The interface's event emitters: a listener in, a subscription out.
     for (const event of [
       'onDiscoverPeripheral',
       'onStopScan',

@@ -9,14 +9,16 @@ export interface MethodShape {
 }
 
 /**
- * The methods of the library's TurboModule spec, read from its own source, so a call with the
- * wrong number of arguments fails here as it would fail in the generated bindings on a phone.
+ * The methods of the library's TurboModule interface, read from its own source
+ * (NativeBleManager.ts), so a call with the wrong number of arguments fails here as it would fail
+ * in the generated bindings on a phone.
  */
-export function readNativeSpec(): Map<string, MethodShape> {
+export function readModuleShape(): Map<string, MethodShape> {
   const file = require.resolve('react-native-ble-manager/src/NativeBleManager.ts');
   const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest);
   const methods = new Map<string, MethodShape>();
   const visit = (node: ts.Node) => {
+    // The interface bears the name codegen wants.
     if (ts.isInterfaceDeclaration(node) && node.name.text === 'Spec') {
       for (const member of node.members) {
         if (!ts.isMethodSignature(member)) continue;
