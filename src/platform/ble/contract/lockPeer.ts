@@ -81,7 +81,8 @@ export function createLockPeer(options: LockPeerOptions): LockPeer {
     localName: options.localName === undefined ? null : options.localName,
     deviceName: options.deviceName ?? null,
     rssi: options.rssi ?? -58,
-    advertisedServices: [KORVEN_DATA_SERVICE_UUID],
+    // The battery service is on the Bluetooth base: both systems report it in its short form.
+    advertisedServices: [BATTERY_SERVICE, KORVEN_DATA_SERVICE_UUID],
     services: {
       [KORVEN_DATA_SERVICE_UUID]: [
         DATA_TX_TYPE_CHARACTERISTIC_UUID,
