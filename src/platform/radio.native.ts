@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { createMultiplexer } from './ble/multiplexer';
 import { createNativeBle } from './ble/nativeBle.native';
 import { requestBlePermissions } from './ble/permissions.native';
@@ -8,6 +10,7 @@ export function createNativeRadio(): RadioPort {
   const port = createMultiplexer({
     native: createNativeBle(),
     requestPermissions: requestBlePermissions,
+    os: Platform.OS,
   });
   return port satisfies RadioPort;
 }

@@ -8,6 +8,8 @@ import type {
   RadioState,
 } from '../types';
 import {
+  DISCONNECT_WAIT_MS,
+  PROMPT_WAIT_MS,
   SCAN_START_WINDOW_MS,
   SCAN_STOP_GRACE_MS,
   createMultiplexer,
@@ -156,7 +158,7 @@ describe('scanning', () => {
     expect(fake.native.stopScan).not.toHaveBeenCalled();
   });
 
-  it('keeps to five native starts in 30 s and starts the sixth when the window allows', async () => {
+  it('keeps to five native starts in 30 s, scanning on rather than stopping with none left', async () => {
     const port = setup();
     const manager = port.createManager();
     const startAt: number[] = [];
@@ -171,25 +173,19 @@ describe('scanning', () => {
       manager.stopDeviceScan();
       await jest.advanceTimersByTimeAsync(SCAN_STOP_GRACE_MS + 10);
     }
-    scanInto(manager);
+    // The budget is spent: the native scan runs on and serves the sixth scan without a start.
+    const sixth = scanInto(manager);
+    await flush();
+    expect(startAt).toHaveLength(5);
+    fake.discover(LOCK_A);
+    expect(sixth.seen).toEqual([LOCK_A]);
+
+    // Ended by the system meanwhile, it starts again only when the window allows.
+    fake.scanStopped(10);
     await jest.advanceTimersByTimeAsync(SCAN_START_WINDOW_MS);
     expect(startAt).toHaveLength(6);
     expect(startAt[5] - startAt[0]).toBeGreaterThanOrEqual(SCAN_START_WINDOW_MS);
     expect(startAt[0]).toBe(t0);
-  });
-
-  it.each<[string, boolean, number]>([
-    ['restarts a scan the system ended while someone scans', true, 2],
-    ['leaves it stopped when nobody scans any more', false, 1],
-  ])('%s', async (_, stillScanning, starts) => {
-    const port = setup();
-    const manager = port.createManager();
-    scanInto(manager);
-    await flush();
-    if (!stillScanning) manager.stopDeviceScan();
-    fake.scanStopped(10);
-    await flush();
-    expect(fake.native.scan).toHaveBeenCalledTimes(starts);
   });
 
   it('does not take the report of its own stop for a stop by the system', async () => {
@@ -454,6 +450,76 @@ describe('connections and writes', () => {
     expect(fake.native.disconnect).toHaveBeenCalledTimes(2);
   });
 
+  it('drops the one link to a lock only when no manager holds it any more', async () => {
+    const port = setup();
+    const near = port.createManager();
+    const keypad = port.createManager();
+    await near.connectToDevice(LOCK_A);
+    await keypad.connectToDevice(LOCK_A);
+    await near.cancelDeviceConnection(LOCK_A);
+    expect(fake.native.disconnect).not.toHaveBeenCalled();
+    await keypad.cancelDeviceConnection(LOCK_A);
+    expect(fake.native.disconnect).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves another manager's pending connect alone when one manager gives up", async () => {
+    const answers: (() => void)[] = [];
+    fake.native.connect.mockImplementation(
+      () => new Promise<void>((resolve) => answers.push(resolve)),
+    );
+    const port = setup();
+    const near = port.createManager();
+    const keypad = port.createManager();
+    const given = near.connectToDevice(LOCK_A);
+    given.catch(() => undefined);
+    const kept = keypad.connectToDevice(LOCK_A);
+    await flush();
+    await near.cancelDeviceConnection(LOCK_A);
+    await expect(given).rejects.toMatchObject({ quiet: true });
+    expect(fake.native.disconnect).not.toHaveBeenCalled();
+    answers.forEach((answer) => answer());
+    await expect(kept).resolves.toMatchObject({ id: LOCK_A });
+    expect(fake.native.disconnect).not.toHaveBeenCalled();
+  });
+
+  it('keeps the link of a new connect when a given-up one is answered with it (iOS)', async () => {
+    // iOS never reports the cancel of a pending connect; the library answers its callback at the
+    // next connection, together with the new request's.
+    const answers: (() => void)[] = [];
+    fake.native.connect.mockImplementation(
+      () => new Promise<void>((resolve) => answers.push(resolve)),
+    );
+    const manager = setup().createManager();
+    const hung = manager.connectToDevice(LOCK_A);
+    hung.catch(() => undefined);
+    await flush();
+    await manager.cancelDeviceConnection(LOCK_A);
+    expect(fake.native.disconnect).toHaveBeenCalledTimes(1);
+    const next = manager.connectToDevice(LOCK_A);
+    await flush();
+    answers.forEach((answer) => answer());
+    await expect(next).resolves.toMatchObject({ id: LOCK_A });
+    await flush();
+    expect(fake.native.disconnect).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['at the disconnect event', true],
+    ['at its bound without one', false],
+  ])("ends the wait for a disconnect that Android's library never answers %s", async (_, event) => {
+    fake.native.disconnect.mockImplementation(() => new Promise<void>(() => undefined));
+    const manager = setup().createManager();
+    await manager.connectToDevice(LOCK_A);
+    let settled = false;
+    void manager.cancelDeviceConnection(LOCK_A).then(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(100);
+    if (event) fake.disconnect(LOCK_A);
+    await flush();
+    expect(settled).toBe(event);
+    await jest.advanceTimersByTimeAsync(DISCONNECT_WAIT_MS);
+    expect(settled).toBe(true);
+  });
+
   it.each<[string, unknown, string]>([
     ['a text (Android)', 'Connection failed to start: null', 'Connection failed to start: null'],
     [
@@ -573,4 +639,38 @@ describe('start-up and radio state', () => {
       channel.close();
     },
   );
+
+  it.each([
+    ['granted', 'on', true, 'Please turn on Bluetooth'],
+    ['refused', 'unauthorized', false, 'allow Quendra to use Bluetooth'],
+  ])(
+    'on iOS the power check waits for the Bluetooth prompt (%s after 5 s) before its 1000 ms count',
+    async (_, answer, expected, message) => {
+      // CoreBluetooth says "unknown" until the user answers; the answer comes as a state report.
+      fake.native.checkState.mockImplementation(() => Promise.resolve('unknown'));
+      const manager = createMultiplexer({ native: fake.native, os: 'ios' }).createManager();
+      const answers: boolean[] = [];
+      const channel = checkPoewerOnChannel(manager);
+      channel.take((on) => answers.push(on as boolean));
+      await jest.advanceTimersByTimeAsync(5000);
+      expect(answers).toEqual([]);
+
+      fake.state(answer);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(answers).toEqual([expected]);
+      if (!expected) expect(radioUnavailableAlert(manager).msg).toContain(message);
+      channel.close();
+    },
+  );
+
+  it('on iOS stops waiting for a prompt answer that never comes', async () => {
+    fake.native.checkState.mockImplementation(() => Promise.resolve('unknown'));
+    const manager = createMultiplexer({ native: fake.native, os: 'ios' }).createManager();
+    const answers: boolean[] = [];
+    const channel = checkPoewerOnChannel(manager);
+    channel.take((on) => answers.push(on as boolean));
+    await jest.advanceTimersByTimeAsync(PROMPT_WAIT_MS + 1000);
+    expect(answers).toEqual([false]);
+    channel.close();
+  });
 });

@@ -69,11 +69,17 @@ export interface MultiplexerOptions {
   /** Asks for the runtime permissions; false when they were refused. */
   requestPermissions?: () => Promise<boolean>;
   now?: () => number;
+  /**
+   * The phone's system. On iOS the radio reports "unknown" while the system's Bluetooth prompt
+   * waits for the user's answer, and that wait is treated as Android's permission dialog is.
+   */
+  os?: string;
 }
 
 /**
- * Android silently refuses a sixth scan start within 30 s, so starts are counted and a start
- * beyond the budget waits for the window to move on.
+ * Android silently refuses a sixth scan start within 30 s, so starts are counted, a start beyond
+ * the budget waits for the window to move on, and a scan nobody wants runs on while a restart
+ * would have to wait.
  */
 export const SCAN_START_WINDOW_MS = 30000;
 export const SCAN_STARTS_PER_WINDOW = 5;
@@ -82,6 +88,15 @@ export const SCAN_STARTS_PER_WINDOW = 5;
  * often followed by the next one at once, and a running scan costs less than a restart.
  */
 export const SCAN_STOP_GRACE_MS = 2000;
+
+/**
+ * How long an "unknown" radio on iOS is taken for an open Bluetooth prompt; past it the state is
+ * reported as it is, so a radio that never reports cannot hold the power check for good.
+ */
+export const PROMPT_WAIT_MS = 60000;
+
+/** The longest wait for the answer to a disconnect. */
+export const DISCONNECT_WAIT_MS = 2000;
 
 const PERMISSION_DENIED = 'Bluetooth permission not granted';
 
@@ -146,6 +161,11 @@ interface Monitor {
   release: () => void;
 }
 
+interface ConnectRequest {
+  manager: MuxManager;
+  reject: (error: Error) => void;
+}
+
 interface StateEntry {
   listener: (state: RadioState) => void;
   told: boolean;
@@ -172,6 +192,9 @@ class Multiplexer {
   private readonly native: NativeBle;
   private readonly requestPermissions: () => Promise<boolean>;
   private readonly now: () => number;
+  private readonly promptWhileUnknown: boolean;
+  private readonly limitStarts: boolean;
+  private readonly knownWaiters = new Set<() => void>();
   private ready: Promise<boolean> | null = null;
   /** While the runtime permission request is unanswered. */
   askingPermission = false;
@@ -181,7 +204,11 @@ class Multiplexer {
   private readonly known = new Map<string, RadioDevice>();
   private readonly connected = new Set<string>();
   private readonly notifyRefs = new Map<string, number>();
-  private readonly pendingConnects = new Map<string, Set<(error: Error) => void>>();
+  /** Connect requests still waiting, per device. */
+  private readonly requests = new Map<string, Set<ConnectRequest>>();
+  /** The managers that hold each link. */
+  private readonly holders = new Map<string, Set<MuxManager>>();
+  private readonly disconnectWaiters = new Map<string, Set<() => void>>();
 
   // Native scan bookkeeping. `scanGen` changes whenever the phase is reset from outside, so an
   // async start or stop that comes back late knows it lost the race.
@@ -196,6 +223,9 @@ class Multiplexer {
     this.native = options.native;
     this.requestPermissions = options.requestPermissions ?? (() => Promise.resolve(true));
     this.now = options.now ?? (() => Date.now());
+    this.promptWhileUnknown = options.os === 'ios';
+    // iOS has no budget of scan starts.
+    this.limitStarts = options.os !== 'ios';
   }
 
   // --- start-up -----------------------------------------------------------------------------
@@ -220,28 +250,47 @@ class Multiplexer {
   }
 
   private async init(): Promise<boolean> {
+    // Until the radio's state is known, the power check does not count its time: the user may be
+    // looking at the phone's permission dialog or, on iOS, at its Bluetooth prompt.
     this.askingPermission = true;
-    const granted = await this.requestPermissions().catch(() => false);
-    this.askingPermission = false;
-    if (!granted) {
-      this.setState('Unauthorized');
-      return false;
+    try {
+      const granted = await this.requestPermissions().catch(() => false);
+      if (!granted) {
+        this.setState('Unauthorized');
+        return false;
+      }
+      this.listen();
+      if (!this.started) {
+        // iOS restores one central per app: the first manager that names a key gives it.
+        const key = [...this.managers].find((m) => m.options.restoreStateIdentifier)?.options
+          .restoreStateIdentifier;
+        await this.native.start(key ? { restoreIdentifierKey: key } : {});
+        this.started = true;
+      }
+      const reports = this.stateReports;
+      const current = await this.native.checkState();
+      // Both libraries send the state as an event before they answer, and iOS answers from its
+      // own queue while the radio reports on the main one: a report that came in meanwhile is at
+      // least as new as the answer.
+      if (this.stateReports === reports) this.setState(STATES[current] ?? 'Unknown');
+      // iOS: "unknown" until the Bluetooth prompt is answered; the answer comes as a state report.
+      if (this.promptWhileUnknown && this.state === 'Unknown') await this.untilStateKnown();
+      return true;
+    } finally {
+      this.askingPermission = false;
     }
-    this.listen();
-    if (!this.started) {
-      // iOS restores one central per app: the first manager that names a key gives it.
-      const key = [...this.managers].find((m) => m.options.restoreStateIdentifier)?.options
-        .restoreStateIdentifier;
-      await this.native.start(key ? { restoreIdentifierKey: key } : {});
-      this.started = true;
-    }
-    const reports = this.stateReports;
-    const current = await this.native.checkState();
-    // Both libraries send the state as an event before they answer, and iOS answers from its own
-    // queue while the radio reports on the main one: a report that came in meanwhile is at least
-    // as new as the answer.
-    if (this.stateReports === reports) this.setState(STATES[current] ?? 'Unknown');
-    return true;
+  }
+
+  private untilStateKnown(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.knownWaiters.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, PROMPT_WAIT_MS);
+      this.knownWaiters.add(done);
+    });
   }
 
   private listen(): void {
@@ -266,6 +315,7 @@ class Multiplexer {
   setState(state: RadioState): void {
     if (state === this.state) return;
     this.state = state;
+    if (state !== 'Unknown') [...this.knownWaiters].forEach((done) => done());
     if (state !== 'PoweredOn') {
       // The system ends a running scan when the radio goes away.
       this.resetScanPhase();
@@ -303,12 +353,8 @@ class Multiplexer {
   syncScan(): void {
     const scanners = this.scanners();
     if (scanners.length === 0) {
-      if (this.scanPhase === 'running' && this.stopTimer === null) {
-        this.stopTimer = setTimeout(() => {
-          this.stopTimer = null;
-          if (this.scanners().length === 0) void this.stopNative();
-        }, SCAN_STOP_GRACE_MS);
-      }
+      if (this.scanPhase === 'running' && this.stopTimer === null)
+        this.stopLater(SCAN_STOP_GRACE_MS);
       return;
     }
     if (this.stopTimer !== null) {
@@ -320,6 +366,22 @@ class Multiplexer {
       return;
     }
     if (this.scanPhase === 'idle') void this.startNative();
+  }
+
+  private stopLater(ms: number): void {
+    this.stopTimer = setTimeout(() => {
+      this.stopTimer = null;
+      if (this.scanners().length > 0 || this.scanPhase !== 'running') return;
+      // With the start budget spent, a stop now would make the next press wait for the window
+      // (presses a few seconds apart spend it in half a minute): scan on until a start is free.
+      const now = this.now();
+      const recent = this.startTimes.filter((t) => now - t < SCAN_START_WINDOW_MS);
+      if (this.limitStarts && recent.length >= SCAN_STARTS_PER_WINDOW) {
+        this.stopLater(recent[0] + SCAN_START_WINDOW_MS - now);
+        return;
+      }
+      void this.stopNative();
+    }, ms);
   }
 
   private async startNative(): Promise<void> {
@@ -349,7 +411,7 @@ class Multiplexer {
     }
     const now = this.now();
     this.startTimes = this.startTimes.filter((t) => now - t < SCAN_START_WINDOW_MS);
-    if (this.startTimes.length >= SCAN_STARTS_PER_WINDOW) {
+    if (this.limitStarts && this.startTimes.length >= SCAN_STARTS_PER_WINDOW) {
       back();
       this.retryTimer = setTimeout(
         () => {
@@ -457,28 +519,48 @@ class Multiplexer {
     if (!(await this.ensureReady())) throw radioError(PERMISSION_DENIED);
   }
 
-  async connect(id: string): Promise<RadioDevice> {
+  /** Whether some manager holds the link to `id` or waits for it. */
+  private wanted(id: string): boolean {
+    return (this.holders.get(id)?.size ?? 0) > 0 || (this.requests.get(id)?.size ?? 0) > 0;
+  }
+
+  private hold(manager: MuxManager, id: string): void {
+    const holders = this.holders.get(id) ?? new Set<MuxManager>();
+    holders.add(manager);
+    this.holders.set(id, holders);
+  }
+
+  async connect(manager: MuxManager, id: string): Promise<RadioDevice> {
     await this.usable();
+    if (this.connected.has(id)) {
+      // Another manager's link: the phone has one per peripheral, and it is shared.
+      this.hold(manager, id);
+      return this.device(id);
+    }
     return new Promise<RadioDevice>((resolve, reject) => {
-      const waiting = this.pendingConnects.get(id) ?? new Set();
-      this.pendingConnects.set(id, waiting);
-      const cancel = (error: Error) => reject(error);
-      waiting.add(cancel);
+      // Each request is told apart from the next: iOS keeps the callback of a connect that was
+      // cancelled while pending (CoreBluetooth never reports the cancel) and fires it at the next
+      // successful connect, so an answer may belong to a later request than the one it came to.
+      const request: ConnectRequest = { manager, reject };
+      const requests = this.requests.get(id) ?? new Set<ConnectRequest>();
+      requests.add(request);
+      this.requests.set(id, requests);
       const settle = () => {
-        const live = waiting.delete(cancel);
-        if (waiting.size === 0 && this.pendingConnects.get(id) === waiting) {
-          this.pendingConnects.delete(id);
-        }
+        const set = this.requests.get(id);
+        const live = set?.delete(request) ?? false;
+        if (set && set.size === 0) this.requests.delete(id);
         return live;
       };
       this.native.connect(id).then(
         () => {
+          this.connected.add(id);
           if (!settle()) {
-            // Cancelled while the radio was still connecting: do not keep a link nobody owns.
-            this.native.disconnect(id).catch(noop);
+            // Given up while the radio was still connecting. The link is either one nobody owns
+            // (drop it) or that of a later request, which must keep it.
+            if (!this.wanted(id)) this.native.disconnect(id).catch(noop);
             return;
           }
-          this.connected.add(id);
+          this.hold(manager, id);
           resolve(this.device(id));
         },
         (error: unknown) => {
@@ -488,21 +570,52 @@ class Multiplexer {
     });
   }
 
-  async cancelConnection(id: string): Promise<RadioDevice> {
-    const waiting = this.pendingConnects.get(id);
-    if (waiting) {
-      this.pendingConnects.delete(id);
-      const cancels = [...waiting];
-      waiting.clear();
-      for (const cancel of cancels) cancel(radioError(`connection to ${id} was cancelled`, true));
+  /**
+   * Gives up `manager`'s pending connects to `id` and its hold on the link. The one physical link
+   * goes down only when no other manager holds it or waits for it.
+   */
+  async cancelConnection(manager: MuxManager, id: string): Promise<RadioDevice> {
+    const requests = this.requests.get(id);
+    if (requests) {
+      const mine = [...requests].filter((r) => r.manager === manager);
+      mine.forEach((r) => requests.delete(r));
+      if (requests.size === 0) this.requests.delete(id);
+      for (const r of mine) r.reject(radioError(`connection to ${id} was cancelled`, true));
     }
+    const holders = this.holders.get(id);
+    holders?.delete(manager);
+    if (holders && holders.size === 0) this.holders.delete(id);
+    if (this.wanted(id)) return this.device(id);
     await this.usable();
-    try {
-      await this.native.disconnect(id);
-    } catch (error) {
-      throw toError(error);
-    }
+    await this.nativeDisconnect(id);
     return this.device(id);
+  }
+
+  /**
+   * Android's library never answers a disconnect of a peripheral it has a link to (it only emits
+   * the disconnect event), so the wait ends at whichever comes first, and is bounded.
+   */
+  private nativeDisconnect(id: string): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      let done = false;
+      const finish = (error?: unknown) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        this.disconnectWaiters.get(id)?.delete(waiter);
+        if (error === undefined) resolve();
+        else reject(toError(error));
+      };
+      const waiter = () => finish();
+      const waiters = this.disconnectWaiters.get(id) ?? new Set<() => void>();
+      waiters.add(waiter);
+      this.disconnectWaiters.set(id, waiters);
+      const timer = setTimeout(() => finish(), DISCONNECT_WAIT_MS);
+      this.native.disconnect(id).then(
+        () => finish(),
+        (error: unknown) => finish(error ?? 'disconnect failed'),
+      );
+    });
   }
 
   async isConnected(id: string): Promise<boolean> {
@@ -512,6 +625,8 @@ class Multiplexer {
 
   private disconnected(id: string): void {
     this.connected.delete(id);
+    this.holders.delete(id);
+    for (const waiter of [...(this.disconnectWaiters.get(id) ?? [])]) waiter();
     for (const key of [...this.notifyRefs.keys()]) {
       if (key.startsWith(`${id}|`)) this.notifyRefs.delete(key);
     }
@@ -718,11 +833,11 @@ class MuxManager implements RadioManager {
   }
 
   connectToDevice(id: string): Promise<RadioDevice> {
-    return this.mux.connect(id);
+    return this.mux.connect(this, id);
   }
 
   cancelDeviceConnection(id: string): Promise<RadioDevice> {
-    return this.mux.cancelConnection(id);
+    return this.mux.cancelConnection(this, id);
   }
 
   isDeviceConnected(id: string): Promise<boolean> {

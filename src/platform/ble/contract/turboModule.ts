@@ -1,0 +1,21 @@
+import type { FakeBleNative } from './fakeBleNative';
+
+/** The model the library's TurboModule lookup hands out; a test sets it before it starts. */
+export const nativeSlot: { current: FakeBleNative | null } = { current: null };
+
+/** What TurboModuleRegistry.get('BleManager') returns: the current model's module. */
+export const bleModuleProxy: Record<string, unknown> = new Proxy(
+  {},
+  {
+    get(_target, key) {
+      const model = nativeSlot.current;
+      if (!model) throw new Error('no native BLE model is installed');
+      return model.module[key as string];
+    },
+  },
+);
+
+// The library takes its TurboModule path only when the new architecture's proxy is there, as it
+// is on a phone; it reads this once, when it loads, so this module is imported before it.
+(globalThis as { __turboModuleProxy?: unknown }).__turboModuleProxy = (name: string) =>
+  name === 'BleManager' ? bleModuleProxy : null;
