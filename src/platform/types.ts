@@ -153,8 +153,7 @@ export interface AesGcmPort {
 
 /** A file the person picked: its text, or only its name when it is larger than was asked for. */
 export type PickedFile =
-  | { kind: 'file'; name: string; text: string }
-  | { kind: 'too-large'; name: string };
+  { kind: 'file'; name: string; text: string } | { kind: 'too-large'; name: string };
 
 export interface FilesPort {
   /** Hands a text file to the person: a download on the web, the share sheet on phones. */

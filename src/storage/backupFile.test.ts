@@ -30,8 +30,15 @@ async function refusal(promise: Promise<unknown>): Promise<BackupRefusal | 'open
   }
 }
 
+interface Envelope {
+  format?: unknown;
+  version?: unknown;
+  kdf: Record<string, unknown>;
+  cipher: Record<string, unknown>;
+}
+
 /** A file with its envelope fields replaced (the data stays that of a real backup). */
-async function crafted(change: (envelope: Record<string, any>) => void): Promise<string> {
+async function crafted(change: (envelope: Envelope) => void): Promise<string> {
   const envelope = JSON.parse(await seal());
   change(envelope);
   return JSON.stringify(envelope);
@@ -93,15 +100,23 @@ describe('door backup file', () => {
     expect(opened).toEqual([]);
   });
 
-  it.each<[string, (e: Record<string, any>) => void, BackupRefusal]>([
+  it.each<[string, (e: Envelope) => void, BackupRefusal]>([
     ['N of 2^30', (e) => (e.kdf.N = 2 ** 30), 'excessive-parameters'],
     ['N of 2^19', (e) => (e.kdf.N = 2 ** 19), 'excessive-parameters'],
     ['r of 1000', (e) => (e.kdf.r = 1000), 'excessive-parameters'],
     ['p of 2^20', (e) => (e.kdf.p = 2 ** 20), 'excessive-parameters'],
     // 512 MiB of memory, though N and r are each within their bounds.
-    ['N 2^18 with r 16', (e) => Object.assign(e.kdf, { N: 2 ** 18, r: 16 }), 'excessive-parameters'],
+    [
+      'N 2^18 with r 16',
+      (e) => Object.assign(e.kdf, { N: 2 ** 18, r: 16 }),
+      'excessive-parameters',
+    ],
     // 256 MiB, but five passes of it.
-    ['N 2^18, r 8, p 5', (e) => Object.assign(e.kdf, { N: 2 ** 18, r: 8, p: 5 }), 'excessive-parameters'],
+    [
+      'N 2^18, r 8, p 5',
+      (e) => Object.assign(e.kdf, { N: 2 ** 18, r: 8, p: 5 }),
+      'excessive-parameters',
+    ],
     ['a newer version', (e) => (e.version = 2), 'newer-version'],
     ['another format', (e) => (e.format = 'quendra-door'), 'unknown-format'],
     ['no format', (e) => delete e.format, 'unknown-format'],

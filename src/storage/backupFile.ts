@@ -52,8 +52,7 @@ export type BackupRefusal =
   | 'wrong-passphrase-or-damaged';
 
 export const BACKUP_REFUSALS: Record<BackupRefusal, string> = {
-  'too-large':
-    'The file is larger than 1 MB, far more than any door backup, so it was not read.',
+  'too-large': 'The file is larger than 1 MB, far more than any door backup, so it was not read.',
   'unknown-format': 'This file is not a Quendra door backup.',
   'newer-version':
     'This backup was made by a newer version of Quendra. Update Quendra, then restore it.',
@@ -105,7 +104,8 @@ const headerBytes = (h: Header) =>
 
 /** Passphrases typed on different keyboards can differ in their Unicode form only. */
 function passphraseBytes(passphrase: string): Uint8Array {
-  const normal = typeof passphrase.normalize === 'function' ? passphrase.normalize('NFC') : passphrase;
+  const normal =
+    typeof passphrase.normalize === 'function' ? passphrase.normalize('NFC') : passphrase;
   return utf8Encode(normal);
 }
 

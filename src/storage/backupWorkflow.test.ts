@@ -261,7 +261,11 @@ describe('backup and restore of the door list', () => {
   it('refuses a picked file over 1 MiB unread, and gives nothing for a cancelled pick', async () => {
     const next = await phone();
     expect(await next.backup.chooseFile()).toBeNull();
-    next.platform.nextPick = { kind: 'file', name: 'big.qdoors', text: ' '.repeat(MAX_BACKUP_BYTES + 1) };
+    next.platform.nextPick = {
+      kind: 'file',
+      name: 'big.qdoors',
+      text: ' '.repeat(MAX_BACKUP_BYTES + 1),
+    };
     expect(await next.backup.chooseFile()).toEqual({
       kind: 'refused',
       message: BACKUP_REFUSALS['too-large'],

@@ -110,8 +110,7 @@ export interface BackupOutcome {
 }
 
 export type ChosenFile =
-  | { kind: 'file'; name: string; text: string }
-  | { kind: 'refused'; message: string };
+  { kind: 'file'; name: string; text: string } | { kind: 'refused'; message: string };
 
 /** Stops a running backup or restore, for a dialog that is closed meanwhile. */
 export interface CancelToken {
