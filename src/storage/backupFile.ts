@@ -17,7 +17,7 @@ import type { AesGcmPort } from '../platform/types';
 export const BACKUP_FORMAT = 'quendra-doors';
 export const BACKUP_VERSION = 1;
 export const BACKUP_MIME_TYPE = 'application/json';
-/** A backup of thousands of doors stays well below this; anything larger is not read. */
+/** About 1,300 doors as people name them (some 780 bytes each); anything larger is not read. */
 export const MAX_BACKUP_BYTES = 1024 * 1024;
 
 export const SALT_BYTES = 16;

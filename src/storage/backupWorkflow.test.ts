@@ -9,6 +9,7 @@ import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { BACKUP_REFUSALS, MAX_BACKUP_BYTES } from './backupFile';
 import {
   BACKUP_BUSY,
+  BACKUP_TOO_LARGE,
   BACKUP_UNREADABLE,
   backupFileName,
   createBackupService,
@@ -235,6 +236,22 @@ describe('backup and restore of the door list', () => {
     const old = await phone(unreadable ? [front] : []);
     old.platform.secureStore.failReads = unreadable;
     expect(await old.backup.backUp(PASSPHRASE, PASSPHRASE)).toEqual({ ok: false, message });
+    expect(old.platform.savedFiles).toEqual([]);
+  });
+
+  it('makes no backup larger than a restore reads', async () => {
+    const many = Array.from({ length: 2000 }, (_, i) =>
+      defaultLockRecord({
+        name: `Door ${i}`,
+        lockId: [1, 2, i >> 8, i & 0xff],
+        password: password(i),
+      }),
+    );
+    const old = await phone(many);
+    expect(await old.backup.backUp(PASSPHRASE, PASSPHRASE)).toEqual({
+      ok: false,
+      message: BACKUP_TOO_LARGE,
+    });
     expect(old.platform.savedFiles).toEqual([]);
   });
 

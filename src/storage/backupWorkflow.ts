@@ -30,6 +30,8 @@ export const NO_DOORS_TO_BACK_UP = 'There are no doors to back up.';
 export const BACKUP_UNREADABLE =
   'Your saved doors cannot be read right now, so no backup was made.';
 export const BACKUP_NOT_SAVED = 'The backup file could not be saved.';
+export const BACKUP_TOO_LARGE =
+  'These doors make a backup file larger than 1 MB, more than a restore reads, so no backup was made.';
 export const FILE_NOT_READ = 'The file could not be read.';
 export const RESTORE_UNREADABLE =
   'Your saved doors cannot be read right now, so nothing was restored. Try again once they show.';
@@ -57,6 +59,9 @@ export function passphraseProblem(passphrase: string, repeated: string): string 
   if (passphrase !== repeated) return PASSPHRASES_DIFFER;
   return null;
 }
+
+// The file is ASCII (JSON of Base64), so characters are bytes.
+const utf8Length = (text: string) => text.length;
 
 const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
@@ -205,6 +210,8 @@ export function createBackupService(
           isCancelled: () => cancel?.cancelled === true,
         });
         if (cancel?.cancelled) return told(null);
+        // A file that no restore would read is worse than none: it looks like a backup.
+        if (utf8Length(file) > MAX_BACKUP_BYTES) return told(BACKUP_TOO_LARGE);
         try {
           await platform.files.save(backupFileName(now()), file, BACKUP_MIME_TYPE);
         } catch {
