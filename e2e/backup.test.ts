@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launch, newContext, open } from './browser.ts';
+import { accessibilityFaults, launch, newContext, open } from './browser.ts';
 import { doorListText } from './doors.ts';
 
 const noLocks = { seedDoors: false, locks: [] };
@@ -48,6 +48,8 @@ describe('door backup', () => {
 
     await button(page, 'Settings').click();
     await button(page, 'Back Up Doors').click();
+    await visibleText(page, 'Back Up');
+    assert.deepEqual(await accessibilityFaults(page), [], 'the backup dialog');
     await page.getByPlaceholder('Passphrase', { exact: true }).fill(PASSPHRASE);
     await page.getByPlaceholder('Repeat passphrase', { exact: true }).fill(PASSPHRASE);
     const downloading = page.waitForEvent('download', { timeout: SLOW });
@@ -79,7 +81,10 @@ describe('door backup', () => {
     await page.goto(new URL('/', page.url()).toString());
     await visibleText(page, 'No doors yet');
 
+    assert.deepEqual(await accessibilityFaults(page), [], 'the empty Home');
     await button(page, 'Restore from a backup').click();
+    await visibleText(page, 'Choose File');
+    assert.deepEqual(await accessibilityFaults(page), [], 'the restore dialog');
     const choosing = page.waitForEvent('filechooser');
     await button(page, 'Choose File').click();
     await (await choosing).setFiles(saved);
