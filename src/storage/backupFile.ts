@@ -120,19 +120,24 @@ async function deriveKey(
   { N, r, p }: ScryptParams,
   { isCancelled }: DeriveOptions,
 ): Promise<Uint8Array> {
-  return scryptAsync(passphraseBytes(passphrase), salt, {
-    N,
-    r,
-    p,
-    dkLen: KEY_BYTES,
-    // The library's own guard as well as ours: never more than the bound allows.
-    maxmem: MAX_SCRYPT_MEMORY + 128 * MAX_SCRYPT_R * MAX_SCRYPT_P + 1024,
-    // Gives the page its turns while the key is derived, so a busy indicator keeps moving.
-    asyncTick: 10,
-    onProgress: () => {
-      if (isCancelled?.()) throw new BackupCancelledError();
-    },
-  });
+  const secret = passphraseBytes(passphrase);
+  try {
+    return await scryptAsync(secret, salt, {
+      N,
+      r,
+      p,
+      dkLen: KEY_BYTES,
+      // The library's own guard as well as ours: never more than the bound allows.
+      maxmem: MAX_SCRYPT_MEMORY + 128 * MAX_SCRYPT_R * MAX_SCRYPT_P + 1024,
+      // Gives the page its turns while the key is derived, so a busy indicator keeps moving.
+      asyncTick: 10,
+      onProgress: () => {
+        if (isCancelled?.()) throw new BackupCancelledError();
+      },
+    });
+  } finally {
+    secret.fill(0);
+  }
 }
 
 export interface SealOptions extends DeriveOptions {
