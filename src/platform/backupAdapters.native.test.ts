@@ -6,6 +6,7 @@ import { nativeOwnerAuth } from './backupAuth.native';
 import { nativeAesGcm } from './backupCrypto.native';
 import { nativeFiles } from './backupFiles.native';
 import { webAesGcm } from './backupWebCrypto';
+import type { FilesPort } from './types';
 
 // expo-crypto's AES as its native module does it (the combined form is nonce, ciphertext, tag),
 // done here with Node's WebCrypto.
@@ -150,14 +151,16 @@ describe('the phone files', () => {
     jest.mocked(shareAsync).mockImplementation(async (uri) => {
       expect(mockFiles.get(uri)).toBe('{"format":"quendra-doors"}');
     });
-    await nativeFiles.save(
+    const files: FilesPort = nativeFiles;
+    await files.save(
       'quendra-doors-2026-12-25.qdoors',
       '{"format":"quendra-doors"}',
       'application/json',
     );
     expect(shareAsync).toHaveBeenCalledWith(
       'file:///cache/quendra-doors-2026-12-25.qdoors',
-      expect.objectContaining({ mimeType: 'application/json' }),
+      // Any type iOS knows would add its extension to the name.
+      expect.objectContaining({ mimeType: 'application/octet-stream' }),
     );
     expect(mockFiles.size).toBe(0);
   });

@@ -6,12 +6,14 @@ import type { FilesPort } from './types';
 
 /** Writes the file to the cache and offers it to the share sheet; picks one with the document picker. */
 export const nativeFiles = {
-  async save(fileName, text, mimeType) {
+  async save(fileName, text) {
     const file = new File(Paths.cache, fileName);
     try {
       file.create({ overwrite: true });
       await file.write(text);
-      await shareAsync(file.uri, { mimeType, dialogTitle: fileName, UTI: 'public.data' });
+      // A generic type: iOS appends the extension of any type it knows to the name, which would
+      // turn ".qdoors" into ".qdoors.json"; on Android every target takes this one.
+      await shareAsync(file.uri, { mimeType: 'application/octet-stream', dialogTitle: fileName });
     } finally {
       // The share sheet has made its own copy by now.
       try {
