@@ -10,6 +10,10 @@ const platformOnly = [
   'expo-camera',
   'expo-device',
   'expo-application',
+  'expo-document-picker',
+  'expo-file-system',
+  'expo-local-authentication',
+  'expo-sharing',
   '@dashdoc/react-native-system-sounds',
 ];
 

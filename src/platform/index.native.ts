@@ -1,3 +1,6 @@
+import { nativeOwnerAuth } from './backupAuth.native';
+import { nativeAesGcm } from './backupCrypto.native';
+import { nativeFiles } from './backupFiles.native';
 import { alert } from './alert.native';
 import { backButton } from './backButton.native';
 import { beep } from './beep.native';
@@ -20,5 +23,8 @@ export async function createPlatform(): Promise<Platform> {
     links,
     alert,
     device,
+    aesGcm: nativeAesGcm,
+    files: nativeFiles,
+    ownerAuth: nativeOwnerAuth,
   } satisfies Platform;
 }

@@ -1,4 +1,7 @@
 import { readDoorList, writeDoorList } from '../storage/doorStore';
+import { webOwnerAuth } from './backupAuth.web';
+import { webFiles } from './backupFiles.web';
+import { webAesGcm } from './backupWebCrypto';
 import { alert } from './alert.web';
 import { backButton } from './backButton.web';
 import { beep } from './beep.web';
@@ -23,6 +26,9 @@ export async function createPlatform(): Promise<Platform> {
     links,
     alert,
     device,
+    aesGcm: webAesGcm,
+    files: webFiles,
+    ownerAuth: webOwnerAuth,
   } satisfies Platform;
   // The demo starts with one door per simulated lock, but never over doors already stored.
   const seed = doorsToSeed(scenario);

@@ -1,12 +1,21 @@
+import { webAesGcm } from './backupWebCrypto';
 import { MemoryStore } from './memoryStore';
 import type {
   AlertButton,
   AlertOptions,
   DeviceInfo,
+  OwnerCheck,
+  PickedFile,
   Platform,
   RadioManager,
   RadioPort,
 } from './types';
+
+export interface SavedFile {
+  fileName: string;
+  text: string;
+  mimeType: string;
+}
 
 export interface RecordedAlert {
   title: string;
@@ -28,6 +37,13 @@ export interface TestPlatform extends Platform {
   /** Delivers a link event to subscribers. */
   openUrl(url: string): void;
   initialUrl: string | null;
+  /** Every file handed to `files.save`, in order. */
+  savedFiles: SavedFile[];
+  /** What the next `files.pick` gives (a file whose text is over the limit comes as too large). */
+  nextPick: PickedFile | null;
+  /** What `ownerAuth.authenticate` answers; `ownerPrompts` counts the calls. */
+  ownerCheck: OwnerCheck;
+  ownerPrompts: number;
 }
 
 export interface TestPlatformOptions {
@@ -100,6 +116,30 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       for (const h of [...linkHandlers]) h(url);
     },
     device: { os: 'android', modelName: 'Pixel 8', appVersion: '1.0.0', ...options.device },
+    // The web's AES-GCM: Node has WebCrypto too.
+    aesGcm: webAesGcm,
+    savedFiles: [],
+    nextPick: null,
+    files: {
+      async save(fileName, text, mimeType) {
+        platform.savedFiles.push({ fileName, text, mimeType });
+      },
+      async pick(maxBytes) {
+        const picked = platform.nextPick;
+        if (picked?.kind === 'file' && picked.text.length > maxBytes) {
+          return { kind: 'too-large', name: picked.name };
+        }
+        return picked;
+      },
+    },
+    ownerCheck: 'passed',
+    ownerPrompts: 0,
+    ownerAuth: {
+      async authenticate() {
+        platform.ownerPrompts += 1;
+        return platform.ownerCheck;
+      },
+    },
   };
   return platform;
 }

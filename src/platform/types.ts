@@ -131,6 +131,47 @@ export interface DeviceInfo {
   appVersion: string;
 }
 
+/** AES-256-GCM and random bytes: WebCrypto on the web and in tests, the native crypto on phones. */
+export interface AesGcmPort {
+  /** `count` bytes from the platform's secure random source. */
+  randomBytes(count: number): Promise<Uint8Array>;
+  /** Ciphertext followed by the 16-byte tag, under a 32-byte key and a 12-byte nonce. */
+  seal(
+    key: Uint8Array,
+    nonce: Uint8Array,
+    plain: Uint8Array,
+    additionalData: Uint8Array,
+  ): Promise<Uint8Array>;
+  /** The plain bytes; rejects when the key, the nonce or the additional data do not fit. */
+  open(
+    key: Uint8Array,
+    nonce: Uint8Array,
+    sealed: Uint8Array,
+    additionalData: Uint8Array,
+  ): Promise<Uint8Array>;
+}
+
+/** A file the person picked: its text, or only its name when it is larger than was asked for. */
+export type PickedFile =
+  { kind: 'file'; name: string; text: string } | { kind: 'too-large'; name: string };
+
+export interface FilesPort {
+  /** Hands a text file to the person: a download on the web, the share sheet on phones. */
+  save(fileName: string, text: string, mimeType: string): Promise<void>;
+  /** Lets the person pick one file; null when they cancelled. Files over `maxBytes` are not read. */
+  pick(maxBytes: number): Promise<PickedFile | null>;
+}
+
+/**
+ * The phone's own check that its owner is there (biometrics or the device passcode).
+ * `not-set-up`: the phone has no screen lock; `unsupported`: there is no such check (the web).
+ */
+export type OwnerCheck = 'passed' | 'failed' | 'not-set-up' | 'unsupported';
+
+export interface OwnerAuthPort {
+  authenticate(prompt: string): Promise<OwnerCheck>;
+}
+
 export interface Platform {
   radio: RadioPort;
   secureStore: TextStore;
@@ -141,4 +182,7 @@ export interface Platform {
   links: LinksPort;
   alert: AlertPort;
   device: DeviceInfo;
+  aesGcm: AesGcmPort;
+  files: FilesPort;
+  ownerAuth: OwnerAuthPort;
 }

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Pressable, SectionList, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
@@ -10,6 +11,8 @@ import type { LockRecord } from '../../link/types';
 import { AppText } from '../frame/AppText';
 import { LockIcon } from '../icons';
 import { LowBatteryMark } from '../lock/LowBatteryMark';
+import { RestoreDialog } from '../settings/RestoreDialog';
+import { RestoreFromBackupButton } from './RestoreFromBackup';
 import { buildDoorSections } from './sections';
 
 const ADD_FAVOURITES = 'Add doors to favourites';
@@ -22,7 +25,7 @@ export const NO_DOORS_WAYS = [
   'Enrol a lock in range: Settings, then "Advanced Options".',
 ] as const;
 
-function NoDoors() {
+function NoDoors({ onRestore }: { onRestore: () => void }) {
   return (
     <View style={styles.noDoors} testID="no-doors">
       <AppText style={styles.noDoorsTitle}>{NO_DOORS_TITLE}</AppText>
@@ -32,6 +35,7 @@ function NoDoors() {
           {`\u2022 ${way}`}
         </AppText>
       ))}
+      <RestoreFromBackupButton onPress={onRestore} />
     </View>
   );
 }
@@ -67,6 +71,7 @@ export function DoorList() {
   const locks = useSelector((state: AppState) => state.enrolledLocks);
   const dispatch = useDispatch();
   const sections = buildDoorSections(locks);
+  const [restoring, setRestoring] = useState(false);
 
   const openDoor = (door: LockRecord) => {
     // The first stored door with the same identity, so duplicates all open the same one.
@@ -97,9 +102,12 @@ export function DoorList() {
         renderItem={({ item, index }) => (
           <DoorRow door={item} position={index + 1} onPress={() => openDoor(item)} />
         )}
-        ListFooterComponent={locks.length === 0 ? NoDoors : undefined}
+        ListFooterComponent={
+          locks.length === 0 ? <NoDoors onRestore={() => setRestoring(true)} /> : undefined
+        }
         style={styles.list}
       />
+      {restoring && <RestoreDialog onClose={() => setRestoring(false)} />}
     </View>
   );
 }

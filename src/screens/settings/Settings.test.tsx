@@ -47,6 +47,8 @@ describe('entries', () => {
       'Back',
       'Add New Door(QR Code Scan)',
       'Advanced Options',
+      'Back Up Doors',
+      'Restore Doors',
       'Delete All Doors',
       'Show Log',
       'App version: 2.4.1',

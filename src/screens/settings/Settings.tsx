@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
@@ -11,7 +11,9 @@ import { AppText } from '../frame/AppText';
 import { BackHeader } from '../frame/headers';
 import { AddIcon, DeleteIcon, OptionsIcon } from '../icons';
 import { usePlatform } from '../PlatformContext';
+import { BackupDialog, useBackupStart } from './BackupDialog';
 import { MultiTapButton } from './MultiTapButton';
+import { RestoreDialog } from './RestoreDialog';
 import { SettingsDoorList } from './SettingsDoorList';
 
 const DELETE_RED = '#f44336';
@@ -47,6 +49,8 @@ export function Settings() {
   const platform = usePlatform();
   const doors = useSelector((s: AppState) => s.enrolledLocks);
   const logShown = useSelector((s: AppState) => s.showLog);
+  const [dialog, setDialog] = useState<'backup' | 'restore' | null>(null);
+  const startBackup = useBackupStart(() => setDialog('backup'));
 
   const confirmDeleteAll = () => {
     platform.alert(
@@ -74,6 +78,8 @@ export function Settings() {
         label="Advanced Options"
         onPress={() => navigate('AdvancedOptions')}
       />
+      <Entry label="Back Up Doors" onPress={() => void startBackup()} />
+      <Entry label="Restore Doors" onPress={() => setDialog('restore')} />
       <Entry
         icon={<DeleteIcon width={ENTRY_ICON} height={ENTRY_ICON} />}
         label="Delete All Doors"
@@ -96,6 +102,8 @@ export function Settings() {
           navigate('EditLock');
         }}
       />
+      {dialog === 'backup' && <BackupDialog onClose={() => setDialog(null)} />}
+      {dialog === 'restore' && <RestoreDialog onClose={() => setDialog(null)} />}
     </View>
   );
 }

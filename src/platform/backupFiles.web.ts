@@ -1,0 +1,44 @@
+import type { FilesPort, PickedFile } from './types';
+
+/** Downloads `text` as `fileName`; picks a file through a file input. */
+export const webFiles = {
+  async save(fileName, text, mimeType) {
+    const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
+    try {
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = fileName;
+      link.style.display = 'none';
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
+    } finally {
+      // After the click has started the download; revoking at once can cancel it in some browsers.
+      setTimeout(() => URL.revokeObjectURL(url), 1000);
+    }
+  },
+  pick(maxBytes) {
+    return new Promise<PickedFile | null>((resolve, reject) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = '.qdoors,application/json';
+      input.style.display = 'none';
+      const done = () => input.remove();
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        done();
+        if (!file) return resolve(null);
+        // Measured before reading, so a huge file is never read whole.
+        if (file.size > maxBytes) return resolve({ kind: 'too-large', name: file.name });
+        file.text().then((text) => resolve({ kind: 'file', name: file.name, text }), reject);
+      });
+      input.addEventListener('cancel', () => {
+        done();
+        resolve(null);
+      });
+      // In the document, so that the browser (and its automation) sees the chooser it opens.
+      document.body.appendChild(input);
+      input.click();
+    });
+  },
+} satisfies FilesPort;

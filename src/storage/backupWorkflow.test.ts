@@ -1,0 +1,318 @@
+import type { Middleware } from 'redux';
+
+import { updateLock, type AppAction } from '../core/actions';
+import * as T from '../core/actionTypes';
+import { createAppStore } from '../core/store';
+import { defaultLockRecord } from '../link/lockRecord';
+import type { LockRecord } from '../link/types';
+import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { BACKUP_REFUSALS, MAX_BACKUP_BYTES } from './backupFile';
+import {
+  BACKUP_BUSY,
+  BACKUP_TOO_LARGE,
+  BACKUP_UNREADABLE,
+  backupFileName,
+  createBackupService,
+  NO_DOORS_TO_BACK_UP,
+  PASSPHRASE_TOO_SHORT,
+  PASSPHRASES_DIFFER,
+  restoredMessage,
+  RESTORE_UNREADABLE,
+  savedMessage,
+} from './backupWorkflow';
+import { decodeDoorList, encodeDoorList, LOCKS_ENTITY, writeDoorList } from './doorStore';
+
+const FAST = { N: 16, r: 1, p: 1 };
+const PASSPHRASE = 'a long passphrase';
+const WRONG = 'a long passphrasE';
+
+const password = (seed: number) => Array.from({ length: 20 }, (_, i) => (seed * 31 + i) & 0xff);
+
+// Every field of the record set, and away from its default.
+const front: LockRecord = {
+  name: 'Front Door \u00e9',
+  id: 'AA:BB:CC:DD:EE:FF',
+  lockId: [0x1a, 0x2b, 0x3c, 0x4d],
+  mac: [0xa1, 0xb2, 0xc3, 0xd4, 0xe5, 0xf6],
+  slot: [0x70, 0, 0, 1],
+  password: password(1),
+  minrssi: -72,
+  toggle: true,
+  savePassword: false,
+  batteryLevel: 41,
+  hasBattery: false,
+  favourite: true,
+  accessTime: '2026-03-04T05:06:07.089Z',
+  operationMode: 'auto-connect',
+  color: '#e3f2fd',
+  firmwareVersion: [2, 7],
+  lockType: [3],
+};
+const garage = defaultLockRecord({
+  name: 'Garage',
+  lockId: [1, 2, 3, 4],
+  password: password(2),
+  accessTime: '2025-01-01T00:00:00.000Z',
+});
+const shed = defaultLockRecord({
+  name: 'Shed',
+  lockId: [9, 9, 9, 9],
+  password: password(3),
+  accessTime: '2025-01-01T00:00:00.000Z',
+});
+
+interface Phone {
+  platform: TestPlatform;
+  store: ReturnType<typeof createAppStore>;
+  actions: AppAction[];
+  backup: ReturnType<typeof createBackupService>;
+  stored(): LockRecord[] | null;
+}
+
+/** A phone with `doors` stored, its store started and its doors loaded. */
+async function phone(doors: LockRecord[] = []): Promise<Phone> {
+  const platform = createTestPlatform();
+  if (doors.length) await writeDoorList(platform, doors);
+  const actions: AppAction[] = [];
+  const record: Middleware = () => (next) => (a) => {
+    actions.push(a as AppAction);
+    return next(a);
+  };
+  const store = createAppStore(platform, { middleware: [record] });
+  while (!actions.some((a) => a.type === T.LOAD_SELECTED_LOCK_IDX)) await Promise.resolve();
+  return {
+    platform,
+    store,
+    actions,
+    backup: createBackupService(platform, store.dispatch, {
+      params: FAST,
+      now: () => new Date(2026, 11, 5, 9, 30),
+    }),
+    stored: () => {
+      const sealed = platform.secureStore.data.get(LOCKS_ENTITY);
+      return sealed === undefined ? null : decodeDoorList(sealed);
+    },
+  };
+}
+
+/** The door list as storage holds it and gives it back. */
+const storedForm = (doors: LockRecord[]) => decodeDoorList(encodeDoorList(doors));
+
+async function backupOf(doors: LockRecord[]): Promise<string> {
+  const old = await phone(doors);
+  const outcome = await old.backup.backUp(PASSPHRASE, PASSPHRASE);
+  expect(outcome).toEqual({ ok: true, message: savedMessage(doors.length) });
+  return old.platform.savedFiles[0].text;
+}
+
+describe('backup and restore of the door list', () => {
+  it('brings every field of every door to a new phone', async () => {
+    const old = await phone([front, garage]);
+    expect(await old.backup.backUp(PASSPHRASE, PASSPHRASE)).toEqual({
+      ok: true,
+      message: 'Saved a backup of 2 doors.',
+    });
+    expect(old.platform.savedFiles).toEqual([
+      expect.objectContaining({ fileName: 'quendra-doors-2026-12-05.qdoors' }),
+    ]);
+
+    const next = await phone();
+    const outcome = await next.backup.restore(old.platform.savedFiles[0].text, PASSPHRASE);
+    expect(outcome).toEqual({ ok: true, message: 'Restored 2 doors.' });
+    expect(next.stored()).toEqual(storedForm([front, garage]));
+    expect(next.store.getState().enrolledLocks).toEqual(next.stored());
+  });
+
+  it('keeps the stored doors, adds the others in file order, and writes once', async () => {
+    const file = await backupOf([shed, front, garage]);
+    // The same door, renamed here: kept as it is here.
+    const frontHere = { ...front, name: 'Our front door' };
+    const next = await phone([garage, frontHere]);
+    const setItem = jest.spyOn(next.platform.secureStore, 'setItem');
+
+    const outcome = await next.backup.restore(file, PASSPHRASE);
+    expect(outcome.message).toBe('Restored 1 door (2 were already here).');
+    expect(next.stored()).toEqual(storedForm([garage, frontHere, shed]));
+    expect(next.store.getState().enrolledLocks).toEqual(next.stored());
+    expect(setItem.mock.calls.filter(([key]) => key.endsWith(LOCKS_ENTITY))).toHaveLength(1);
+  });
+
+  it('writes nothing when every door of the file is already here', async () => {
+    const file = await backupOf([front]);
+    const next = await phone([front]);
+    const setItem = jest.spyOn(next.platform.secureStore, 'setItem');
+    expect(await next.backup.restore(file, PASSPHRASE)).toEqual({
+      ok: true,
+      message: 'Nothing to restore: the door of the backup was already here.',
+    });
+    expect(setItem).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [2, 1, 'Restored 2 doors (1 was already here).'],
+    [1, 0, 'Restored 1 door.'],
+    [3, 2, 'Restored 3 doors (2 were already here).'],
+    [0, 2, 'Nothing to restore: all 2 doors of the backup were already here.'],
+  ])('says %i restored and %i already here as %p', (added, already, text) => {
+    expect(restoredMessage(added, already)).toBe(text);
+  });
+
+  it('changes nothing for a wrong passphrase or a damaged file', async () => {
+    const file = await backupOf([front]);
+    const next = await phone([garage]);
+    const before = next.platform.secureStore.data.get(LOCKS_ENTITY);
+    const damaged = file.replace(/"data":"(.)/, (_m, c) => `"data":"${c === 'A' ? 'B' : 'A'}`);
+    for (const [text, passphrase] of [
+      [file, WRONG],
+      [damaged, PASSPHRASE],
+    ]) {
+      expect(await next.backup.restore(text, passphrase)).toEqual({
+        ok: false,
+        message: 'Wrong passphrase, or the file is damaged.',
+      });
+    }
+    expect(next.platform.secureStore.data.get(LOCKS_ENTITY)).toBe(before);
+    expect(next.actions.filter((a) => a.type === T.LOAD_ALL_LOCKS)).toHaveLength(1);
+  });
+
+  it('refuses a restore while the stored doors cannot be read, and writes nothing', async () => {
+    const file = await backupOf([front]);
+    const next = await phone([garage]);
+    next.platform.secureStore.failReads = true;
+    const setItem = jest.spyOn(next.platform.secureStore, 'setItem');
+    expect(await next.backup.restore(file, PASSPHRASE)).toEqual({
+      ok: false,
+      message: RESTORE_UNREADABLE,
+    });
+    expect(setItem).not.toHaveBeenCalled();
+    expect(next.store.getState().enrolledLocks).toEqual(storedForm([garage]));
+  });
+
+  it('keeps a change made while the restore waits for its write, in the state and in storage', async () => {
+    const file = await backupOf([front]);
+    const next = await phone([garage]);
+    const store = next.platform.secureStore;
+    const realSet = store.setItem.bind(store);
+    let changed = false;
+    jest.spyOn(store, 'setItem').mockImplementation(async (key, value) => {
+      // The restore's write has started: the user renames a door meanwhile.
+      if (!changed) {
+        changed = true;
+        next.store.dispatch(updateLock({ ...garage, name: 'Renamed' }));
+      }
+      await Promise.resolve();
+      return realSet(key, value);
+    });
+    await next.backup.restore(file, PASSPHRASE);
+    // The rename's own write comes after the restore's.
+    while (next.stored()?.[0]?.name !== 'Renamed') await new Promise((r) => setTimeout(r, 1));
+    const expected = storedForm([{ ...garage, name: 'Renamed' }, front]);
+    expect(next.stored()).toEqual(expected);
+    expect(next.store.getState().enrolledLocks).toEqual(expected);
+  });
+
+  it.each([
+    ['a short passphrase', 'too short', 'too short', PASSPHRASE_TOO_SHORT],
+    // Nine characters, though more UTF-16 units.
+    ['nine characters', '\u{1F511}'.repeat(9), '\u{1F511}'.repeat(9), PASSPHRASE_TOO_SHORT],
+    ['two passphrases', PASSPHRASE, WRONG, PASSPHRASES_DIFFER],
+  ])('makes no backup with %s', async (_what, passphrase, repeated, message) => {
+    const old = await phone([front]);
+    expect(await old.backup.backUp(passphrase, repeated)).toEqual({ ok: false, message });
+    expect(old.platform.savedFiles).toEqual([]);
+  });
+
+  it('takes ten characters as long enough', async () => {
+    const old = await phone([front]);
+    const ten = '\u{1F511}'.repeat(10);
+    expect((await old.backup.backUp(ten, ten)).ok).toBe(true);
+    expect(savedMessage(1)).toBe('Saved a backup of 1 door.');
+  });
+
+  it.each([
+    ['no doors', false, NO_DOORS_TO_BACK_UP],
+    ['doors that cannot be read', true, BACKUP_UNREADABLE],
+  ])('makes no backup of %s', async (_what, unreadable, message) => {
+    const old = await phone(unreadable ? [front] : []);
+    old.platform.secureStore.failReads = unreadable;
+    expect(await old.backup.backUp(PASSPHRASE, PASSPHRASE)).toEqual({ ok: false, message });
+    expect(old.platform.savedFiles).toEqual([]);
+  });
+
+  it('makes no backup larger than a restore reads', async () => {
+    const many = Array.from({ length: 2000 }, (_, i) =>
+      defaultLockRecord({
+        name: `Door ${i}`,
+        lockId: [1, 2, i >> 8, i & 0xff],
+        password: password(i),
+      }),
+    );
+    const old = await phone(many);
+    expect(await old.backup.backUp(PASSPHRASE, PASSPHRASE)).toEqual({
+      ok: false,
+      message: BACKUP_TOO_LARGE,
+    });
+    expect(old.platform.savedFiles).toEqual([]);
+  });
+
+  it('runs one backup or restore at a time', async () => {
+    const old = await phone([front]);
+    const first = old.backup.backUp(PASSPHRASE, PASSPHRASE);
+    expect(await old.backup.restore('{}', PASSPHRASE)).toEqual({ ok: false, message: BACKUP_BUSY });
+    expect((await first).ok).toBe(true);
+  });
+
+  it('saves nothing and restores nothing once cancelled', async () => {
+    const file = await backupOf([front]);
+    const next = await phone([garage]);
+    const cancel = { cancelled: false };
+    const restoring = next.backup.restore(file, PASSPHRASE, cancel);
+    cancel.cancelled = true;
+    expect(await restoring).toEqual({ ok: false, message: null });
+    expect(next.stored()).toEqual(storedForm([garage]));
+    const backingUp = next.backup.backUp(PASSPHRASE, PASSPHRASE, cancel);
+    expect(await backingUp).toEqual({ ok: false, message: null });
+    expect(next.platform.savedFiles).toEqual([]);
+  });
+
+  it('refuses a picked file over 1 MiB unread, and gives nothing for a cancelled pick', async () => {
+    const next = await phone();
+    expect(await next.backup.chooseFile()).toBeNull();
+    next.platform.nextPick = {
+      kind: 'file',
+      name: 'big.qdoors',
+      text: ' '.repeat(MAX_BACKUP_BYTES + 1),
+    };
+    expect(await next.backup.chooseFile()).toEqual({
+      kind: 'refused',
+      message: BACKUP_REFUSALS['too-large'],
+    });
+  });
+
+  it('lets no passphrase or door field out in an action, alert or console line', async () => {
+    const log = jest.spyOn(console, 'log');
+    const warn = jest.spyOn(console, 'warn');
+    const error = jest.spyOn(console, 'error');
+    const old = await phone([front]);
+    await old.backup.backUp(PASSPHRASE, PASSPHRASE);
+    const next = await phone();
+    await next.backup.restore(old.platform.savedFiles[0].text, WRONG);
+    await next.backup.restore(old.platform.savedFiles[0].text, PASSPHRASE);
+    const loads = (a: AppAction) => a.type === T.LOAD_ALL_LOCKS;
+    // The door list's own load carries the doors, and only that one.
+    const said = JSON.stringify([
+      old.actions.filter((a) => !loads(a)),
+      next.actions.filter((a) => !loads(a)),
+      old.platform.alerts,
+      next.platform.alerts,
+      log.mock.calls,
+      warn.mock.calls,
+      error.mock.calls,
+    ]);
+    for (const secret of [PASSPHRASE, WRONG, front.name, 'Front']) {
+      expect(said).not.toContain(secret);
+    }
+    expect(JSON.stringify(next.actions)).not.toContain(PASSPHRASE);
+    expect(backupFileName(new Date(2027, 0, 9))).toBe('quendra-doors-2027-01-09.qdoors');
+  });
+});
