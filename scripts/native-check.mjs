@@ -179,7 +179,11 @@ function parsePlist(xml) {
 }
 
 function checkPlist(plist, entitlements, { domain }) {
-  for (const key of ['NSBluetoothAlwaysUsageDescription', 'NSCameraUsageDescription']) {
+  for (const key of [
+    'NSBluetoothAlwaysUsageDescription',
+    'NSCameraUsageDescription',
+    'NSFaceIDUsageDescription',
+  ]) {
     if (typeof plist[key] !== 'string' || plist[key].trim() === '')
       fail(`Info.plist: ${key} is missing`);
   }
