@@ -123,11 +123,11 @@ describe('timing', () => {
   });
 
   it.each([
-    ['fastest', 0, 50, 10],
-    ['slowest', 0.99999, 1500, 60],
+    ['fastest', 0, 50, 20, 10],
+    ['slowest', 0.99999, 1500, 90, 60],
   ])(
-    'realistic, %s draw (%d): a connection takes %d ms, discovery and a write %d ms',
-    async (_, draw, connectMs, writeMs) => {
+    'realistic, %s draw (%d): a connection takes %d ms, discovery %d ms and a write %d ms',
+    async (_, draw, connectMs, discoveryMs, writeMs) => {
       const realistic = createSimulator(
         { locks: [{ lockId: LOCK, credentials: [{ slot: '70000000', password: '1234' }] }] },
         { timing: 'realistic', random: () => draw },
@@ -146,7 +146,7 @@ describe('timing', () => {
       expect(connecting.done).toBe(true);
 
       const discovering = settled(manager.discoverAllServicesAndCharacteristicsForDevice(id));
-      await jest.advanceTimersByTimeAsync(writeMs - 1);
+      await jest.advanceTimersByTimeAsync(discoveryMs - 1);
       expect(discovering.done).toBe(false);
       await jest.advanceTimersByTimeAsync(1);
       expect(discovering.done).toBe(true);

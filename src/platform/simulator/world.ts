@@ -103,6 +103,7 @@ export const REALISTIC = {
   advertiseMs: [100, 1000],
   connectMs: [50, 1500],
   ioMs: [10, 60],
+  discoveryMs: [20, 90],
   disconnectMs: [0, 100],
 } as const;
 /** The slow-connection fault: longer than an unlock attempt may wait (10 s). */
@@ -151,6 +152,8 @@ interface Connection {
   started: boolean;
   closed: boolean;
   framesSent: number;
+  /** Writes the lock has taken on this connection. */
+  writesTaken: number;
   outbox: Note[];
   pumping: boolean;
   timers: Set<Timer>;
@@ -438,6 +441,7 @@ export class SimWorld {
       started: false,
       closed: false,
       framesSent: 0,
+      writesTaken: 0,
       outbox: [],
       pumping: false,
       timers: new Set(),
@@ -553,9 +557,15 @@ export class SimWorld {
           reject(radioError(`device ${id} was disconnected`, true));
           return;
         }
+        conn.writesTaken += 1;
         handleWrite(conn.entry.lock, conn.session, this.linkFor(conn), target, bytes);
         this.armIdle(conn);
-        resolve({ serviceUUID: SERVICE, uuid, value: base64 });
+        const { lateWriteCallbackMs: late, lostWriteCallback: lost } = conn.entry.lock.faults;
+        if (lost === conn.writesTaken) return;
+        const settled = () => resolve({ serviceUUID: SERVICE, uuid, value: base64 });
+        // Not a timer of the connection: the value went out, so a hang-up since changes nothing.
+        if (late === undefined) settled();
+        else this.later(Array.isArray(late) ? between(this.random, late) : late, settled);
       });
     });
   }
@@ -857,9 +867,12 @@ export class SimManager implements RadioManager {
   }
 
   discoverAllServicesAndCharacteristicsForDevice(id: string): Promise<RadioDevice> {
-    const faults = this.world.entryById(id)?.lock.faults;
+    const { world } = this;
+    const entry = world.entryById(id);
+    const faults = entry?.lock.faults;
     if (faults?.stallDiscovery) return new Promise(() => undefined);
-    return this.afterTick(id, false, (conn) => {
+    const wait = faults?.discoveryDelayMs ?? world.latency(entry, 'discoveryMs');
+    return this.afterTick(id, false, wait, (conn) => {
       if (faults?.failDiscovery) throw radioError('service discovery failed');
       conn.discovered = true;
       return record(conn.entry, id);
@@ -867,7 +880,8 @@ export class SimManager implements RadioManager {
   }
 
   readRSSIForDevice(id: string): Promise<RadioDevice> {
-    return this.afterTick(id, false, (conn) => {
+    const { world } = this;
+    return this.afterTick(id, false, world.latency(world.entryById(id), 'ioMs'), (conn) => {
       if (conn.entry.lock.faults.failRssi) throw radioError('reading the signal failed');
       return record(conn.entry, id);
     });
@@ -916,10 +930,16 @@ export class SimManager implements RadioManager {
     return this.world.write(id, serviceUUID, characteristicUUID, base64Value);
   }
 
-  private afterTick<T>(id: string, discovered: boolean, fn: (conn: Connection) => T): Promise<T> {
+  /** Runs `fn` on the connection after `ms`, as the radio's answer to a request. */
+  private afterTick<T>(
+    id: string,
+    discovered: boolean,
+    ms: number,
+    fn: (conn: Connection) => T,
+  ): Promise<T> {
     const { world } = this;
     return new Promise<T>((resolve, reject) => {
-      world.later(world.latency(world.entryById(id), 'ioMs'), () => {
+      world.later(ms, () => {
         try {
           resolve(fn(this.world.requireConnection(id, discovered)));
         } catch (error) {
