@@ -538,6 +538,37 @@ describe('faults', () => {
     expect(key1.done).toBe(true);
   });
 
+  it('tells observers of each step before the app hears of it, and a lost callback settles nothing', async () => {
+    sim.setFaults(NORMAL, { lostWriteCallback: 2 });
+    const seen: string[] = [];
+    const stop = sim.observe((e) =>
+      seen.push(
+        e.kind === 'connected' || e.kind === 'discovered' || e.kind === 'disconnected'
+          ? e.kind
+          : `${e.kind} ${e.half}`,
+      ),
+    );
+    const link = await openLink(sim, NORMAL);
+    const types = link.frames().map((f) => f.type);
+    await step(link.writeChar(DATA_RX_TYPE_CHARACTERISTIC_UUID, [22, ...reply(types[1])]));
+    const buffer = watch(link.writeChar(DATA_RX_BUFFER_CHARACTERISTIC_UUID, buffer20([])));
+    await settle(10);
+    sim.dropConnection(NORMAL);
+    stop();
+    void link.writeChar(DATA_RX_TYPE_CHARACTERISTIC_UUID, [20, 1, 0]).catch(() => undefined);
+    expect(buffer).toEqual({ done: false, failed: false });
+    expect(seen).toEqual([
+      'connected',
+      'discovered',
+      'writeStarted type',
+      'writeTaken type',
+      'writeSettled type',
+      'writeStarted buffer',
+      'writeTaken buffer',
+      'disconnected',
+    ]);
+  });
+
   it('discovers services as slowly as told', async () => {
     sim.setFaults(NORMAL, { discoveryDelayMs: 40 });
     const manager = sim.createManager();

@@ -90,6 +90,21 @@ export interface ReceivedFrame {
   buffer: Bytes | null;
 }
 
+/**
+ * What happens on the radio, as it happens: told to observers before the app's callback runs, so
+ * an observer can act at the very moment the app is about to go on (tests aim faults with it).
+ */
+export type SimEvent =
+  | { kind: 'connected'; deviceId: string }
+  | { kind: 'discovered'; deviceId: string }
+  /** A write was asked for (`half` is the characteristic the value goes to). */
+  | { kind: 'writeStarted'; deviceId: string; half: 'type' | 'buffer' }
+  /** The lock took the value. */
+  | { kind: 'writeTaken'; deviceId: string; half: 'type' | 'buffer' }
+  /** The write's callback is about to report success. */
+  | { kind: 'writeSettled'; deviceId: string; half: 'type' | 'buffer' }
+  | { kind: 'disconnected'; deviceId: string };
+
 export const DEFAULT_ADVERTISE_INTERVAL_MS = 200;
 
 /** A scheduled callback: a timer, or a setImmediate turn when it has no wait. */
@@ -249,6 +264,7 @@ export class SimWorld {
   private entries = new Map<string, LockEntry>();
   private byLockId = new Map<string, LockEntry>();
   private readonly live = new Set<Timer>();
+  readonly observers = new Set<(event: SimEvent) => void>();
   readonly advertiseIntervalMs: number;
   private readonly random: () => number;
   private readonly timing: SimTiming;
@@ -284,6 +300,10 @@ export class SimWorld {
     if (timer === null || !this.live.delete(timer)) return;
     if (timer.immediate) clearImmediate(timer.handle as ReturnType<typeof setImmediate>);
     else clearTimeout(timer.handle as ReturnType<typeof setTimeout>);
+  }
+
+  emit(event: SimEvent): void {
+    for (const observer of [...this.observers]) observer(event);
   }
 
   /** A latency of `kind` for this lock: none when its timing is instant. */
@@ -370,6 +390,7 @@ export class SimWorld {
     this.connections.clear();
     this.pending.clear();
     for (const manager of this.managers) manager.dispose();
+    this.observers.clear();
   }
 
   // --- radio state --------------------------------------------------------------------------
@@ -451,6 +472,7 @@ export class SimWorld {
     };
     this.connections.set(id, conn);
     this.armIdle(conn);
+    this.emit({ kind: 'connected', deviceId: id });
     for (const w of pending.waiters) w.resolve(record(entry, id));
   }
 
@@ -478,6 +500,7 @@ export class SimWorld {
     conn.timers.clear();
     const id = conn.entry.deviceId;
     if (this.connections.get(id) === conn) this.connections.delete(id);
+    this.emit({ kind: 'disconnected', deviceId: id });
     const monitors: Monitor[] = [];
     const listeners: { manager: SimManager; l: DisconnectListener }[] = [];
     for (const manager of this.managers) {
@@ -551,6 +574,7 @@ export class SimWorld {
     if (conn.entry.lock.faults.failWrites) return Promise.reject(radioError('write failed'));
     const bytes = decodeBase64Strict(base64);
     if (bytes === null) return Promise.reject(radioError('the value is not Base64'));
+    this.emit({ kind: 'writeStarted', deviceId: id, half: target });
     return new Promise((resolve, reject) => {
       this.later(this.latency(conn.entry, 'ioMs'), () => {
         if (conn.closed) {
@@ -559,10 +583,14 @@ export class SimWorld {
         }
         conn.writesTaken += 1;
         handleWrite(conn.entry.lock, conn.session, this.linkFor(conn), target, bytes);
+        this.emit({ kind: 'writeTaken', deviceId: id, half: target });
         this.armIdle(conn);
         const { lateWriteCallbackMs: late, lostWriteCallback: lost } = conn.entry.lock.faults;
         if (lost === conn.writesTaken) return;
-        const settled = () => resolve({ serviceUUID: SERVICE, uuid, value: base64 });
+        const settled = () => {
+          this.emit({ kind: 'writeSettled', deviceId: id, half: target });
+          resolve({ serviceUUID: SERVICE, uuid, value: base64 });
+        };
         // Not a timer of the connection: the value went out, so a hang-up since changes nothing.
         if (late === undefined) settled();
         else this.later(Array.isArray(late) ? between(this.random, late) : late, settled);
@@ -875,6 +903,7 @@ export class SimManager implements RadioManager {
     return this.afterTick(id, false, wait, (conn) => {
       if (faults?.failDiscovery) throw radioError('service discovery failed');
       conn.discovered = true;
+      world.emit({ kind: 'discovered', deviceId: id });
       return record(conn.entry, id);
     });
   }
