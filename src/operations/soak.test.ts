@@ -1,6 +1,12 @@
-import { UPDATE_LOCK_STATE } from '../core/actionTypes';
-import { LOCK_STATE_NOTCONNECTED } from '../core/constants';
-import { doorsForScenario } from '../platform/simulator';
+import {
+  exitFromProgramMode,
+  keypadKeyLongPressed,
+  keypadKeyPressed,
+  type AppAction,
+} from '../core/actions';
+import { UNABLE_TO_CONNECT, UPDATE_LOCK_STATE } from '../core/actionTypes';
+import { LOCK_STATE_CONNECTED, LOCK_STATE_NOTCONNECTED } from '../core/constants';
+import { doorsForScenario, type SimEvent } from '../platform/simulator';
 import {
   afterCancel,
   createSoakRig,
@@ -13,8 +19,6 @@ import {
   soakScenario,
   visibleTexts,
   type SoakFault,
-  type SoakOperation,
-  type SoakRig,
 } from './testing/soakKit';
 
 // Seeded runs against the realistic simulator, one fault each. Run `seed` drives operation
@@ -29,9 +33,14 @@ const REPLAY = process.env.SOAK_SEED === undefined ? null : Number(process.env.S
 
 /** Longer than any limit of the operations: three attempts, a slow connection, the lock's hold. */
 const RUN_LIMIT_MS = 120_000;
-/** After the end: a lingering scan (30 s) or connection could still act within this. */
-const AFTERMATH_MS = 35_000;
+/** How often the soak looks whether the operation still runs. */
+const TICK_MS = 250;
+/** Leftovers are looked for this long after the end, well before any 30 s limit could clear them. */
+const SETTLE_MS = 5000;
+const CANCEL_LIMIT_MS = 2000;
 const CLEAN_LIMIT_MS = 40_000;
+/** Random strikes land within this much of the press. */
+const STRIKE_SPREAD_MS = 12_000;
 
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
@@ -51,38 +60,95 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-interface TimedStep {
-  at: number;
-  run(): void;
-}
+/**
+ * The moments where the races are, in the tens of milliseconds a Cancel spread over seconds
+ * almost never hits: the link is up, the app has said so, discovery is done, the type half of a
+ * frame is on its way, taken by the lock, or settled (the buffer half not yet asked for), any
+ * write has settled, and a connection has just failed (the retry pause follows).
+ */
+const MOMENTS = [
+  'linkUp',
+  'appConnected',
+  'discovered',
+  'typeStarted',
+  'typeTaken',
+  'typeSettled',
+  'writeSettled',
+  'unableToConnect',
+] as const;
+type MomentKind = (typeof MOMENTS)[number];
+const BETWEEN_HALVES: readonly MomentKind[] = ['typeStarted', 'typeTaken', 'typeSettled'];
 
-/** The faults that act at a moment of the run rather than from its start. */
-function timedSteps(
-  fault: SoakFault,
-  rig: SoakRig,
-  op: SoakOperation,
-  press: () => void,
-  random: () => number,
-): TimedStep[] {
-  const at = Math.floor(random() * 12_000);
-  switch (fault) {
-    case 'cancel':
-      return [{ at, run: () => rig.store.dispatch(op.cancel()) }];
-    case 'secondPress':
-      return [{ at, run: press }];
-    case 'scanError':
-      rig.sim.setScanFails(true);
-      return [{ at: at + 5000, run: () => rig.sim.setScanFails(false) }];
-    case 'radioOffAndBack': {
-      const off = 200 + Math.floor(random() * 5000);
-      return [
-        { at, run: () => rig.sim.setPoweredOn(false) },
-        { at: at + off, run: () => rig.sim.setPoweredOn(true) },
-      ];
-    }
+function momentOf(event: SimEvent): MomentKind[] {
+  switch (event.kind) {
+    case 'connected':
+      return ['linkUp'];
+    case 'discovered':
+      return ['discovered'];
+    case 'writeStarted':
+      return event.half === 'type' ? ['typeStarted'] : [];
+    case 'writeTaken':
+      return event.half === 'type' ? ['typeTaken'] : [];
+    case 'writeSettled':
+      return event.half === 'type' ? ['typeSettled', 'writeSettled'] : ['writeSettled'];
     default:
       return [];
   }
+}
+
+function momentOfAction(action: AppAction): MomentKind | null {
+  if (action.type === UPDATE_LOCK_STATE && action.payload === LOCK_STATE_CONNECTED) {
+    return 'appConnected';
+  }
+  return action.type === UNABLE_TO_CONNECT ? 'unableToConnect' : null;
+}
+
+/** The faults that strike at a moment of the run rather than from its start. */
+const STRIKES: ReadonlySet<SoakFault> = new Set<SoakFault>([
+  'cancel',
+  'cancelBetweenHalves',
+  'secondPress',
+  'radioOffAndBack',
+]);
+
+/** The soak's own timers, so that its pending strikes are told from the app's leftovers. */
+class Strikes {
+  private readonly handles = new Set<ReturnType<typeof setTimeout>>();
+
+  later(ms: number, run: () => void): void {
+    const handle = setTimeout(() => {
+      this.handles.delete(handle);
+      run();
+    }, ms);
+    this.handles.add(handle);
+  }
+
+  get pending(): number {
+    return this.handles.size;
+  }
+
+  clear(): void {
+    for (const handle of this.handles) clearTimeout(handle);
+    this.handles.clear();
+  }
+}
+
+/** A press, a long press or the exit sequence, a moment apart, as a person at the keypad. */
+function keySession(random: () => number): { gapMs: number; action: AppAction }[] {
+  const keys: { gapMs: number; action: AppAction }[] = [];
+  const count = 1 + Math.floor(random() * 4);
+  for (let i = 0; i < count; i += 1) {
+    const pick = random();
+    const code = Math.floor(random() * 12);
+    const action =
+      pick < 0.5
+        ? keypadKeyPressed(code)
+        : pick < 0.8
+          ? keypadKeyLongPressed(code)
+          : exitFromProgramMode();
+    keys.push({ gapMs: Math.floor(random() * 400), action });
+  }
+  return keys;
 }
 
 /** What went wrong in one run, or an empty list. */
@@ -92,67 +158,140 @@ async function soakRun(seed: number): Promise<string[]> {
   const fault = SOAK_FAULTS[Math.floor(random() * SOAK_FAULTS.length)];
   const mode =
     fault === 'otherMode' ? (op.lockMode === 'toggle' ? 'normal' : 'toggle') : op.lockMode;
-  const rig = createSoakRig(
-    soakScenario(mode, lockFaults(fault, random)),
-    random,
-    fault === 'repeated',
-    op.respond,
-  );
+  const faults = lockFaults(fault, random);
+  // A strike meets a lock as unkind as real ones: replies before the write settles, and a first
+  // connection refused, so that the retry pause is there to be hit.
+  const striking = STRIKES.has(fault);
+  if (striking && random() < 0.5) faults.lateWriteCallbackMs = [0, 150];
+  const refusedFor = striking && random() < 0.3 ? 500 + Math.floor(random() * 3000) : null;
+  if (refusedFor !== null) faults.refuseConnection = true;
+  const rig = createSoakRig(soakScenario(mode, faults), random, fault === 'repeated', op.respond);
   prints = [];
   const problems: string[] = [];
   const state = () => rig.store.getState();
+  const strikes = new Strikes();
+  let armed: ((kind: MomentKind) => void) | null = null;
+  let onSuccess: (() => void) | null = null;
+  const stopObserving = rig.sim.observe((event) => {
+    for (const kind of momentOf(event)) armed?.(kind);
+  });
+  rig.onAction = (action) => {
+    const kind = momentOfAction(action);
+    // Never from inside the store's own dispatch.
+    if (kind) void Promise.resolve().then(() => armed?.(kind));
+    if (action.type === op.success) onSuccess?.();
+  };
+  /** Runs `strike` at the nth `kind` moment: at once (before the app goes on) or a few ms on. */
+  const arm = (kinds: readonly MomentKind[], strike: () => void) => {
+    const kind = kinds[Math.floor(random() * kinds.length)];
+    const early = kind === 'linkUp' || kind === 'appConnected' || kind === 'discovered';
+    let nth = Math.floor(random() * (early || kind === 'unableToConnect' ? 2 : 4));
+    const delayMs = random() < 0.5 ? 0 : 1 + Math.floor(random() * 5);
+    armed = (seen) => {
+      if (seen !== kind || nth-- > 0) return;
+      armed = null;
+      if (delayMs === 0) strike();
+      else strikes.later(delayMs, strike);
+    };
+  };
   try {
     await advance(0);
     const deviceId = rig.sim.deviceId(SOAK_LOCK_ID);
     const door = op.door(doorsForScenario(rig.sim.scenario())[0], deviceId, random);
     const press = () => rig.store.dispatch(op.start(door));
+    const cancel = () => rig.store.dispatch(op.cancel());
 
-    if (fault === 'cancelBetweenHalves') {
-      // Cancel while the type half of the k-th frame is on its way, before its buffer half.
-      // Mostly the first frame (the password); toggles also write a command after it.
-      let typeWrites = random() < 0.7 ? 0 : 1;
-      rig.onTypeWrite = () => {
-        if (typeWrites-- !== 0) return;
-        void Promise.resolve().then(() => rig.store.dispatch(op.cancel()));
-      };
+    const strike: (() => void) | null =
+      fault === 'cancel' || fault === 'cancelBetweenHalves'
+        ? cancel
+        : fault === 'secondPress'
+          ? press
+          : fault === 'radioOffAndBack'
+            ? () => {
+                rig.sim.setPoweredOn(false);
+                strikes.later(200 + Math.floor(random() * 5000), () => rig.sim.setPoweredOn(true));
+              }
+            : null;
+    if (strike && fault === 'cancelBetweenHalves') arm(BETWEEN_HALVES, strike);
+    else if (strike && random() < 0.5) arm(MOMENTS, strike);
+    else if (strike) strikes.later(Math.floor(random() * STRIKE_SPREAD_MS), strike);
+    if (fault === 'scanError') {
+      rig.sim.setScanFails(true);
+      strikes.later(5000 + Math.floor(random() * STRIKE_SPREAD_MS), () =>
+        rig.sim.setScanFails(false),
+      );
     }
-    const steps = timedSteps(fault, rig, op, press, random).sort((a, b) => a.at - b.at);
+    if (refusedFor !== null) {
+      strikes.later(refusedFor, () => rig.sim.setFaults(SOAK_LOCK_ID, { refuseConnection: false }));
+    }
+    if (op.pressesKeys) {
+      // Keys once the lock reports unlocked, as the keypad page is shown then; now and then one
+      // before anything can be held, which must write nothing.
+      const playKeys = () => {
+        let at = Math.floor(random() * 300);
+        for (const key of keySession(random)) {
+          at += key.gapMs;
+          strikes.later(at, () => rig.store.dispatch(key.action));
+        }
+      };
+      onSuccess = () => {
+        onSuccess = null;
+        playKeys();
+      };
+      if (random() < 0.2) {
+        const code = Math.floor(random() * 12);
+        strikes.later(Math.floor(random() * 40), () => rig.store.dispatch(keypadKeyPressed(code)));
+      }
+    }
+
     press();
     let now = 0;
-    for (const step of steps) {
-      await advance(step.at - now);
-      now = step.at;
-      step.run();
+    while (now < RUN_LIMIT_MS && (op.running() || strikes.pending > 0)) {
+      await advance(TICK_MS);
+      now += TICK_MS;
     }
-    while (now < RUN_LIMIT_MS && op.running()) {
-      await advance(5000);
-      now += 5000;
+    if (op.running()) {
+      if (!op.mayWaitOn?.(fault)) problems.push('did not end by itself');
+      // The user leaves the door: whatever still runs must stop now.
+      cancel();
+      for (let waited = 0; waited < CANCEL_LIMIT_MS && op.running(); waited += TICK_MS) {
+        await advance(TICK_MS);
+      }
+      if (op.running()) problems.push('still running after Cancel');
     }
-    await advance(AFTERMATH_MS);
-    if (op.running() && !op.mayWaitOn?.(fault)) problems.push('did not end by itself');
+    strikes.clear();
+    armed = null;
+    onSuccess = null;
+    await advance(SETTLE_MS);
 
-    // The user leaves the door: whatever still runs must stop now.
-    rig.store.dispatch(op.cancel());
-    await advance(2000);
-    if (op.running()) problems.push('still running after Cancel');
     const { connected, unlocking, locking, progress } = state();
     const progressLeft = progress !== 0 && !(op.leavesProgress && progress === 99.99);
     if (connected || unlocking || locking || progressLeft) {
       problems.push(`left ${JSON.stringify({ connected, unlocking, locking, progress })}`);
     }
     const { subscriptions, scans, connections, pending } = rig.sim.counts();
-    if (subscriptions + scans + connections + pending > 0) {
-      problems.push(`leaked ${JSON.stringify({ subscriptions, scans, connections, pending })}`);
+    const timers = jest.getTimerCount();
+    if (subscriptions + scans + connections + pending + timers > 0) {
+      problems.push(
+        `${SETTLE_MS} ms after the end, left ${JSON.stringify({ subscriptions, scans, connections, pending, timers })}`,
+      );
     }
     const runs = passwordRuns(rig.sim);
+    if (process.env.SOAK_DEBUG)
+      process.stdout.write(
+        JSON.stringify(rig.sim.receivedFrames(SOAK_LOCK_ID)) +
+          '\n' +
+          state().log.toArray().join('\n') +
+          '\n',
+      );
     const leaks = visibleTexts(rig, prints).filter((text) => runs.some((r) => text.includes(r)));
     if (leaks.length > 0) problems.push(`password bytes shown: ${leaks[0]}`);
     const late = afterCancel(rig.trace, op.start(door).type, op.cancel().type, op.success);
     if (late.writes > 0) problems.push(`${late.writes} writes to the lock after a Cancel`);
+    if (late.requests.length > 0) problems.push(`after a Cancel: ${late.requests.join(', ')}`);
     if (late.successes > 0) problems.push(`${late.successes} successes reported after a Cancel`);
 
     // A clean operation on the same store must still work.
-    rig.onTypeWrite = null;
     rig.sim.reset(soakScenario(op.lockMode));
     const from = rig.trace.length;
     // The workflows' own managers exist by now; one made for a single step must be freed after it.
@@ -173,6 +312,9 @@ async function soakRun(seed: number): Promise<string[]> {
     const managersLeft = rig.sim.managerCount() - managersBefore;
     if (managersLeft > 0) problems.push(`a clean run left ${managersLeft} radio managers behind`);
   } finally {
+    strikes.clear();
+    stopObserving();
+    rig.onAction = null;
     // Leave nothing for the next run: its workflows share the module-wide state. Only a run that
     // already failed gets here with the operation running; the not-connected report ends a wait.
     if (op.running()) {

@@ -82,6 +82,8 @@ export interface SoakOperation {
   respond?(action: AppAction, dispatch: (reply: AppAction) => void): void;
   /** Sends no progress actions, so an unlock it reported may leave the ring full. */
   leavesProgress?: boolean;
+  /** The user works the keypad while the lock is held. */
+  pressesKeys?: boolean;
 }
 
 /** A door with the stored identifier half the time, so both the lookup and the scan are run. */
@@ -156,6 +158,7 @@ export const SOAK_OPERATIONS: SoakOperation[] = [
     running: isManualConnectionRunning,
     success: UNLOCK_SUCCEEDED,
     leavesProgress: true,
+    pressesKeys: true,
   },
   {
     name: 'enrollment',
@@ -189,6 +192,8 @@ export const SOAK_FAULTS = [
   'silentAfterPassword',
   'silent',
   'failedWrite',
+  'lateWriteCallbacks',
+  'lostWriteCallback',
   'failedSignalRead',
   'failedDiscovery',
   'stalledDiscovery',
@@ -229,6 +234,10 @@ function lockFaults(fault: SoakFault, random: () => number): LockFaults {
       return { silent: true };
     case 'failedWrite':
       return { failWrites: true };
+    case 'lateWriteCallbacks':
+      return { lateWriteCallbackMs: [20, 150] };
+    case 'lostWriteCallback':
+      return { lostWriteCallback: 1 + Math.floor(random() * 4) };
     case 'failedSignalRead':
       return { failRssi: true };
     case 'failedDiscovery':
@@ -240,33 +249,43 @@ function lockFaults(fault: SoakFault, random: () => number): LockFaults {
   }
 }
 
-/** One event in the order it happened: a dispatched action or a write to a lock. */
-type Trace = { action: AppAction } | { write: { type: boolean; bytes: string } };
+/**
+ * One event in the order it happened: a dispatched action, a write to a lock, or a request that
+ * reaches out to one (a scan started, a connection asked for).
+ */
+type Trace =
+  | { action: AppAction }
+  | { write: { type: boolean; bytes: string } }
+  | { request: 'scan' | 'connect' };
 
 export interface SoakRig {
   sim: Simulator;
   platform: TestPlatform;
   store: AppStore;
   trace: Trace[];
-  /** Called with each type-half write before it resolves (to cancel between the halves). */
-  onTypeWrite: ((bytes: string) => void) | null;
+  /** Told of each action once the store has taken it. */
+  onAction: ((action: AppAction) => void) | null;
 }
 
-function recordingRadio(
-  inner: RadioPort,
-  rig: { trace: Trace[]; onTypeWrite: SoakRig['onTypeWrite'] },
-): RadioPort {
+function recordingRadio(inner: RadioPort, trace: Trace[]): RadioPort {
   return {
     createManager(options) {
       const manager = inner.createManager(options);
-      const write = manager.writeCharacteristicWithoutResponseForDevice.bind(manager);
       // Patched in place: the simulator counts its scans and listeners on this very object.
+      const write = manager.writeCharacteristicWithoutResponseForDevice.bind(manager);
       manager.writeCharacteristicWithoutResponseForDevice = (id, service, uuid, value) => {
-        const type = uuid === DATA_RX_TYPE_CHARACTERISTIC_UUID;
-        rig.trace.push({ write: { type, bytes: value } });
-        const result = write(id, service, uuid, value);
-        if (type) rig.onTypeWrite?.(value);
-        return result;
+        trace.push({ write: { type: uuid === DATA_RX_TYPE_CHARACTERISTIC_UUID, bytes: value } });
+        return write(id, service, uuid, value);
+      };
+      const scan = manager.startDeviceScan.bind(manager);
+      manager.startDeviceScan = (uuids, scanOptions, listener) => {
+        trace.push({ request: 'scan' });
+        scan(uuids, scanOptions, listener);
+      };
+      const connect = manager.connectToDevice.bind(manager);
+      manager.connectToDevice = (id) => {
+        trace.push({ request: 'connect' });
+        return connect(id);
       };
       return manager;
     },
@@ -292,13 +311,14 @@ export function createSoakRig(
   respond?: SoakOperation['respond'],
 ): SoakRig {
   const sim = createSimulator(scenario, { timing: 'realistic', random });
-  const rig = { trace: [] as Trace[], onTypeWrite: null as SoakRig['onTypeWrite'] };
-  const radio = recordingRadio(repeatFrames ? repeatingFrames(sim) : sim, rig);
+  const rig = { trace: [] as Trace[], onAction: null as SoakRig['onAction'] };
+  const radio = recordingRadio(repeatFrames ? repeatingFrames(sim) : sim, rig.trace);
   const platform = createTestPlatform({ radio });
   let store: AppStore | null = null;
   const recorder: Middleware = () => (next) => (a) => {
     rig.trace.push({ action: a as AppAction });
     const result = next(a);
+    rig.onAction?.(a as AppAction);
     // Answered a moment later, as a person would: never from inside this dispatch.
     if (respond) {
       respond(a as AppAction, (reply) => void Promise.resolve().then(() => store?.dispatch(reply)));
@@ -346,25 +366,29 @@ export function visibleTexts(rig: SoakRig, prints: string[]): string[] {
 }
 
 /**
- * What reached the lock, and which successes were reported, after a cancel (the operation's or
- * CANCEL_UNLOCK) and before the next press.
+ * What reached the lock, what reached out to it, and which successes were reported, after a
+ * cancel (the operation's or CANCEL_UNLOCK) and before the next press.
  */
 export function afterCancel(
   trace: Trace[],
   startType: string,
   cancelType: string,
   successType: string,
-): { writes: number; successes: number } {
+): { writes: number; requests: string[]; successes: number } {
   let cancelled = false;
-  const late = { writes: 0, successes: 0 };
+  const late = { writes: 0, requests: [] as string[], successes: 0 };
   for (const t of trace) {
     if ('action' in t) {
       const { type } = t.action;
       if (type === CANCEL_UNLOCK || type === cancelType) cancelled = true;
       else if (type === startType) cancelled = false;
       else if (cancelled && type === successType) late.successes += 1;
-    } else if (cancelled) {
+    } else if (!cancelled) {
+      continue;
+    } else if ('write' in t) {
       late.writes += 1;
+    } else {
+      late.requests.push(t.request);
     }
   }
   return late;
