@@ -9,7 +9,7 @@ import {
   UPDATE_LOCK_STATE,
 } from '../../core/actionTypes';
 import { make20BytePassword } from '../../link/codecs';
-import { tryUnlocking } from '../../link/protocol';
+import { tryUnlocking, WRITE_TIMEOUT_MS } from '../../link/protocol';
 import { createSimulator, type LockFaults, type Simulator } from './index';
 
 const LOCK = '1A2B3C4D';
@@ -76,8 +76,18 @@ it.each<[string, string, LockFaults, string]>([
   expect(types).not.toContain(UNLOCK_SUCCEEDED);
 });
 
+it('gives up a write whose callback never comes, and lets go of the link', async () => {
+  sim.setFaults(LOCK, { lostWriteCallback: 1 });
+  const { types, task } = await unlock('1234');
+  await jest.advanceTimersByTimeAsync(500);
+  expect(types).not.toContain(UNLOCK_SUCCEEDED);
+  expect(types[types.length - 1]).toBe(UPDATE_LOCK_STATE);
+  expect(task.isRunning()).toBe(false);
+  expect(sim.counts()).toMatchObject({ monitors: 0, connections: 0 });
+});
+
 describe('timing', () => {
-  it('instant: a whole unlock runs on setImmediate turns, without a single timer', async () => {
+  it('instant: a whole unlock runs on setImmediate turns, without a timer of the simulator', async () => {
     // Real timers: the run must finish on event-loop turns alone.
     jest.useRealTimers();
     const instant = createSimulator({
@@ -117,7 +127,8 @@ describe('timing', () => {
 
     expect(types).toContain(UNLOCK_SUCCEEDED);
     expect(task.isRunning()).toBe(false);
-    expect(timeouts).not.toHaveBeenCalled();
+    // The app bounds each write with a timer of its own; the simulator sets none.
+    expect(timeouts.mock.calls.filter(([, ms]) => ms !== WRITE_TIMEOUT_MS)).toEqual([]);
     expect(instant.counts()).toMatchObject({ monitors: 0, connections: 0, pending: 0 });
     instant.dispose();
   });
