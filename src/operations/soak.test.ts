@@ -103,8 +103,28 @@ function momentOfAction(action: AppAction): MomentKind | null {
   return action.type === UNABLE_TO_CONNECT ? 'unableToConnect' : null;
 }
 
-/** The faults that strike at a moment of the run rather than from its start. */
-const STRIKES: ReadonlySet<SoakFault> = new Set<SoakFault>([
+type StrikeKind = 'cancel' | 'secondPress' | 'radioOff';
+
+/** What strikes during a run: its fault's own strike, or now and then one on top of another fault. */
+function strikeOf(fault: SoakFault, random: () => number): StrikeKind | null {
+  switch (fault) {
+    case 'cancel':
+    case 'cancelBetweenHalves':
+      return 'cancel';
+    case 'secondPress':
+      return 'secondPress';
+    case 'radioOffAndBack':
+      return 'radioOff';
+    default: {
+      if (random() >= 0.4) return null;
+      const pick = random();
+      return pick < 0.6 ? 'cancel' : pick < 0.8 ? 'secondPress' : 'radioOff';
+    }
+  }
+}
+
+/** Faults with a strike of their own; the others may get one on top. */
+const STRIKE_FAULTS: ReadonlySet<SoakFault> = new Set<SoakFault>([
   'cancel',
   'cancelBetweenHalves',
   'secondPress',
@@ -159,12 +179,17 @@ async function soakRun(seed: number): Promise<string[]> {
   const mode =
     fault === 'otherMode' ? (op.lockMode === 'toggle' ? 'normal' : 'toggle') : op.lockMode;
   const faults = lockFaults(fault, random);
-  // A strike meets a lock as unkind as real ones: replies before the write settles, and a first
-  // connection refused, so that the retry pause is there to be hit.
-  const striking = STRIKES.has(fault);
-  if (striking && random() < 0.5) faults.lateWriteCallbackMs = [0, 150];
-  const refusedFor = striking && random() < 0.3 ? 500 + Math.floor(random() * 3000) : null;
+  const strikeKind = strikeOf(fault, random);
+  // A strike meets a lock as unkind as real ones: replies before the write settles, and, for a
+  // fault that is only a strike, first connections refused, so that a retry pause is there to
+  // be hit.
+  if (strikeKind && faults.lateWriteCallbackMs === undefined && random() < 0.5) {
+    faults.lateWriteCallbackMs = [0, 150];
+  }
+  const refusedFor =
+    STRIKE_FAULTS.has(fault) && random() < 0.5 ? 500 + Math.floor(random() * 3000) : null;
   if (refusedFor !== null) faults.refuseConnection = true;
+  const connectionsFail = refusedFor !== null || fault === 'connectFails';
   const rig = createSoakRig(soakScenario(mode, faults), random, fault === 'repeated', op.respond);
   prints = [];
   const problems: string[] = [];
@@ -183,7 +208,11 @@ async function soakRun(seed: number): Promise<string[]> {
   };
   /** Runs `strike` at the nth `kind` moment: at once (before the app goes on) or a few ms on. */
   const arm = (kinds: readonly MomentKind[], strike: () => void) => {
-    const kind = kinds[Math.floor(random() * kinds.length)];
+    // Where connections fail, the pause after a failure is the moment most worth hitting.
+    const kind =
+      connectionsFail && kinds.includes('unableToConnect') && random() < 0.5
+        ? 'unableToConnect'
+        : kinds[Math.floor(random() * kinds.length)];
     const early = kind === 'linkUp' || kind === 'appConnected' || kind === 'discovered';
     let nth = Math.floor(random() * (early || kind === 'unableToConnect' ? 2 : 4));
     const delayMs = random() < 0.5 ? 0 : 1 + Math.floor(random() * 5);
@@ -202,11 +231,11 @@ async function soakRun(seed: number): Promise<string[]> {
     const cancel = () => rig.store.dispatch(op.cancel());
 
     const strike: (() => void) | null =
-      fault === 'cancel' || fault === 'cancelBetweenHalves'
+      strikeKind === 'cancel'
         ? cancel
-        : fault === 'secondPress'
+        : strikeKind === 'secondPress'
           ? press
-          : fault === 'radioOffAndBack'
+          : strikeKind === 'radioOff'
             ? () => {
                 rig.sim.setPoweredOn(false);
                 strikes.later(200 + Math.floor(random() * 5000), () => rig.sim.setPoweredOn(true));
