@@ -78,6 +78,16 @@ const MOMENTS = [
 ] as const;
 type MomentKind = (typeof MOMENTS)[number];
 const BETWEEN_HALVES: readonly MomentKind[] = ['typeStarted', 'typeTaken', 'typeSettled'];
+/**
+ * Any strike's moments, the app's connected report weighed thrice and discovery twice: a strike
+ * just after the report lands during discovery, before the exchange has begun.
+ */
+const STRIKE_MOMENTS: readonly MomentKind[] = [
+  ...MOMENTS,
+  'appConnected',
+  'appConnected',
+  'discovered',
+];
 
 function momentOf(event: SimEvent): MomentKind[] {
   switch (event.kind) {
@@ -213,8 +223,9 @@ async function soakRun(seed: number): Promise<string[]> {
       connectionsFail && kinds.includes('unableToConnect') && random() < 0.5
         ? 'unableToConnect'
         : kinds[Math.floor(random() * kinds.length)];
+    // Mostly the first: most runs write a frame or two, connect once or twice.
     const early = kind === 'linkUp' || kind === 'appConnected' || kind === 'discovered';
-    let nth = Math.floor(random() * (early || kind === 'unableToConnect' ? 2 : 4));
+    let nth = random() < (early ? 0.8 : 0.6) ? 0 : 1 + Math.floor(random() * (early ? 1 : 3));
     const delayMs = random() < 0.5 ? 0 : 1 + Math.floor(random() * 5);
     armed = (seen) => {
       if (seen !== kind || nth-- > 0) return;
@@ -242,7 +253,7 @@ async function soakRun(seed: number): Promise<string[]> {
               }
             : null;
     if (strike && fault === 'cancelBetweenHalves') arm(BETWEEN_HALVES, strike);
-    else if (strike && random() < 0.5) arm(MOMENTS, strike);
+    else if (strike && random() < 0.5) arm(STRIKE_MOMENTS, strike);
     else if (strike) strikes.later(Math.floor(random() * STRIKE_SPREAD_MS), strike);
     if (fault === 'scanError') {
       rig.sim.setScanFails(true);
@@ -306,13 +317,6 @@ async function soakRun(seed: number): Promise<string[]> {
       );
     }
     const runs = passwordRuns(rig.sim);
-    if (process.env.SOAK_DEBUG)
-      process.stdout.write(
-        JSON.stringify(rig.sim.receivedFrames(SOAK_LOCK_ID)) +
-          '\n' +
-          state().log.toArray().join('\n') +
-          '\n',
-      );
     const leaks = visibleTexts(rig, prints).filter((text) => runs.some((r) => text.includes(r)));
     if (leaks.length > 0) problems.push(`password bytes shown: ${leaks[0]}`);
     const late = afterCancel(rig.trace, op.start(door).type, op.cancel().type, op.success);
