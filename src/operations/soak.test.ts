@@ -62,11 +62,12 @@ afterEach(() => {
 
 /**
  * The moments where the races are, in the tens of milliseconds a Cancel spread over seconds
- * almost never hits: the link is up, the app has said so, discovery is done, the type half of a
+ * almost never hits: a scan has started, the link is up, the app has said so, discovery is done, the type half of a
  * frame is on its way, taken by the lock, or settled (the buffer half not yet asked for), any
  * write has settled, and a connection has just failed (the retry pause follows).
  */
 const MOMENTS = [
+  'scanning',
   'linkUp',
   'appConnected',
   'discovered',
@@ -79,11 +80,14 @@ const MOMENTS = [
 type MomentKind = (typeof MOMENTS)[number];
 const BETWEEN_HALVES: readonly MomentKind[] = ['typeStarted', 'typeTaken', 'typeSettled'];
 /**
- * Any strike's moments, the app's connected report weighed thrice and discovery twice: a strike
- * just after the report lands during discovery, before the exchange has begun.
+ * Any strike's moments, with a scan start, the app's connected report and discovery weighed
+ * more: a strike just after the report lands during discovery, before the exchange has begun,
+ * and one in a scan must stop it.
  */
 const STRIKE_MOMENTS: readonly MomentKind[] = [
   ...MOMENTS,
+  'scanning',
+  'scanning',
   'appConnected',
   'appConnected',
   'discovered',
@@ -91,6 +95,8 @@ const STRIKE_MOMENTS: readonly MomentKind[] = [
 
 function momentOf(event: SimEvent): MomentKind[] {
   switch (event.kind) {
+    case 'scanStarted':
+      return ['scanning'];
     case 'connected':
       return ['linkUp'];
     case 'discovered':
@@ -224,9 +230,10 @@ async function soakRun(seed: number): Promise<string[]> {
         ? 'unableToConnect'
         : kinds[Math.floor(random() * kinds.length)];
     // Mostly the first: most runs write a frame or two, connect once or twice.
-    const early = kind === 'linkUp' || kind === 'appConnected' || kind === 'discovered';
+    const early = ['scanning', 'linkUp', 'appConnected', 'discovered'].includes(kind);
     let nth = random() < (early ? 0.8 : 0.6) ? 0 : 1 + Math.floor(random() * (early ? 1 : 3));
-    const delayMs = random() < 0.5 ? 0 : 1 + Math.floor(random() * 5);
+    // A scan lasts a while: a strike some tens of ms into it still finds it running.
+    const delayMs = random() < 0.5 ? 0 : 1 + Math.floor(random() * (kind === 'scanning' ? 80 : 5));
     armed = (seen) => {
       if (seen !== kind || nth-- > 0) return;
       armed = null;

@@ -541,14 +541,11 @@ describe('faults', () => {
   it('tells observers of each step before the app hears of it, and a lost callback settles nothing', async () => {
     sim.setFaults(NORMAL, { lostWriteCallback: 2 });
     const seen: string[] = [];
-    const stop = sim.observe((e) =>
-      seen.push(
-        e.kind === 'connected' || e.kind === 'discovered' || e.kind === 'disconnected'
-          ? e.kind
-          : `${e.kind} ${e.half}`,
-      ),
-    );
-    const link = await openLink(sim, NORMAL);
+    const stop = sim.observe((e) => seen.push('half' in e ? `${e.kind} ${e.half}` : e.kind));
+    const manager = sim.createManager();
+    manager.startDeviceScan(null, null, () => undefined);
+    manager.stopDeviceScan();
+    const link = await openLink(sim, NORMAL, manager);
     const types = link.frames().map((f) => f.type);
     await step(link.writeChar(DATA_RX_TYPE_CHARACTERISTIC_UUID, [22, ...reply(types[1])]));
     const buffer = watch(link.writeChar(DATA_RX_BUFFER_CHARACTERISTIC_UUID, buffer20([])));
@@ -558,6 +555,7 @@ describe('faults', () => {
     void link.writeChar(DATA_RX_TYPE_CHARACTERISTIC_UUID, [20, 1, 0]).catch(() => undefined);
     expect(buffer).toEqual({ done: false, failed: false });
     expect(seen).toEqual([
+      'scanStarted',
       'connected',
       'discovered',
       'writeStarted type',

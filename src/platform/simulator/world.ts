@@ -95,6 +95,7 @@ export interface ReceivedFrame {
  * an observer can act at the very moment the app is about to go on (tests aim faults with it).
  */
 export type SimEvent =
+  | { kind: 'scanStarted' }
   | { kind: 'connected'; deviceId: string }
   | { kind: 'discovered'; deviceId: string }
   /** A write was asked for (`half` is the characteristic the value goes to). */
@@ -856,6 +857,7 @@ export class SimManager implements RadioManager {
     };
     this.scan = scan;
     this.scheduleAdvertising(scan);
+    world.emit({ kind: 'scanStarted' });
   }
 
   stopDeviceScan(): void {
