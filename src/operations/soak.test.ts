@@ -6,6 +6,7 @@ import {
 } from '../core/actions';
 import { UNABLE_TO_CONNECT, UPDATE_LOCK_STATE } from '../core/actionTypes';
 import { LOCK_STATE_CONNECTED, LOCK_STATE_NOTCONNECTED } from '../core/constants';
+import { DataTypeKeyData } from '../link/protocol';
 import { doorsForScenario, type SimEvent } from '../platform/simulator';
 import {
   afterCancel,
@@ -39,6 +40,8 @@ const TICK_MS = 250;
 const SETTLE_MS = 5000;
 const CANCEL_LIMIT_MS = 2000;
 const CLEAN_LIMIT_MS = 40_000;
+/** The key a clean run presses: "5". */
+const CLEAN_KEY = 5;
 /** Random strikes land within this much of the press. */
 const STRIKE_SPREAD_MS = 12_000;
 
@@ -62,9 +65,10 @@ afterEach(() => {
 
 /**
  * The moments where the races are, in the tens of milliseconds a Cancel spread over seconds
- * almost never hits: a scan has started, the link is up, the app has said so, discovery is done, the type half of a
- * frame is on its way, taken by the lock, or settled (the buffer half not yet asked for), any
- * write has settled, and a connection has just failed (the retry pause follows).
+ * almost never hits: a scan has started, the link is up, the app has said so, discovery is done,
+ * the type half of a frame (of a key frame, for the keys) is on its way, taken by the lock, or
+ * settled (the buffer half not yet asked for), any write has settled, and a connection has just
+ * failed (the retry pause follows).
  */
 const MOMENTS = [
   'scanning',
@@ -76,22 +80,35 @@ const MOMENTS = [
   'typeSettled',
   'writeSettled',
   'unableToConnect',
+  'keyTypeTaken',
+  'keyTypeSettled',
 ] as const;
 type MomentKind = (typeof MOMENTS)[number];
-const BETWEEN_HALVES: readonly MomentKind[] = ['typeStarted', 'typeTaken', 'typeSettled'];
+const KEY_MOMENTS: readonly MomentKind[] = ['keyTypeTaken', 'keyTypeSettled'];
+
+/** Between the halves of a frame; of a key frame, mostly, where keys are pressed. */
+function betweenHalves(pressesKeys: boolean): readonly MomentKind[] {
+  const any: MomentKind[] = ['typeStarted', 'typeTaken', 'typeSettled'];
+  return pressesKeys ? [...any, ...KEY_MOMENTS, ...KEY_MOMENTS] : any;
+}
+
 /**
  * Any strike's moments, with a scan start, the app's connected report and discovery weighed
  * more: a strike just after the report lands during discovery, before the exchange has begun,
- * and one in a scan must stop it.
+ * and one in a scan must stop it. Key frames, where keys are pressed, weigh thrice.
  */
-const STRIKE_MOMENTS: readonly MomentKind[] = [
-  ...MOMENTS,
-  'scanning',
-  'scanning',
-  'appConnected',
-  'appConnected',
-  'discovered',
-];
+function strikeMoments(pressesKeys: boolean): readonly MomentKind[] {
+  const general = MOMENTS.filter((kind) => !KEY_MOMENTS.includes(kind));
+  const weighed: MomentKind[] = [
+    'scanning',
+    'scanning',
+    'appConnected',
+    'appConnected',
+    'discovered',
+  ];
+  const keys = pressesKeys ? [...KEY_MOMENTS, ...KEY_MOMENTS, ...KEY_MOMENTS] : [];
+  return [...general, ...weighed, ...keys];
+}
 
 function momentOf(event: SimEvent): MomentKind[] {
   switch (event.kind) {
@@ -104,9 +121,13 @@ function momentOf(event: SimEvent): MomentKind[] {
     case 'writeStarted':
       return event.half === 'type' ? ['typeStarted'] : [];
     case 'writeTaken':
-      return event.half === 'type' ? ['typeTaken'] : [];
+      if (event.half !== 'type') return [];
+      return event.value[0] === DataTypeKeyData ? ['typeTaken', 'keyTypeTaken'] : ['typeTaken'];
     case 'writeSettled':
-      return event.half === 'type' ? ['typeSettled', 'writeSettled'] : ['writeSettled'];
+      if (event.half !== 'type') return ['writeSettled'];
+      return event.value[0] === DataTypeKeyData
+        ? ['typeSettled', 'writeSettled', 'keyTypeSettled']
+        : ['typeSettled', 'writeSettled'];
     default:
       return [];
   }
@@ -259,8 +280,9 @@ async function soakRun(seed: number): Promise<string[]> {
                 strikes.later(200 + Math.floor(random() * 5000), () => rig.sim.setPoweredOn(true));
               }
             : null;
-    if (strike && fault === 'cancelBetweenHalves') arm(BETWEEN_HALVES, strike);
-    else if (strike && random() < 0.5) arm(STRIKE_MOMENTS, strike);
+    const keys = op.pressesKeys === true;
+    if (strike && fault === 'cancelBetweenHalves') arm(betweenHalves(keys), strike);
+    else if (strike && random() < 0.5) arm(strikeMoments(keys), strike);
     else if (strike) strikes.later(Math.floor(random() * STRIKE_SPREAD_MS), strike);
     if (fault === 'scanError') {
       rig.sim.setScanFails(true);
@@ -339,11 +361,21 @@ async function soakRun(seed: number): Promise<string[]> {
     const succeeded = () =>
       rig.trace.slice(from).some((t) => 'action' in t && t.action.type === op.success);
     press();
+    // Where keys are pressed, one on the clean link must reach the lock: a write of the faulted
+    // run that never settled must not have stopped the keys for good.
+    let keyPressed = false;
     for (let waited = 0; waited < CLEAN_LIMIT_MS && (!succeeded() || op.running());) {
       await advance(1000);
       waited += 1000;
+      if (op.pressesKeys && succeeded() && !keyPressed) {
+        keyPressed = true;
+        rig.store.dispatch(keypadKeyPressed(CLEAN_KEY));
+      }
     }
     if (!succeeded()) problems.push('a clean run after it did not succeed');
+    if (keyPressed && !rig.sim.receivedKeys(SOAK_LOCK_ID).includes(CLEAN_KEY)) {
+      problems.push('a key pressed in a clean run did not reach the lock');
+    }
     if (op.running()) problems.push('a clean run after it did not end');
     const after = rig.sim.counts();
     if (after.subscriptions + after.scans + after.connections + after.pending > 0) {

@@ -99,11 +99,11 @@ export type SimEvent =
   | { kind: 'connected'; deviceId: string }
   | { kind: 'discovered'; deviceId: string }
   /** A write was asked for (`half` is the characteristic the value goes to). */
-  | { kind: 'writeStarted'; deviceId: string; half: 'type' | 'buffer' }
+  | { kind: 'writeStarted'; deviceId: string; half: 'type' | 'buffer'; value: Bytes }
   /** The lock took the value. */
-  | { kind: 'writeTaken'; deviceId: string; half: 'type' | 'buffer' }
+  | { kind: 'writeTaken'; deviceId: string; half: 'type' | 'buffer'; value: Bytes }
   /** The write's callback is about to report success. */
-  | { kind: 'writeSettled'; deviceId: string; half: 'type' | 'buffer' }
+  | { kind: 'writeSettled'; deviceId: string; half: 'type' | 'buffer'; value: Bytes }
   | { kind: 'disconnected'; deviceId: string };
 
 export const DEFAULT_ADVERTISE_INTERVAL_MS = 200;
@@ -575,7 +575,7 @@ export class SimWorld {
     if (conn.entry.lock.faults.failWrites) return Promise.reject(radioError('write failed'));
     const bytes = decodeBase64Strict(base64);
     if (bytes === null) return Promise.reject(radioError('the value is not Base64'));
-    this.emit({ kind: 'writeStarted', deviceId: id, half: target });
+    this.emit({ kind: 'writeStarted', deviceId: id, half: target, value: [...bytes] });
     return new Promise((resolve, reject) => {
       this.later(this.latency(conn.entry, 'ioMs'), () => {
         if (conn.closed) {
@@ -584,12 +584,12 @@ export class SimWorld {
         }
         conn.writesTaken += 1;
         handleWrite(conn.entry.lock, conn.session, this.linkFor(conn), target, bytes);
-        this.emit({ kind: 'writeTaken', deviceId: id, half: target });
+        this.emit({ kind: 'writeTaken', deviceId: id, half: target, value: [...bytes] });
         this.armIdle(conn);
         const { lateWriteCallbackMs: late, lostWriteCallback: lost } = conn.entry.lock.faults;
         if (lost === conn.writesTaken) return;
         const settled = () => {
-          this.emit({ kind: 'writeSettled', deviceId: id, half: target });
+          this.emit({ kind: 'writeSettled', deviceId: id, half: target, value: [...bytes] });
           resolve({ serviceUUID: SERVICE, uuid, value: base64 });
         };
         // Not a timer of the connection: the value went out, so a hang-up since changes nothing.
