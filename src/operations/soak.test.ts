@@ -7,7 +7,7 @@ import {
 import { UNABLE_TO_CONNECT, UPDATE_LOCK_STATE } from '../core/actionTypes';
 import { LOCK_STATE_CONNECTED, LOCK_STATE_NOTCONNECTED } from '../core/constants';
 import { DataTypeKeyData } from '../link/protocol';
-import { doorsForScenario, type SimEvent } from '../platform/simulator';
+import { doorsForScenario, type LockFaults, type SimEvent } from '../platform/simulator';
 import {
   afterCancel,
   createSoakRig,
@@ -218,15 +218,16 @@ async function soakRun(seed: number): Promise<string[]> {
   const faults = lockFaults(fault, random);
   const strikeKind = strikeOf(fault, random);
   // A strike meets a lock as unkind as real ones: replies before the write settles, and, for a
-  // fault that is only a strike, first connections refused, so that a retry pause is there to
-  // be hit.
+  // fault that is only a strike, a lock that at first refuses connections (so that a retry pause
+  // is there to be hit) or is not yet in range (so that a scan is there to be stopped).
   if (strikeKind && faults.lateWriteCallbackMs === undefined && random() < 0.5) {
     faults.lateWriteCallbackMs = [0, 150];
   }
-  const refusedFor =
-    STRIKE_FAULTS.has(fault) && random() < 0.5 ? 500 + Math.floor(random() * 3000) : null;
-  if (refusedFor !== null) faults.refuseConnection = true;
-  const connectionsFail = refusedFor !== null || fault === 'connectFails';
+  const pick = STRIKE_FAULTS.has(fault) ? random() : 1;
+  const hindrance = pick < 0.35 ? 'refuseConnection' : pick < 0.7 ? 'radioOff' : null;
+  const hinderedFor = 500 + Math.floor(random() * 3000);
+  if (hindrance) faults[hindrance] = true;
+  const connectionsFail = hindrance === 'refuseConnection' || fault === 'connectFails';
   const rig = createSoakRig(soakScenario(mode, faults), random, fault === 'repeated', op.respond);
   prints = [];
   const problems: string[] = [];
@@ -290,8 +291,10 @@ async function soakRun(seed: number): Promise<string[]> {
         rig.sim.setScanFails(false),
       );
     }
-    if (refusedFor !== null) {
-      strikes.later(refusedFor, () => rig.sim.setFaults(SOAK_LOCK_ID, { refuseConnection: false }));
+    if (hindrance) {
+      const lifted: LockFaults =
+        hindrance === 'radioOff' ? { radioOff: false } : { refuseConnection: false };
+      strikes.later(hinderedFor, () => rig.sim.setFaults(SOAK_LOCK_ID, lifted));
     }
     if (op.pressesKeys) {
       // Keys once the lock reports unlocked, as the keypad page is shown then; now and then one
