@@ -170,22 +170,27 @@ const STRIKE_FAULTS: ReadonlySet<SoakFault> = new Set<SoakFault>([
 
 /** The soak's own timers, so that its pending strikes are told from the app's leftovers. */
 class Strikes {
-  private readonly handles = new Set<ReturnType<typeof setTimeout>>();
+  private readonly handles = new Map<ReturnType<typeof setTimeout>, boolean>();
 
-  later(ms: number, run: () => void): void {
+  /**
+   * Runs `run` after `ms`. A timer that changes only the lock's surroundings does not `hold` the
+   * end of the run: it is dropped once the operation has ended, and the lock stays as it was.
+   */
+  later(ms: number, run: () => void, holds = true): void {
     const handle = setTimeout(() => {
       this.handles.delete(handle);
       run();
     }, ms);
-    this.handles.add(handle);
+    this.handles.set(handle, holds);
   }
 
+  /** Timers that the end of the run waits for. */
   get pending(): number {
-    return this.handles.size;
+    return [...this.handles.values()].filter(Boolean).length;
   }
 
   clear(): void {
-    for (const handle of this.handles) clearTimeout(handle);
+    for (const handle of this.handles.keys()) clearTimeout(handle);
     this.handles.clear();
   }
 }
@@ -225,7 +230,8 @@ async function soakRun(seed: number): Promise<string[]> {
   }
   const pick = STRIKE_FAULTS.has(fault) ? random() : 1;
   const hindrance = pick < 0.35 ? 'refuseConnection' : pick < 0.7 ? 'radioOff' : null;
-  const hinderedFor = 500 + Math.floor(random() * 3000);
+  // Out of range long enough that a scan left behind is still running when leftovers are counted.
+  const hinderedFor = 500 + Math.floor(random() * (hindrance === 'radioOff' ? 12_000 : 3000));
   if (hindrance) faults[hindrance] = true;
   const connectionsFail = hindrance === 'refuseConnection' || fault === 'connectFails';
   const rig = createSoakRig(soakScenario(mode, faults), random, fault === 'repeated', op.respond);
@@ -294,7 +300,7 @@ async function soakRun(seed: number): Promise<string[]> {
     if (hindrance) {
       const lifted: LockFaults =
         hindrance === 'radioOff' ? { radioOff: false } : { refuseConnection: false };
-      strikes.later(hinderedFor, () => rig.sim.setFaults(SOAK_LOCK_ID, lifted));
+      strikes.later(hinderedFor, () => rig.sim.setFaults(SOAK_LOCK_ID, lifted), false);
     }
     if (op.pressesKeys) {
       // Keys once the lock reports unlocked, as the keypad page is shown then; now and then one
