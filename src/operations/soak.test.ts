@@ -22,9 +22,10 @@ import {
   type SoakFault,
 } from './testing/soakKit';
 
-// Seeded runs against the realistic simulator, one fault each. Run `seed` drives operation
-// SOAK_OPERATIONS[seed % n]; SOAK_SEED=<seed> replays one run, SOAK_RUNS sets the number of runs
-// and SOAK_FIRST_SEED where they start.
+// Seeded runs against the realistic simulator, one fault each, and in many a strike (Cancel, a
+// second press, the radio going off) at a random time or at one of the racy moments the simulator
+// and the store report. Run `seed` drives operation SOAK_OPERATIONS[seed % n]; SOAK_SEED=<seed>
+// replays one run, SOAK_RUNS sets the number of runs and SOAK_FIRST_SEED where they start.
 
 const RUNS = Number(process.env.SOAK_RUNS ?? 2000);
 const FIRST_SEED = Number(process.env.SOAK_FIRST_SEED ?? 1);
@@ -425,7 +426,7 @@ describe('faulted soak', () => {
     chunks.push([first, Math.min(first + CHUNK, FIRST_SEED + RUNS) - 1]);
   }
   it.each(chunks)(
-    'seeds %i to %i, one fault each: every run ends, leaks nothing, shows no password byte, writes or reports nothing after a Cancel and leaves the store working',
+    'seeds %i to %i, one fault each: every run ends, has nothing left 5 s later, shows no password byte, reaches the lock or reports nothing after a Cancel and leaves the store working',
     async (first, last) => {
       const failures: string[] = [];
       for (let seed = first; seed <= last; seed += 1) {
