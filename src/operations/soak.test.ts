@@ -325,18 +325,18 @@ async function soakRun(seed: number): Promise<string[]> {
 
     press();
     let now = 0;
-    while (now < RUN_LIMIT_MS && (op.running() || strikes.pending > 0)) {
+    while (now < RUN_LIMIT_MS && (op.running(rig.store) || strikes.pending > 0)) {
       await advance(TICK_MS);
       now += TICK_MS;
     }
-    if (op.running()) {
+    if (op.running(rig.store)) {
       if (!op.mayWaitOn?.(fault)) problems.push('did not end by itself');
       // The user leaves the door: whatever still runs must stop now.
       cancel();
-      for (let waited = 0; waited < CANCEL_LIMIT_MS && op.running(); waited += TICK_MS) {
+      for (let waited = 0; waited < CANCEL_LIMIT_MS && op.running(rig.store); waited += TICK_MS) {
         await advance(TICK_MS);
       }
-      if (op.running()) problems.push('still running after Cancel');
+      if (op.running(rig.store)) problems.push('still running after Cancel');
     }
     strikes.clear();
     armed = null;
@@ -374,7 +374,7 @@ async function soakRun(seed: number): Promise<string[]> {
     // Where keys are pressed, one on the clean link must reach the lock: a write of the faulted
     // run that never settled must not have stopped the keys for good.
     let keyPressed = false;
-    for (let waited = 0; waited < CLEAN_LIMIT_MS && (!succeeded() || op.running());) {
+    for (let waited = 0; waited < CLEAN_LIMIT_MS && (!succeeded() || op.running(rig.store));) {
       await advance(1000);
       waited += 1000;
       if (op.pressesKeys && succeeded() && !keyPressed) {
@@ -386,7 +386,7 @@ async function soakRun(seed: number): Promise<string[]> {
     if (keyPressed && !rig.sim.receivedKeys(SOAK_LOCK_ID).includes(CLEAN_KEY)) {
       problems.push('a key pressed in a clean run did not reach the lock');
     }
-    if (op.running()) problems.push('a clean run after it did not end');
+    if (op.running(rig.store)) problems.push('a clean run after it did not end');
     const after = rig.sim.counts();
     if (after.subscriptions + after.scans + after.connections + after.pending > 0) {
       problems.push(`a clean run leaked ${JSON.stringify(after)}`);
@@ -399,7 +399,7 @@ async function soakRun(seed: number): Promise<string[]> {
     rig.onAction = null;
     // Leave nothing for the next run: its workflows share the module-wide state. Only a run that
     // already failed gets here with the operation running; the not-connected report ends a wait.
-    if (op.running()) {
+    if (op.running(rig.store)) {
       rig.store.dispatch(op.cancel());
       rig.store.dispatch({ type: UPDATE_LOCK_STATE, payload: LOCK_STATE_NOTCONNECTED });
       await advance(60_000);

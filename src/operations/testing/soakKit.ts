@@ -72,8 +72,11 @@ export interface SoakOperation {
   door(base: LockRecord, deviceId: string, random: () => number): LockRecord;
   start(door: LockRecord): AppAction;
   cancel(): AppAction;
-  /** True while any part of the operation still runs. */
-  running(): boolean;
+  /**
+   * True while any part of the operation still runs on this store: the soak's one look inside
+   * the workflows (everything else it reads is actions, the store and the simulator).
+   */
+  running(store: AppStore): boolean;
   /** The action that tells a clean run succeeded. */
   success: string;
   /** Whether the operation may rightly wait on without a limit under this fault (until cancelled). */
@@ -97,7 +100,7 @@ export const SOAK_OPERATIONS: SoakOperation[] = [
     door: maybeWithId,
     start: unlock,
     cancel: cancelUnlock,
-    running: isUnlockOperationRunning,
+    running: () => isUnlockOperationRunning(),
     success: UNLOCK_SUCCEEDED,
   },
   {
@@ -106,7 +109,7 @@ export const SOAK_OPERATIONS: SoakOperation[] = [
     door: (base) => ({ ...base, operationMode: 'auto-scan' }),
     start: autoScanUnlock,
     cancel: cancelUnlock,
-    running: isAutoScanOperationRunning,
+    running: () => isAutoScanOperationRunning(),
     success: UNLOCK_SUCCEEDED,
     // Its scan has no time limit: a lock that is never heard keeps it listening until Cancel.
     mayWaitOn: (fault) => fault === 'neverAdvertises',
@@ -117,7 +120,7 @@ export const SOAK_OPERATIONS: SoakOperation[] = [
     door: (base, id, random) => ({ ...maybeWithId(base, id, random), toggle: true }),
     start: toggleLock,
     cancel: cancelUnlock,
-    running: isToggleOperationRunning,
+    running: () => isToggleOperationRunning(),
     success: LOCK_SUCCEEDED,
   },
   {
@@ -126,7 +129,7 @@ export const SOAK_OPERATIONS: SoakOperation[] = [
     door: (base, id, random) => ({ ...maybeWithId(base, id, random), toggle: true }),
     start: toggleUnlock,
     cancel: cancelUnlock,
-    running: isToggleOperationRunning,
+    running: () => isToggleOperationRunning(),
     success: UNLOCK_SUCCEEDED,
   },
   {
@@ -138,7 +141,7 @@ export const SOAK_OPERATIONS: SoakOperation[] = [
     }),
     start: autoConnectUnlock,
     cancel: cancelUnlock,
-    running: isAutoConnectOperationRunning,
+    running: () => isAutoConnectOperationRunning(),
     success: UNLOCK_SUCCEEDED,
     // It holds the link without a limit of its own: a connection that never completes, or signal
     // reads that keep failing on a live link, wait for the user's Cancel.
@@ -155,7 +158,7 @@ export const SOAK_OPERATIONS: SoakOperation[] = [
         password: SOAK_PASSWORD,
       }),
     cancel: cancelConnectManualCredential,
-    running: isManualConnectionRunning,
+    running: () => isManualConnectionRunning(),
     success: UNLOCK_SUCCEEDED,
     leavesProgress: true,
     pressesKeys: true,
@@ -167,7 +170,7 @@ export const SOAK_OPERATIONS: SoakOperation[] = [
     start: (door) =>
       startEnroll({ id: door.id!, name: null, localName: formatLockId(door.lockId), rssi: null }),
     cancel: cancelEnroll,
-    running: isEnrollmentRunning,
+    running: () => isEnrollmentRunning(),
     success: ENROLL_SUCCEEDED,
     // The soak's password, so that the leak checks look for it.
     respond(a, dispatch) {
