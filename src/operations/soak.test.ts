@@ -261,8 +261,13 @@ async function soakRun(seed: number): Promise<string[]> {
     // Mostly the first: most runs write a frame or two, connect once or twice.
     const early = ['scanning', 'linkUp', 'appConnected', 'discovered'].includes(kind);
     let nth = random() < (early ? 0.8 : 0.6) ? 0 : 1 + Math.floor(random() * (early ? 1 : 3));
+    // Right after a type half settles the buffer half is asked for: mostly strike at once there.
     // A scan lasts a while: a strike some tens of ms into it still finds it running.
-    const delayMs = random() < 0.5 ? 0 : 1 + Math.floor(random() * (kind === 'scanning' ? 80 : 5));
+    const settled = kind === 'typeSettled' || kind === 'keyTypeSettled';
+    const delayMs =
+      random() < (settled ? 0.8 : 0.5)
+        ? 0
+        : 1 + Math.floor(random() * (kind === 'scanning' ? 80 : 5));
     armed = (seen) => {
       if (seen !== kind || nth-- > 0) return;
       armed = null;
