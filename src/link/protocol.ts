@@ -26,6 +26,9 @@ import { hexStr } from './lockRecord';
 import { timeStamp } from './timeStamp';
 import type { Bytes } from './types';
 
+/** A write whose callback has not come by then counts as failed. */
+export const WRITE_TIMEOUT_MS = 2000;
+
 export const KORVEN_DATA_SERVICE_UUID = 'ee88dbb3-5ee0-4ed5-be48-0f520407ec74';
 export const DATA_TX_TYPE_CHARACTERISTIC_UUID = 'ba67c742-3e49-4e0f-ad0d-141e0020f2a2';
 export const DATA_TX_BUFFER_CHARACTERISTIC_UUID = 'a8c993eb-1322-4a8e-9cb1-4501b9ae539b';
@@ -235,12 +238,21 @@ export function writeToChar(
   options: { hideBytes?: boolean } = {},
 ): Promise<RadioCharacteristic> {
   logSink?.(writeLogLine(charUUID, bytes, options.hideBytes));
-  return manager.writeCharacteristicWithoutResponseForDevice(
+  const write = manager.writeCharacteristicWithoutResponseForDevice(
     device.id,
     KORVEN_DATA_SERVICE_UUID,
     charUUID,
     byteArrayToBase64Str(bytes),
   );
+  // A radio stack can lose a write's callback for good: waiting on it would hold the exchange,
+  // and every key queued behind it, for the life of the link.
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error('the write did not complete')),
+      WRITE_TIMEOUT_MS,
+    );
+    write.then(resolve, reject).finally(() => clearTimeout(timer));
+  });
 }
 
 /** The log line of a write to the lock that failed. */

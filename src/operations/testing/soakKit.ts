@@ -72,8 +72,11 @@ export interface SoakOperation {
   door(base: LockRecord, deviceId: string, random: () => number): LockRecord;
   start(door: LockRecord): AppAction;
   cancel(): AppAction;
-  /** True while any part of the operation still runs. */
-  running(): boolean;
+  /**
+   * True while any part of the operation still runs on this store: the soak's one look inside
+   * the workflows (everything else it reads is actions, the store and the simulator).
+   */
+  running(store: AppStore): boolean;
   /** The action that tells a clean run succeeded. */
   success: string;
   /** Whether the operation may rightly wait on without a limit under this fault (until cancelled). */
@@ -82,6 +85,8 @@ export interface SoakOperation {
   respond?(action: AppAction, dispatch: (reply: AppAction) => void): void;
   /** Sends no progress actions, so an unlock it reported may leave the ring full. */
   leavesProgress?: boolean;
+  /** The user works the keypad while the lock is held. */
+  pressesKeys?: boolean;
 }
 
 /** A door with the stored identifier half the time, so both the lookup and the scan are run. */
@@ -95,7 +100,7 @@ export const SOAK_OPERATIONS: SoakOperation[] = [
     door: maybeWithId,
     start: unlock,
     cancel: cancelUnlock,
-    running: isUnlockOperationRunning,
+    running: () => isUnlockOperationRunning(),
     success: UNLOCK_SUCCEEDED,
   },
   {
@@ -104,7 +109,7 @@ export const SOAK_OPERATIONS: SoakOperation[] = [
     door: (base) => ({ ...base, operationMode: 'auto-scan' }),
     start: autoScanUnlock,
     cancel: cancelUnlock,
-    running: isAutoScanOperationRunning,
+    running: () => isAutoScanOperationRunning(),
     success: UNLOCK_SUCCEEDED,
     // Its scan has no time limit: a lock that is never heard keeps it listening until Cancel.
     mayWaitOn: (fault) => fault === 'neverAdvertises',
@@ -115,7 +120,7 @@ export const SOAK_OPERATIONS: SoakOperation[] = [
     door: (base, id, random) => ({ ...maybeWithId(base, id, random), toggle: true }),
     start: toggleLock,
     cancel: cancelUnlock,
-    running: isToggleOperationRunning,
+    running: () => isToggleOperationRunning(),
     success: LOCK_SUCCEEDED,
   },
   {
@@ -124,7 +129,7 @@ export const SOAK_OPERATIONS: SoakOperation[] = [
     door: (base, id, random) => ({ ...maybeWithId(base, id, random), toggle: true }),
     start: toggleUnlock,
     cancel: cancelUnlock,
-    running: isToggleOperationRunning,
+    running: () => isToggleOperationRunning(),
     success: UNLOCK_SUCCEEDED,
   },
   {
@@ -136,7 +141,7 @@ export const SOAK_OPERATIONS: SoakOperation[] = [
     }),
     start: autoConnectUnlock,
     cancel: cancelUnlock,
-    running: isAutoConnectOperationRunning,
+    running: () => isAutoConnectOperationRunning(),
     success: UNLOCK_SUCCEEDED,
     // It holds the link without a limit of its own: a connection that never completes, or signal
     // reads that keep failing on a live link, wait for the user's Cancel.
@@ -153,9 +158,10 @@ export const SOAK_OPERATIONS: SoakOperation[] = [
         password: SOAK_PASSWORD,
       }),
     cancel: cancelConnectManualCredential,
-    running: isManualConnectionRunning,
+    running: () => isManualConnectionRunning(),
     success: UNLOCK_SUCCEEDED,
     leavesProgress: true,
+    pressesKeys: true,
   },
   {
     name: 'enrollment',
@@ -164,7 +170,7 @@ export const SOAK_OPERATIONS: SoakOperation[] = [
     start: (door) =>
       startEnroll({ id: door.id!, name: null, localName: formatLockId(door.lockId), rssi: null }),
     cancel: cancelEnroll,
-    running: isEnrollmentRunning,
+    running: () => isEnrollmentRunning(),
     success: ENROLL_SUCCEEDED,
     // The soak's password, so that the leak checks look for it.
     respond(a, dispatch) {
@@ -189,6 +195,8 @@ export const SOAK_FAULTS = [
   'silentAfterPassword',
   'silent',
   'failedWrite',
+  'lateWriteCallbacks',
+  'lostWriteCallback',
   'failedSignalRead',
   'failedDiscovery',
   'stalledDiscovery',
@@ -229,6 +237,10 @@ function lockFaults(fault: SoakFault, random: () => number): LockFaults {
       return { silent: true };
     case 'failedWrite':
       return { failWrites: true };
+    case 'lateWriteCallbacks':
+      return { lateWriteCallbackMs: [20, 150] };
+    case 'lostWriteCallback':
+      return { lostWriteCallback: 1 + Math.floor(random() * 4) };
     case 'failedSignalRead':
       return { failRssi: true };
     case 'failedDiscovery':
@@ -240,33 +252,43 @@ function lockFaults(fault: SoakFault, random: () => number): LockFaults {
   }
 }
 
-/** One event in the order it happened: a dispatched action or a write to a lock. */
-type Trace = { action: AppAction } | { write: { type: boolean; bytes: string } };
+/**
+ * One event in the order it happened: a dispatched action, a write to a lock, or a request that
+ * reaches out to one (a scan started, a connection asked for).
+ */
+type Trace =
+  | { action: AppAction }
+  | { write: { type: boolean; bytes: string } }
+  | { request: 'scan' | 'connect' };
 
 export interface SoakRig {
   sim: Simulator;
   platform: TestPlatform;
   store: AppStore;
   trace: Trace[];
-  /** Called with each type-half write before it resolves (to cancel between the halves). */
-  onTypeWrite: ((bytes: string) => void) | null;
+  /** Told of each action once the store has taken it. */
+  onAction: ((action: AppAction) => void) | null;
 }
 
-function recordingRadio(
-  inner: RadioPort,
-  rig: { trace: Trace[]; onTypeWrite: SoakRig['onTypeWrite'] },
-): RadioPort {
+function recordingRadio(inner: RadioPort, trace: Trace[]): RadioPort {
   return {
     createManager(options) {
       const manager = inner.createManager(options);
-      const write = manager.writeCharacteristicWithoutResponseForDevice.bind(manager);
       // Patched in place: the simulator counts its scans and listeners on this very object.
+      const write = manager.writeCharacteristicWithoutResponseForDevice.bind(manager);
       manager.writeCharacteristicWithoutResponseForDevice = (id, service, uuid, value) => {
-        const type = uuid === DATA_RX_TYPE_CHARACTERISTIC_UUID;
-        rig.trace.push({ write: { type, bytes: value } });
-        const result = write(id, service, uuid, value);
-        if (type) rig.onTypeWrite?.(value);
-        return result;
+        trace.push({ write: { type: uuid === DATA_RX_TYPE_CHARACTERISTIC_UUID, bytes: value } });
+        return write(id, service, uuid, value);
+      };
+      const scan = manager.startDeviceScan.bind(manager);
+      manager.startDeviceScan = (uuids, scanOptions, listener) => {
+        trace.push({ request: 'scan' });
+        scan(uuids, scanOptions, listener);
+      };
+      const connect = manager.connectToDevice.bind(manager);
+      manager.connectToDevice = (id) => {
+        trace.push({ request: 'connect' });
+        return connect(id);
       };
       return manager;
     },
@@ -292,13 +314,14 @@ export function createSoakRig(
   respond?: SoakOperation['respond'],
 ): SoakRig {
   const sim = createSimulator(scenario, { timing: 'realistic', random });
-  const rig = { trace: [] as Trace[], onTypeWrite: null as SoakRig['onTypeWrite'] };
-  const radio = recordingRadio(repeatFrames ? repeatingFrames(sim) : sim, rig);
+  const rig = { trace: [] as Trace[], onAction: null as SoakRig['onAction'] };
+  const radio = recordingRadio(repeatFrames ? repeatingFrames(sim) : sim, rig.trace);
   const platform = createTestPlatform({ radio });
   let store: AppStore | null = null;
   const recorder: Middleware = () => (next) => (a) => {
     rig.trace.push({ action: a as AppAction });
     const result = next(a);
+    rig.onAction?.(a as AppAction);
     // Answered a moment later, as a person would: never from inside this dispatch.
     if (respond) {
       respond(a as AppAction, (reply) => void Promise.resolve().then(() => store?.dispatch(reply)));
@@ -346,25 +369,29 @@ export function visibleTexts(rig: SoakRig, prints: string[]): string[] {
 }
 
 /**
- * What reached the lock, and which successes were reported, after a cancel (the operation's or
- * CANCEL_UNLOCK) and before the next press.
+ * What reached the lock, what reached out to it, and which successes were reported, after a
+ * cancel (the operation's or CANCEL_UNLOCK) and before the next press.
  */
 export function afterCancel(
   trace: Trace[],
   startType: string,
   cancelType: string,
   successType: string,
-): { writes: number; successes: number } {
+): { writes: number; requests: string[]; successes: number } {
   let cancelled = false;
-  const late = { writes: 0, successes: 0 };
+  const late = { writes: 0, requests: [] as string[], successes: 0 };
   for (const t of trace) {
     if ('action' in t) {
       const { type } = t.action;
       if (type === CANCEL_UNLOCK || type === cancelType) cancelled = true;
       else if (type === startType) cancelled = false;
       else if (cancelled && type === successType) late.successes += 1;
-    } else if (cancelled) {
+    } else if (!cancelled) {
+      continue;
+    } else if ('write' in t) {
       late.writes += 1;
+    } else {
+      late.requests.push(t.request);
     }
   }
   return late;

@@ -8,6 +8,7 @@ import {
   SimWorld,
   type ReceivedFrame,
   type SimCounts,
+  type SimEvent,
   type SimLockInfo,
   type SimulatorOptions,
 } from './world';
@@ -32,6 +33,7 @@ export {
   SLOW_CONNECTION_MS,
   type ReceivedFrame,
   type SimCounts,
+  type SimEvent,
   type SimLockInfo,
   type SimulatorOptions,
 } from './world';
@@ -62,6 +64,8 @@ export interface Simulator extends RadioPort {
   /** The sequence number of the next frame the lock sends. */
   setNextSequence(lockId: string, seq: number): void;
   counts(): SimCounts;
+  /** Tells `observer` of each connection, discovery, write and hang-up as it happens; returns its removal. */
+  observe(observer: (event: SimEvent) => void): () => void;
   /** Logical managers made and not yet destroyed. */
   managerCount(): number;
   lockInfo(lockId: string): SimLockInfo;
@@ -124,6 +128,10 @@ export function createSimulator(scenario: SimScenario, options?: SimulatorOption
       world.entryFor(lockId).lock.nextSeq = seq & 0xffff;
     },
     counts: () => world.counts(),
+    observe(observer: (event: SimEvent) => void) {
+      world.observers.add(observer);
+      return () => void world.observers.delete(observer);
+    },
     managerCount: () => world.managers.size,
     lockInfo(lockId: string): SimLockInfo {
       const entry = world.entryFor(lockId);

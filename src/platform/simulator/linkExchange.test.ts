@@ -9,7 +9,7 @@ import {
   UPDATE_LOCK_STATE,
 } from '../../core/actionTypes';
 import { make20BytePassword } from '../../link/codecs';
-import { tryUnlocking } from '../../link/protocol';
+import { tryUnlocking, WRITE_TIMEOUT_MS } from '../../link/protocol';
 import { createSimulator, type LockFaults, type Simulator } from './index';
 
 const LOCK = '1A2B3C4D';
@@ -76,8 +76,18 @@ it.each<[string, string, LockFaults, string]>([
   expect(types).not.toContain(UNLOCK_SUCCEEDED);
 });
 
+it('gives up a write whose callback never comes, and lets go of the link', async () => {
+  sim.setFaults(LOCK, { lostWriteCallback: 1 });
+  const { types, task } = await unlock('1234');
+  await jest.advanceTimersByTimeAsync(500);
+  expect(types).not.toContain(UNLOCK_SUCCEEDED);
+  expect(types[types.length - 1]).toBe(UPDATE_LOCK_STATE);
+  expect(task.isRunning()).toBe(false);
+  expect(sim.counts()).toMatchObject({ monitors: 0, connections: 0 });
+});
+
 describe('timing', () => {
-  it('instant: a whole unlock runs on setImmediate turns, without a single timer', async () => {
+  it('instant: a whole unlock runs on setImmediate turns, without a timer of the simulator', async () => {
     // Real timers: the run must finish on event-loop turns alone.
     jest.useRealTimers();
     const instant = createSimulator({
@@ -117,17 +127,18 @@ describe('timing', () => {
 
     expect(types).toContain(UNLOCK_SUCCEEDED);
     expect(task.isRunning()).toBe(false);
-    expect(timeouts).not.toHaveBeenCalled();
+    // The app bounds each write with a timer of its own; the simulator sets none.
+    expect(timeouts.mock.calls.filter(([, ms]) => ms !== WRITE_TIMEOUT_MS)).toEqual([]);
     expect(instant.counts()).toMatchObject({ monitors: 0, connections: 0, pending: 0 });
     instant.dispose();
   });
 
   it.each([
-    ['fastest', 0, 50, 10],
-    ['slowest', 0.99999, 1500, 60],
+    ['fastest', 0, 50, 20, 10],
+    ['slowest', 0.99999, 1500, 90, 60],
   ])(
-    'realistic, %s draw (%d): a connection takes %d ms, discovery and a write %d ms',
-    async (_, draw, connectMs, writeMs) => {
+    'realistic, %s draw (%d): a connection takes %d ms, discovery %d ms and a write %d ms',
+    async (_, draw, connectMs, discoveryMs, writeMs) => {
       const realistic = createSimulator(
         { locks: [{ lockId: LOCK, credentials: [{ slot: '70000000', password: '1234' }] }] },
         { timing: 'realistic', random: () => draw },
@@ -146,7 +157,7 @@ describe('timing', () => {
       expect(connecting.done).toBe(true);
 
       const discovering = settled(manager.discoverAllServicesAndCharacteristicsForDevice(id));
-      await jest.advanceTimersByTimeAsync(writeMs - 1);
+      await jest.advanceTimersByTimeAsync(discoveryMs - 1);
       expect(discovering.done).toBe(false);
       await jest.advanceTimersByTimeAsync(1);
       expect(discovering.done).toBe(true);

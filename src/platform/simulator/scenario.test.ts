@@ -13,7 +13,7 @@ describe('parseScenario', () => {
           lockId: '1a2b3c4d',
           mac: 'a1b2c3d4e5f6',
           credentials: [{ slot: '7000000A', password: 'x' }],
-          faults: { nack: true, bogus: 1 },
+          faults: { nack: true, bogus: 1, lateWriteCallbackMs: [20, 150], discoveryDelayMs: 40 },
           extra: true,
         },
       ],
@@ -22,7 +22,7 @@ describe('parseScenario', () => {
       lockId: '1A2B3C4D',
       mac: 'A1B2C3D4E5F6',
       credentials: [{ slot: '7000000a', password: 'x' }],
-      faults: { nack: true },
+      faults: { nack: true, lateWriteCallbackMs: [20, 150], discoveryDelayMs: 40 },
     });
   });
 
@@ -36,6 +36,16 @@ describe('parseScenario', () => {
     ['a negative pass time', { locks: [{ ...lock, passTimeMs: -1 }] }, 'passTimeMs'],
     ['a battery level above a byte', { locks: [{ ...lock, batteryLevel: 300 }] }, 'batteryLevel'],
     ['an unknown frame order', { locks: [{ ...lock, faults: { order: 'random' } }] }, 'order'],
+    [
+      'a late-callback range the wrong way round',
+      { locks: [{ ...lock, faults: { lateWriteCallbackMs: [150, 20] } }] },
+      'lateWriteCallbackMs',
+    ],
+    [
+      'a lost callback of write 0',
+      { locks: [{ ...lock, faults: { lostWriteCallback: 0 } }] },
+      'lostWriteCallback',
+    ],
     [
       'a credential without password',
       { locks: [{ ...lock, credentials: [{ slot: '70000000' }] }] },

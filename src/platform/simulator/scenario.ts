@@ -36,6 +36,8 @@ export interface LockFaults {
   slowConnection?: boolean;
   /** Service discovery never completes. */
   stallDiscovery?: boolean;
+  /** Service discovery takes this long (the timing's own latency when absent). */
+  discoveryDelayMs?: number;
   /** Service discovery fails. */
   failDiscovery?: boolean;
   /** Reading the signal strength of a connected lock fails. */
@@ -44,6 +46,14 @@ export interface LockFaults {
   refuseConnection?: boolean;
   /** The lock takes the password frame and then says nothing more on that connection. */
   silentAfterPassword?: boolean;
+  /**
+   * A write's callback comes this long after the lock took the value, so the lock's reply to it
+   * can arrive first; a range is drawn anew for each write. Once taken, the value went out: the
+   * callback reports success even if the link dropped in the meantime.
+   */
+  lateWriteCallbackMs?: number | [number, number];
+  /** The callback of this write of each connection (the first is 1) never comes; the lock still takes the value. */
+  lostWriteCallback?: number;
 }
 
 /** Instant: no waits at all (setImmediate turns only); realistic: the latencies phones see. */
@@ -219,6 +229,30 @@ export function parseFaults(value: unknown, where = 'faults'): LockFaults {
   if (drop !== undefined) faults.dropAfterFrames = drop;
   const delay = optional<number>(value, 'connectDelayMs', isCount, `${where}.connectDelayMs`);
   if (delay !== undefined) faults.connectDelayMs = delay;
+  const discovery = optional<number>(
+    value,
+    'discoveryDelayMs',
+    isCount,
+    `${where}.discoveryDelayMs`,
+  );
+  if (discovery !== undefined) faults.discoveryDelayMs = discovery;
+  const late = optional<number | [number, number]>(
+    value,
+    'lateWriteCallbackMs',
+    (x) =>
+      isCount(x) ||
+      (Array.isArray(x) && x.length === 2 && isCount(x[0]) && isCount(x[1]) && x[0] <= x[1]),
+    `${where}.lateWriteCallbackMs`,
+  );
+  if (late !== undefined)
+    faults.lateWriteCallbackMs = Array.isArray(late) ? [late[0], late[1]] : late;
+  const lost = optional<number>(
+    value,
+    'lostWriteCallback',
+    (x) => Number.isInteger(x) && (x as number) >= 1,
+    `${where}.lostWriteCallback`,
+  );
+  if (lost !== undefined) faults.lostWriteCallback = lost;
   const order = optional<LockFaults['order']>(
     value,
     'order',

@@ -476,6 +476,109 @@ describe('faults', () => {
     ).rejects.toThrow('write failed');
   });
 
+  /** Whether a promise has settled, read at any moment (its rejection is handled). */
+  const watch = (promise: Promise<unknown>) => {
+    const state = { done: false, failed: false };
+    promise.then(
+      () => (state.done = true),
+      () => (state.failed = true),
+    );
+    return state;
+  };
+
+  it('late write callbacks: the lock answers first, and a taken value still succeeds after a hang-up', async () => {
+    sim.setFaults(NORMAL, { lateWriteCallbackMs: 150 });
+    const link = await openLink(sim, NORMAL);
+    const key = link.frames()[0].buffer;
+    const type = watch(
+      link.writeChar(DATA_RX_TYPE_CHARACTERISTIC_UUID, [22, ...reply(link.last().type)]),
+    );
+    await settle(149);
+    expect(type.done).toBe(false);
+    await settle(1);
+    expect(type.done).toBe(true);
+
+    const buffer = watch(
+      link.writeChar(
+        DATA_RX_BUFFER_CHARACTERISTIC_UUID,
+        encryptData(make20BytePassword('1234'), key),
+      ),
+    );
+    await settle(10);
+    // The unlocked status and the ACK are in, the write that caused them is not settled.
+    expect(link.last().buffer[1]).toBe(52);
+    expect(link.controls()).toHaveLength(1);
+    expect(buffer.done).toBe(false);
+    sim.dropConnection(NORMAL);
+    await settle(140);
+    expect(buffer).toEqual({ done: true, failed: false });
+  });
+
+  it('a lost write callback never comes, though the lock took the value; the next write settles', async () => {
+    sim.setFaults(NORMAL, { lostWriteCallback: 2 });
+    const link = await openLink(sim, NORMAL);
+    const key = link.frames()[0].buffer;
+    const writes = [
+      link.writeChar(DATA_RX_TYPE_CHARACTERISTIC_UUID, [22, ...reply(link.last().type)]),
+      link.writeChar(
+        DATA_RX_BUFFER_CHARACTERISTIC_UUID,
+        encryptData(make20BytePassword('1234'), key),
+      ),
+    ].map(watch);
+    await settle(10);
+    expect(link.last().buffer[1]).toBe(52);
+    const key1 = watch(
+      link.writeChar(DATA_RX_TYPE_CHARACTERISTIC_UUID, [20, ...reply(link.last().type)]),
+    );
+    await settle(60_000);
+    expect(writes).toEqual([
+      { done: true, failed: false },
+      { done: false, failed: false },
+    ]);
+    expect(key1.done).toBe(true);
+  });
+
+  it('tells observers of each step before the app hears of it, and a lost callback settles nothing', async () => {
+    sim.setFaults(NORMAL, { lostWriteCallback: 2 });
+    const seen: string[] = [];
+    const stop = sim.observe((e) => seen.push('half' in e ? `${e.kind} ${e.half}` : e.kind));
+    const manager = sim.createManager();
+    manager.startDeviceScan(null, null, () => undefined);
+    manager.stopDeviceScan();
+    const link = await openLink(sim, NORMAL, manager);
+    const types = link.frames().map((f) => f.type);
+    await step(link.writeChar(DATA_RX_TYPE_CHARACTERISTIC_UUID, [22, ...reply(types[1])]));
+    const buffer = watch(link.writeChar(DATA_RX_BUFFER_CHARACTERISTIC_UUID, buffer20([])));
+    await settle(10);
+    sim.dropConnection(NORMAL);
+    stop();
+    void link.writeChar(DATA_RX_TYPE_CHARACTERISTIC_UUID, [20, 1, 0]).catch(() => undefined);
+    expect(buffer).toEqual({ done: false, failed: false });
+    expect(seen).toEqual([
+      'scanStarted',
+      'connected',
+      'discovered',
+      'writeStarted type',
+      'writeTaken type',
+      'writeSettled type',
+      'writeStarted buffer',
+      'writeTaken buffer',
+      'disconnected',
+    ]);
+  });
+
+  it('discovers services as slowly as told', async () => {
+    sim.setFaults(NORMAL, { discoveryDelayMs: 40 });
+    const manager = sim.createManager();
+    const id = sim.deviceId(NORMAL);
+    await step(manager.connectToDevice(id));
+    const discovery = watch(manager.discoverAllServicesAndCharacteristicsForDevice(id));
+    await settle(39);
+    expect(discovery.done).toBe(false);
+    await settle(1);
+    expect(discovery.done).toBe(true);
+  });
+
   it('connects slowly when told to', async () => {
     sim.setFaults(NORMAL, { connectDelayMs: 800 });
     const manager = sim.createManager();

@@ -90,6 +90,22 @@ export interface ReceivedFrame {
   buffer: Bytes | null;
 }
 
+/**
+ * What happens on the radio, as it happens: told to observers before the app's callback runs, so
+ * an observer can act at the very moment the app is about to go on (tests aim faults with it).
+ */
+export type SimEvent =
+  | { kind: 'scanStarted' }
+  | { kind: 'connected'; deviceId: string }
+  | { kind: 'discovered'; deviceId: string }
+  /** A write was asked for (`half` is the characteristic the value goes to). */
+  | { kind: 'writeStarted'; deviceId: string; half: 'type' | 'buffer'; value: Bytes }
+  /** The lock took the value. */
+  | { kind: 'writeTaken'; deviceId: string; half: 'type' | 'buffer'; value: Bytes }
+  /** The write's callback is about to report success. */
+  | { kind: 'writeSettled'; deviceId: string; half: 'type' | 'buffer'; value: Bytes }
+  | { kind: 'disconnected'; deviceId: string };
+
 export const DEFAULT_ADVERTISE_INTERVAL_MS = 200;
 
 /** A scheduled callback: a timer, or a setImmediate turn when it has no wait. */
@@ -103,6 +119,7 @@ export const REALISTIC = {
   advertiseMs: [100, 1000],
   connectMs: [50, 1500],
   ioMs: [10, 60],
+  discoveryMs: [20, 90],
   disconnectMs: [0, 100],
 } as const;
 /** The slow-connection fault: longer than an unlock attempt may wait (10 s). */
@@ -151,6 +168,8 @@ interface Connection {
   started: boolean;
   closed: boolean;
   framesSent: number;
+  /** Writes the lock has taken on this connection. */
+  writesTaken: number;
   outbox: Note[];
   pumping: boolean;
   timers: Set<Timer>;
@@ -246,6 +265,7 @@ export class SimWorld {
   private entries = new Map<string, LockEntry>();
   private byLockId = new Map<string, LockEntry>();
   private readonly live = new Set<Timer>();
+  readonly observers = new Set<(event: SimEvent) => void>();
   readonly advertiseIntervalMs: number;
   private readonly random: () => number;
   private readonly timing: SimTiming;
@@ -281,6 +301,10 @@ export class SimWorld {
     if (timer === null || !this.live.delete(timer)) return;
     if (timer.immediate) clearImmediate(timer.handle as ReturnType<typeof setImmediate>);
     else clearTimeout(timer.handle as ReturnType<typeof setTimeout>);
+  }
+
+  emit(event: SimEvent): void {
+    for (const observer of [...this.observers]) observer(event);
   }
 
   /** A latency of `kind` for this lock: none when its timing is instant. */
@@ -367,6 +391,7 @@ export class SimWorld {
     this.connections.clear();
     this.pending.clear();
     for (const manager of this.managers) manager.dispose();
+    this.observers.clear();
   }
 
   // --- radio state --------------------------------------------------------------------------
@@ -438,6 +463,7 @@ export class SimWorld {
       started: false,
       closed: false,
       framesSent: 0,
+      writesTaken: 0,
       outbox: [],
       pumping: false,
       timers: new Set(),
@@ -447,6 +473,7 @@ export class SimWorld {
     };
     this.connections.set(id, conn);
     this.armIdle(conn);
+    this.emit({ kind: 'connected', deviceId: id });
     for (const w of pending.waiters) w.resolve(record(entry, id));
   }
 
@@ -474,6 +501,7 @@ export class SimWorld {
     conn.timers.clear();
     const id = conn.entry.deviceId;
     if (this.connections.get(id) === conn) this.connections.delete(id);
+    this.emit({ kind: 'disconnected', deviceId: id });
     const monitors: Monitor[] = [];
     const listeners: { manager: SimManager; l: DisconnectListener }[] = [];
     for (const manager of this.managers) {
@@ -547,15 +575,26 @@ export class SimWorld {
     if (conn.entry.lock.faults.failWrites) return Promise.reject(radioError('write failed'));
     const bytes = decodeBase64Strict(base64);
     if (bytes === null) return Promise.reject(radioError('the value is not Base64'));
+    this.emit({ kind: 'writeStarted', deviceId: id, half: target, value: [...bytes] });
     return new Promise((resolve, reject) => {
       this.later(this.latency(conn.entry, 'ioMs'), () => {
         if (conn.closed) {
           reject(radioError(`device ${id} was disconnected`, true));
           return;
         }
+        conn.writesTaken += 1;
         handleWrite(conn.entry.lock, conn.session, this.linkFor(conn), target, bytes);
+        this.emit({ kind: 'writeTaken', deviceId: id, half: target, value: [...bytes] });
         this.armIdle(conn);
-        resolve({ serviceUUID: SERVICE, uuid, value: base64 });
+        const { lateWriteCallbackMs: late, lostWriteCallback: lost } = conn.entry.lock.faults;
+        if (lost === conn.writesTaken) return;
+        const settled = () => {
+          this.emit({ kind: 'writeSettled', deviceId: id, half: target, value: [...bytes] });
+          resolve({ serviceUUID: SERVICE, uuid, value: base64 });
+        };
+        // Not a timer of the connection: the value went out, so a hang-up since changes nothing.
+        if (late === undefined) settled();
+        else this.later(Array.isArray(late) ? between(this.random, late) : late, settled);
       });
     });
   }
@@ -818,6 +857,7 @@ export class SimManager implements RadioManager {
     };
     this.scan = scan;
     this.scheduleAdvertising(scan);
+    world.emit({ kind: 'scanStarted' });
   }
 
   stopDeviceScan(): void {
@@ -857,17 +897,22 @@ export class SimManager implements RadioManager {
   }
 
   discoverAllServicesAndCharacteristicsForDevice(id: string): Promise<RadioDevice> {
-    const faults = this.world.entryById(id)?.lock.faults;
+    const { world } = this;
+    const entry = world.entryById(id);
+    const faults = entry?.lock.faults;
     if (faults?.stallDiscovery) return new Promise(() => undefined);
-    return this.afterTick(id, false, (conn) => {
+    const wait = faults?.discoveryDelayMs ?? world.latency(entry, 'discoveryMs');
+    return this.afterTick(id, false, wait, (conn) => {
       if (faults?.failDiscovery) throw radioError('service discovery failed');
       conn.discovered = true;
+      world.emit({ kind: 'discovered', deviceId: id });
       return record(conn.entry, id);
     });
   }
 
   readRSSIForDevice(id: string): Promise<RadioDevice> {
-    return this.afterTick(id, false, (conn) => {
+    const { world } = this;
+    return this.afterTick(id, false, world.latency(world.entryById(id), 'ioMs'), (conn) => {
       if (conn.entry.lock.faults.failRssi) throw radioError('reading the signal failed');
       return record(conn.entry, id);
     });
@@ -916,10 +961,16 @@ export class SimManager implements RadioManager {
     return this.world.write(id, serviceUUID, characteristicUUID, base64Value);
   }
 
-  private afterTick<T>(id: string, discovered: boolean, fn: (conn: Connection) => T): Promise<T> {
+  /** Runs `fn` on the connection after `ms`, as the radio's answer to a request. */
+  private afterTick<T>(
+    id: string,
+    discovered: boolean,
+    ms: number,
+    fn: (conn: Connection) => T,
+  ): Promise<T> {
     const { world } = this;
     return new Promise<T>((resolve, reject) => {
-      world.later(world.latency(world.entryById(id), 'ioMs'), () => {
+      world.later(ms, () => {
         try {
           resolve(fn(this.world.requireConnection(id, discovered)));
         } catch (error) {
