@@ -66,6 +66,47 @@ export const SystemCommandEnterPassageMode = 39;
 export const SystemCommandExitPassageMode = 43;
 export const SystemCommandUnlockForPassTime = 44;
 
+/**
+ * A write without response whose callback has not come by then counts as failed: a real stack
+ * can lose the callback for good, and whatever waits behind the write (the next key) would wait
+ * for ever.
+ */
+export const WRITE_TIMEOUT_MS = 2000;
+
+const nextTurn: (run: () => void) => void =
+  typeof setImmediate === 'function'
+    ? (run) => void setImmediate(run)
+    : (run) => void setTimeout(run, 0);
+
+/**
+ * `promise`, failing with "`what` timed out" once `ms` have passed without an answer: every wait
+ * on the radio has a bound. The timer starts on the next turn, so a radio that answers at once
+ * (the instant simulator of the benchmarks) costs none, and goes as soon as the radio answers.
+ */
+export function withinLimit<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let settled = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const settle = () => {
+      settled = true;
+      if (timer !== null) clearTimeout(timer);
+    };
+    promise.then(
+      (value) => {
+        settle();
+        resolve(value);
+      },
+      (error: unknown) => {
+        settle();
+        reject(error);
+      },
+    );
+    nextTurn(() => {
+      if (!settled) timer = setTimeout(() => reject(new Error(`${what} timed out`)), ms);
+    });
+  });
+}
+
 /** The phone writes buffer values of exactly this length. */
 export const RX_BUFFER_LENGTH = 20;
 
@@ -95,7 +136,17 @@ export interface FrameTypeHolder {
 export type NotifMessage =
   | { kind: 'log'; line: string }
   | { kind: 'frame'; type: Bytes; buffer: Bytes }
-  | { kind: 'control'; bytes: Bytes };
+  | { kind: 'control'; bytes: Bytes }
+  | { kind: 'wake' };
+
+/** The notification channel, which its consumer can also wake (see `wake`). */
+export interface NotifChannel extends EventChannel<NotifMessage> {
+  /**
+   * Queues a wake message behind what the lock has sent so far: a step of the consumer's own
+   * (a write the user asked for) then runs in the frame loop, in order with the lock's frames.
+   */
+  wake(): void;
+}
 
 /** A connected device; only its identifier is used. */
 export type DeviceRef = Pick<RadioDevice, 'id'>;
@@ -142,8 +193,10 @@ export function charecteriscsNotifChannel(
   manager: RadioManager,
   device: DeviceRef,
   dropLink?: () => void,
-): EventChannel<NotifMessage> {
-  return eventChannel<NotifMessage>((emit) => {
+): NotifChannel {
+  let emitter: ((message: NotifMessage) => void) | null = null;
+  const channel = eventChannel<NotifMessage>((emit) => {
+    emitter = emit;
     // Pairing: the n-th type value goes with the n-th buffer value, whichever comes first.
     const types: Bytes[] = [];
     const bufs: Bytes[] = [];
@@ -175,6 +228,7 @@ export function charecteriscsNotifChannel(
           if (error) {
             // The loss of the connection arrives here too: the channel ends with it.
             ended = true;
+            emitter = null;
             // The subscription may not have been returned yet when the error is synchronous.
             if (subscriptions[index]) remove(index);
             else removed.add(index);
@@ -208,6 +262,7 @@ export function charecteriscsNotifChannel(
 
     return () => {
       ended = true;
+      emitter = null;
       if (dropLink) {
         dropLink();
       } else {
@@ -220,11 +275,13 @@ export function charecteriscsNotifChannel(
       subscriptions.forEach((_, index) => remove(index));
     };
   }, buffers.expanding<NotifMessage>(16));
+  return Object.assign(channel, { wake: () => emitter?.({ kind: 'wake' }) });
 }
 
 /**
- * Writes `bytes` without response to a characteristic of the lock service. The log line goes to
- * `logSink` before the write starts; `options.hideBytes` leaves the bytes out of it.
+ * Writes `bytes` without response to a characteristic of the lock service; fails when the radio
+ * has not answered within 2 s. The log line goes to `logSink` before the write starts;
+ * `options.hideBytes` leaves the bytes out of it.
  */
 export function writeToChar(
   manager: RadioManager,
@@ -235,11 +292,15 @@ export function writeToChar(
   options: { hideBytes?: boolean } = {},
 ): Promise<RadioCharacteristic> {
   logSink?.(writeLogLine(charUUID, bytes, options.hideBytes));
-  return manager.writeCharacteristicWithoutResponseForDevice(
-    device.id,
-    KORVEN_DATA_SERVICE_UUID,
-    charUUID,
-    byteArrayToBase64Str(bytes),
+  return withinLimit(
+    manager.writeCharacteristicWithoutResponseForDevice(
+      device.id,
+      KORVEN_DATA_SERVICE_UUID,
+      charUUID,
+      byteArrayToBase64Str(bytes),
+    ),
+    WRITE_TIMEOUT_MS,
+    'write',
   );
 }
 
@@ -295,6 +356,8 @@ export interface FrameLoop {
   readonly stopped: boolean;
   /** Closes the channel, which ends the loop and drops the link. */
   close(): void;
+  /** Has the loop run the rules' `onWake` once it has handled what the lock sent so far. */
+  wake(): void;
   /** Writes a frame on the link unless the loop has been stopped; true when all of it went out. */
   write(
     type: ArrayLike<number>,
@@ -320,6 +383,8 @@ export interface FrameRules {
   onFrame(loop: FrameLoop, type: Bytes, buffer: Bytes): RuleResult;
   /** A control notice; without it, a NACK closes the link and dispatches NACK_RECEIVED. */
   onControl?(loop: FrameLoop, bytes: Bytes): RuleResult;
+  /** Asked for by `loop.wake()`: writes the operation starts itself go out from the loop. */
+  onWake?(loop: FrameLoop): RuleResult;
 }
 
 function* nackEnds(loop: FrameLoop, bytes: Bytes): RuleResult {
@@ -362,6 +427,7 @@ export function* runFrameLoop(
       stopped = true;
       channel.close();
     },
+    wake: () => channel.wake(),
     write: (type, buffer, options = {}) =>
       writeFrame(manager, device, type, buffer, {
         log: logs,
@@ -389,6 +455,12 @@ export function* runFrameLoop(
       if (isEnd(message)) return (stoppedByAction ? 'stopped' : 'linkEnded') as FrameLoopEnd;
       if (message.kind === 'log') {
         if (logs) yield* put(action(ADD_LOG, message.line));
+        continue;
+      }
+      if (message.kind === 'wake') {
+        if (rules.onWake && (yield* rules.onWake(loop)) === 'end') {
+          return 'ruleEnded' as FrameLoopEnd;
+        }
         continue;
       }
       if (message.kind === 'control') {

@@ -56,7 +56,7 @@ let radio: ScriptedLockRadio;
 let consoleLog: jest.SpyInstance;
 
 /** A pass started on a door whose lock is known to the radio, reads scripted as given. */
-async function press(reads: (number | 'fail')[], overrides: Partial<LockRecord> = {}) {
+async function press(reads: (number | 'fail' | 'hang')[], overrides: Partial<LockRecord> = {}) {
   radio.rssiScript = reads;
   rig.store.dispatch(autoConnectUnlock(door(overrides)));
   await advance(0);
@@ -154,6 +154,13 @@ describe('holding the link until the phone is near', () => {
       LOCK_STATE_CONNECTED,
     ]);
     expect(radio.connected.has(DEVICE.id)).toBe(true);
+  });
+
+  it('a signal read that never answers counts as failed, and reading goes on', async () => {
+    await press(['hang', -90, -60]);
+    await advance(5000);
+    expect(exchangeStarted()).toBe(true);
+    expect(rig.lockStates()).toEqual([LOCK_STATE_CONNECTED]);
   });
 
   it('cancel while holding drops the link and ends the pass', async () => {

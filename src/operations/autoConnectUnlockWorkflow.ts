@@ -26,7 +26,9 @@ import { LOCK_STATE_CONNECTED, LOCK_STATE_NOTCONNECTED } from '../core/constants
 import {
   connectToDevice,
   detectDisconnectionChannel,
+  isLinkUp,
   radioUnavailableAlert,
+  readSignal,
 } from '../link/channels';
 import { tryUnlocking, type FrameTypeHolder } from '../link/protocol';
 import type { LockRecord } from '../link/types';
@@ -40,7 +42,7 @@ import {
   logStep,
   OperationLinks,
   radioManagerFor,
-  radioPoweredOn,
+  radioPoweredOnUnless,
   type FoundLock,
   type HeldLock,
 } from './radioSteps';
@@ -99,15 +101,14 @@ function* readUntilNear(
     yield* logStep(' - reading rssi...');
     let rssi: number | null = null;
     try {
-      const reading = yield* call([manager, manager.readRSSIForDevice], deviceId);
-      rssi = typeof reading.rssi === 'number' ? reading.rssi : null;
+      rssi = yield* call(readSignal, manager, deviceId);
     } catch (error) {
       console.log('signal read failed:', errorText(error));
     }
     if (rssi === null) {
       let up = false;
       try {
-        up = yield* call([manager, manager.isDeviceConnected], deviceId);
+        up = yield* call(isLinkUp, manager, deviceId);
       } catch (error) {
         console.log('connection check failed:', errorText(error));
       }
@@ -206,7 +207,13 @@ function* autoConnectOperation(
   const links = new OperationLinks(manager);
   let exchange: Task | null = null;
   try {
-    if (!(yield* call(radioPoweredOn, manager))) {
+    const power = yield* radioPoweredOnUnless(manager, [CANCEL_UNLOCK]);
+    if (power === 'stopped') {
+      yield* logStep(' - unlocking canceled');
+      yield* call(endPass);
+      return;
+    }
+    if (power === 'off') {
       yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
       yield* put(action(SET_ALERT_MESSAGE, radioUnavailableAlert(manager)));
       return;

@@ -152,6 +152,31 @@ describe('key frames', () => {
   });
 });
 
+describe('a key write whose callback never comes', () => {
+  it.each<[string, () => Promise<void>]>([
+    ['the next key on the same link goes out within 5 s', async () => undefined],
+    [
+      'the next key after a new connection goes out',
+      async () => {
+        radio.dropConnection(LOCK.id);
+        await advance(0);
+        await unlockedLock(40);
+      },
+    ],
+  ])('%s', async (_, between) => {
+    await unlockedLock(5);
+    radio.loseNextFrameOf(20);
+    rig.store.dispatch(keypadKeyPressed(5));
+    await advance(0);
+    await between();
+    rig.store.dispatch(keypadKeyPressed(6));
+    await advance(5000);
+    const sent = keyFrames().map((f) => f.buffer?.[0] ?? null);
+    // The lost key's buffer half is kept back: its type half never settled.
+    expect(sent).toEqual([null, 6]);
+  });
+});
+
 describe('long press and exit', () => {
   /** Key codes written, each with the time since `start` at which its frame was logged. */
   function timedKeys(start: number) {

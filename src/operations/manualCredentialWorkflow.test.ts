@@ -3,8 +3,10 @@ import {
   cancelUnlock,
   connectWithManualCredential,
 } from '../core/actions';
+import type { AppAction } from '../core/actions';
 import {
   CANCEL_CONNECT_MANUAL_CREDENTIAL,
+  CONNECT_WITH_MANUAL_CREDENTIAL,
   RESET_PROGRESS,
   SET_ALERT_MESSAGE,
   UPDATE_PROGRESS,
@@ -191,6 +193,25 @@ describe('maintenance connection', () => {
     expect(rig.store.getState().lockState).toBe(LOCK_STATE_NOTCONNECTED);
     expect(isManualConnectionRunning()).toBe(false);
   });
+
+  it.each<[string, unknown]>([
+    ['no credential', undefined],
+    ['an address that is no text', { mac: 0xe5f6, password: TYPED }],
+    ['no password', { mac: 'e5f6' }],
+  ])(
+    '%s: ends at once, leaves nothing running, and the next connection works',
+    async (_, payload) => {
+      rig.store.dispatch({ type: CONNECT_WITH_MANUAL_CREDENTIAL, payload } as AppAction);
+      await advance(0);
+      expect(isManualConnectionRunning()).toBe(false);
+      expect(radio.scans).toEqual([]);
+      await connect();
+      await greet(1);
+      radio.sendFrame(statusType(3), READY_UNLOCKED);
+      await advance(0);
+      expect(rig.store.getState().lockState).toBe(LOCK_STATE_UNLOCKED);
+    },
+  );
 
   it('no lock name holding the text within 30 s: unable to connect', async () => {
     await connect('ffff', false);

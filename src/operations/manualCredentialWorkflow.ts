@@ -33,7 +33,7 @@ import {
   logStep,
   OperationLinks,
   radioManagerFor,
-  radioPoweredOn,
+  radioPoweredOnUnless,
   type HeldLock,
 } from './radioSteps';
 
@@ -54,6 +54,13 @@ export const manualRadioManager = radioManagerFor(undefined);
 /** True while a maintenance connection, or the exchange it started, is still running. */
 export function isManualConnectionRunning(): boolean {
   return runningConnections > 0;
+}
+
+/** An address text and a password text; other fields are ignored. */
+function isCredential(value: unknown): value is { mac: string; password: string } {
+  if (typeof value !== 'object' || value === null) return false;
+  const { mac, password } = value as Record<string, unknown>;
+  return typeof mac === 'string' && typeof password === 'string';
 }
 
 /** The first lock whose advertised name holds `text`, case ignored; null after 30 s. */
@@ -92,13 +99,26 @@ function* manualConnection(
   platform: Platform,
   connectAction: ActionOf<typeof CONNECT_WITH_MANUAL_CREDENTIAL>,
 ) {
+  // The payload comes from a page; one that is no credential ends here, before anything counts
+  // as running (a throw would leave the count up and restart the workflow).
+  const credential: unknown = connectAction.payload;
+  if (!isCredential(credential)) {
+    console.log('maintenance connection without a credential ignored');
+    return;
+  }
   runningConnections += 1;
-  const { mac, password } = connectAction.payload;
+  const { mac, password } = credential;
   const manager = manualRadioManager(platform);
   const links = new OperationLinks(manager);
   let exchange: Task | null = null;
   try {
-    if (!(yield* call(radioPoweredOn, manager))) {
+    const power = yield* radioPoweredOnUnless(manager, STOP);
+    if (power === 'stopped') {
+      yield* logStep(' - unlocking canceled');
+      yield* call(endConnection);
+      return;
+    }
+    if (power === 'off') {
       yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
       yield* put(action(SET_ALERT_MESSAGE, radioUnavailableAlert(manager)));
       return;

@@ -9,6 +9,8 @@ import {
   checkPoewerOnChannel,
   connectToDevice,
   discoverSvcsAndChars,
+  knownDevices,
+  readSignal,
   scanDeviceChannel,
   type ScanMessage,
 } from '../link/channels';
@@ -20,8 +22,6 @@ import type { Platform, RadioDevice, RadioManager } from '../platform/types';
 
 /** connectToDevice has no time-out of its own; a try gets this long. */
 export const CONNECT_TIMEOUT_MS = 10000;
-/** Service discovery gets the same limit as the other steps, so a stalled one cannot freeze a pass. */
-export const DISCOVERY_TIMEOUT_MS = 10000;
 
 // The engine's radio steps. Each workflow still owns its own radio manager and state; these
 // helpers hold none, apart from the count of who waits on which link.
@@ -190,7 +190,7 @@ export function* findDevice(manager: RadioManager, door: LockRecord) {
   if (door.id) {
     yield* logStep(` - finding device with id(${door.id})`);
     try {
-      const known = yield* call([manager, manager.devices], [door.id]);
+      const known = yield* call(knownDevices, manager, [door.id]);
       if (known.length > 0) return known[0];
     } catch (error) {
       console.log('device lookup failed:', errorText(error));
@@ -305,16 +305,13 @@ export function* connectWithRetries(
   }
 }
 
-/** Discovers services within the step limit; 'stopped' when a stop action came first. */
+/** Discovers services (bounded by the discovery's own limit); 'stopped' when a stop action came first. */
 export function* discoverWithin(manager: RadioManager, device: RadioDevice, stopOn: string[]) {
   const outcome = yield* race({
     done: call(discoverSvcsAndChars, manager, device),
-    timeout: delay(DISCOVERY_TIMEOUT_MS),
     stopped: take(stopOn),
   });
-  if (outcome.stopped) return 'stopped' as const;
-  if (outcome.timeout) throw new Error('service discovery timed out');
-  return 'done' as const;
+  return outcome.stopped ? ('stopped' as const) : ('done' as const);
 }
 
 /** `findAndConnect` for a caller that keeps no claims: the device, or null. */
@@ -356,9 +353,9 @@ export function* connectAndDiscover(
     if (held.current === device) held.current = null;
   };
   try {
-    const reading = yield* call([manager, manager.readRSSIForDevice], device.id);
+    const rssi = yield* call(readSignal, manager, device.id);
     connected = true;
-    if (typeof reading.rssi === 'number') yield* put(action(UPDATE_RSSI, reading.rssi));
+    if (rssi !== null) yield* put(action(UPDATE_RSSI, rssi));
     yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_CONNECTED));
     reportedConnected = true;
     held.current = device;

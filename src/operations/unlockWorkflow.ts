@@ -41,7 +41,7 @@ import {
   logStep,
   OperationLinks,
   radioManagerFor,
-  radioPoweredOn,
+  radioPoweredOnUnless,
   waitForDisconnection,
   type HeldLock,
 } from './radioSteps';
@@ -255,13 +255,20 @@ function* unlockOperation(platform: Platform, unlockAction: ActionOf<typeof UNLO
     yield* put(action(RESET_PROGRESS));
     const door = unlockAction.payload;
     unlocked = false;
-    watcher = yield* fork(cancelAttemptsOnRequest, run);
 
-    if (!(yield* call(radioPoweredOn, manager))) {
+    const power = yield* radioPoweredOnUnless(manager, [CANCEL_UNLOCK]);
+    if (power === 'stopped') {
+      yield* logStep(' - unlocking canceled');
+      yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
+      yield* put(action(RESET_PROGRESS));
+      return;
+    }
+    if (power === 'off') {
       yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
       yield* put(action(SET_ALERT_MESSAGE, radioUnavailableAlert(manager)));
       return;
     }
+    watcher = yield* fork(cancelAttemptsOnRequest, run);
 
     const counter = yield* fork(progressCounter);
     const end = yield* runAttempts(manager, door, run);
