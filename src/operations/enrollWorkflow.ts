@@ -57,7 +57,7 @@ import {
   errorText,
   isEnd,
   OperationLinks,
-  radioPoweredOn,
+  radioPoweredOnUnless,
   type LinkClaim,
 } from './radioSteps';
 
@@ -125,7 +125,7 @@ function* scanForLocks(platform: Platform, holder: ScanHolder) {
     scan = { manager: platform.radio.createManager(), stopped: false, freed: false };
     holder.current = scan;
     // Radio off: the list just stays empty.
-    if (!(yield* call(radioPoweredOn, scan.manager))) return;
+    if ((yield* radioPoweredOnUnless(scan.manager, [STOP_BLE_SCAN])) !== 'on') return;
     // A stop during the power check (the page left at once) must not leave a scan running.
     if (scan.stopped) return;
     channel = scanBLEChannel(scan.manager);
@@ -178,33 +178,31 @@ interface Exchange {
   entryTask: Task | null;
 }
 
-/** The password frame, once the user has typed and the lock's key is known. */
+/**
+ * The password frame, once the user has typed and the lock's key is known. Run by the frame loop
+ * only, so that no other frame (the acknowledgement of a repeated data frame) can go out between
+ * its two halves.
+ */
 function* sendPasswordWhenReady(loop: FrameLoop, ex: Exchange) {
   // Never unscrambled: without the lock's key the password waits for its key frame.
   if (!ex.entered || ex.passwordSending || !loop.sessionKey || !ex.dataType) return;
   ex.passwordSending = true;
   const type = [DataTypeASCIIPassword, ...replySequence(ex.dataType)];
-  if (yield* loop.write(type, encryptData(ex.record.password, loop.sessionKey))) {
-    ex.passwordSequence = sequenceNumber(type);
-  }
+  // Fixed before the write: a fast lock's acknowledgement can come before the write settles.
+  ex.passwordSequence = sequenceNumber(type);
+  yield* loop.write(type, encryptData(ex.record.password, loop.sessionKey));
 }
 
 /**
  * Beside the loop, so that a lock that hangs up or refuses while the user types ends the
- * enrollment there and then, and an acknowledgement that came before the password frame is
- * never taken for its answer.
+ * enrollment there and then. The entry wakes the loop, which writes the password frame.
  */
 function* waitForEntry(loop: FrameLoop, ex: Exchange) {
   const entry = yield* take<ActionOf<typeof ENROLLMENT_INFO_ENTERED>>(ENROLLMENT_INFO_ENTERED);
   ex.entered = true;
   ex.record.name = entry.payload.lockName;
   ex.record.password = make20BytePassword(entry.payload.password);
-  try {
-    yield* sendPasswordWhenReady(loop, ex);
-  } catch (error) {
-    console.log('enrollment password not written:', errorText(error));
-    loop.close();
-  }
+  loop.wake();
 }
 
 function* onEnrollmentFrame(loop: FrameLoop, ex: Exchange, type: Bytes, buffer: Bytes) {
@@ -278,6 +276,7 @@ function* enrollExchange(manager: RadioManager, device: DeviceRef, claim: LinkCl
         dropLink: claim.release,
         onFrame: (loop, type, buffer) => onEnrollmentFrame(loop, ex, type, buffer),
         onControl: (loop, bytes) => onEnrollmentControl(loop, ex, bytes),
+        onWake: (loop) => sendPasswordWhenReady(loop, ex),
       },
     );
   } catch (error) {
@@ -294,7 +293,7 @@ function* connectAndEnroll(platform: Platform, deviceId: string) {
   const manager = platform.radio.createManager();
   const links = new OperationLinks(manager);
   try {
-    if (!(yield* call(radioPoweredOn, manager))) return null;
+    if ((yield* radioPoweredOnUnless(manager, [CANCEL_ENROLL])) !== 'on') return null;
     const claim = links.claim(deviceId);
     let device: RadioDevice;
     try {
