@@ -16,7 +16,6 @@ import type { LockRecord } from '../link/types';
 import type { RadioDevice } from '../platform/types';
 import {
   AUTO_CONNECT_RESTORE_IDENTIFIER,
-  autoConnectHeldLock,
   isAutoConnectOperationRunning,
   RSSI_READ_INTERVAL_MS,
 } from './autoConnectUnlockWorkflow';
@@ -31,6 +30,7 @@ import {
   type ScriptedLockRadio,
   type ScriptedRig,
 } from './testing/scriptedKit';
+import { workflowStateOf } from './workflowState';
 
 const DEVICE: RadioDevice = {
   id: 'AA:BB:CC:00:11:22',
@@ -218,7 +218,7 @@ describe('the exchange once near', () => {
     radio.dropConnection(DEVICE.id);
     await advance(0);
     expect(isAutoConnectOperationRunning()).toBe(false);
-    expect(autoConnectHeldLock.current).toBeNull();
+    expect(workflowStateOf(rig.store).slots.autoConnect.held.current).toBeNull();
     expect(rig.store.getState().progress).toBe(0);
     expect(logsWithBytes(rig.logs(), PASSWORD.slice(0, 10))).toEqual([]);
   });

@@ -1,23 +1,10 @@
-import { type Task } from 'redux-saga';
-import {
-  call,
-  cancel,
-  delay,
-  fork,
-  getContext,
-  put,
-  race,
-  take,
-  takeLatest,
-  takeMaybe,
-} from 'typed-redux-saga';
+import { call, delay, put, race, take, takeLatest, takeMaybe } from 'typed-redux-saga';
 
 import { action, type ActionOf } from '../core/actions';
 import {
   AUTO_CONNECT_UNLOCK,
   CANCEL_UNLOCK,
   RESET_PROGRESS,
-  SET_ALERT_MESSAGE,
   UPDATE_LOCK_STATE,
   UPDATE_PROGRESS,
   UPDATE_RSSI,
@@ -27,25 +14,20 @@ import {
   connectToDevice,
   detectDisconnectionChannel,
   isLinkUp,
-  radioUnavailableAlert,
   readSignal,
 } from '../link/channels';
-import { tryUnlocking, type FrameTypeHolder } from '../link/protocol';
 import type { LockRecord } from '../link/types';
-import type { Platform, RadioDevice, RadioManager } from '../platform/types';
-import { keypadForwarding } from './keypadForwarding';
-import { raceExchangeOutcome } from './exchangeOutcome';
+import type { RadioDevice, RadioManager } from '../platform/types';
+import { exchangeOnce, NEAR_PROGRESS } from './exchangeOutcome';
 import {
-  discoverWithin,
-  errorText,
-  findDevice,
-  logStep,
-  OperationLinks,
-  radioManagerFor,
-  radioPoweredOnUnless,
-  type FoundLock,
-  type HeldLock,
-} from './radioSteps';
+  runOperation,
+  startLockWorkflow,
+  type LockOperation,
+  type LockWorkflow,
+  type OperationShape,
+} from './operationShell';
+import { errorText, findDevice, logStep, type FoundLock, type OperationLinks } from './radioSteps';
+import { isWorkflowRunning, type WorkflowSlot } from './workflowState';
 
 export const AUTO_CONNECT_RESTORE_IDENTIFIER = 'quendra-brenn-auto-unlock-connect';
 
@@ -55,23 +37,11 @@ export const AUTO_CONNECT_RESTORE_IDENTIFIER = 'quendra-brenn-auto-unlock-connec
  */
 export const RSSI_READ_INTERVAL_MS = 250;
 
-const PROGRESS_POWERED = 10;
-const PROGRESS_NEAR = 40;
-const PROGRESS_DISCOVERED = 50;
+const STOP = [CANCEL_UNLOCK];
 
-// Workflow-wide state, shared by the running operation, its exchange and the keypad forwarding.
-/** The held device; set once the hold step has returned, cleared at the end of the pass. */
-export const autoConnectHeldLock: HeldLock = { current: null };
-/** Type bytes of the last frame this workflow's exchange received. */
-export const autoConnectFrameType: FrameTypeHolder = { current: null };
-let runningOperations = 0;
-
-/** This workflow's own radio manager on `platform`, made on first use. */
-export const autoConnectRadioManager = radioManagerFor(AUTO_CONNECT_RESTORE_IDENTIFIER);
-
-/** True while a pass, or the exchange it started, is still running. */
-export function isAutoConnectOperationRunning(): boolean {
-  return runningOperations > 0;
+/** True while a pass, or the exchange it started, is still running in `store` (or any store). */
+export function isAutoConnectOperationRunning(store?: object): boolean {
+  return isWorkflowRunning('autoConnect', store);
 }
 
 /** When the previous signal read of the pass started; reads are spaced across races too. */
@@ -190,84 +160,51 @@ function* holdUntilNear(
   }
 }
 
-function* endPass() {
+function* endPass(slot: WorkflowSlot) {
   yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
   yield* put(action(RESET_PROGRESS));
-  autoConnectHeldLock.current = null;
-  autoConnectFrameType.current = null;
+  slot.held.current = null;
+  slot.frameType.current = null;
+}
+
+const AUTO_CONNECT_SHAPE: OperationShape<void> = {
+  name: 'auto-connect unlock',
+  stopOn: STOP,
+  end: (op) => endPass(op.slot),
+  endOnError: true,
+};
+
+/** After the power check: hold the link until near, then the one exchange. */
+function* autoConnectBody(op: LockOperation, door: LockRecord) {
+  const end = () => endPass(op.slot);
+  yield* put(action(UPDATE_PROGRESS, NEAR_PROGRESS.powered));
+  const found = yield* holdUntilNear(op.manager, door, op.links, STOP);
+  if (!found) {
+    // Whatever the cause: a cancel, a lock not found, a connection that failed.
+    yield* logStep(' - unlocking canceled');
+    yield* end();
+    return;
+  }
+  yield* put(action(UPDATE_PROGRESS, NEAR_PROGRESS.connected));
+  yield* exchangeOnce(op, found, door.password, {
+    stopOn: STOP,
+    failLine: ' - unlocking canceled',
+    end,
+    holdBeforeDiscovery: true,
+    *discovered() {
+      yield* put(action(UPDATE_PROGRESS, NEAR_PROGRESS.discovered));
+    },
+    dropLink: 'drop',
+  });
 }
 
 function* autoConnectOperation(
-  platform: Platform,
+  workflow: LockWorkflow,
   connectAction: ActionOf<typeof AUTO_CONNECT_UNLOCK>,
 ) {
-  runningOperations += 1;
-  const door = connectAction.payload;
-  const manager = autoConnectRadioManager(platform);
-  const links = new OperationLinks(manager);
-  let exchange: Task | null = null;
-  try {
-    const power = yield* radioPoweredOnUnless(manager, [CANCEL_UNLOCK]);
-    if (power === 'stopped') {
-      yield* logStep(' - unlocking canceled');
-      yield* call(endPass);
-      return;
-    }
-    if (power === 'off') {
-      yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
-      yield* put(action(SET_ALERT_MESSAGE, radioUnavailableAlert(manager)));
-      return;
-    }
-    yield* put(action(UPDATE_PROGRESS, PROGRESS_POWERED));
-
-    const found = yield* holdUntilNear(manager, door, links, [CANCEL_UNLOCK]);
-    if (!found) {
-      // Whatever the cause: a cancel, a lock not found, a connection that failed.
-      yield* logStep(' - unlocking canceled');
-      yield* call(endPass);
-      return;
-    }
-    const { device } = found;
-    yield* put(action(UPDATE_PROGRESS, PROGRESS_NEAR));
-    autoConnectHeldLock.current = device;
-    let discovered: 'done' | 'stopped';
-    try {
-      discovered = yield* discoverWithin(manager, device, [CANCEL_UNLOCK]);
-    } catch (error) {
-      console.log('service discovery failed:', errorText(error));
-      discovered = 'stopped';
-    }
-    if (discovered === 'stopped') {
-      // No exchange owns the link yet: it goes with the pass.
-      links.releaseAll();
-      yield* logStep(' - unlocking canceled');
-      yield* call(endPass);
-      return;
-    }
-    yield* put(action(UPDATE_PROGRESS, PROGRESS_DISCOVERED));
-    yield* logStep(' - charecteristics discovered');
-
-    // Forked, not delegated to: its clean-up dispatches, and a cancel must reach it as a task.
-    // It stops itself on CANCEL_UNLOCK, before another byte goes to the lock.
-    exchange = yield* fork(tryUnlocking, manager, device, door.password, autoConnectFrameType, {
-      dropLink: found.claim.release,
-    });
-
-    yield* call(raceExchangeOutcome, platform, exchange, links);
-    yield* call(endPass);
-  } catch (error) {
-    // Nothing is thrown to the pages, and the workflow must survive for the next press.
-    console.log('auto-connect unlock failed:', errorText(error));
-    links.releaseAll();
-    yield* call(endPass);
-  } finally {
-    // Cleared first: a replacing pass starts right after this clean-up.
-    autoConnectHeldLock.current = null;
-    autoConnectFrameType.current = null;
-    runningOperations -= 1;
-    if (exchange?.isRunning()) yield* cancel(exchange);
-    links.releaseAll();
-  }
+  yield* runOperation(workflow, AUTO_CONNECT_SHAPE, (op) =>
+    autoConnectBody(op, connectAction.payload),
+  );
 }
 
 /**
@@ -275,11 +212,6 @@ function* autoConnectOperation(
  * AUTO_CONNECT_UNLOCK replaces the running pass.
  */
 export function* autoConnectUnlockWorkflow() {
-  const platform = yield* getContext<Platform>('platform');
-  yield* fork(keypadForwarding, {
-    manager: () => autoConnectRadioManager(platform),
-    held: autoConnectHeldLock,
-    frameType: autoConnectFrameType,
-  });
-  yield* takeLatest(AUTO_CONNECT_UNLOCK, autoConnectOperation, platform);
+  const workflow = yield* startLockWorkflow('autoConnect', AUTO_CONNECT_RESTORE_IDENTIFIER);
+  yield* takeLatest(AUTO_CONNECT_UNLOCK, autoConnectOperation, workflow);
 }

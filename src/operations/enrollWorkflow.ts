@@ -4,7 +4,6 @@ import {
   call,
   delay,
   fork,
-  getContext,
   put,
   race,
   select,
@@ -35,6 +34,7 @@ import { encryptData, make20BytePassword } from '../link/codecs';
 import { defaultLockRecord, findLockIndex } from '../link/lockRecord';
 import {
   CommStateReady,
+  isEnd,
   DataCTRLACK,
   DataCTRLNACK,
   DataTypeASCIIPassword,
@@ -53,16 +53,16 @@ import {
 import type { Bytes, LockRecord } from '../link/types';
 import type { Platform, RadioDevice, RadioManager } from '../platform/types';
 import {
-  discoverWithin,
-  errorText,
-  isEnd,
-  OperationLinks,
-  radioPoweredOnUnless,
-  type LinkClaim,
-} from './radioSteps';
+  runOperation,
+  type LockOperation,
+  type LockWorkflow,
+  type OperationShape,
+} from './operationShell';
+import { discoverWithin, errorText, radioPoweredOnUnless, type LinkClaim } from './radioSteps';
+import { ENROLL_TIMEOUT_MS } from './timing';
+import { isWorkflowRunning, workflowContext } from './workflowState';
 
-/** Counted from START_ENROLL, time at the prompt included. */
-export const ENROLL_TIMEOUT_MS = 60000;
+export { ENROLL_TIMEOUT_MS } from './timing';
 
 /** The begin command always carries this number, whatever the lock's frames carry. */
 const BEGIN_SEQUENCE = 1;
@@ -273,7 +273,7 @@ function* enrollExchange(manager: RadioManager, device: DeviceRef, claim: LinkCl
       {
         log: false,
         stopOn: [CANCEL_ENROLL],
-        dropLink: claim.release,
+        dropLink: () => claim.release(),
         onFrame: (loop, type, buffer) => onEnrollmentFrame(loop, ex, type, buffer),
         onControl: (loop, bytes) => onEnrollmentControl(loop, ex, bytes),
         onWake: (loop) => sendPasswordWhenReady(loop, ex),
@@ -288,48 +288,52 @@ function* enrollExchange(manager: RadioManager, device: DeviceRef, claim: LinkCl
   return ex.result;
 }
 
-/** Connects to the chosen lock and runs the exchange; null when the radio is off. */
-function* connectAndEnroll(platform: Platform, deviceId: string) {
-  const manager = platform.radio.createManager();
-  const links = new OperationLinks(manager);
+const STOP = [CANCEL_ENROLL];
+
+// Enrollment tells the user nothing of its own: it reports only through its outcome actions.
+const ENROLL_SHAPE: OperationShape<ExchangeResult> = {
+  name: 'enrollment',
+  stopOn: STOP,
+  *end() {},
+  silent: true,
+  failure: 'failed',
+};
+
+/** Connects to the chosen lock and runs the exchange; null when it was stopped or the radio is off. */
+function* connectAndEnroll(op: LockOperation, deviceId: string) {
+  const { manager, links } = op;
+  // Also when cancelled while connecting, the shell lets the lock go.
+  const claim = links.claim(deviceId);
+  let device: RadioDevice;
   try {
-    if ((yield* radioPoweredOnUnless(manager, [CANCEL_ENROLL])) !== 'on') return null;
-    const claim = links.claim(deviceId);
-    let device: RadioDevice;
-    try {
-      device = yield* call(connectToDevice, manager, deviceId);
-    } catch (error) {
-      console.log('enrollment connection failed:', errorText(error));
-      return 'failed' as ExchangeResult;
-    }
-    try {
-      if ((yield* discoverWithin(manager, device, [CANCEL_ENROLL])) === 'stopped') return null;
-    } catch (error) {
-      console.log('enrollment discovery failed:', errorText(error));
-      return 'failed' as ExchangeResult;
-    }
-    return yield* enrollExchange(manager, device, claim);
-  } finally {
-    // Whatever happened, also when cancelled while connecting: the lock is let go.
-    links.releaseAll();
-    destroyManager(manager);
+    device = yield* call(connectToDevice, manager, deviceId);
+  } catch (error) {
+    console.log('enrollment connection failed:', errorText(error));
+    return 'failed' as ExchangeResult;
   }
+  try {
+    if ((yield* discoverWithin(manager, device, STOP)) === 'stopped') return null;
+  } catch (error) {
+    console.log('enrollment discovery failed:', errorText(error));
+    return 'failed' as ExchangeResult;
+  }
+  return yield* enrollExchange(manager, device, claim);
 }
 
-let runningEnrollments = 0;
-
-/** True while an enrollment, its link included, is still being run or cleaned up. */
-export function isEnrollmentRunning(): boolean {
-  return runningEnrollments > 0;
+/** True while an enrollment, its link included, is still being run or cleaned up in `store` (or any). */
+export function isEnrollmentRunning(store?: object): boolean {
+  return isWorkflowRunning('enroll', store);
 }
 
-function* enroll(platform: Platform, start: ActionOf<typeof START_ENROLL>) {
-  runningEnrollments += 1;
+function* enroll(workflow: LockWorkflow, start: ActionOf<typeof START_ENROLL>) {
+  workflow.slot.running += 1;
   try {
     let result: ExchangeResult | null = null;
     const outcome = yield* race({
       step: call(function* enrollStep() {
-        result = yield* connectAndEnroll(platform, start.payload.id);
+        result = yield* runOperation(workflow, ENROLL_SHAPE, (op) =>
+          connectAndEnroll(op, start.payload.id),
+        );
       }),
       cancelled: take(CANCEL_ENROLL),
       timeout: delay(ENROLL_TIMEOUT_MS),
@@ -340,17 +344,25 @@ function* enroll(platform: Platform, start: ActionOf<typeof START_ENROLL>) {
     console.log('enrollment failed:', errorText(error));
     yield* put(action(ENROLL_FAILED));
   } finally {
-    runningEnrollments -= 1;
+    workflow.slot.running -= 1;
   }
 }
 
 /** Lists the locks in range and enrols the one the user picks. */
 export function* enrollWorkflow() {
-  const platform = yield* getContext<Platform>('platform');
+  const { platform, state, slot } = yield* workflowContext('enroll');
+  // Each enrollment has a radio manager of its own, freed once it has let the lock go.
+  const workflow: LockWorkflow = {
+    platform,
+    state,
+    slot,
+    manager: () => platform.radio.createManager(),
+    free: destroyManager,
+  };
   const scan: ScanHolder = { current: null };
   yield* all([
     takeLatest(START_BLE_SCAN, scanForLocks, platform, scan),
     takeEvery(STOP_BLE_SCAN, stopScan, scan),
-    takeLatest(START_ENROLL, enroll, platform),
+    takeLatest(START_ENROLL, enroll, workflow),
   ]);
 }

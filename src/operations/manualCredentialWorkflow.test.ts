@@ -20,11 +20,7 @@ import {
 } from '../core/constants';
 import { encryptData, make20BytePassword } from '../link/codecs';
 import type { RadioDevice } from '../platform/types';
-import {
-  isManualConnectionRunning,
-  manualFrameType,
-  manualHeldLock,
-} from './manualCredentialWorkflow';
+import { isManualConnectionRunning } from './manualCredentialWorkflow';
 import {
   createScriptedRig,
   KEY,
@@ -38,6 +34,7 @@ import {
   type ScriptedLockRadio,
   type ScriptedRig,
 } from './testing/scriptedKit';
+import { workflowStateOf } from './workflowState';
 
 const LOCK: RadioDevice = {
   id: 'A1:B2:C3:D4:E5:F6',
@@ -114,13 +111,13 @@ describe('maintenance connection', () => {
     // Held for the keypad with no time limit, until the lock hangs up.
     await advance(120_000);
     expect(radio.connected.has(LOCK.id)).toBe(true);
-    expect(manualHeldLock.current?.id).toBe(LOCK.id);
+    expect(workflowStateOf(rig.store).slots.manual.held.current?.id).toBe(LOCK.id);
     radio.dropConnection(LOCK.id);
     await advance(0);
     expect(rig.lockStates().slice(-2)).toEqual([LOCK_STATE_NOTCONNECTED, LOCK_STATE_NOTCONNECTED]);
     expect(isManualConnectionRunning()).toBe(false);
-    expect(manualHeldLock.current).toBeNull();
-    expect(manualFrameType.current).toBeNull();
+    expect(workflowStateOf(rig.store).slots.manual.held.current).toBeNull();
+    expect(workflowStateOf(rig.store).slots.manual.frameType.current).toBeNull();
     expect(radio.openSubscriptions).toEqual({ monitors: 0, state: 0, disconnect: 0 });
     // No progress steps, no reset, no signal strength: the lock page's displays are not this
     // connection's.

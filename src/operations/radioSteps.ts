@@ -1,4 +1,4 @@
-import { END, type Task } from 'redux-saga';
+import type { END, Task } from 'redux-saga';
 import { call, delay, put, race, select, take, takeMaybe } from 'typed-redux-saga';
 
 import { action, type ActionOf } from '../core/actions';
@@ -15,40 +15,16 @@ import {
   type ScanMessage,
 } from '../link/channels';
 import { formatLockId } from '../link/lockRecord';
-import { keyFrame, writeFrame, type FrameTypeHolder } from '../link/protocol';
+import { isEnd, keyFrame, writeFrame, type FrameTypeHolder } from '../link/protocol';
 import { timeStamp } from '../link/timeStamp';
 import type { LockRecord } from '../link/types';
-import type { Platform, RadioDevice, RadioManager } from '../platform/types';
+import type { RadioDevice, RadioManager } from '../platform/types';
+import { CONNECT_TIMEOUT_MS } from './timing';
+import type { HeldLock } from './workflowState';
 
-/** connectToDevice has no time-out of its own; a try gets this long. */
-export const CONNECT_TIMEOUT_MS = 10000;
+export type { HeldLock } from './workflowState';
 
-// The engine's radio steps. Each workflow still owns its own radio manager and state; these
-// helpers hold none, apart from the count of who waits on which link.
-
-/** The lock a workflow is connected to, if any; its keypad forwarding writes to it. */
-export interface HeldLock {
-  current: RadioDevice | null;
-}
-
-/** A getter for a workflow's own radio manager, made once per platform on first use. */
-export function radioManagerFor(
-  restoreStateIdentifier: string | undefined,
-): (platform: Platform) => RadioManager {
-  const managers = new WeakMap<Platform, RadioManager>();
-  return (platform) => {
-    let manager = managers.get(platform);
-    if (!manager) {
-      manager = platform.radio.createManager(
-        restoreStateIdentifier === undefined
-          ? undefined
-          : { restoreStateIdentifier, restoreStateFunction: () => undefined },
-      );
-      managers.set(platform, manager);
-    }
-    return manager;
-  };
-}
+// The engine's radio steps. They hold no state: each workflow's lives with its store.
 
 /** Appends a time-stamped step line to the activity log. */
 export function* logStep(text: string) {
@@ -56,7 +32,7 @@ export function* logStep(text: string) {
 }
 
 /** True when the radio reports powered on within the check's time; a failure counts as off. */
-export function* radioPoweredOn(manager: RadioManager) {
+function* radioPoweredOn(manager: RadioManager) {
   let channel: ReturnType<typeof checkPoewerOnChannel> | null = null;
   try {
     channel = checkPoewerOnChannel(manager);
@@ -71,7 +47,7 @@ export function* radioPoweredOn(manager: RadioManager) {
 }
 
 /**
- * The power check, cut short by a stop action: a Cancel pressed before the radio has reported
+ * The one power check of every lock operation, cut short by its stop action: a Cancel pressed before the radio has reported
  * must not be lost, or the operation would go on to the lock after it.
  */
 export function* radioPoweredOnUnless(manager: RadioManager, stopOn: string[]) {
@@ -93,8 +69,6 @@ function dropIfConnected(manager: RadioManager, deviceId: string): void {
     .catch(() => undefined);
 }
 
-export const isEnd = (message: unknown): message is END => message === END;
-
 /** The message of an error of any shape, for the developer console. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
@@ -104,37 +78,41 @@ export function errorText(error: unknown): string {
 
 // --- who owns a link ------------------------------------------------------------------------
 
-// Overlapping attempts may wait on the same device: a link or pending connection is dropped only
-// once nobody waits on it any more. Counted per radio manager, since each has its own links.
-const waiters = new WeakMap<RadioManager, Map<string, number>>();
+/**
+ * What happens to the link once the last claim on it is given up: it is dropped; dropped only if
+ * still up (an exchange's channel: a lock that hung up is not asked again); or left as it is (a
+ * connection still pending may yet serve the next attempt, and the operation drops it at its end
+ * if nobody took it).
+ */
+export type LetGo = 'drop' | 'dropIfUp' | 'keepPending';
 
 /** One party's hold on a device's link or pending connection. */
 export interface LinkClaim {
   readonly deviceId: string;
-  /** Gives the hold up; the link is dropped once no other claim on it is left. Idempotent. */
-  release(): void;
-  /**
-   * Gives the hold up without dropping anything: a connection still pending may yet serve the
-   * next attempt, and the operation drops it at its end if nobody took it.
-   */
-  leave(): void;
-  /** For an exchange's channel: like `release`, but asks first whether the link is still up. */
-  releaseLink(): void;
+  /** Gives the hold up (idempotent); `how` says what then becomes of the link, default 'drop'. */
+  release(how?: LetGo): void;
 }
 
-/** The links one operation asked for; whatever is left is dropped when the operation ends. */
+/**
+ * The links one operation asked for; whatever is left is dropped when the operation ends.
+ * Overlapping attempts may wait on the same device: a link or pending connection is dropped only
+ * once nobody waits on it any more, counted in `waiters` (the store's, per radio manager).
+ */
 export class OperationLinks {
   private readonly claims = new Set<LinkClaim>();
   /** Devices whose pending connection an attempt left for the next one. */
   private readonly leftPending = new Set<string>();
 
-  constructor(readonly manager: RadioManager) {}
+  constructor(
+    readonly manager: RadioManager,
+    private readonly waiters: WeakMap<RadioManager, Map<string, number>>,
+  ) {}
 
   private table(): Map<string, number> {
-    let counts = waiters.get(this.manager);
+    let counts = this.waiters.get(this.manager);
     if (!counts) {
       counts = new Map();
-      waiters.set(this.manager, counts);
+      this.waiters.set(this.manager, counts);
     }
     return counts;
   }
@@ -145,26 +123,23 @@ export class OperationLinks {
     const table = this.table();
     table.set(deviceId, (table.get(deviceId) ?? 0) + 1);
     let held = true;
-    const letGo = (drop: 'always' | 'ifConnected' | 'never') => {
-      if (!held) return;
-      held = false;
-      claims.delete(claim);
-      if (drop === 'never') leftPending.add(deviceId);
-      else leftPending.delete(deviceId);
-      const left = (table.get(deviceId) ?? 1) - 1;
-      if (left > 0) {
-        table.set(deviceId, left);
-        return;
-      }
-      table.delete(deviceId);
-      if (drop === 'always') dropConnection(manager, deviceId);
-      else if (drop === 'ifConnected') dropIfConnected(manager, deviceId);
-    };
     const claim: LinkClaim = {
       deviceId,
-      release: () => letGo('always'),
-      leave: () => letGo('never'),
-      releaseLink: () => letGo('ifConnected'),
+      release: (how: LetGo = 'drop') => {
+        if (!held) return;
+        held = false;
+        claims.delete(claim);
+        if (how === 'keepPending') leftPending.add(deviceId);
+        else leftPending.delete(deviceId);
+        const left = (table.get(deviceId) ?? 1) - 1;
+        if (left > 0) {
+          table.set(deviceId, left);
+          return;
+        }
+        table.delete(deviceId);
+        if (how === 'drop') dropConnection(manager, deviceId);
+        else if (how === 'dropIfUp') dropIfConnected(manager, deviceId);
+      },
     };
     claims.add(claim);
     return claim;
@@ -314,16 +289,6 @@ export function* discoverWithin(manager: RadioManager, device: RadioDevice, stop
   return outcome.stopped ? ('stopped' as const) : ('done' as const);
 }
 
-/** `findAndConnect` for a caller that keeps no claims: the device, or null. */
-export function* connectToLock(
-  manager: RadioManager,
-  door: LockRecord,
-  links: OperationLinks = new OperationLinks(manager),
-) {
-  const found = yield* findAndConnect(manager, door, links);
-  return found ? found.device : null;
-}
-
 /** Where an attempt's way to the lock ended: at a discovered device, or short of it. */
 export type LockLink = FoundLock | { device: null; reached: boolean };
 
@@ -348,8 +313,7 @@ export function* connectAndDiscover(
   const letGo = () => {
     // A failed signal read means the connection is not up (a lost connect race): it may still be
     // pending for the next attempt. Past that point the link is up and nobody else owns it.
-    if (connected) claim.release();
-    else claim.leave();
+    claim.release(connected ? 'drop' : 'keepPending');
     if (held.current === device) held.current = null;
   };
   try {

@@ -1,0 +1,148 @@
+import type { Task } from 'redux-saga';
+import { cancel, delay, fork, put, race, take } from 'typed-redux-saga';
+
+import { action } from '../core/actions';
+import { SET_ALERT_MESSAGE, UPDATE_LOCK_STATE } from '../core/actionTypes';
+import { LOCK_STATE_NOTCONNECTED } from '../core/constants';
+import { radioUnavailableAlert } from '../link/channels';
+import type { Platform, RadioManager } from '../platform/types';
+import { keypadForwarding } from './keypadForwarding';
+import { errorText, logStep, OperationLinks, radioPoweredOnUnless } from './radioSteps';
+import {
+  slotManager,
+  workflowContext,
+  type WorkflowName,
+  type WorkflowSlot,
+  type WorkflowState,
+} from './workflowState';
+
+// The one shell of every lock operation: its running count, its radio manager and links, the
+// power check raced against its own stop action, and the guard that ends it (error logged, links
+// released, tasks it started cancelled, held lock and frame type cleared). What an operation does
+// once the radio is on is its own.
+
+/** One lock workflow in one store. */
+export interface LockWorkflow {
+  readonly platform: Platform;
+  readonly state: WorkflowState;
+  readonly slot: WorkflowSlot;
+  /** The radio manager an operation of this workflow uses. */
+  manager(): RadioManager;
+  /** Frees a manager made for one operation (enrollment makes one per step). */
+  free?(manager: RadioManager): void;
+}
+
+/** What a running operation works with. */
+export interface LockOperation {
+  readonly platform: Platform;
+  readonly slot: WorkflowSlot;
+  readonly manager: RadioManager;
+  readonly links: OperationLinks;
+  /** Tasks the operation started (attempts, an exchange, watchers): they end with it. */
+  readonly tasks: Task[];
+}
+
+/** What one operation says about its shell. */
+export interface OperationShape<R> {
+  /** For the developer console. */
+  readonly name: string;
+  /** The actions that stop it, also during the power check. */
+  readonly stopOn: string[];
+  /** Steps before the power check (the progress reset of the unlock and toggle operations). */
+  begin?(): Generator<unknown, void, unknown>;
+  /** Reports the end of an operation stopped before it did anything (a Cancel at the power check). */
+  end(op: LockOperation): Generator<unknown, void, unknown>;
+  /** A pass that fails on an error reports its end as `end` does (the single-exchange passes). */
+  readonly endOnError?: boolean;
+  /** Enrollment tells the user nothing of its own: no log line, no alert. */
+  readonly silent?: boolean;
+  /** What the operation gives back when it fails on an error. */
+  readonly failure?: R;
+}
+
+/**
+ * Starts the named workflow in this store: its keypad forwarding, which writes to the lock it
+ * holds, and the radio manager its operations share (made on first use).
+ */
+export function* startLockWorkflow(name: WorkflowName, restoreStateIdentifier: string | undefined) {
+  const { platform, state, slot } = yield* workflowContext(name);
+  const workflow: LockWorkflow = {
+    platform,
+    state,
+    slot,
+    manager: () => slotManager(platform, slot, restoreStateIdentifier),
+  };
+  yield* fork(keypadForwarding, {
+    manager: workflow.manager,
+    held: slot.held,
+    frameType: slot.frameType,
+  });
+  return workflow;
+}
+
+/** Cancels those of `tasks` that still run. */
+export function* cancelRunning(tasks: Task[]) {
+  const running = tasks.filter((task) => task.isRunning());
+  if (running.length > 0) yield* cancel(running);
+}
+
+/** A pause that a stop action cuts short; true when it did. */
+export function* pauseUnless(ms: number, stopOn: string[]) {
+  const outcome = yield* race({ elapsed: delay(ms), stopped: take(stopOn) });
+  return outcome.stopped !== undefined;
+}
+
+/**
+ * Runs one operation in the shell: `body` once the radio is on. A stop action during the power
+ * check ends it before anything scans or connects; a radio that is off is reported.
+ */
+export function* runOperation<R>(
+  workflow: LockWorkflow,
+  shape: OperationShape<R>,
+  body: (op: LockOperation) => Generator<unknown, R, unknown>,
+) {
+  const { slot } = workflow;
+  slot.running += 1;
+  const manager = workflow.manager();
+  const op: LockOperation = {
+    platform: workflow.platform,
+    slot,
+    manager,
+    links: new OperationLinks(manager, workflow.state.linkWaiters),
+    tasks: [],
+  };
+  try {
+    if (shape.begin) yield* shape.begin();
+    const power = yield* radioPoweredOnUnless(manager, shape.stopOn);
+    if (power !== 'on') {
+      if (shape.silent) return null;
+      if (power === 'stopped') {
+        yield* logStep(' - unlocking canceled');
+        yield* shape.end(op);
+      } else {
+        yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
+        yield* put(action(SET_ALERT_MESSAGE, radioUnavailableAlert(manager)));
+      }
+      return null;
+    }
+    return yield* body(op);
+  } catch (error) {
+    // Nothing is thrown to the pages, and the workflow must survive for its next action.
+    console.log(`${shape.name} failed:`, errorText(error));
+    if (shape.endOnError) {
+      op.links.releaseAll();
+      yield* shape.end(op);
+    }
+    return shape.failure ?? null;
+  } finally {
+    // Cleared first: a replacing operation starts right after this clean-up.
+    slot.held.current = null;
+    slot.frameType.current = null;
+    slot.running -= 1;
+    // What still runs belongs to this operation and ends with it; a link that nobody else
+    // holds goes too.
+    yield* cancelRunning(op.tasks);
+    op.links.releaseAll();
+    workflow.free?.(manager);
+  }
+}
