@@ -4,7 +4,6 @@ import { action, type ActionOf } from '../core/actions';
 import {
   AUTO_CONNECT_UNLOCK,
   CANCEL_UNLOCK,
-  RESET_PROGRESS,
   UPDATE_LOCK_STATE,
   UPDATE_PROGRESS,
   UPDATE_RSSI,
@@ -27,7 +26,7 @@ import {
   type OperationShape,
 } from './operationShell';
 import { errorText, findDevice, logStep, type FoundLock, type OperationLinks } from './radioSteps';
-import { isWorkflowRunning, type WorkflowSlot } from './workflowState';
+import { isWorkflowRunning } from './workflowState';
 
 export const AUTO_CONNECT_RESTORE_IDENTIFIER = 'quendra-brenn-auto-unlock-connect';
 
@@ -160,36 +159,27 @@ function* holdUntilNear(
   }
 }
 
-function* endPass(slot: WorkflowSlot) {
-  yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
-  yield* put(action(RESET_PROGRESS));
-  slot.held.current = null;
-  slot.frameType.current = null;
-}
-
 const AUTO_CONNECT_SHAPE: OperationShape<void> = {
   name: 'auto-connect unlock',
   stopOn: STOP,
-  end: (op) => endPass(op.slot),
+  resetsProgress: true,
   endOnError: true,
 };
 
 /** After the power check: hold the link until near, then the one exchange. */
 function* autoConnectBody(op: LockOperation, door: LockRecord) {
-  const end = () => endPass(op.slot);
   yield* put(action(UPDATE_PROGRESS, NEAR_PROGRESS.powered));
   const found = yield* holdUntilNear(op.manager, door, op.links, STOP);
   if (!found) {
     // Whatever the cause: a cancel, a lock not found, a connection that failed.
     yield* logStep(' - unlocking canceled');
-    yield* end();
+    yield* op.end();
     return;
   }
   yield* put(action(UPDATE_PROGRESS, NEAR_PROGRESS.connected));
   yield* exchangeOnce(op, found, door.password, {
     stopOn: STOP,
     failLine: ' - unlocking canceled',
-    end,
     holdBeforeDiscovery: true,
     *discovered() {
       yield* put(action(UPDATE_PROGRESS, NEAR_PROGRESS.discovered));

@@ -5,13 +5,10 @@ import { action, type ActionOf } from '../core/actions';
 import {
   AUTO_SCAN_UNLOCK,
   CANCEL_UNLOCK,
-  RESET_PROGRESS,
   UPDATE_LOCK,
-  UPDATE_LOCK_STATE,
   UPDATE_PROGRESS,
   UPDATE_RSSI,
 } from '../core/actionTypes';
-import { LOCK_STATE_NOTCONNECTED } from '../core/constants';
 import { scanDeviceNoTimeoutChannel } from '../link/channels';
 import { formatLockId } from '../link/lockRecord';
 import { isEnd } from '../link/protocol';
@@ -27,7 +24,7 @@ import {
 } from './operationShell';
 import { connectWithRetries, errorText, logStep } from './radioSteps';
 import { CONNECT_TRIES } from './timing';
-import { isWorkflowRunning, type WorkflowSlot } from './workflowState';
+import { isWorkflowRunning } from './workflowState';
 
 export const AUTO_SCAN_RESTORE_IDENTIFIER = 'quendra-brenn-auto-unlock-scan';
 
@@ -69,36 +66,28 @@ function* nearScan(manager: RadioManager, door: LockRecord) {
   }
 }
 
-function* endPass(slot: WorkflowSlot) {
-  yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
-  yield* put(action(RESET_PROGRESS));
-  slot.held.current = null;
-  slot.frameType.current = null;
-}
-
 const AUTO_SCAN_SHAPE: OperationShape<void> = {
   name: 'auto-scan unlock',
   stopOn: STOP,
-  end: (op) => endPass(op.slot),
+  resetsProgress: true,
   endOnError: true,
 };
 
 /** After the power check: listen until near, connect, then the one exchange. */
 function* autoScanBody(op: LockOperation, door: LockRecord) {
-  const { manager, slot } = op;
-  const end = () => endPass(slot);
+  const { manager } = op;
   yield* put(action(UPDATE_PROGRESS, NEAR_PROGRESS.powered));
 
   const scan = yield* race({ heard: call(nearScan, manager, door), cancelled: take(STOP) });
   if (scan.cancelled) {
     yield* logStep(' - unlocking canceled');
-    yield* end();
+    yield* op.end();
     return;
   }
   if (!scan.heard) {
     // A scan error (the radio went off, say). Nothing listens any more, so the lock view must
     // not be left at "Unlocking..." with a Cancel that nobody hears.
-    yield* end();
+    yield* op.end();
     return;
   }
   const heard = scan.heard;
@@ -109,14 +98,13 @@ function* autoScanBody(op: LockOperation, door: LockRecord) {
   const found = yield* connectWithRetries(manager, heard.id, CONNECT_TRIES, op.links, STOP);
   if (!found) {
     yield* logStep(' - unable to connect');
-    yield* end();
+    yield* op.end();
     return;
   }
   yield* put(action(UPDATE_PROGRESS, NEAR_PROGRESS.connected));
   const pass: SingleExchange = {
     stopOn: STOP,
     failLine: ' - unable to connect',
-    end,
     *discovered() {
       yield* put(action(UPDATE_PROGRESS, NEAR_PROGRESS.discovered));
     },

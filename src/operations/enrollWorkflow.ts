@@ -294,7 +294,7 @@ const STOP = [CANCEL_ENROLL];
 const ENROLL_SHAPE: OperationShape<ExchangeResult> = {
   name: 'enrollment',
   stopOn: STOP,
-  *end() {},
+  resetsProgress: false,
   silent: true,
   failure: 'failed',
 };

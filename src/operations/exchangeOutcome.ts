@@ -99,8 +99,6 @@ export interface SingleExchange {
   readonly stopOn: string[];
   /** Logged when discovery fails or a stop comes first. */
   readonly failLine: string;
-  /** Reports the end of the pass. */
-  end(): Generator<unknown, void, unknown>;
   /** The device is held from before discovery (by connection) instead of once it is discovered. */
   readonly holdBeforeDiscovery?: boolean;
   /** Reports a discovery (a progress step). */
@@ -137,7 +135,7 @@ export function* exchangeOnce(
   if (discovered === 'stopped') {
     links.releaseAll();
     yield* logStep(pass.failLine);
-    yield* pass.end();
+    yield* op.end();
     return;
   }
   if (!pass.holdBeforeDiscovery) slot.held.current = device;
@@ -158,5 +156,5 @@ export function* exchangeOnce(
     stopOn: pass.stopOn,
     ...pass.outcome,
   });
-  yield* pass.end();
+  yield* op.end();
 }

@@ -7,7 +7,7 @@ import {
   CONNECT_WITH_MANUAL_CREDENTIAL,
   UPDATE_LOCK_STATE,
 } from '../core/actionTypes';
-import { LOCK_STATE_CONNECTING, LOCK_STATE_NOTCONNECTED } from '../core/constants';
+import { LOCK_STATE_CONNECTING } from '../core/constants';
 import { scanDeviceWithNameChannel } from '../link/channels';
 import { make20BytePassword } from '../link/codecs';
 import { isEnd } from '../link/protocol';
@@ -22,7 +22,7 @@ import {
 } from './operationShell';
 import { connectWithRetries, errorText, logStep } from './radioSteps';
 import { CONNECT_TRIES } from './timing';
-import { isWorkflowRunning, type WorkflowSlot } from './workflowState';
+import { isWorkflowRunning } from './workflowState';
 
 const STOP = [CANCEL_CONNECT_MANUAL_CREDENTIAL];
 
@@ -61,13 +61,6 @@ function* findByName(manager: RadioManager, text: string) {
   }
 }
 
-// No progress actions: the ring on the lock page belongs to the door operations.
-function* endConnection(slot: WorkflowSlot) {
-  yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
-  slot.held.current = null;
-  slot.frameType.current = null;
-}
-
 /** A lock in toggle operation ends the maintenance connection as the user's cancel does. */
 function* toggleOperationCancels() {
   yield* put(action(CANCEL_CONNECT_MANUAL_CREDENTIAL));
@@ -76,32 +69,31 @@ function* toggleOperationCancels() {
 const MANUAL_SHAPE: OperationShape<void> = {
   name: 'maintenance connection',
   stopOn: STOP,
-  end: (op) => endConnection(op.slot),
+  resetsProgress: false,
   endOnError: true,
 };
 
 /** After the power check: find the lock by name, connect, then the one exchange. */
 function* manualBody(op: LockOperation, mac: string, password: string) {
-  const { manager, slot } = op;
-  const end = () => endConnection(slot);
+  const { manager } = op;
   yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_CONNECTING));
 
   const scan = yield* race({ device: call(findByName, manager, mac), cancelled: take(STOP) });
   if (scan.cancelled) {
     yield* logStep(' - unlocking canceled');
-    yield* end();
+    yield* op.end();
     return;
   }
   if (!scan.device) {
     yield* logStep(' - unable to connect');
-    yield* end();
+    yield* op.end();
     return;
   }
 
   const found = yield* connectWithRetries(manager, scan.device.id, CONNECT_TRIES, op.links, STOP);
   if (!found) {
     yield* logStep(' - unable to connect');
-    yield* end();
+    yield* op.end();
     return;
   }
   // The lock page's CANCEL_UNLOCK is not this connection's: only the dialog's cancel stops it.
@@ -111,7 +103,6 @@ function* manualBody(op: LockOperation, mac: string, password: string) {
   yield* exchangeOnce(op, found, make20BytePassword(password), {
     stopOn: STOP,
     failLine: ' - unable to connect',
-    end,
     dropLink: 'drop',
     onToggleOperation: toggleOperationCancels,
     outcome: { acceptedGraceMs: 0, cancelOnNack: true },

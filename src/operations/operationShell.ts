@@ -2,7 +2,7 @@ import type { Task } from 'redux-saga';
 import { cancel, delay, fork, put, race, take } from 'typed-redux-saga';
 
 import { action } from '../core/actions';
-import { SET_ALERT_MESSAGE, UPDATE_LOCK_STATE } from '../core/actionTypes';
+import { RESET_PROGRESS, SET_ALERT_MESSAGE, UPDATE_LOCK_STATE } from '../core/actionTypes';
 import { LOCK_STATE_NOTCONNECTED } from '../core/constants';
 import { radioUnavailableAlert } from '../link/channels';
 import type { Platform, RadioManager } from '../platform/types';
@@ -40,6 +40,8 @@ export interface LockOperation {
   readonly links: OperationLinks;
   /** Tasks the operation started (attempts, an exchange, watchers): they end with it. */
   readonly tasks: Task[];
+  /** Reports the end: not connected, the progress ring emptied (door operations), nothing held. */
+  end(): Generator<unknown, void, unknown>;
 }
 
 /** What one operation says about its shell. */
@@ -50,9 +52,9 @@ export interface OperationShape<R> {
   readonly stopOn: string[];
   /** Steps before the power check (the progress reset of the unlock and toggle operations). */
   begin?(): Generator<unknown, void, unknown>;
-  /** Reports the end of an operation stopped before it did anything (a Cancel at the power check). */
-  end(op: LockOperation): Generator<unknown, void, unknown>;
-  /** A pass that fails on an error reports its end as `end` does (the single-exchange passes). */
+  /** Whether its end empties the progress ring: the door operations' ring, not the maintenance connection's. */
+  readonly resetsProgress: boolean;
+  /** A pass that fails on an error reports its end (the single-exchange passes). */
   readonly endOnError?: boolean;
   /** Enrollment tells the user nothing of its own: no log line, no alert. */
   readonly silent?: boolean;
@@ -92,6 +94,14 @@ export function* pauseUnless(ms: number, stopOn: string[]) {
   return outcome.stopped !== undefined;
 }
 
+/** The end report of a lock operation. */
+export function* reportEnd(slot: WorkflowSlot, resetsProgress: boolean) {
+  yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
+  if (resetsProgress) yield* put(action(RESET_PROGRESS));
+  slot.held.current = null;
+  slot.frameType.current = null;
+}
+
 /**
  * Runs one operation in the shell: `body` once the radio is on. A stop action during the power
  * check ends it before anything scans or connects; a radio that is off is reported.
@@ -110,6 +120,7 @@ export function* runOperation<R>(
     manager,
     links: new OperationLinks(manager, workflow.state.linkWaiters),
     tasks: [],
+    end: () => reportEnd(slot, shape.resetsProgress),
   };
   try {
     if (shape.begin) yield* shape.begin();
@@ -118,7 +129,7 @@ export function* runOperation<R>(
       if (shape.silent) return null;
       if (power === 'stopped') {
         yield* logStep(' - unlocking canceled');
-        yield* shape.end(op);
+        yield* op.end();
       } else {
         yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
         yield* put(action(SET_ALERT_MESSAGE, radioUnavailableAlert(manager)));
@@ -131,7 +142,7 @@ export function* runOperation<R>(
     console.log(`${shape.name} failed:`, errorText(error));
     if (shape.endOnError) {
       op.links.releaseAll();
-      yield* shape.end(op);
+      yield* op.end();
     }
     return shape.failure ?? null;
   } finally {

@@ -256,18 +256,13 @@ function* runAttempts(op: LockOperation, door: LockRecord, kind: ToggleKind) {
   }
 }
 
-function* endOperation() {
-  yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
-  yield* put(action(RESET_PROGRESS));
-}
-
 const TOGGLE_SHAPE: OperationShape<void> = {
   name: 'toggle operation',
   stopOn: STOP,
   *begin() {
     yield* put(action(RESET_PROGRESS));
   },
-  end: endOperation,
+  resetsProgress: true,
 };
 
 /** After the power check: the attempts, then the wait for the lock to hang up. */
@@ -287,7 +282,7 @@ function* toggleBody(op: LockOperation, door: LockRecord, kind: ToggleKind) {
   // An attempt still holding its exchange (when another workflow reported not connected, say)
   // belongs to this operation and ends with it, before its last reports.
   yield* cancelRunning(op.tasks);
-  yield* endOperation();
+  yield* op.end();
 }
 
 function* toggleOperation(

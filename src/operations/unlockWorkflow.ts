@@ -234,18 +234,13 @@ function* runAttempts(door: LockRecord, run: OperationRun) {
   return 'noOutcome' as AttemptsEnd;
 }
 
-function* endOperation() {
-  yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
-  yield* put(action(RESET_PROGRESS));
-}
-
 const UNLOCK_SHAPE: OperationShape<void> = {
   name: 'unlock operation',
   stopOn: STOP,
   *begin() {
     yield* put(action(RESET_PROGRESS));
   },
-  end: endOperation,
+  resetsProgress: true,
 };
 
 /** After the power check: the attempts, then the wait for the lock to hang up. */
@@ -268,8 +263,9 @@ function* unlockBody(op: LockOperation, door: LockRecord) {
   // What still runs (an attempt that timed out and scans on) belongs to this operation and
   // ends with it, before the report, so that nothing of it comes after the end.
   yield* windDown(run);
+  // After an unlock the lock's hang-up has been reported already.
   if (end === 'unlocked') yield* put(action(RESET_PROGRESS));
-  else yield* endOperation();
+  else yield* op.end();
 }
 
 function* unlockOperation(workflow: LockWorkflow, unlockAction: ActionOf<typeof UNLOCK>) {
