@@ -47,8 +47,8 @@ function* radioPoweredOn(manager: RadioManager) {
 }
 
 /**
- * The one power check of every lock operation, cut short by its stop action: a Cancel pressed before the radio has reported
- * must not be lost, or the operation would go on to the lock after it.
+ * The one power check of every lock operation, cut short by its stop action: a Cancel pressed
+ * before the radio has reported must not be lost, or the operation would go on to the lock.
  */
 export function* radioPoweredOnUnless(manager: RadioManager, stopOn: string[]) {
   const outcome = yield* race({ on: call(radioPoweredOn, manager), stopped: take(stopOn) });
