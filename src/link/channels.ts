@@ -44,18 +44,25 @@ function logScanError(error: RadioError) {
   if (!error.quiet) console.log('scan error:', error.message);
 }
 
+/** The power check's channel; `answer` is its message once given (a radio that is on answers at once). */
+export interface PowerChannel extends EventChannel<boolean> {
+  readonly answer: boolean | null;
+}
+
 /**
  * One message, true or false: whether the radio reports PoweredOn within 1000 ms. While the
  * phone's runtime permission dialog is open the 1000 ms count from the radio's first report, which
  * comes once the user has answered, so the time the dialog stays open is not counted.
  */
-export function checkPoewerOnChannel(manager: RadioManager): EventChannel<boolean> {
-  return eventChannel<boolean>((emit) => {
+export function checkPoewerOnChannel(manager: RadioManager): PowerChannel {
+  let answer: boolean | null = null;
+  const channel = eventChannel<boolean>((emit) => {
     let done = false;
     let timer: ReturnType<typeof setTimeout> | null = null;
     const finish = (on: boolean) => {
       if (done) return;
       done = true;
+      answer = on;
       emit(on);
       emit(END);
     };
@@ -77,6 +84,7 @@ export function checkPoewerOnChannel(manager: RadioManager): EventChannel<boolea
       subscription.remove();
     };
   }, buffers.expanding<boolean>(2));
+  return Object.defineProperty(channel, 'answer', { get: () => answer }) as PowerChannel;
 }
 
 /** Whether an advertised name is a part of the door's hex text (case-sensitive). */

@@ -84,6 +84,19 @@ const nextTurn: (run: () => void) => void =
  * (the instant simulator of the benchmarks) costs none, and goes as soon as the radio answers.
  */
 export function withinLimit<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  return bounded(promise, ms, (_, reject) => reject(new Error(`${what} timed out`)));
+}
+
+/** `promise`, or 'timeout' once `ms` have passed without an answer (its timer as in `withinLimit`). */
+export function orTimeout<T>(promise: Promise<T>, ms: number): Promise<T | 'timeout'> {
+  return bounded<T | 'timeout'>(promise, ms, (resolve) => resolve('timeout'));
+}
+
+function bounded<T>(
+  promise: Promise<T>,
+  ms: number,
+  onTimeout: (resolve: (value: T) => void, reject: (error: Error) => void) => void,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let settled = false;
     let timer: ReturnType<typeof setTimeout> | null = null;
@@ -102,7 +115,7 @@ export function withinLimit<T>(promise: Promise<T>, ms: number, what: string): P
       },
     );
     nextTurn(() => {
-      if (!settled) timer = setTimeout(() => reject(new Error(`${what} timed out`)), ms);
+      if (!settled) timer = setTimeout(() => onTimeout(resolve, reject), ms);
     });
   });
 }

@@ -15,7 +15,7 @@ import { tryUnlocking, type UnlockExchangeOptions } from '../link/protocol';
 import type { Bytes } from '../link/types';
 import type { Platform } from '../platform/types';
 import { beep } from './beep';
-import type { LockOperation } from './operationShell';
+import { firstOf, type LockOperation } from './operationShell';
 import {
   clearHeldWhenEnded,
   discoverWithin,
@@ -55,31 +55,27 @@ export function* raceExchangeOutcome(
   const stopOn = rules.stopOn ?? [CANCEL_UNLOCK];
   const acceptedGraceMs = rules.acceptedGraceMs ?? ACCEPTED_GRACE_MS;
   // The outcome actions are shared by name with the other lock workflows.
-  const winner = yield* race({
-    timeout: delay(EXCHANGE_TIMEOUT_MS),
-    cancelled: take(stopOn),
-    nack: take(NACK_RECEIVED),
-    denied: take(PASSWORD_DENIED),
-    accepted: take(PASSWORD_ACCEPTED),
-    succeeded: take(UNLOCK_SUCCEEDED),
-  });
-  if (winner.timeout) {
+  const winner = yield* firstOf(
+    [...stopOn, NACK_RECEIVED, PASSWORD_DENIED, PASSWORD_ACCEPTED, UNLOCK_SUCCEEDED],
+    EXCHANGE_TIMEOUT_MS,
+  );
+  if (winner === 'timeout') {
     yield* logStep(' - timeout occured');
     yield* cancel(exchange);
-  } else if (winner.cancelled) {
+  } else if (stopOn.includes(winner)) {
     links.releaseAll();
     yield* logStep(' - unlocking canceled');
-  } else if (winner.succeeded) {
+  } else if (winner === UNLOCK_SUCCEEDED) {
     yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_UNLOCKED));
     yield* logStep(' - unlokced');
     // Once per operation: later unlocked statuses of the same link find no race open.
     yield* call(beep, platform);
-  } else if (winner.nack) {
+  } else if (winner === NACK_RECEIVED) {
     yield* logStep(' - NAC');
     if (rules.cancelOnNack) yield* cancel(exchange);
-  } else if (winner.denied) {
+  } else if (winner === PASSWORD_DENIED) {
     yield* cancel(exchange);
-  } else if (winner.accepted) {
+  } else if (winner === PASSWORD_ACCEPTED) {
     // A cancel in the grace period only drops the link sooner.
     if (acceptedGraceMs > 0) {
       yield* race({ elapsed: delay(acceptedGraceMs), cancelled: take(stopOn) });

@@ -1,12 +1,11 @@
 import type { Task } from 'redux-saga';
-import { cancel, delay, fork, put, race, take } from 'typed-redux-saga';
+import { cancel, delay, put, race, take } from 'typed-redux-saga';
 
 import { action } from '../core/actions';
 import { RESET_PROGRESS, SET_ALERT_MESSAGE, UPDATE_LOCK_STATE } from '../core/actionTypes';
 import { LOCK_STATE_NOTCONNECTED } from '../core/constants';
 import { radioUnavailableAlert } from '../link/channels';
 import type { Platform, RadioManager } from '../platform/types';
-import { keypadForwarding } from './keypadForwarding';
 import { errorText, logStep, OperationLinks, radioPoweredOnUnless } from './radioSteps';
 import {
   slotManager,
@@ -63,22 +62,18 @@ export interface OperationShape<R> {
 }
 
 /**
- * Starts the named workflow in this store: its keypad forwarding, which writes to the lock it
- * holds, and the radio manager its operations share (made on first use).
+ * The named workflow in this store, with the radio manager its operations share (made on first
+ * use). Its keypad forwarding, to the lock it holds, is part of `keypadWorkflow`.
  */
 export function* startLockWorkflow(name: WorkflowName, restoreStateIdentifier: string | undefined) {
   const { platform, state, slot } = yield* workflowContext(name);
+  slot.restoreStateIdentifier = restoreStateIdentifier;
   const workflow: LockWorkflow = {
     platform,
     state,
     slot,
-    manager: () => slotManager(platform, slot, restoreStateIdentifier),
+    manager: () => slotManager(platform, slot),
   };
-  yield* fork(keypadForwarding, {
-    manager: workflow.manager,
-    held: slot.held,
-    frameType: slot.frameType,
-  });
   return workflow;
 }
 
@@ -86,6 +81,18 @@ export function* startLockWorkflow(name: WorkflowName, restoreStateIdentifier: s
 export function* cancelRunning(tasks: Task[]) {
   const running = tasks.filter((task) => task.isRunning());
   if (running.length > 0) yield* cancel(running);
+}
+
+/**
+ * Which of `types` is dispatched first, or 'timeout' once `ms` have passed. One taker for all of
+ * them rather than one each: every dispatch is matched against every waiting taker.
+ */
+export function* firstOf<T extends string>(types: readonly T[], ms: number) {
+  const outcome = yield* race({
+    timeout: delay(ms),
+    action: take<{ type: string }>(types as readonly string[] as string[]),
+  });
+  return outcome.action ? (outcome.action.type as T) : ('timeout' as const);
 }
 
 /** A pause that a stop action cuts short; true when it did. */

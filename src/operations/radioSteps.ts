@@ -1,5 +1,5 @@
 import type { END, Task } from 'redux-saga';
-import { call, delay, put, race, select, take, takeMaybe } from 'typed-redux-saga';
+import { call, put, race, select, take, takeMaybe } from 'typed-redux-saga';
 
 import { action, type ActionOf } from '../core/actions';
 import { ADD_LOG, UPDATE_LOCK, UPDATE_LOCK_STATE, UPDATE_RSSI } from '../core/actionTypes';
@@ -15,7 +15,7 @@ import {
   type ScanMessage,
 } from '../link/channels';
 import { formatLockId } from '../link/lockRecord';
-import { isEnd, keyFrame, writeFrame, type FrameTypeHolder } from '../link/protocol';
+import { isEnd, keyFrame, orTimeout, writeFrame, type FrameTypeHolder } from '../link/protocol';
 import { timeStamp } from '../link/timeStamp';
 import type { LockRecord } from '../link/types';
 import type { RadioDevice, RadioManager } from '../platform/types';
@@ -31,29 +31,32 @@ export function* logStep(text: string) {
   yield* put(action(ADD_LOG, `${timeStamp()}${text}`));
 }
 
-/** True when the radio reports powered on within the check's time; a failure counts as off. */
-function* radioPoweredOn(manager: RadioManager) {
+/**
+ * The one power check of every lock operation, cut short by its stop action: a Cancel pressed
+ * before the radio has reported must not be lost, or the operation would go on to the lock. A
+ * failure counts as off.
+ */
+export function* radioPoweredOnUnless(manager: RadioManager, stopOn: string[]) {
   let channel: ReturnType<typeof checkPoewerOnChannel> | null = null;
   try {
     channel = checkPoewerOnChannel(manager);
-    const on = yield* takeMaybe(channel);
-    return on === true;
+    // Answered at once (the radio is on): nothing can have been pressed in the meantime.
+    if (channel.answer !== null) return channel.answer ? ('on' as const) : ('off' as const);
+    const outcome = yield* race({ on: takeMaybe(channel), stopped: take(stopOn) });
+    if (outcome.stopped) return 'stopped' as const;
+    return outcome.on === true ? ('on' as const) : ('off' as const);
   } catch (error) {
     console.log('power check failed:', errorText(error));
-    return false;
+    return 'off' as const;
   } finally {
+    // Also when cancelled: the listener and the timer go.
     channel?.close();
   }
 }
 
-/**
- * The one power check of every lock operation, cut short by its stop action: a Cancel pressed
- * before the radio has reported must not be lost, or the operation would go on to the lock.
- */
-export function* radioPoweredOnUnless(manager: RadioManager, stopOn: string[]) {
-  const outcome = yield* race({ on: call(radioPoweredOn, manager), stopped: take(stopOn) });
-  if (outcome.stopped) return 'stopped' as const;
-  return outcome.on ? ('on' as const) : ('off' as const);
+/** A connection, or 'timeout' once a try's time is up (the connection may still come later). */
+function connectWithin(manager: RadioManager, deviceId: string) {
+  return orTimeout(connectToDevice(manager, deviceId), CONNECT_TIMEOUT_MS);
 }
 
 /** Fire and forget: a failure only means there was nothing left to cancel. */
@@ -222,10 +225,7 @@ export function* findAndConnect(manager: RadioManager, door: LockRecord, links: 
   const claim = links.claim(found.id);
   let settled = false;
   try {
-    yield* race({
-      connected: call(connectToDevice, manager, found.id),
-      timeout: delay(CONNECT_TIMEOUT_MS),
-    });
+    yield* call(connectWithin, manager, found.id);
     settled = true;
     return { device: found, claim } as FoundLock;
   } catch (error) {
@@ -258,12 +258,11 @@ export function* connectWithRetries(
       yield* logStep(` - connecting to device with id (${deviceId})`);
       try {
         const outcome = yield* race({
-          device: call(connectToDevice, manager, deviceId),
-          timeout: delay(CONNECT_TIMEOUT_MS),
+          device: call(connectWithin, manager, deviceId),
           stopped: take(stopOn),
         });
         if (outcome.stopped) return null;
-        if (outcome.device) {
+        if (outcome.device && outcome.device !== 'timeout') {
           yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_CONNECTED));
           yield* logStep(` - connected to device with id (${deviceId})`);
           handedOver = true;

@@ -47,6 +47,7 @@ import type { Bytes, LockRecord } from '../link/types';
 import type { RadioManager } from '../platform/types';
 import {
   cancelRunning,
+  firstOf,
   pauseUnless,
   runOperation,
   startLockWorkflow,
@@ -83,6 +84,16 @@ export const TOGGLE_MODE_MISMATCH_MESSAGE =
 const LOCKED_HOLD_MS = 4000;
 export const TOGGLE_PROGRESS_PERIOD_MS = 30000;
 const STOP = [CANCEL_UNLOCK];
+/** What ends an attempt's race, besides its time-out: either confirmation, whatever the kind. */
+const ATTEMPT_OUTCOMES = [
+  CANCEL_UNLOCK,
+  NACK_RECEIVED,
+  PASSWORD_DENIED,
+  PASSWORD_ACCEPTED,
+  UNLOCK_SUCCEEDED,
+  LOCK_SUCCEEDED,
+  UNABLE_TO_CONNECT,
+] as const;
 
 // The workflow's state in the store is shared by the running operations (a lock and an unlock
 // can run at once), their attempts and exchanges, and its keypad forwarding.
@@ -215,40 +226,31 @@ function* runAttempts(op: LockOperation, door: LockRecord, kind: ToggleKind) {
     if (op.slot.succeeded) return;
     const attempt: Task = yield* fork(toggleOnce, op, door, kind);
     op.tasks.push(attempt);
-    const winner = yield* race({
-      timeout: delay(ATTEMPT_TIMEOUT_MS),
-      cancelled: take(CANCEL_UNLOCK),
-      nack: take(NACK_RECEIVED),
-      denied: take(PASSWORD_DENIED),
-      accepted: take(PASSWORD_ACCEPTED),
-      unlockSucceeded: take(UNLOCK_SUCCEEDED),
-      lockSucceeded: take(LOCK_SUCCEEDED),
-      unableToConnect: take(UNABLE_TO_CONNECT),
-    });
-    if (winner.timeout) {
+    const winner = yield* firstOf(ATTEMPT_OUTCOMES, ATTEMPT_TIMEOUT_MS);
+    if (winner === 'timeout') {
       yield* cancel(attempt);
       yield* logStep(' - timeout occured');
       if (op.slot.succeeded) return;
       if (yield* pauseUnlessCancelled(RETRY_PAUSE_MS)) return;
-    } else if (winner.cancelled) {
+    } else if (winner === CANCEL_UNLOCK) {
       yield* cancel(attempt);
       yield* logStep(' - unlocking canceled');
       return;
-    } else if (winner.unlockSucceeded) {
+    } else if (winner === UNLOCK_SUCCEEDED) {
       // Either confirmation ends the attempts; the attempt keeps the link.
       yield* logStep(' - unlokced');
       return;
-    } else if (winner.lockSucceeded) {
+    } else if (winner === LOCK_SUCCEEDED) {
       yield* logStep(' - locked');
       return;
-    } else if (winner.nack || winner.denied) {
+    } else if (winner === NACK_RECEIVED || winner === PASSWORD_DENIED) {
       yield* cancel(attempt);
       return;
-    } else if (winner.accepted) {
+    } else if (winner === PASSWORD_ACCEPTED) {
       yield* pauseUnlessCancelled(ACCEPTED_GRACE_MS);
       yield* cancel(attempt);
       return;
-    } else if (winner.unableToConnect) {
+    } else if (winner === UNABLE_TO_CONNECT) {
       yield* cancel(attempt);
       yield* logStep(' - unable to connect');
       if (yield* pauseUnlessCancelled(RETRY_PAUSE_MS)) return;

@@ -31,6 +31,7 @@ import { tryUnlocking } from '../link/protocol';
 import type { LockRecord } from '../link/types';
 import {
   cancelRunning,
+  firstOf,
   pauseUnless,
   runOperation,
   startLockWorkflow,
@@ -58,6 +59,15 @@ export const UNLOCK_RESTORE_IDENTIFIER = 'quendra-brenn-unlock';
 
 const PROGRESS_STEPS = 100;
 const STOP = [CANCEL_UNLOCK];
+/** What ends an attempt's race, besides its time-out. */
+const ATTEMPT_OUTCOMES = [
+  CANCEL_UNLOCK,
+  NACK_RECEIVED,
+  PASSWORD_DENIED,
+  PASSWORD_ACCEPTED,
+  UNLOCK_SUCCEEDED,
+  UNABLE_TO_CONNECT,
+] as const;
 
 /**
  * True while an unlock operation, or an attempt it started, is still running in `store` (without
@@ -194,38 +204,30 @@ function* runAttempts(door: LockRecord, run: OperationRun) {
     run.op.tasks.push(task);
     // The outcome actions are shared by name, so an earlier attempt that outlived its time-out
     // can still decide this race.
-    const winner = yield* race({
-      timeout: delay(ATTEMPT_TIMEOUT_MS),
-      cancelled: take(CANCEL_UNLOCK),
-      nack: take(NACK_RECEIVED),
-      denied: take(PASSWORD_DENIED),
-      accepted: take(PASSWORD_ACCEPTED),
-      succeeded: take(UNLOCK_SUCCEEDED),
-      unableToConnect: take(UNABLE_TO_CONNECT),
-    });
+    const winner = yield* firstOf(ATTEMPT_OUTCOMES, ATTEMPT_TIMEOUT_MS);
     const last = count === MAX_ATTEMPTS - 1;
-    if (winner.timeout) {
+    if (winner === 'timeout') {
       yield* logStep(' - timeout occured');
       if (slot.succeeded) return 'unlocked' as AttemptsEnd;
       if (last) break;
       if (yield* pauseUnless(RETRY_PAUSE_MS, STOP)) return 'outcome' as AttemptsEnd;
-    } else if (winner.cancelled) {
+    } else if (winner === CANCEL_UNLOCK) {
       // The cancel watcher logs it and cancels the attempts.
       return 'outcome' as AttemptsEnd;
-    } else if (winner.succeeded) {
+    } else if (winner === UNLOCK_SUCCEEDED) {
       yield* logStep(' - unlokced');
       return 'unlocked' as AttemptsEnd;
-    } else if (winner.nack) {
+    } else if (winner === NACK_RECEIVED) {
       return 'outcome' as AttemptsEnd;
-    } else if (winner.denied) {
+    } else if (winner === PASSWORD_DENIED) {
       // The exchange has already closed its channel; cancelling ends the attempt at once.
       yield* cancel(task);
       return 'outcome' as AttemptsEnd;
-    } else if (winner.accepted) {
+    } else if (winner === PASSWORD_ACCEPTED) {
       // A cancel in the grace period has already cancelled every attempt.
       if (!(yield* pauseUnless(ACCEPTED_GRACE_MS, STOP))) yield* cancel(task);
       return 'outcome' as AttemptsEnd;
-    } else if (winner.unableToConnect) {
+    } else if (winner === UNABLE_TO_CONNECT) {
       yield* logStep(' - unable to connect');
       if (last) break;
       if (yield* pauseUnless(RETRY_PAUSE_MS, STOP)) return 'outcome' as AttemptsEnd;

@@ -24,6 +24,8 @@ export interface WorkflowSlot {
   succeeded: boolean;
   /** The workflow's own radio manager, made on first use; none for enrollment, which makes one per step. */
   manager: RadioManager | null;
+  /** The restore identifier its manager is made with, set when the workflow starts. */
+  restoreStateIdentifier: string | undefined;
 }
 
 export type WorkflowName = 'unlock' | 'toggle' | 'autoScan' | 'autoConnect' | 'manual' | 'enroll';
@@ -41,6 +43,7 @@ const newSlot = (): WorkflowSlot => ({
   running: 0,
   succeeded: false,
   manager: null,
+  restoreStateIdentifier: undefined,
 });
 
 /** The states of the stores that still run: only for the store-less queries tests make. */
@@ -95,20 +98,23 @@ export function isWorkflowRunning(name: WorkflowName, store?: object): boolean {
 export const PLATFORM_CONTEXT = 'platform';
 export const WORKFLOW_STATE_CONTEXT = 'workflowState';
 
-/** The platform and this store's state of the named workflow, from the saga context. */
-export function* workflowContext(name: WorkflowName) {
+/** The platform and this store's workflow state, from the saga context. */
+export function* storeContext() {
   const platform = yield* getContext<Platform>(PLATFORM_CONTEXT);
   const state = yield* getContext<WorkflowState>(WORKFLOW_STATE_CONTEXT);
+  return { platform, state };
+}
+
+/** The platform and this store's state of the named workflow, from the saga context. */
+export function* workflowContext(name: WorkflowName) {
+  const { platform, state } = yield* storeContext();
   return { platform, state, slot: state.slots[name] };
 }
 
 /** The workflow's own radio manager, made on first use with its restore identifier (if any). */
-export function slotManager(
-  platform: Platform,
-  slot: WorkflowSlot,
-  restoreStateIdentifier: string | undefined,
-): RadioManager {
+export function slotManager(platform: Platform, slot: WorkflowSlot): RadioManager {
   if (!slot.manager) {
+    const { restoreStateIdentifier } = slot;
     slot.manager = platform.radio.createManager(
       restoreStateIdentifier === undefined
         ? undefined
