@@ -1,8 +1,8 @@
 /**
  * Effects from typed-redux-saga are compiled to redux-saga's own: `yield* call(...)` becomes
  * `yield call(...)`, and an effect inside `race` or `all` is a plain effect rather than a
- * generator that the saga runner would start as a task of its own. The types stay typed-redux-saga's.
- * The same rewrite as the library's babel macro, without its import path.
+ * generator that the saga runner would start as a task of its own. The types stay those of
+ * typed-redux-saga. The same rewrite as the library's babel macro, without its import path.
  */
 function rawSagaEffects({ types: t }) {
   return {

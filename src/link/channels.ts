@@ -44,7 +44,7 @@ function logScanError(error: RadioError) {
   if (!error.quiet) console.log('scan error:', error.message);
 }
 
-/** The power check's channel; `answer` is its message once given (a radio that is on answers at once). */
+/** The power check's channel; `answer` is its message once given (a radio that is on: at once). */
 export interface PowerChannel extends EventChannel<boolean> {
   readonly answer: boolean | null;
 }

@@ -299,7 +299,7 @@ const ENROLL_SHAPE: OperationShape<ExchangeResult> = {
   failure: 'failed',
 };
 
-/** Connects to the chosen lock and runs the exchange; null when it was stopped or the radio is off. */
+/** Connects to the chosen lock and runs the exchange; null when it was stopped. */
 function* connectAndEnroll(op: LockOperation, deviceId: string) {
   const { manager, links } = op;
   // Also when cancelled while connecting, the shell lets the lock go.
@@ -320,7 +320,7 @@ function* connectAndEnroll(op: LockOperation, deviceId: string) {
   return yield* enrollExchange(manager, device, claim);
 }
 
-/** True while an enrollment, its link included, is still being run or cleaned up in `store` (or any). */
+/** True while an enrollment, its link included, is still run or cleaned up in `store` (or any). */
 export function isEnrollmentRunning(store?: object): boolean {
   return isWorkflowRunning('enroll', store);
 }

@@ -28,7 +28,7 @@ import {
 } from './radioSteps';
 import { ACCEPTED_GRACE_MS, EXCHANGE_TIMEOUT_MS } from './timing';
 
-/** The progress steps of the unlock-when-near passes (unlock when near by connection has no "heard"). */
+/** The progress steps of the unlock-when-near passes (the one by connection has no "heard"). */
 export const NEAR_PROGRESS = { powered: 10, heard: 25, connected: 40, discovered: 50 } as const;
 
 /** How one operation's outcome race differs from that of the unlock-when-near passes. */

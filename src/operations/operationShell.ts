@@ -51,7 +51,7 @@ export interface OperationShape<R> {
   readonly stopOn: string[];
   /** Steps before the power check (the progress reset of the unlock and toggle operations). */
   begin?(): Generator<unknown, void, unknown>;
-  /** Whether its end empties the progress ring: the door operations' ring, not the maintenance connection's. */
+  /** Whether its end empties the progress ring (the door operations have one, not the others). */
   readonly resetsProgress: boolean;
   /** A pass that fails on an error reports its end (the single-exchange passes). */
   readonly endOnError?: boolean;

@@ -279,7 +279,7 @@ export function* connectWithRetries(
   }
 }
 
-/** Discovers services (bounded by the discovery's own limit); 'stopped' when a stop action came first. */
+/** Discovers services (within the discovery's own limit); 'stopped' when a stop came first. */
 export function* discoverWithin(manager: RadioManager, device: RadioDevice, stopOn: string[]) {
   const outcome = yield* race({
     done: call(discoverSvcsAndChars, manager, device),

@@ -22,7 +22,7 @@ export interface WorkflowSlot {
   running: number;
   /** Set by an attempt that saw its confirmation (unlock and toggle operations). */
   succeeded: boolean;
-  /** The workflow's own radio manager, made on first use; none for enrollment, which makes one per step. */
+  /** The workflow's own radio manager, made on first use (enrollment makes one per step instead). */
   manager: RadioManager | null;
   /** The restore identifier its manager is made with, set when the workflow starts. */
   restoreStateIdentifier: string | undefined;
