@@ -274,13 +274,10 @@ export function discoverSvcsAndChars(
 }
 
 /** The signal strength of a connected device, null when the radio gives none; fails after 2 s. */
-export async function readSignal(manager: RadioManager, deviceId: string): Promise<number | null> {
-  const reading = await withinLimit(
-    manager.readRSSIForDevice(deviceId),
-    QUERY_TIMEOUT_MS,
-    'signal read',
+export function readSignal(manager: RadioManager, deviceId: string): Promise<number | null> {
+  return withinLimit(manager.readRSSIForDevice(deviceId), QUERY_TIMEOUT_MS, 'signal read').then(
+    (reading) => (typeof reading.rssi === 'number' ? reading.rssi : null),
   );
-  return typeof reading.rssi === 'number' ? reading.rssi : null;
 }
 
 /** The radio's known devices among `ids`; fails after 2 s. */

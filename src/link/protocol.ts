@@ -120,6 +120,22 @@ function bounded<T>(
   });
 }
 
+const typeMatchers = new WeakMap<readonly string[], (action: { type: string }) => boolean>();
+
+/**
+ * A pattern for `take` that matches any of `types`, made once per list. A list given to `take`
+ * as it is would have the saga runner make a matcher for each of its types at every action.
+ */
+export function anyOf(types: readonly string[]): (action: { type: string }) => boolean {
+  let matches = typeMatchers.get(types);
+  if (!matches) {
+    const wanted = new Set(types);
+    matches = (action) => wanted.has(action.type);
+    typeMatchers.set(types, matches);
+  }
+  return matches;
+}
+
 /** The phone writes buffer values of exactly this length. */
 export const RX_BUFFER_LENGTH = 20;
 
@@ -453,7 +469,7 @@ export function* runFrameLoop(
   const watcher =
     rules.stopOn && rules.stopOn.length > 0
       ? yield* fork(function* stopOnAction() {
-          yield* take(rules.stopOn!);
+          yield* take(anyOf(rules.stopOn!));
           stopped = true;
           stoppedByAction = true;
           // Closed from an effect: the loop it wakes cancels this watcher, which must not be

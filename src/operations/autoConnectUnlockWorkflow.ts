@@ -15,6 +15,7 @@ import {
   isLinkUp,
   readSignal,
 } from '../link/channels';
+import { anyOf } from '../link/protocol';
 import type { LockRecord } from '../link/types';
 import type { RadioDevice, RadioManager } from '../platform/types';
 import { exchangeOnce, NEAR_PROGRESS } from './exchangeOutcome';
@@ -111,7 +112,10 @@ function* holdUntilNear(
 ) {
   let device: RadioDevice | null = null;
   try {
-    const find = yield* race({ device: call(findDevice, manager, door), stopped: take(stopOn) });
+    const find = yield* race({
+      device: call(findDevice, manager, door),
+      stopped: take(anyOf(stopOn)),
+    });
     device = find.device ?? null;
   } catch (error) {
     console.log('find step failed:', errorText(error));
@@ -122,7 +126,10 @@ function* holdUntilNear(
   const claim = links.claim(id);
   let handedOver = false;
   try {
-    const first = yield* race({ done: call(connectHeld, manager, id), stopped: take(stopOn) });
+    const first = yield* race({
+      done: call(connectHeld, manager, id),
+      stopped: take(anyOf(stopOn)),
+    });
     if (first.stopped) return null;
     const clock: ReadClock = { lastReadAt: null };
     for (;;) {
@@ -132,7 +139,7 @@ function* holdUntilNear(
         round = yield* race({
           dropped: takeMaybe(watch),
           reading: call(readUntilNear, manager, id, door.minrssi, clock),
-          stopped: take(stopOn),
+          stopped: take(anyOf(stopOn)),
         });
       } finally {
         watch.close();
@@ -147,7 +154,10 @@ function* holdUntilNear(
       // The watch reported the drop, or a failed read found the link gone.
       yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
       yield* logStep(` - device with id(${id}) disconnected`);
-      const again = yield* race({ done: call(connectHeld, manager, id), stopped: take(stopOn) });
+      const again = yield* race({
+        done: call(connectHeld, manager, id),
+        stopped: take(anyOf(stopOn)),
+      });
       if (again.stopped) return null;
     }
   } catch (error) {

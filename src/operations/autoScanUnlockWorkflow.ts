@@ -11,7 +11,7 @@ import {
 } from '../core/actionTypes';
 import { scanDeviceNoTimeoutChannel } from '../link/channels';
 import { formatLockId } from '../link/lockRecord';
-import { isEnd } from '../link/protocol';
+import { anyOf, isEnd } from '../link/protocol';
 import type { LockRecord } from '../link/types';
 import type { RadioDevice, RadioManager } from '../platform/types';
 import { exchangeOnce, NEAR_PROGRESS, type SingleExchange } from './exchangeOutcome';
@@ -78,7 +78,7 @@ function* autoScanBody(op: LockOperation, door: LockRecord) {
   const { manager } = op;
   yield* put(action(UPDATE_PROGRESS, NEAR_PROGRESS.powered));
 
-  const scan = yield* race({ heard: call(nearScan, manager, door), cancelled: take(STOP) });
+  const scan = yield* race({ heard: call(nearScan, manager, door), cancelled: take(anyOf(STOP)) });
   if (scan.cancelled) {
     yield* logStep(' - unlocking canceled');
     yield* op.end();

@@ -11,7 +11,7 @@ import {
   UPDATE_LOCK_STATE,
 } from '../core/actionTypes';
 import { LOCK_STATE_UNLOCKED } from '../core/constants';
-import { tryUnlocking, type UnlockExchangeOptions } from '../link/protocol';
+import { anyOf, tryUnlocking, type UnlockExchangeOptions } from '../link/protocol';
 import type { Bytes } from '../link/types';
 import type { Platform } from '../platform/types';
 import { beep } from './beep';
@@ -78,7 +78,7 @@ export function* raceExchangeOutcome(
   } else if (winner === PASSWORD_ACCEPTED) {
     // A cancel in the grace period only drops the link sooner.
     if (acceptedGraceMs > 0) {
-      yield* race({ elapsed: delay(acceptedGraceMs), cancelled: take(stopOn) });
+      yield* race({ elapsed: delay(acceptedGraceMs), cancelled: take(anyOf(stopOn)) });
     }
     yield* cancel(exchange);
   }

@@ -10,7 +10,7 @@ import {
 import { LOCK_STATE_CONNECTING } from '../core/constants';
 import { scanDeviceWithNameChannel } from '../link/channels';
 import { make20BytePassword } from '../link/codecs';
-import { isEnd } from '../link/protocol';
+import { anyOf, isEnd } from '../link/protocol';
 import type { RadioDevice, RadioManager } from '../platform/types';
 import { exchangeOnce } from './exchangeOutcome';
 import {
@@ -78,7 +78,10 @@ function* manualBody(op: LockOperation, mac: string, password: string) {
   const { manager } = op;
   yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_CONNECTING));
 
-  const scan = yield* race({ device: call(findByName, manager, mac), cancelled: take(STOP) });
+  const scan = yield* race({
+    device: call(findByName, manager, mac),
+    cancelled: take(anyOf(STOP)),
+  });
   if (scan.cancelled) {
     yield* logStep(' - unlocking canceled');
     yield* op.end();

@@ -5,6 +5,7 @@ import { action } from '../core/actions';
 import { RESET_PROGRESS, SET_ALERT_MESSAGE, UPDATE_LOCK_STATE } from '../core/actionTypes';
 import { LOCK_STATE_NOTCONNECTED } from '../core/constants';
 import { radioUnavailableAlert } from '../link/channels';
+import { anyOf } from '../link/protocol';
 import type { Platform, RadioManager } from '../platform/types';
 import { errorText, logStep, OperationLinks, radioPoweredOnUnless } from './radioSteps';
 import {
@@ -90,14 +91,14 @@ export function* cancelRunning(tasks: Task[]) {
 export function* firstOf<T extends string>(types: readonly T[], ms: number) {
   const outcome = yield* race({
     timeout: delay(ms),
-    action: take<{ type: string }>(types as readonly string[] as string[]),
+    action: take(anyOf(types)),
   });
   return outcome.action ? (outcome.action.type as T) : ('timeout' as const);
 }
 
 /** A pause that a stop action cuts short; true when it did. */
 export function* pauseUnless(ms: number, stopOn: string[]) {
-  const outcome = yield* race({ elapsed: delay(ms), stopped: take(stopOn) });
+  const outcome = yield* race({ elapsed: delay(ms), stopped: take(anyOf(stopOn)) });
   return outcome.stopped !== undefined;
 }
 

@@ -15,7 +15,14 @@ import {
   type ScanMessage,
 } from '../link/channels';
 import { formatLockId } from '../link/lockRecord';
-import { isEnd, keyFrame, orTimeout, writeFrame, type FrameTypeHolder } from '../link/protocol';
+import {
+  anyOf,
+  isEnd,
+  keyFrame,
+  orTimeout,
+  writeFrame,
+  type FrameTypeHolder,
+} from '../link/protocol';
 import { timeStamp } from '../link/timeStamp';
 import type { LockRecord } from '../link/types';
 import type { RadioDevice, RadioManager } from '../platform/types';
@@ -42,7 +49,7 @@ export function* radioPoweredOnUnless(manager: RadioManager, stopOn: string[]) {
     channel = checkPoewerOnChannel(manager);
     // Answered at once (the radio is on): nothing can have been pressed in the meantime.
     if (channel.answer !== null) return channel.answer ? ('on' as const) : ('off' as const);
-    const outcome = yield* race({ on: takeMaybe(channel), stopped: take(stopOn) });
+    const outcome = yield* race({ on: takeMaybe(channel), stopped: take(anyOf(stopOn)) });
     if (outcome.stopped) return 'stopped' as const;
     return outcome.on === true ? ('on' as const) : ('off' as const);
   } catch (error) {
@@ -259,7 +266,7 @@ export function* connectWithRetries(
       try {
         const outcome = yield* race({
           device: call(connectWithin, manager, deviceId),
-          stopped: take(stopOn),
+          stopped: take(anyOf(stopOn)),
         });
         if (outcome.stopped) return null;
         if (outcome.device && outcome.device !== 'timeout') {
@@ -283,7 +290,7 @@ export function* connectWithRetries(
 export function* discoverWithin(manager: RadioManager, device: RadioDevice, stopOn: string[]) {
   const outcome = yield* race({
     done: call(discoverSvcsAndChars, manager, device),
-    stopped: take(stopOn),
+    stopped: take(anyOf(stopOn)),
   });
   return outcome.stopped ? ('stopped' as const) : ('done' as const);
 }
@@ -369,7 +376,7 @@ export function* waitForDisconnection(stopOn: string[] | null = null) {
       continue;
     }
     const next = yield* race({
-      stopped: take(stopOn),
+      stopped: take(anyOf(stopOn)),
       update: take<ActionOf<typeof UPDATE_LOCK_STATE>>(UPDATE_LOCK_STATE),
     });
     if (next.stopped) return true;
