@@ -62,8 +62,13 @@ describe('unlock operation', () => {
     rig.sim.dispose();
 
     report('unlock_ms_per_operation', elapsed / OPERATIONS, 'ms');
-    // User and system time of the whole process, in microseconds.
-    report('unlock_cpu_ms_per_operation', (cpu.user + cpu.system) / 1000 / OPERATIONS, 'ms');
+    // User and system time of the whole process, in microseconds. Inside jest, whose
+    // environment adds about a third; bench/unlockCpu.mjs measures it in plain Node.
+    report(
+      'unlock_cpu_ms_per_operation_in_jest',
+      (cpu.user + cpu.system) / 1000 / OPERATIONS,
+      'ms',
+    );
     report('unlock_frames_per_operation', (frames() - framesBefore) / OPERATIONS, 'frames');
   });
 });

@@ -25,6 +25,10 @@ if (run.status !== 0) {
   process.exit(run.status ?? 1);
 }
 if (existsSync(results)) process.stdout.write(readFileSync(results, 'utf8'));
+spawnSync(process.execPath, [join(root, 'bench', 'unlockCpu.mjs')], {
+  cwd: root,
+  stdio: 'inherit',
+});
 
 // The browser figures, on the exported web build (it prints its own lines).
 const web = spawnSync(process.execPath, [join(root, 'bench', 'webUnlock.mjs')], {

@@ -3,6 +3,7 @@ import { all, call, fork } from 'typed-redux-saga';
 import { autoConnectUnlockWorkflow } from '../operations/autoConnectUnlockWorkflow';
 import { autoScanUnlockWorkflow } from '../operations/autoScanUnlockWorkflow';
 import { enrollWorkflow } from '../operations/enrollWorkflow';
+import { keypadWorkflow } from '../operations/keypadForwarding';
 import { manualCredentialWorkflow } from '../operations/manualCredentialWorkflow';
 import { toggleWorkflow } from '../operations/toggleWorkflow';
 import { unlockWorkflow } from '../operations/unlockWorkflow';
@@ -63,6 +64,8 @@ export function* rootWorkflow() {
     fork(isolated, 'autoScanUnlockWorkflow', autoScanUnlockWorkflow),
     fork(isolated, 'autoConnectUnlockWorkflow', autoConnectUnlockWorkflow),
     fork(isolated, 'manualCredentialWorkflow', manualCredentialWorkflow),
+    // The keypad forwarding of the five workflows above, with one taker for all of them.
+    fork(isolated, 'keypadWorkflow', keypadWorkflow),
     fork(isolated, 'enrollWorkflow', enrollWorkflow),
     fork(isolated, 'backHandlerWorkflow', backHandlerWorkflow),
     fork(isolated, 'downloadWorkflow', downloadWorkflow),

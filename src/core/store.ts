@@ -7,6 +7,12 @@ import {
 } from 'redux';
 import createSagaMiddleware, { type Task } from 'redux-saga';
 
+import {
+  createWorkflowState,
+  forgetWorkflowState,
+  registerWorkflowState,
+  type WorkflowState,
+} from '../operations/workflowState';
 import type { Platform } from '../platform/types';
 import type { AppAction } from './actions';
 import { rootReducer } from './reducers';
@@ -26,12 +32,17 @@ export interface AppStoreOptions {
   middleware?: Middleware[];
 }
 
-// The root workflows that run; the app has one, a test file may make many.
-const running = new Set<Task>();
+// The root workflows that run, with their state; the app has one, a test file may make many.
+const running = new Map<Task, WorkflowState>();
 
-/** Creates the store with every slice at its default and starts `rootWorkflow` on `platform`. */
+/**
+ * Creates the store with every slice at its default and starts `rootWorkflow` on `platform`. The
+ * workflows keep what they hold between actions (held locks, frame types, radio managers, link
+ * claims) in a state of this store's own, passed to them as saga context.
+ */
 export function createAppStore(platform: Platform, options: AppStoreOptions = {}): AppStore {
-  const sagaMiddleware = createSagaMiddleware({ context: { platform } });
+  const workflowState = createWorkflowState();
+  const sagaMiddleware = createSagaMiddleware({ context: { platform, workflowState } });
   // Pages that must tell outcomes apart see the actions too, before any workflow resumes.
   const listeners = new Set<ActionListener>();
   const tell: Middleware = () => (next) => (action) => {
@@ -51,8 +62,9 @@ export function createAppStore(platform: Platform, options: AppStoreOptions = {}
       };
     },
   });
+  registerWorkflowState(store, workflowState);
   const task = sagaMiddleware.run(rootWorkflow);
-  running.add(task);
+  running.set(task, workflowState);
   return store;
 }
 
@@ -62,6 +74,9 @@ export function createAppStore(platform: Platform, options: AppStoreOptions = {}
  * and their timers keep the test process from exiting.
  */
 export function stopAllWorkflows(): void {
-  for (const task of running) task.cancel();
+  for (const [task, workflowState] of running) {
+    task.cancel();
+    forgetWorkflowState(workflowState);
+  }
   running.clear();
 }

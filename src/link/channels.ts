@@ -1,14 +1,21 @@
-import { END, buffers, eventChannel, type EventChannel } from 'redux-saga';
+import { CANCEL, END, buffers, eventChannel, type EventChannel } from 'redux-saga';
 
 import type { RadioDevice, RadioError, RadioManager, RadioState } from '../platform/types';
 import { formatLockId, formatMacAddress, isEmpty } from './lockRecord';
-import { KORVEN_DATA_SERVICE_UUID, type DeviceRef } from './protocol';
+import { KORVEN_DATA_SERVICE_UUID, cancelledWith, withinLimit, type DeviceRef } from './protocol';
 import type { LockRecord } from './types';
 
 /** How long the power check waits for the radio to report PoweredOn. */
 export const POWER_CHECK_TIMEOUT_MS = 1000;
 /** How long a scan for one lock runs before it gives up. */
 export const SCAN_TIMEOUT_MS = 30000;
+/** Service discovery that has not answered by then has failed (real stacks take tens of ms). */
+export const DISCOVERY_TIMEOUT_MS = 10000;
+/**
+ * A signal read, a known-device lookup or a connection query that has not answered by then has
+ * failed: a callback that never comes must not hold a pass for ever.
+ */
+export const QUERY_TIMEOUT_MS = 2000;
 
 /** Duplicates keep a lock in range reporting fresh signal strengths (unlock when near). */
 const SCAN_OPTIONS = { allowDuplicates: true };
@@ -37,18 +44,25 @@ function logScanError(error: RadioError) {
   if (!error.quiet) console.log('scan error:', error.message);
 }
 
+/** The power check's channel; `answer` is its message once given (a radio that is on: at once). */
+export interface PowerChannel extends EventChannel<boolean> {
+  readonly answer: boolean | null;
+}
+
 /**
  * One message, true or false: whether the radio reports PoweredOn within 1000 ms. While the
  * phone's runtime permission dialog is open the 1000 ms count from the radio's first report, which
  * comes once the user has answered, so the time the dialog stays open is not counted.
  */
-export function checkPoewerOnChannel(manager: RadioManager): EventChannel<boolean> {
-  return eventChannel<boolean>((emit) => {
+export function checkPoewerOnChannel(manager: RadioManager): PowerChannel {
+  let answer: boolean | null = null;
+  const channel = eventChannel<boolean>((emit) => {
     let done = false;
     let timer: ReturnType<typeof setTimeout> | null = null;
     const finish = (on: boolean) => {
       if (done) return;
       done = true;
+      answer = on;
       emit(on);
       emit(END);
     };
@@ -70,6 +84,7 @@ export function checkPoewerOnChannel(manager: RadioManager): EventChannel<boolea
       subscription.remove();
     };
   }, buffers.expanding<boolean>(2));
+  return Object.defineProperty(channel, 'answer', { get: () => answer }) as PowerChannel;
 }
 
 /** Whether an advertised name is a part of the door's hex text (case-sensitive). */
@@ -246,10 +261,33 @@ export function connectToDevice(manager: RadioManager, deviceId: string): Promis
   return manager.connectToDevice(deviceId);
 }
 
-/** Discovers every service and characteristic of a connected device. */
+/** Discovers every service and characteristic of a connected device; fails after 10 s. */
 export function discoverSvcsAndChars(
   manager: RadioManager,
   device: DeviceRef,
 ): Promise<RadioDevice> {
-  return manager.discoverAllServicesAndCharacteristicsForDevice(device.id);
+  return withinLimit(
+    manager.discoverAllServicesAndCharacteristicsForDevice(device.id),
+    DISCOVERY_TIMEOUT_MS,
+    'service discovery',
+  );
+}
+
+/** The signal strength of a connected device, null when the radio gives none; fails after 2 s. */
+export function readSignal(manager: RadioManager, deviceId: string): Promise<number | null> {
+  const reading = withinLimit(manager.readRSSIForDevice(deviceId), QUERY_TIMEOUT_MS, 'signal read');
+  return cancelledWith(
+    reading.then((read) => (typeof read.rssi === 'number' ? read.rssi : null)),
+    reading[CANCEL],
+  );
+}
+
+/** The radio's known devices among `ids`; fails after 2 s. */
+export function knownDevices(manager: RadioManager, ids: string[]): Promise<RadioDevice[]> {
+  return withinLimit(manager.devices(ids), QUERY_TIMEOUT_MS, 'device lookup');
+}
+
+/** Whether the device's link is up; fails after 2 s. */
+export function isLinkUp(manager: RadioManager, deviceId: string): Promise<boolean> {
+  return withinLimit(manager.isDeviceConnected(deviceId), QUERY_TIMEOUT_MS, 'connection query');
 }

@@ -1,4 +1,4 @@
-import { END, buffers, eventChannel, type EventChannel } from 'redux-saga';
+import { CANCEL, END, buffers, eventChannel, type EventChannel } from 'redux-saga';
 import { call, fork, put, take, takeMaybe } from 'typed-redux-saga';
 
 import { action } from '../core/actions';
@@ -25,9 +25,6 @@ import { base64StrToByteArray, byteArrayToBase64Str, encryptData } from './codec
 import { hexStr } from './lockRecord';
 import { timeStamp } from './timeStamp';
 import type { Bytes } from './types';
-
-/** A write whose callback has not come by then counts as failed. */
-export const WRITE_TIMEOUT_MS = 2000;
 
 export const KORVEN_DATA_SERVICE_UUID = 'ee88dbb3-5ee0-4ed5-be48-0f520407ec74';
 export const DATA_TX_TYPE_CHARACTERISTIC_UUID = 'ba67c742-3e49-4e0f-ad0d-141e0020f2a2';
@@ -69,6 +66,87 @@ export const SystemCommandEnterPassageMode = 39;
 export const SystemCommandExitPassageMode = 43;
 export const SystemCommandUnlockForPassTime = 44;
 
+/**
+ * A write without response whose callback has not come by then counts as failed: a real stack
+ * can lose the callback for good, and whatever waits behind the write (the next key) would wait
+ * for ever.
+ */
+export const WRITE_TIMEOUT_MS = 2000;
+
+const nextTurn: (run: () => void) => void =
+  typeof setImmediate === 'function'
+    ? (run) => void setImmediate(run)
+    : (run) => void setTimeout(run, 0);
+
+/**
+ * `promise`, failing with "`what` timed out" once `ms` have passed without an answer: every wait
+ * on the radio has a bound. The timer starts on the next turn, so a radio that answers at once
+ * (the instant simulator of the benchmarks) costs none, and goes as soon as the radio answers.
+ */
+export function withinLimit<T>(promise: Promise<T>, ms: number, what: string): Limited<T> {
+  return bounded(promise, ms, (_, reject) => reject(new Error(`${what} timed out`)));
+}
+
+/** `promise`, or 'timeout' once `ms` have passed without an answer (its timer as in `withinLimit`). */
+export function orTimeout<T>(promise: Promise<T>, ms: number): Limited<T | 'timeout'> {
+  return bounded<T | 'timeout'>(promise, ms, (resolve) => resolve('timeout'));
+}
+
+function bounded<T>(
+  promise: Promise<T>,
+  ms: number,
+  onTimeout: (resolve: (value: T) => void, reject: (error: Error) => void) => void,
+): Limited<T> {
+  let settled = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const settle = () => {
+    settled = true;
+    if (timer !== null) clearTimeout(timer);
+  };
+  const limited = new Promise<T>((resolve, reject) => {
+    promise.then(
+      (value) => {
+        settle();
+        resolve(value);
+      },
+      (error: unknown) => {
+        settle();
+        reject(error);
+      },
+    );
+    nextTurn(() => {
+      if (!settled) timer = setTimeout(() => onTimeout(resolve, reject), ms);
+    });
+  });
+  // A step cancelled while it waits (a Cancel, a lost race) takes its timer with it: the radio's
+  // answer may never come, and the timer would outlive the operation by the whole limit.
+  return cancelledWith(limited, settle);
+}
+
+/** A bounded wait on the radio; a workflow cancelled while it waits ends its timer. */
+export type Limited<T> = Promise<T> & { [CANCEL]: () => void };
+
+/** `promise`, which a workflow cancelled while it waits on it ends with `onCancel`. */
+export function cancelledWith<T>(promise: Promise<T>, onCancel: () => void): Limited<T> {
+  return Object.assign(promise, { [CANCEL]: onCancel });
+}
+
+const typeMatchers = new WeakMap<readonly string[], (action: { type: string }) => boolean>();
+
+/**
+ * A pattern for `take` that matches any of `types`, made once per list. A list given to `take`
+ * as it is would have the saga runner make a matcher for each of its types at every action.
+ */
+export function anyOf(types: readonly string[]): (action: { type: string }) => boolean {
+  let matches = typeMatchers.get(types);
+  if (!matches) {
+    const wanted = new Set(types);
+    matches = (action) => wanted.has(action.type);
+    typeMatchers.set(types, matches);
+  }
+  return matches;
+}
+
 /** The phone writes buffer values of exactly this length. */
 export const RX_BUFFER_LENGTH = 20;
 
@@ -98,7 +176,17 @@ export interface FrameTypeHolder {
 export type NotifMessage =
   | { kind: 'log'; line: string }
   | { kind: 'frame'; type: Bytes; buffer: Bytes }
-  | { kind: 'control'; bytes: Bytes };
+  | { kind: 'control'; bytes: Bytes }
+  | { kind: 'wake' };
+
+/** The notification channel, which its consumer can also wake (see `wake`). */
+export interface NotifChannel extends EventChannel<NotifMessage> {
+  /**
+   * Queues a wake message behind what the lock has sent so far: a step of the consumer's own
+   * (a write the user asked for) then runs in the frame loop, in order with the lock's frames.
+   */
+  wake(): void;
+}
 
 /** A connected device; only its identifier is used. */
 export type DeviceRef = Pick<RadioDevice, 'id'>;
@@ -145,8 +233,10 @@ export function charecteriscsNotifChannel(
   manager: RadioManager,
   device: DeviceRef,
   dropLink?: () => void,
-): EventChannel<NotifMessage> {
-  return eventChannel<NotifMessage>((emit) => {
+): NotifChannel {
+  let emitter: ((message: NotifMessage) => void) | null = null;
+  const channel = eventChannel<NotifMessage>((emit) => {
+    emitter = emit;
     // Pairing: the n-th type value goes with the n-th buffer value, whichever comes first.
     const types: Bytes[] = [];
     const bufs: Bytes[] = [];
@@ -178,6 +268,7 @@ export function charecteriscsNotifChannel(
           if (error) {
             // The loss of the connection arrives here too: the channel ends with it.
             ended = true;
+            emitter = null;
             // The subscription may not have been returned yet when the error is synchronous.
             if (subscriptions[index]) remove(index);
             else removed.add(index);
@@ -211,6 +302,7 @@ export function charecteriscsNotifChannel(
 
     return () => {
       ended = true;
+      emitter = null;
       if (dropLink) {
         dropLink();
       } else {
@@ -223,11 +315,13 @@ export function charecteriscsNotifChannel(
       subscriptions.forEach((_, index) => remove(index));
     };
   }, buffers.expanding<NotifMessage>(16));
+  return Object.assign(channel, { wake: () => emitter?.({ kind: 'wake' }) });
 }
 
 /**
- * Writes `bytes` without response to a characteristic of the lock service. The log line goes to
- * `logSink` before the write starts; `options.hideBytes` leaves the bytes out of it.
+ * Writes `bytes` without response to a characteristic of the lock service; fails when the radio
+ * has not answered within 2 s. The log line goes to `logSink` before the write starts;
+ * `options.hideBytes` leaves the bytes out of it.
  */
 export function writeToChar(
   manager: RadioManager,
@@ -238,21 +332,16 @@ export function writeToChar(
   options: { hideBytes?: boolean } = {},
 ): Promise<RadioCharacteristic> {
   logSink?.(writeLogLine(charUUID, bytes, options.hideBytes));
-  const write = manager.writeCharacteristicWithoutResponseForDevice(
-    device.id,
-    KORVEN_DATA_SERVICE_UUID,
-    charUUID,
-    byteArrayToBase64Str(bytes),
+  return withinLimit(
+    manager.writeCharacteristicWithoutResponseForDevice(
+      device.id,
+      KORVEN_DATA_SERVICE_UUID,
+      charUUID,
+      byteArrayToBase64Str(bytes),
+    ),
+    WRITE_TIMEOUT_MS,
+    'write',
   );
-  // A radio stack can lose a write's callback for good: waiting on it would hold the exchange,
-  // and every key queued behind it, for the life of the link.
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error('the write did not complete')),
-      WRITE_TIMEOUT_MS,
-    );
-    write.then(resolve, reject).finally(() => clearTimeout(timer));
-  });
 }
 
 /** The log line of a write to the lock that failed. */
@@ -316,6 +405,8 @@ export interface FrameLoop {
   readonly stopped: boolean;
   /** Closes the channel, which ends the loop and drops the link. */
   close(): void;
+  /** Has the loop run the rules' `onWake` once it has handled what the lock sent so far. */
+  wake(): void;
   /** Writes a frame on the link unless the loop has been stopped; true when all of it went out. */
   write(
     type: ArrayLike<number>,
@@ -341,6 +432,8 @@ export interface FrameRules {
   onFrame(loop: FrameLoop, type: Bytes, buffer: Bytes): RuleResult;
   /** A control notice; without it, a NACK closes the link and dispatches NACK_RECEIVED. */
   onControl?(loop: FrameLoop, bytes: Bytes): RuleResult;
+  /** Asked for by `loop.wake()`: writes the operation starts itself go out from the loop. */
+  onWake?(loop: FrameLoop): RuleResult;
 }
 
 function* nackEnds(loop: FrameLoop, bytes: Bytes): RuleResult {
@@ -383,6 +476,7 @@ export function* runFrameLoop(
       stopped = true;
       channel.close();
     },
+    wake: () => channel.wake(),
     write: (type, buffer, options = {}) =>
       writeFrame(manager, device, type, buffer, {
         log: logs,
@@ -395,7 +489,7 @@ export function* runFrameLoop(
   const watcher =
     rules.stopOn && rules.stopOn.length > 0
       ? yield* fork(function* stopOnAction() {
-          yield* take(rules.stopOn!);
+          yield* take(anyOf(rules.stopOn!));
           stopped = true;
           stoppedByAction = true;
           // Closed from an effect: the loop it wakes cancels this watcher, which must not be
@@ -410,6 +504,12 @@ export function* runFrameLoop(
       if (isEnd(message)) return (stoppedByAction ? 'stopped' : 'linkEnded') as FrameLoopEnd;
       if (message.kind === 'log') {
         if (logs) yield* put(action(ADD_LOG, message.line));
+        continue;
+      }
+      if (message.kind === 'wake') {
+        if (rules.onWake && (yield* rules.onWake(loop)) === 'end') {
+          return 'ruleEnded' as FrameLoopEnd;
+        }
         continue;
       }
       if (message.kind === 'control') {

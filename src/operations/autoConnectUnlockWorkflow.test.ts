@@ -16,7 +16,6 @@ import type { LockRecord } from '../link/types';
 import type { RadioDevice } from '../platform/types';
 import {
   AUTO_CONNECT_RESTORE_IDENTIFIER,
-  autoConnectHeldLock,
   isAutoConnectOperationRunning,
   RSSI_READ_INTERVAL_MS,
 } from './autoConnectUnlockWorkflow';
@@ -31,6 +30,7 @@ import {
   type ScriptedLockRadio,
   type ScriptedRig,
 } from './testing/scriptedKit';
+import { workflowStateOf } from './workflowState';
 
 const DEVICE: RadioDevice = {
   id: 'AA:BB:CC:00:11:22',
@@ -56,7 +56,7 @@ let radio: ScriptedLockRadio;
 let consoleLog: jest.SpyInstance;
 
 /** A pass started on a door whose lock is known to the radio, reads scripted as given. */
-async function press(reads: (number | 'fail')[], overrides: Partial<LockRecord> = {}) {
+async function press(reads: (number | 'fail' | 'hang')[], overrides: Partial<LockRecord> = {}) {
   radio.rssiScript = reads;
   rig.store.dispatch(autoConnectUnlock(door(overrides)));
   await advance(0);
@@ -156,6 +156,13 @@ describe('holding the link until the phone is near', () => {
     expect(radio.connected.has(DEVICE.id)).toBe(true);
   });
 
+  it('a signal read that never answers counts as failed, and reading goes on', async () => {
+    await press(['hang', -90, -60]);
+    await advance(5000);
+    expect(exchangeStarted()).toBe(true);
+    expect(rig.lockStates()).toEqual([LOCK_STATE_CONNECTED]);
+  });
+
   it('cancel while holding drops the link and ends the pass', async () => {
     await press([-90]);
     await advance(1000);
@@ -211,7 +218,7 @@ describe('the exchange once near', () => {
     radio.dropConnection(DEVICE.id);
     await advance(0);
     expect(isAutoConnectOperationRunning()).toBe(false);
-    expect(autoConnectHeldLock.current).toBeNull();
+    expect(workflowStateOf(rig.store).slots.autoConnect.held.current).toBeNull();
     expect(rig.store.getState().progress).toBe(0);
     expect(logsWithBytes(rig.logs(), PASSWORD.slice(0, 10))).toEqual([]);
   });

@@ -1,23 +1,9 @@
-import { type Task } from 'redux-saga';
-import {
-  call,
-  cancel,
-  delay,
-  fork,
-  getContext,
-  put,
-  race,
-  take,
-  takeLatest,
-  takeMaybe,
-} from 'typed-redux-saga';
+import { call, delay, put, race, take, takeLatest, takeMaybe } from 'typed-redux-saga';
 
 import { action, type ActionOf } from '../core/actions';
 import {
   AUTO_CONNECT_UNLOCK,
   CANCEL_UNLOCK,
-  RESET_PROGRESS,
-  SET_ALERT_MESSAGE,
   UPDATE_LOCK_STATE,
   UPDATE_PROGRESS,
   UPDATE_RSSI,
@@ -26,24 +12,22 @@ import { LOCK_STATE_CONNECTED, LOCK_STATE_NOTCONNECTED } from '../core/constants
 import {
   connectToDevice,
   detectDisconnectionChannel,
-  radioUnavailableAlert,
+  isLinkUp,
+  readSignal,
 } from '../link/channels';
-import { tryUnlocking, type FrameTypeHolder } from '../link/protocol';
+import { anyOf } from '../link/protocol';
 import type { LockRecord } from '../link/types';
-import type { Platform, RadioDevice, RadioManager } from '../platform/types';
-import { keypadForwarding } from './keypadForwarding';
-import { raceExchangeOutcome } from './exchangeOutcome';
+import type { RadioDevice, RadioManager } from '../platform/types';
+import { exchangeOnce, NEAR_PROGRESS } from './exchangeOutcome';
 import {
-  discoverWithin,
-  errorText,
-  findDevice,
-  logStep,
-  OperationLinks,
-  radioManagerFor,
-  radioPoweredOn,
-  type FoundLock,
-  type HeldLock,
-} from './radioSteps';
+  runOperation,
+  startLockWorkflow,
+  type LockOperation,
+  type LockWorkflow,
+  type OperationShape,
+} from './operationShell';
+import { errorText, findDevice, logStep, type FoundLock, type OperationLinks } from './radioSteps';
+import { isWorkflowRunning } from './workflowState';
 
 export const AUTO_CONNECT_RESTORE_IDENTIFIER = 'quendra-brenn-auto-unlock-connect';
 
@@ -53,23 +37,11 @@ export const AUTO_CONNECT_RESTORE_IDENTIFIER = 'quendra-brenn-auto-unlock-connec
  */
 export const RSSI_READ_INTERVAL_MS = 250;
 
-const PROGRESS_POWERED = 10;
-const PROGRESS_NEAR = 40;
-const PROGRESS_DISCOVERED = 50;
+const STOP = [CANCEL_UNLOCK];
 
-// Workflow-wide state, shared by the running operation, its exchange and the keypad forwarding.
-/** The held device; set once the hold step has returned, cleared at the end of the pass. */
-export const autoConnectHeldLock: HeldLock = { current: null };
-/** Type bytes of the last frame this workflow's exchange received. */
-export const autoConnectFrameType: FrameTypeHolder = { current: null };
-let runningOperations = 0;
-
-/** This workflow's own radio manager on `platform`, made on first use. */
-export const autoConnectRadioManager = radioManagerFor(AUTO_CONNECT_RESTORE_IDENTIFIER);
-
-/** True while a pass, or the exchange it started, is still running. */
-export function isAutoConnectOperationRunning(): boolean {
-  return runningOperations > 0;
+/** True while a pass, or the exchange it started, is still running in `store` (or any store). */
+export function isAutoConnectOperationRunning(store?: object): boolean {
+  return isWorkflowRunning('autoConnect', store);
 }
 
 /** When the previous signal read of the pass started; reads are spaced across races too. */
@@ -99,15 +71,14 @@ function* readUntilNear(
     yield* logStep(' - reading rssi...');
     let rssi: number | null = null;
     try {
-      const reading = yield* call([manager, manager.readRSSIForDevice], deviceId);
-      rssi = typeof reading.rssi === 'number' ? reading.rssi : null;
+      rssi = yield* call(readSignal, manager, deviceId);
     } catch (error) {
       console.log('signal read failed:', errorText(error));
     }
     if (rssi === null) {
       let up = false;
       try {
-        up = yield* call([manager, manager.isDeviceConnected], deviceId);
+        up = yield* call(isLinkUp, manager, deviceId);
       } catch (error) {
         console.log('connection check failed:', errorText(error));
       }
@@ -141,7 +112,10 @@ function* holdUntilNear(
 ) {
   let device: RadioDevice | null = null;
   try {
-    const find = yield* race({ device: call(findDevice, manager, door), stopped: take(stopOn) });
+    const find = yield* race({
+      device: call(findDevice, manager, door),
+      stopped: take(anyOf(stopOn)),
+    });
     device = find.device ?? null;
   } catch (error) {
     console.log('find step failed:', errorText(error));
@@ -152,7 +126,10 @@ function* holdUntilNear(
   const claim = links.claim(id);
   let handedOver = false;
   try {
-    const first = yield* race({ done: call(connectHeld, manager, id), stopped: take(stopOn) });
+    const first = yield* race({
+      done: call(connectHeld, manager, id),
+      stopped: take(anyOf(stopOn)),
+    });
     if (first.stopped) return null;
     const clock: ReadClock = { lastReadAt: null };
     for (;;) {
@@ -162,7 +139,7 @@ function* holdUntilNear(
         round = yield* race({
           dropped: takeMaybe(watch),
           reading: call(readUntilNear, manager, id, door.minrssi, clock),
-          stopped: take(stopOn),
+          stopped: take(anyOf(stopOn)),
         });
       } finally {
         watch.close();
@@ -177,7 +154,10 @@ function* holdUntilNear(
       // The watch reported the drop, or a failed read found the link gone.
       yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
       yield* logStep(` - device with id(${id}) disconnected`);
-      const again = yield* race({ done: call(connectHeld, manager, id), stopped: take(stopOn) });
+      const again = yield* race({
+        done: call(connectHeld, manager, id),
+        stopped: take(anyOf(stopOn)),
+      });
       if (again.stopped) return null;
     }
   } catch (error) {
@@ -189,78 +169,42 @@ function* holdUntilNear(
   }
 }
 
-function* endPass() {
-  yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
-  yield* put(action(RESET_PROGRESS));
-  autoConnectHeldLock.current = null;
-  autoConnectFrameType.current = null;
+const AUTO_CONNECT_SHAPE: OperationShape<void> = {
+  name: 'auto-connect unlock',
+  stopOn: STOP,
+  resetsProgress: true,
+  endOnError: true,
+};
+
+/** After the power check: hold the link until near, then the one exchange. */
+function* autoConnectBody(op: LockOperation, door: LockRecord) {
+  yield* put(action(UPDATE_PROGRESS, NEAR_PROGRESS.powered));
+  const found = yield* holdUntilNear(op.manager, door, op.links, STOP);
+  if (!found) {
+    // Whatever the cause: a cancel, a lock not found, a connection that failed.
+    yield* logStep(' - unlocking canceled');
+    yield* op.end();
+    return;
+  }
+  yield* put(action(UPDATE_PROGRESS, NEAR_PROGRESS.connected));
+  yield* exchangeOnce(op, found, door.password, {
+    stopOn: STOP,
+    failLine: ' - unlocking canceled',
+    holdBeforeDiscovery: true,
+    *discovered() {
+      yield* put(action(UPDATE_PROGRESS, NEAR_PROGRESS.discovered));
+    },
+    dropLink: 'drop',
+  });
 }
 
 function* autoConnectOperation(
-  platform: Platform,
+  workflow: LockWorkflow,
   connectAction: ActionOf<typeof AUTO_CONNECT_UNLOCK>,
 ) {
-  runningOperations += 1;
-  const door = connectAction.payload;
-  const manager = autoConnectRadioManager(platform);
-  const links = new OperationLinks(manager);
-  let exchange: Task | null = null;
-  try {
-    if (!(yield* call(radioPoweredOn, manager))) {
-      yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
-      yield* put(action(SET_ALERT_MESSAGE, radioUnavailableAlert(manager)));
-      return;
-    }
-    yield* put(action(UPDATE_PROGRESS, PROGRESS_POWERED));
-
-    const found = yield* holdUntilNear(manager, door, links, [CANCEL_UNLOCK]);
-    if (!found) {
-      // Whatever the cause: a cancel, a lock not found, a connection that failed.
-      yield* logStep(' - unlocking canceled');
-      yield* call(endPass);
-      return;
-    }
-    const { device } = found;
-    yield* put(action(UPDATE_PROGRESS, PROGRESS_NEAR));
-    autoConnectHeldLock.current = device;
-    let discovered: 'done' | 'stopped';
-    try {
-      discovered = yield* discoverWithin(manager, device, [CANCEL_UNLOCK]);
-    } catch (error) {
-      console.log('service discovery failed:', errorText(error));
-      discovered = 'stopped';
-    }
-    if (discovered === 'stopped') {
-      // No exchange owns the link yet: it goes with the pass.
-      links.releaseAll();
-      yield* logStep(' - unlocking canceled');
-      yield* call(endPass);
-      return;
-    }
-    yield* put(action(UPDATE_PROGRESS, PROGRESS_DISCOVERED));
-    yield* logStep(' - charecteristics discovered');
-
-    // Forked, not delegated to: its clean-up dispatches, and a cancel must reach it as a task.
-    // It stops itself on CANCEL_UNLOCK, before another byte goes to the lock.
-    exchange = yield* fork(tryUnlocking, manager, device, door.password, autoConnectFrameType, {
-      dropLink: found.claim.release,
-    });
-
-    yield* call(raceExchangeOutcome, platform, exchange, links);
-    yield* call(endPass);
-  } catch (error) {
-    // Nothing is thrown to the pages, and the workflow must survive for the next press.
-    console.log('auto-connect unlock failed:', errorText(error));
-    links.releaseAll();
-    yield* call(endPass);
-  } finally {
-    // Cleared first: a replacing pass starts right after this clean-up.
-    autoConnectHeldLock.current = null;
-    autoConnectFrameType.current = null;
-    runningOperations -= 1;
-    if (exchange?.isRunning()) yield* cancel(exchange);
-    links.releaseAll();
-  }
+  yield* runOperation(workflow, AUTO_CONNECT_SHAPE, (op) =>
+    autoConnectBody(op, connectAction.payload),
+  );
 }
 
 /**
@@ -268,11 +212,6 @@ function* autoConnectOperation(
  * AUTO_CONNECT_UNLOCK replaces the running pass.
  */
 export function* autoConnectUnlockWorkflow() {
-  const platform = yield* getContext<Platform>('platform');
-  yield* fork(keypadForwarding, {
-    manager: () => autoConnectRadioManager(platform),
-    held: autoConnectHeldLock,
-    frameType: autoConnectFrameType,
-  });
-  yield* takeLatest(AUTO_CONNECT_UNLOCK, autoConnectOperation, platform);
+  const workflow = yield* startLockWorkflow('autoConnect', AUTO_CONNECT_RESTORE_IDENTIFIER);
+  yield* takeLatest(AUTO_CONNECT_UNLOCK, autoConnectOperation, workflow);
 }

@@ -33,11 +33,7 @@ import {
 } from '../link/protocol';
 import type { LockFaults, SimLock } from '../platform/simulator';
 import type { RadioManager } from '../platform/types';
-import {
-  autoScanFrameType,
-  autoScanHeldLock,
-  isAutoScanOperationRunning,
-} from './autoScanUnlockWorkflow';
+import { isAutoScanOperationRunning } from './autoScanUnlockWorkflow';
 import { createAutoScanRig, type AutoScanRig } from './testing/autoScanKit';
 import {
   expectNoPasswordLeak,
@@ -46,6 +42,10 @@ import {
   lockStates,
   stepLines,
 } from './testing/unlockKit';
+import { workflowStateOf } from './workflowState';
+
+/** The workflow's state in the rig's store. */
+const slotOf = (r: AutoScanRig) => workflowStateOf(r.store).slots.autoScan;
 
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
@@ -93,8 +93,8 @@ function expectPassOver(rig: AutoScanRig) {
   expect(state.unlocking).toBe(false);
   expect(state.normalUIState).toBe(LOCK_UI_STATE_UNLOCK);
   expect(state.progress).toBe(0);
-  expect(autoScanHeldLock.current).toBeNull();
-  expect(autoScanFrameType.current).toBeNull();
+  expect(slotOf(rig).held.current).toBeNull();
+  expect(slotOf(rig).frameType.current).toBeNull();
   expectRadioIdle(rig.sim);
   expectNoPasswordInLog(rig);
 }
@@ -265,8 +265,8 @@ describe('a successful pass', () => {
       expect(count(r, UNLOCK_SUCCEEDED)).toBe(unlockedReports);
       expect(r.platform.beeps).toBe(1);
       expect(r.store.getState().progress).toBe(99.99);
-      expect(autoScanHeldLock.current?.id).toBe(r.deviceId);
-      expect(autoScanFrameType.current).not.toBeNull();
+      expect(slotOf(r).held.current?.id).toBe(r.deviceId);
+      expect(slotOf(r).frameType.current).not.toBeNull();
       expect(isAutoScanOperationRunning()).toBe(true);
       expectRadioIdle(r.sim, 1);
 
@@ -424,7 +424,7 @@ describe('connecting', () => {
     expect(r.sim.counts().connections).toBe(0);
     // Keys pressed now would go nowhere: nothing is held.
     expect(isAutoScanOperationRunning()).toBe(true);
-    expect(autoScanHeldLock.current).toBeNull();
+    expect(slotOf(r).held.current).toBeNull();
 
     await advance(10_000);
     expect(countLines(r, ' - timeout occured')).toBe(1);

@@ -1,8 +1,11 @@
 import { runSaga } from 'redux-saga';
 
 import {
+  autoConnectUnlock,
   autoScanUnlock,
+  cancelConnectManualCredential,
   cancelUnlock,
+  connectWithManualCredential,
   toggleLock,
   toggleUnlock,
   unlock,
@@ -40,7 +43,9 @@ import {
 import { ScriptedRadio } from '../link/testing/scriptedRadio';
 import type { LockRecord } from '../link/types';
 import { createTestPlatform } from '../platform/testing';
+import { isAutoConnectOperationRunning } from './autoConnectUnlockWorkflow';
 import { isAutoScanOperationRunning } from './autoScanUnlockWorkflow';
+import { isManualConnectionRunning } from './manualCredentialWorkflow';
 import { isToggleOperationRunning } from './toggleWorkflow';
 import { isUnlockOperationRunning } from './unlockWorkflow';
 import { writeKeyFrame, type HeldLock } from './radioSteps';
@@ -490,6 +495,44 @@ describe('a Cancel while the radio has not yet reported its power', () => {
         unlocking: false,
         locking: false,
         progress: 0,
+      });
+    },
+  );
+
+  it.each<[string, (door: LockRecord) => AppAction, AppAction, () => boolean]>([
+    [
+      'unlock when near by connection',
+      (door) => autoConnectUnlock({ ...door, operationMode: 'auto-connect' }),
+      cancelUnlock(),
+      isAutoConnectOperationRunning,
+    ],
+    [
+      'the maintenance connection',
+      () => connectWithManualCredential({ mac: LOCK_ID, password: PASSWORD_TEXT }),
+      cancelConnectManualCredential(),
+      isManualConnectionRunning,
+    ],
+  ])(
+    '%s: ends before anything scans or connects, and no alert follows',
+    async (_, press, cancel, running) => {
+      const { radio, actions, store: app, door } = await scriptedStore();
+      radio.setState('Unknown');
+      app.dispatch(press(door));
+      await advance(100);
+      app.dispatch(cancel);
+      await advance(0);
+      radio.setState('PoweredOn');
+      radio.advertise(DEVICE);
+      await advance(2000);
+
+      expect(radio.scans).toEqual([]);
+      expect(radio.connected.size).toBe(0);
+      expect(running()).toBe(false);
+      const lines = actions.filter((a) => a.type === ADD_LOG).map((a) => String(a.payload));
+      expect(lines.map((line) => line.replace(/^[\d:]+/, ''))).toEqual([' - unlocking canceled']);
+      expect(app.getState()).toMatchObject({
+        lockState: LOCK_STATE_NOTCONNECTED,
+        alertMessage: { title: '', msg: '' },
       });
     },
   );

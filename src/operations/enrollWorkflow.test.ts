@@ -263,6 +263,42 @@ describe('enrollment exchange', () => {
   });
 });
 
+describe('a fast lock, whose replies come before the write that caused them has settled', () => {
+  /** Writes settle after 20 ms; `reply` runs as each write is made. */
+  function fastLock(rig: Rig, reply: (bytes: Bytes, toType: boolean) => void) {
+    rig.radio.writeLatencyMs = 20;
+    rig.radio.onWrite = (w) =>
+      reply(w.bytes, w.characteristicUUID === DATA_RX_TYPE_CHARACTERISTIC_UUID);
+  }
+
+  it('takes the acknowledgement of the password frame that comes before its write settles', async () => {
+    const rig = await createRig();
+    await rig.toPrompt(9);
+    fastLock(rig, (bytes, toType) => {
+      if (!toType && bytes.length === 20) rig.lock.ack(10);
+    });
+    await rig.send(enteredShed);
+    await advance(100);
+    expect(rig.types().slice(-2)).toEqual([T.ENROLL_SUCCEEDED, T.ADD_LOCK]);
+  });
+
+  it('writes nothing between the two halves of the password frame', async () => {
+    const rig = await createRig();
+    await rig.toPrompt(9);
+    // The lock repeats its data frame just as the password frame starts.
+    fastLock(rig, (bytes, toType) => {
+      if (toType && bytes[0] === 22) rig.lock.data(9);
+    });
+    await rig.send(enteredShed);
+    await advance(100);
+    expect(rig.writes().slice(3)).toEqual([
+      ['RxType', [22, 10, 0]],
+      ['RxBuffer', scrambled(PASSWORD)],
+      ['RxType', [6, 9, 0]],
+    ]);
+  });
+});
+
 describe('enrolling a lock that is already a door', () => {
   const stored = defaultLockRecord({
     name: 'Old shed',
@@ -431,7 +467,7 @@ describe('cancelling and replacing an enrollment', () => {
     expect(rig.radio.writes).toHaveLength(writes);
   });
 
-  it('leaving the page (STOP_BLE_SCAN) does not cancel it: the door is still added', async () => {
+  it('a STOP_BLE_SCAN (the tap on a lock stops the scan) does not cancel it: the door is still added', async () => {
     const rig = await createRig();
     await rig.toPrompt();
     await rig.send(stopBLEScan(), enteredShed);

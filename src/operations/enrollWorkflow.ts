@@ -4,7 +4,6 @@ import {
   call,
   delay,
   fork,
-  getContext,
   put,
   race,
   select,
@@ -35,6 +34,7 @@ import { encryptData, make20BytePassword } from '../link/codecs';
 import { defaultLockRecord, findLockIndex } from '../link/lockRecord';
 import {
   CommStateReady,
+  isEnd,
   DataCTRLACK,
   DataCTRLNACK,
   DataTypeASCIIPassword,
@@ -53,16 +53,16 @@ import {
 import type { Bytes, LockRecord } from '../link/types';
 import type { Platform, RadioDevice, RadioManager } from '../platform/types';
 import {
-  discoverWithin,
-  errorText,
-  isEnd,
-  OperationLinks,
-  radioPoweredOn,
-  type LinkClaim,
-} from './radioSteps';
+  runOperation,
+  type LockOperation,
+  type LockWorkflow,
+  type OperationShape,
+} from './operationShell';
+import { discoverWithin, errorText, radioPoweredOnUnless, type LinkClaim } from './radioSteps';
+import { ENROLL_TIMEOUT_MS } from './timing';
+import { isWorkflowRunning, workflowContext } from './workflowState';
 
-/** Counted from START_ENROLL, time at the prompt included. */
-export const ENROLL_TIMEOUT_MS = 60000;
+export { ENROLL_TIMEOUT_MS } from './timing';
 
 /** The begin command always carries this number, whatever the lock's frames carry. */
 const BEGIN_SEQUENCE = 1;
@@ -125,7 +125,7 @@ function* scanForLocks(platform: Platform, holder: ScanHolder) {
     scan = { manager: platform.radio.createManager(), stopped: false, freed: false };
     holder.current = scan;
     // Radio off: the list just stays empty.
-    if (!(yield* call(radioPoweredOn, scan.manager))) return;
+    if ((yield* radioPoweredOnUnless(scan.manager, [STOP_BLE_SCAN])) !== 'on') return;
     // A stop during the power check (the page left at once) must not leave a scan running.
     if (scan.stopped) return;
     channel = scanBLEChannel(scan.manager);
@@ -178,33 +178,31 @@ interface Exchange {
   entryTask: Task | null;
 }
 
-/** The password frame, once the user has typed and the lock's key is known. */
+/**
+ * The password frame, once the user has typed and the lock's key is known. Run by the frame loop
+ * only, so that no other frame (the acknowledgement of a repeated data frame) can go out between
+ * its two halves.
+ */
 function* sendPasswordWhenReady(loop: FrameLoop, ex: Exchange) {
   // Never unscrambled: without the lock's key the password waits for its key frame.
   if (!ex.entered || ex.passwordSending || !loop.sessionKey || !ex.dataType) return;
   ex.passwordSending = true;
   const type = [DataTypeASCIIPassword, ...replySequence(ex.dataType)];
-  if (yield* loop.write(type, encryptData(ex.record.password, loop.sessionKey))) {
-    ex.passwordSequence = sequenceNumber(type);
-  }
+  // Fixed before the write: a fast lock's acknowledgement can come before the write settles.
+  ex.passwordSequence = sequenceNumber(type);
+  yield* loop.write(type, encryptData(ex.record.password, loop.sessionKey));
 }
 
 /**
  * Beside the loop, so that a lock that hangs up or refuses while the user types ends the
- * enrollment there and then, and an acknowledgement that came before the password frame is
- * never taken for its answer.
+ * enrollment there and then. The entry wakes the loop, which writes the password frame.
  */
 function* waitForEntry(loop: FrameLoop, ex: Exchange) {
   const entry = yield* take<ActionOf<typeof ENROLLMENT_INFO_ENTERED>>(ENROLLMENT_INFO_ENTERED);
   ex.entered = true;
   ex.record.name = entry.payload.lockName;
   ex.record.password = make20BytePassword(entry.payload.password);
-  try {
-    yield* sendPasswordWhenReady(loop, ex);
-  } catch (error) {
-    console.log('enrollment password not written:', errorText(error));
-    loop.close();
-  }
+  loop.wake();
 }
 
 function* onEnrollmentFrame(loop: FrameLoop, ex: Exchange, type: Bytes, buffer: Bytes) {
@@ -275,9 +273,10 @@ function* enrollExchange(manager: RadioManager, device: DeviceRef, claim: LinkCl
       {
         log: false,
         stopOn: [CANCEL_ENROLL],
-        dropLink: claim.release,
+        dropLink: () => claim.release(),
         onFrame: (loop, type, buffer) => onEnrollmentFrame(loop, ex, type, buffer),
         onControl: (loop, bytes) => onEnrollmentControl(loop, ex, bytes),
+        onWake: (loop) => sendPasswordWhenReady(loop, ex),
       },
     );
   } catch (error) {
@@ -289,48 +288,52 @@ function* enrollExchange(manager: RadioManager, device: DeviceRef, claim: LinkCl
   return ex.result;
 }
 
-/** Connects to the chosen lock and runs the exchange; null when the radio is off. */
-function* connectAndEnroll(platform: Platform, deviceId: string) {
-  const manager = platform.radio.createManager();
-  const links = new OperationLinks(manager);
+const STOP = [CANCEL_ENROLL];
+
+// Enrollment tells the user nothing of its own: it reports only through its outcome actions.
+const ENROLL_SHAPE: OperationShape<ExchangeResult> = {
+  name: 'enrollment',
+  stopOn: STOP,
+  resetsProgress: false,
+  silent: true,
+  failure: 'failed',
+};
+
+/** Connects to the chosen lock and runs the exchange; null when it was stopped. */
+function* connectAndEnroll(op: LockOperation, deviceId: string) {
+  const { manager, links } = op;
+  // Also when cancelled while connecting, the shell lets the lock go.
+  const claim = links.claim(deviceId);
+  let device: RadioDevice;
   try {
-    if (!(yield* call(radioPoweredOn, manager))) return null;
-    const claim = links.claim(deviceId);
-    let device: RadioDevice;
-    try {
-      device = yield* call(connectToDevice, manager, deviceId);
-    } catch (error) {
-      console.log('enrollment connection failed:', errorText(error));
-      return 'failed' as ExchangeResult;
-    }
-    try {
-      if ((yield* discoverWithin(manager, device, [CANCEL_ENROLL])) === 'stopped') return null;
-    } catch (error) {
-      console.log('enrollment discovery failed:', errorText(error));
-      return 'failed' as ExchangeResult;
-    }
-    return yield* enrollExchange(manager, device, claim);
-  } finally {
-    // Whatever happened, also when cancelled while connecting: the lock is let go.
-    links.releaseAll();
-    destroyManager(manager);
+    device = yield* call(connectToDevice, manager, deviceId);
+  } catch (error) {
+    console.log('enrollment connection failed:', errorText(error));
+    return 'failed' as ExchangeResult;
   }
+  try {
+    if ((yield* discoverWithin(manager, device, STOP)) === 'stopped') return null;
+  } catch (error) {
+    console.log('enrollment discovery failed:', errorText(error));
+    return 'failed' as ExchangeResult;
+  }
+  return yield* enrollExchange(manager, device, claim);
 }
 
-let runningEnrollments = 0;
-
-/** True while an enrollment, its link included, is still being run or cleaned up. */
-export function isEnrollmentRunning(): boolean {
-  return runningEnrollments > 0;
+/** True while an enrollment, its link included, is still run or cleaned up in `store` (or any). */
+export function isEnrollmentRunning(store?: object): boolean {
+  return isWorkflowRunning('enroll', store);
 }
 
-function* enroll(platform: Platform, start: ActionOf<typeof START_ENROLL>) {
-  runningEnrollments += 1;
+function* enroll(workflow: LockWorkflow, start: ActionOf<typeof START_ENROLL>) {
+  workflow.slot.running += 1;
   try {
     let result: ExchangeResult | null = null;
     const outcome = yield* race({
       step: call(function* enrollStep() {
-        result = yield* connectAndEnroll(platform, start.payload.id);
+        result = yield* runOperation(workflow, ENROLL_SHAPE, (op) =>
+          connectAndEnroll(op, start.payload.id),
+        );
       }),
       cancelled: take(CANCEL_ENROLL),
       timeout: delay(ENROLL_TIMEOUT_MS),
@@ -341,17 +344,25 @@ function* enroll(platform: Platform, start: ActionOf<typeof START_ENROLL>) {
     console.log('enrollment failed:', errorText(error));
     yield* put(action(ENROLL_FAILED));
   } finally {
-    runningEnrollments -= 1;
+    workflow.slot.running -= 1;
   }
 }
 
 /** Lists the locks in range and enrols the one the user picks. */
 export function* enrollWorkflow() {
-  const platform = yield* getContext<Platform>('platform');
+  const { platform, state, slot } = yield* workflowContext('enroll');
+  // Each enrollment has a radio manager of its own, freed once it has let the lock go.
+  const workflow: LockWorkflow = {
+    platform,
+    state,
+    slot,
+    manager: () => platform.radio.createManager(),
+    free: destroyManager,
+  };
   const scan: ScanHolder = { current: null };
   yield* all([
     takeLatest(START_BLE_SCAN, scanForLocks, platform, scan),
     takeEvery(STOP_BLE_SCAN, stopScan, scan),
-    takeLatest(START_ENROLL, enroll, platform),
+    takeLatest(START_ENROLL, enroll, workflow),
   ]);
 }

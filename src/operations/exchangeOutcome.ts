@@ -1,5 +1,5 @@
 import { type Task } from 'redux-saga';
-import { call, cancel, delay, put, race, take } from 'typed-redux-saga';
+import { call, cancel, delay, fork, put, race, take } from 'typed-redux-saga';
 
 import { action } from '../core/actions';
 import {
@@ -11,14 +11,25 @@ import {
   UPDATE_LOCK_STATE,
 } from '../core/actionTypes';
 import { LOCK_STATE_UNLOCKED } from '../core/constants';
+import { anyOf, tryUnlocking, type UnlockExchangeOptions } from '../link/protocol';
+import type { Bytes } from '../link/types';
 import type { Platform } from '../platform/types';
 import { beep } from './beep';
-import { logStep, waitForDisconnection, type OperationLinks } from './radioSteps';
+import { firstOf, type LockOperation } from './operationShell';
+import {
+  clearHeldWhenEnded,
+  discoverWithin,
+  errorText,
+  logStep,
+  waitForDisconnection,
+  type FoundLock,
+  type LetGo,
+  type OperationLinks,
+} from './radioSteps';
+import { ACCEPTED_GRACE_MS, EXCHANGE_TIMEOUT_MS } from './timing';
 
-/** The exchange gets this long to produce an outcome. */
-export const EXCHANGE_TIMEOUT_MS = 10000;
-/** After PASSWORD_ACCEPTED the lock gets this long before the exchange is cancelled. */
-export const ACCEPTED_GRACE_MS = 1000;
+/** The progress steps of the unlock-when-near passes (the one by connection has no "heard"). */
+export const NEAR_PROGRESS = { powered: 10, heard: 25, connected: 40, discovered: 50 } as const;
 
 /** How one operation's outcome race differs from that of the unlock-when-near passes. */
 export interface OutcomeRules {
@@ -44,34 +55,30 @@ export function* raceExchangeOutcome(
   const stopOn = rules.stopOn ?? [CANCEL_UNLOCK];
   const acceptedGraceMs = rules.acceptedGraceMs ?? ACCEPTED_GRACE_MS;
   // The outcome actions are shared by name with the other lock workflows.
-  const winner = yield* race({
-    timeout: delay(EXCHANGE_TIMEOUT_MS),
-    cancelled: take(stopOn),
-    nack: take(NACK_RECEIVED),
-    denied: take(PASSWORD_DENIED),
-    accepted: take(PASSWORD_ACCEPTED),
-    succeeded: take(UNLOCK_SUCCEEDED),
-  });
-  if (winner.timeout) {
+  const winner = yield* firstOf(
+    [...stopOn, NACK_RECEIVED, PASSWORD_DENIED, PASSWORD_ACCEPTED, UNLOCK_SUCCEEDED],
+    EXCHANGE_TIMEOUT_MS,
+  );
+  if (winner === 'timeout') {
     yield* logStep(' - timeout occured');
     yield* cancel(exchange);
-  } else if (winner.cancelled) {
+  } else if (stopOn.includes(winner)) {
     links.releaseAll();
     yield* logStep(' - unlocking canceled');
-  } else if (winner.succeeded) {
+  } else if (winner === UNLOCK_SUCCEEDED) {
     yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_UNLOCKED));
     yield* logStep(' - unlokced');
     // Once per operation: later unlocked statuses of the same link find no race open.
     yield* call(beep, platform);
-  } else if (winner.nack) {
+  } else if (winner === NACK_RECEIVED) {
     yield* logStep(' - NAC');
     if (rules.cancelOnNack) yield* cancel(exchange);
-  } else if (winner.denied) {
+  } else if (winner === PASSWORD_DENIED) {
     yield* cancel(exchange);
-  } else if (winner.accepted) {
+  } else if (winner === PASSWORD_ACCEPTED) {
     // A cancel in the grace period only drops the link sooner.
     if (acceptedGraceMs > 0) {
-      yield* race({ elapsed: delay(acceptedGraceMs), cancelled: take(stopOn) });
+      yield* race({ elapsed: delay(acceptedGraceMs), cancelled: take(anyOf(stopOn)) });
     }
     yield* cancel(exchange);
   }
@@ -80,4 +87,70 @@ export function* raceExchangeOutcome(
   // Normally over by now; after a cancel in the wait it may still be winding down. The operation
   // leaves no link behind either way, and its exchange reports before the operation's own end.
   if (exchange.isRunning()) yield* cancel(exchange);
+}
+
+/** What one single-exchange pass (both unlock-when-near passes, the maintenance connection) says. */
+export interface SingleExchange {
+  /** Its stop actions. */
+  readonly stopOn: string[];
+  /** Logged when discovery fails or a stop comes first. */
+  readonly failLine: string;
+  /** The device is held from before discovery (by connection) instead of once it is discovered. */
+  readonly holdBeforeDiscovery?: boolean;
+  /** Reports a discovery (a progress step). */
+  discovered?(): Generator<unknown, void, unknown>;
+  /** What the exchange's channel does with the link when it closes. */
+  readonly dropLink: LetGo;
+  /** Lets the held lock go as soon as the exchange ends, before the pass does. */
+  readonly letGoWhenEnded?: boolean;
+  readonly onToggleOperation?: UnlockExchangeOptions['onToggleOperation'];
+  readonly outcome?: OutcomeRules;
+}
+
+/**
+ * The rest of a single-exchange pass once its device is connected: discovery, the one exchange,
+ * its outcome race, the wait for the lock to hang up, and the end.
+ */
+export function* exchangeOnce(
+  op: LockOperation,
+  found: FoundLock,
+  password: Bytes,
+  pass: SingleExchange,
+) {
+  const { manager, slot, links } = op;
+  const { device, claim } = found;
+  if (pass.holdBeforeDiscovery) slot.held.current = device;
+  let discovered: 'done' | 'stopped';
+  try {
+    discovered = yield* discoverWithin(manager, device, pass.stopOn);
+  } catch (error) {
+    // Without services there is no exchange to own the link: end as if it had not connected.
+    console.log('service discovery failed:', errorText(error));
+    discovered = 'stopped';
+  }
+  if (discovered === 'stopped') {
+    links.releaseAll();
+    yield* logStep(pass.failLine);
+    yield* op.end();
+    return;
+  }
+  if (!pass.holdBeforeDiscovery) slot.held.current = device;
+  if (pass.discovered) yield* pass.discovered();
+  yield* logStep(' - charecteristics discovered');
+
+  // Forked, not delegated to: its clean-up dispatches, and a cancel must reach it as a task.
+  // It stops itself on a stop action, before another byte goes to the lock.
+  const exchange = yield* fork(tryUnlocking, manager, device, password, slot.frameType, {
+    stopOn: pass.stopOn,
+    dropLink: () => claim.release(pass.dropLink),
+    onToggleOperation: pass.onToggleOperation,
+  });
+  op.tasks.push(exchange);
+  if (pass.letGoWhenEnded) clearHeldWhenEnded(exchange, slot.held, device);
+
+  yield* call(raceExchangeOutcome, op.platform, exchange, links, {
+    stopOn: pass.stopOn,
+    ...pass.outcome,
+  });
+  yield* op.end();
 }

@@ -1,48 +1,52 @@
 export {
   isUnlockOperationRunning,
-  unlockFrameType,
-  unlockHeldLock,
-  unlockRadioManager,
   unlockWorkflow,
   UNLOCK_RESTORE_IDENTIFIER,
 } from './unlockWorkflow';
 export {
   connectAndDiscover,
-  connectToLock,
   connectWithRetries,
   discoverWithin,
   findAndConnect,
   findDevice,
   logStep,
   OperationLinks,
-  radioManagerFor,
-  radioPoweredOn,
+  radioPoweredOnUnless,
   waitForDisconnection,
   writeKeyFrame,
   type FoundLock,
   type HeldLock,
+  type LetGo,
   type LinkClaim,
   type LockLink,
 } from './radioSteps';
-export { autoScanUnlockWorkflow } from './autoScanUnlockWorkflow';
-export { toggleWorkflow } from './toggleWorkflow';
-export { enrollWorkflow, ENROLL_TIMEOUT_MS, isEnrollmentRunning } from './enrollWorkflow';
 export {
-  autoConnectFrameType,
-  autoConnectHeldLock,
-  autoConnectRadioManager,
+  cancelRunning,
+  pauseUnless,
+  runOperation,
+  startLockWorkflow,
+  type LockOperation,
+  type LockWorkflow,
+  type OperationShape,
+} from './operationShell';
+export {
+  createWorkflowState,
+  workflowStateOf,
+  type WorkflowName,
+  type WorkflowSlot,
+  type WorkflowState,
+} from './workflowState';
+export * from './timing';
+export { autoScanUnlockWorkflow, isAutoScanOperationRunning } from './autoScanUnlockWorkflow';
+export { isToggleOperationRunning, toggleWorkflow } from './toggleWorkflow';
+export { enrollWorkflow, isEnrollmentRunning } from './enrollWorkflow';
+export {
   autoConnectUnlockWorkflow,
   isAutoConnectOperationRunning,
   AUTO_CONNECT_RESTORE_IDENTIFIER,
   RSSI_READ_INTERVAL_MS,
 } from './autoConnectUnlockWorkflow';
-export {
-  isManualConnectionRunning,
-  manualCredentialWorkflow,
-  manualFrameType,
-  manualHeldLock,
-  manualRadioManager,
-} from './manualCredentialWorkflow';
+export { isManualConnectionRunning, manualCredentialWorkflow } from './manualCredentialWorkflow';
 export {
   keypadForwarding,
   EXIT_SEQUENCE,

@@ -8,19 +8,11 @@ import {
 } from '../core/actions';
 import { ADD_LOG } from '../core/actionTypes';
 import { base64StrToByteArray } from '../link/codecs';
-import { DATA_RX_TYPE_CHARACTERISTIC_UUID, type FrameTypeHolder } from '../link/protocol';
+import { DATA_RX_TYPE_CHARACTERISTIC_UUID } from '../link/protocol';
 import type { RadioDevice } from '../platform/types';
-import {
-  AUTO_CONNECT_RESTORE_IDENTIFIER,
-  autoConnectFrameType,
-  autoConnectHeldLock,
-} from './autoConnectUnlockWorkflow';
-import {
-  AUTO_SCAN_RESTORE_IDENTIFIER,
-  autoScanFrameType,
-  autoScanHeldLock,
-} from './autoScanUnlockWorkflow';
-import type { HeldLock } from './radioSteps';
+import { AUTO_CONNECT_RESTORE_IDENTIFIER } from './autoConnectUnlockWorkflow';
+import { AUTO_SCAN_RESTORE_IDENTIFIER } from './autoScanUnlockWorkflow';
+import { isManualConnectionRunning } from './manualCredentialWorkflow';
 import {
   createScriptedRig,
   KEY,
@@ -31,8 +23,9 @@ import {
   type ScriptedLockRadio,
   type ScriptedRig,
 } from './testing/scriptedKit';
-import { TOGGLE_RESTORE_IDENTIFIER, toggleFrameType, toggleHeldLock } from './toggleWorkflow';
-import { UNLOCK_RESTORE_IDENTIFIER, unlockFrameType, unlockHeldLock } from './unlockWorkflow';
+import { TOGGLE_RESTORE_IDENTIFIER } from './toggleWorkflow';
+import { UNLOCK_RESTORE_IDENTIFIER } from './unlockWorkflow';
+import { workflowStateOf, type WorkflowName } from './workflowState';
 
 const LOCK: RadioDevice = { id: 'A1:B2:C3:D4:E5:F6', name: null, localName: 'E5F6', rssi: -50 };
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
@@ -152,6 +145,31 @@ describe('key frames', () => {
   });
 });
 
+describe('a key write whose callback never comes', () => {
+  it.each<[string, () => Promise<void>]>([
+    ['the next key on the same link goes out within 5 s', async () => undefined],
+    [
+      'the next key after a new connection goes out',
+      async () => {
+        radio.dropConnection(LOCK.id);
+        await advance(0);
+        await unlockedLock(40);
+      },
+    ],
+  ])('%s', async (_, between) => {
+    await unlockedLock(5);
+    radio.loseNextFrameOf(20);
+    rig.store.dispatch(keypadKeyPressed(5));
+    await advance(0);
+    await between();
+    rig.store.dispatch(keypadKeyPressed(6));
+    await advance(5000);
+    const sent = keyFrames().map((f) => f.buffer?.[0] ?? null);
+    // The lost key's buffer half is kept back: its type half never settled.
+    expect(sent).toEqual([null, 6]);
+  });
+});
+
 describe('long press and exit', () => {
   /** Key codes written, each with the time since `start` at which its frame was logged. */
   function timedKeys(start: number) {
@@ -219,36 +237,46 @@ describe('long press and exit', () => {
   });
 });
 
+describe('two apps in one process', () => {
+  it('share nothing: a key pressed in one goes only to the lock that one holds', async () => {
+    const other = createScriptedRig();
+    await advance(0);
+    await unlockedLock(5);
+    other.store.dispatch(keypadKeyPressed(7));
+    await advance(0);
+    expect(keyFrames()).toEqual([]);
+    expect(other.radio().writes).toEqual([]);
+    expect(isManualConnectionRunning(other.store)).toBe(false);
+    expect(isManualConnectionRunning(rig.store)).toBe(true);
+
+    rig.store.dispatch(keypadKeyPressed(8));
+    await advance(0);
+    expect(keyFrames().map((f) => f.buffer)).toEqual([keyBuffer(8)]);
+    expect(other.radio().writes).toEqual([]);
+  });
+});
+
 describe('which workflow sends', () => {
-  const holders: [string, string | undefined, HeldLock, FrameTypeHolder][] = [
-    ['unlock', UNLOCK_RESTORE_IDENTIFIER, unlockHeldLock, unlockFrameType],
-    ['toggle', TOGGLE_RESTORE_IDENTIFIER, toggleHeldLock, toggleFrameType],
-    [
-      'unlock when near by scanning',
-      AUTO_SCAN_RESTORE_IDENTIFIER,
-      autoScanHeldLock,
-      autoScanFrameType,
-    ],
-    [
-      'unlock when near by connection',
-      AUTO_CONNECT_RESTORE_IDENTIFIER,
-      autoConnectHeldLock,
-      autoConnectFrameType,
-    ],
+  const holders: [string, string | undefined, WorkflowName][] = [
+    ['unlock', UNLOCK_RESTORE_IDENTIFIER, 'unlock'],
+    ['toggle', TOGGLE_RESTORE_IDENTIFIER, 'toggle'],
+    ['unlock when near by scanning', AUTO_SCAN_RESTORE_IDENTIFIER, 'autoScan'],
+    ['unlock when near by connection', AUTO_CONNECT_RESTORE_IDENTIFIER, 'autoConnect'],
   ];
+  const slotOf = (name: WorkflowName) => workflowStateOf(rig.store).slots[name];
 
   afterEach(() => {
-    for (const [, , held, frameType] of holders) {
-      held.current = null;
-      frameType.current = null;
+    for (const [, , name] of holders) {
+      slotOf(name).held.current = null;
+      slotOf(name).frameType.current = null;
     }
   });
 
   it.each(holders)(
     'the %s workflow writes to the lock it holds, on its own radio',
-    async (_n, restoreId, held, frameType) => {
-      held.current = LOCK;
-      frameType.current = [18, 41, 0];
+    async (_n, restoreId, name) => {
+      slotOf(name).held.current = LOCK;
+      slotOf(name).frameType.current = [18, 41, 0];
       rig.store.dispatch(keypadKeyPressed(9));
       await advance(0);
       const own = rig.radio(restoreId);

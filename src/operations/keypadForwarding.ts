@@ -11,6 +11,7 @@ import {
 import type { FrameTypeHolder } from '../link/protocol';
 import type { RadioManager } from '../platform/types';
 import { writeKeyFrame, type HeldLock } from './radioSteps';
+import { slotManager, storeContext, type WorkflowName } from './workflowState';
 
 /** The second frame of a long press follows the first after this pause. */
 export const LONG_PRESS_GAP_MS = 100;
@@ -93,35 +94,74 @@ type KeypadAction =
 
 const isKeypadAction = (a: Action): a is KeypadAction => KEYPAD_TYPES.has(a.type);
 
+/** One workflow's keys: its target, its queue, and its long press and exit still running. */
+interface Lane {
+  target: KeypadTarget;
+  keys: Channel<QueuedKey>;
+  longPressTask: Task | null;
+  /** Ordinary presses do not cancel it; only a newer exit does. */
+  exitTask: Task | null;
+}
+
 /**
- * Sends the keypad's keys to the lock the workflow holds, for the life of the workflow. Keys go
- * through one queue: the two halves of one key frame must not interleave with another's on the
- * link, and a key pressed while an earlier one is still being written must not cut that one off
- * between its halves, which would lose a digit typed into the lock's programming.
- * One taker for the three actions (every action is matched against every waiting taker, and five
- * workflows forward keys): presses run side by side, a long press or an exit replaces its own
- * kind still running.
+ * Sends the keypad's keys to the lock each target holds, for as long as it runs. Each target's
+ * keys go through a queue of its own: the two halves of one key frame must not interleave with
+ * another's on the link, and a key pressed while an earlier one is still being written must not
+ * cut that one off between its halves, which would lose a digit typed into the lock's programming.
+ * One taker for the three actions and every target, since every action is matched against every
+ * waiting taker: per target, presses run side by side, a long press or an exit replaces its own
+ * kind still running. Targets are served in order.
  */
-export function* keypadForwarding(target: KeypadTarget) {
-  const keys = yield* call(channel<QueuedKey>, buffers.expanding<QueuedKey>(8));
-  yield* fork(writeKeys, target, keys);
-  let longPressTask: Task | null = null;
-  // Ordinary presses do not cancel it; only a newer exit does.
-  let exitTask: Task | null = null;
+export function* keypadForwarding(targets: KeypadTarget[]) {
+  const lanes: Lane[] = [];
+  for (const target of targets) {
+    const keys = yield* call(channel<QueuedKey>, buffers.expanding<QueuedKey>(8));
+    yield* fork(writeKeys, target, keys);
+    lanes.push({ target, keys, longPressTask: null, exitTask: null });
+  }
   for (;;) {
     const pressed = yield* take(isKeypadAction);
-    switch (pressed.type) {
-      case KEYPAD_BUTTON_PRESSED:
-        yield* fork(press, target, keys, pressed.payload);
-        break;
-      case KEYPAD_BUTTON_LONG_PRESSED:
-        if (longPressTask) yield* cancel(longPressTask);
-        longPressTask = yield* fork(longPress, target, keys, pressed);
-        break;
-      case EXIT_FROM_PROGRAM_MODE:
-        if (exitTask) yield* cancel(exitTask);
-        exitTask = yield* fork(exitSequence, target, keys);
-        break;
+    for (const lane of lanes) {
+      switch (pressed.type) {
+        case KEYPAD_BUTTON_PRESSED:
+          yield* fork(press, lane.target, lane.keys, pressed.payload);
+          break;
+        case KEYPAD_BUTTON_LONG_PRESSED:
+          if (lane.longPressTask) yield* cancel(lane.longPressTask);
+          lane.longPressTask = yield* fork(longPress, lane.target, lane.keys, pressed);
+          break;
+        case EXIT_FROM_PROGRAM_MODE:
+          if (lane.exitTask) yield* cancel(lane.exitTask);
+          lane.exitTask = yield* fork(exitSequence, lane.target, lane.keys);
+          break;
+      }
     }
   }
+}
+
+/** The workflows that forward keys to the lock they hold, in the order they are served. */
+const FORWARDING: readonly WorkflowName[] = [
+  'unlock',
+  'toggle',
+  'autoScan',
+  'autoConnect',
+  'manual',
+];
+
+/**
+ * The keypad forwarding of the five lock workflows of this store, each to the lock it holds itself
+ * and on its own radio manager.
+ */
+export function* keypadWorkflow() {
+  const { platform, state } = yield* storeContext();
+  yield* keypadForwarding(
+    FORWARDING.map((name) => {
+      const slot = state.slots[name];
+      return {
+        manager: () => slotManager(platform, slot),
+        held: slot.held,
+        frameType: slot.frameType,
+      };
+    }),
+  );
 }

@@ -3,8 +3,10 @@ import {
   cancelUnlock,
   connectWithManualCredential,
 } from '../core/actions';
+import type { AppAction } from '../core/actions';
 import {
   CANCEL_CONNECT_MANUAL_CREDENTIAL,
+  CONNECT_WITH_MANUAL_CREDENTIAL,
   RESET_PROGRESS,
   SET_ALERT_MESSAGE,
   UPDATE_PROGRESS,
@@ -18,11 +20,7 @@ import {
 } from '../core/constants';
 import { encryptData, make20BytePassword } from '../link/codecs';
 import type { RadioDevice } from '../platform/types';
-import {
-  isManualConnectionRunning,
-  manualFrameType,
-  manualHeldLock,
-} from './manualCredentialWorkflow';
+import { isManualConnectionRunning } from './manualCredentialWorkflow';
 import {
   createScriptedRig,
   KEY,
@@ -36,6 +34,7 @@ import {
   type ScriptedLockRadio,
   type ScriptedRig,
 } from './testing/scriptedKit';
+import { workflowStateOf } from './workflowState';
 
 const LOCK: RadioDevice = {
   id: 'A1:B2:C3:D4:E5:F6',
@@ -112,13 +111,13 @@ describe('maintenance connection', () => {
     // Held for the keypad with no time limit, until the lock hangs up.
     await advance(120_000);
     expect(radio.connected.has(LOCK.id)).toBe(true);
-    expect(manualHeldLock.current?.id).toBe(LOCK.id);
+    expect(workflowStateOf(rig.store).slots.manual.held.current?.id).toBe(LOCK.id);
     radio.dropConnection(LOCK.id);
     await advance(0);
     expect(rig.lockStates().slice(-2)).toEqual([LOCK_STATE_NOTCONNECTED, LOCK_STATE_NOTCONNECTED]);
     expect(isManualConnectionRunning()).toBe(false);
-    expect(manualHeldLock.current).toBeNull();
-    expect(manualFrameType.current).toBeNull();
+    expect(workflowStateOf(rig.store).slots.manual.held.current).toBeNull();
+    expect(workflowStateOf(rig.store).slots.manual.frameType.current).toBeNull();
     expect(radio.openSubscriptions).toEqual({ monitors: 0, state: 0, disconnect: 0 });
     // No progress steps, no reset, no signal strength: the lock page's displays are not this
     // connection's.
@@ -191,6 +190,25 @@ describe('maintenance connection', () => {
     expect(rig.store.getState().lockState).toBe(LOCK_STATE_NOTCONNECTED);
     expect(isManualConnectionRunning()).toBe(false);
   });
+
+  it.each<[string, unknown]>([
+    ['no credential', undefined],
+    ['an address that is no text', { mac: 0xe5f6, password: TYPED }],
+    ['no password', { mac: 'e5f6' }],
+  ])(
+    '%s: ends at once, leaves nothing running, and the next connection works',
+    async (_, payload) => {
+      rig.store.dispatch({ type: CONNECT_WITH_MANUAL_CREDENTIAL, payload } as AppAction);
+      await advance(0);
+      expect(isManualConnectionRunning()).toBe(false);
+      expect(radio.scans).toEqual([]);
+      await connect();
+      await greet(1);
+      radio.sendFrame(statusType(3), READY_UNLOCKED);
+      await advance(0);
+      expect(rig.store.getState().lockState).toBe(LOCK_STATE_UNLOCKED);
+    },
+  );
 
   it('no lock name holding the text within 30 s: unable to connect', async () => {
     await connect('ffff', false);

@@ -1,5 +1,5 @@
-import { END, type Task } from 'redux-saga';
-import { call, delay, put, race, select, take, takeMaybe } from 'typed-redux-saga';
+import type { END, Task } from 'redux-saga';
+import { call, put, race, select, take, takeMaybe } from 'typed-redux-saga';
 
 import { action, type ActionOf } from '../core/actions';
 import { ADD_LOG, UPDATE_LOCK, UPDATE_LOCK_STATE, UPDATE_RSSI } from '../core/actionTypes';
@@ -9,75 +9,61 @@ import {
   checkPoewerOnChannel,
   connectToDevice,
   discoverSvcsAndChars,
+  knownDevices,
+  readSignal,
   scanDeviceChannel,
   type ScanMessage,
 } from '../link/channels';
 import { formatLockId } from '../link/lockRecord';
-import { keyFrame, writeFrame, type FrameTypeHolder } from '../link/protocol';
+import {
+  anyOf,
+  isEnd,
+  keyFrame,
+  orTimeout,
+  writeFrame,
+  type FrameTypeHolder,
+} from '../link/protocol';
 import { timeStamp } from '../link/timeStamp';
 import type { LockRecord } from '../link/types';
-import type { Platform, RadioDevice, RadioManager } from '../platform/types';
+import type { RadioDevice, RadioManager } from '../platform/types';
+import { CONNECT_TIMEOUT_MS } from './timing';
+import type { HeldLock } from './workflowState';
 
-/** connectToDevice has no time-out of its own; a try gets this long. */
-export const CONNECT_TIMEOUT_MS = 10000;
-/** Service discovery gets the same limit as the other steps, so a stalled one cannot freeze a pass. */
-export const DISCOVERY_TIMEOUT_MS = 10000;
+export type { HeldLock } from './workflowState';
 
-// The engine's radio steps. Each workflow still owns its own radio manager and state; these
-// helpers hold none, apart from the count of who waits on which link.
-
-/** The lock a workflow is connected to, if any; its keypad forwarding writes to it. */
-export interface HeldLock {
-  current: RadioDevice | null;
-}
-
-/** A getter for a workflow's own radio manager, made once per platform on first use. */
-export function radioManagerFor(
-  restoreStateIdentifier: string | undefined,
-): (platform: Platform) => RadioManager {
-  const managers = new WeakMap<Platform, RadioManager>();
-  return (platform) => {
-    let manager = managers.get(platform);
-    if (!manager) {
-      manager = platform.radio.createManager(
-        restoreStateIdentifier === undefined
-          ? undefined
-          : { restoreStateIdentifier, restoreStateFunction: () => undefined },
-      );
-      managers.set(platform, manager);
-    }
-    return manager;
-  };
-}
+// The engine's radio steps. They hold no state: each workflow's lives with its store.
 
 /** Appends a time-stamped step line to the activity log. */
 export function* logStep(text: string) {
   yield* put(action(ADD_LOG, `${timeStamp()}${text}`));
 }
 
-/** True when the radio reports powered on within the check's time; a failure counts as off. */
-export function* radioPoweredOn(manager: RadioManager) {
+/**
+ * The one power check of every lock operation, cut short by its stop action: a Cancel pressed
+ * before the radio has reported must not be lost, or the operation would go on to the lock. A
+ * failure counts as off.
+ */
+export function* radioPoweredOnUnless(manager: RadioManager, stopOn: string[]) {
   let channel: ReturnType<typeof checkPoewerOnChannel> | null = null;
   try {
     channel = checkPoewerOnChannel(manager);
-    const on = yield* takeMaybe(channel);
-    return on === true;
+    // Answered at once (the radio is on): nothing can have been pressed in the meantime.
+    if (channel.answer !== null) return channel.answer ? ('on' as const) : ('off' as const);
+    const outcome = yield* race({ on: takeMaybe(channel), stopped: take(anyOf(stopOn)) });
+    if (outcome.stopped) return 'stopped' as const;
+    return outcome.on === true ? ('on' as const) : ('off' as const);
   } catch (error) {
     console.log('power check failed:', errorText(error));
-    return false;
+    return 'off' as const;
   } finally {
+    // Also when cancelled: the listener and the timer go.
     channel?.close();
   }
 }
 
-/**
- * The power check, cut short by a stop action: a Cancel pressed before the radio has reported
- * must not be lost, or the operation would go on to the lock after it.
- */
-export function* radioPoweredOnUnless(manager: RadioManager, stopOn: string[]) {
-  const outcome = yield* race({ on: call(radioPoweredOn, manager), stopped: take(stopOn) });
-  if (outcome.stopped) return 'stopped' as const;
-  return outcome.on ? ('on' as const) : ('off' as const);
+/** A connection, or 'timeout' once a try's time is up (the connection may still come later). */
+function connectWithin(manager: RadioManager, deviceId: string) {
+  return orTimeout(connectToDevice(manager, deviceId), CONNECT_TIMEOUT_MS);
 }
 
 /** Fire and forget: a failure only means there was nothing left to cancel. */
@@ -93,8 +79,6 @@ function dropIfConnected(manager: RadioManager, deviceId: string): void {
     .catch(() => undefined);
 }
 
-export const isEnd = (message: unknown): message is END => message === END;
-
 /** The message of an error of any shape, for the developer console. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
@@ -104,37 +88,41 @@ export function errorText(error: unknown): string {
 
 // --- who owns a link ------------------------------------------------------------------------
 
-// Overlapping attempts may wait on the same device: a link or pending connection is dropped only
-// once nobody waits on it any more. Counted per radio manager, since each has its own links.
-const waiters = new WeakMap<RadioManager, Map<string, number>>();
+/**
+ * What happens to the link once the last claim on it is given up: it is dropped; dropped only if
+ * still up (an exchange's channel: a lock that hung up is not asked again); or left as it is (a
+ * connection still pending may yet serve the next attempt, and the operation drops it at its end
+ * if nobody took it).
+ */
+export type LetGo = 'drop' | 'dropIfUp' | 'keepPending';
 
 /** One party's hold on a device's link or pending connection. */
 export interface LinkClaim {
   readonly deviceId: string;
-  /** Gives the hold up; the link is dropped once no other claim on it is left. Idempotent. */
-  release(): void;
-  /**
-   * Gives the hold up without dropping anything: a connection still pending may yet serve the
-   * next attempt, and the operation drops it at its end if nobody took it.
-   */
-  leave(): void;
-  /** For an exchange's channel: like `release`, but asks first whether the link is still up. */
-  releaseLink(): void;
+  /** Gives the hold up (idempotent); `how` says what then becomes of the link, default 'drop'. */
+  release(how?: LetGo): void;
 }
 
-/** The links one operation asked for; whatever is left is dropped when the operation ends. */
+/**
+ * The links one operation asked for; whatever is left is dropped when the operation ends.
+ * Overlapping attempts may wait on the same device: a link or pending connection is dropped only
+ * once nobody waits on it any more, counted in `waiters` (the store's, per radio manager).
+ */
 export class OperationLinks {
   private readonly claims = new Set<LinkClaim>();
   /** Devices whose pending connection an attempt left for the next one. */
   private readonly leftPending = new Set<string>();
 
-  constructor(readonly manager: RadioManager) {}
+  constructor(
+    readonly manager: RadioManager,
+    private readonly waiters: WeakMap<RadioManager, Map<string, number>>,
+  ) {}
 
   private table(): Map<string, number> {
-    let counts = waiters.get(this.manager);
+    let counts = this.waiters.get(this.manager);
     if (!counts) {
       counts = new Map();
-      waiters.set(this.manager, counts);
+      this.waiters.set(this.manager, counts);
     }
     return counts;
   }
@@ -145,26 +133,23 @@ export class OperationLinks {
     const table = this.table();
     table.set(deviceId, (table.get(deviceId) ?? 0) + 1);
     let held = true;
-    const letGo = (drop: 'always' | 'ifConnected' | 'never') => {
-      if (!held) return;
-      held = false;
-      claims.delete(claim);
-      if (drop === 'never') leftPending.add(deviceId);
-      else leftPending.delete(deviceId);
-      const left = (table.get(deviceId) ?? 1) - 1;
-      if (left > 0) {
-        table.set(deviceId, left);
-        return;
-      }
-      table.delete(deviceId);
-      if (drop === 'always') dropConnection(manager, deviceId);
-      else if (drop === 'ifConnected') dropIfConnected(manager, deviceId);
-    };
     const claim: LinkClaim = {
       deviceId,
-      release: () => letGo('always'),
-      leave: () => letGo('never'),
-      releaseLink: () => letGo('ifConnected'),
+      release: (how: LetGo = 'drop') => {
+        if (!held) return;
+        held = false;
+        claims.delete(claim);
+        if (how === 'keepPending') leftPending.add(deviceId);
+        else leftPending.delete(deviceId);
+        const left = (table.get(deviceId) ?? 1) - 1;
+        if (left > 0) {
+          table.set(deviceId, left);
+          return;
+        }
+        table.delete(deviceId);
+        if (how === 'drop') dropConnection(manager, deviceId);
+        else if (how === 'dropIfUp') dropIfConnected(manager, deviceId);
+      },
     };
     claims.add(claim);
     return claim;
@@ -190,7 +175,7 @@ export function* findDevice(manager: RadioManager, door: LockRecord) {
   if (door.id) {
     yield* logStep(` - finding device with id(${door.id})`);
     try {
-      const known = yield* call([manager, manager.devices], [door.id]);
+      const known = yield* call(knownDevices, manager, [door.id]);
       if (known.length > 0) return known[0];
     } catch (error) {
       console.log('device lookup failed:', errorText(error));
@@ -247,10 +232,7 @@ export function* findAndConnect(manager: RadioManager, door: LockRecord, links: 
   const claim = links.claim(found.id);
   let settled = false;
   try {
-    yield* race({
-      connected: call(connectToDevice, manager, found.id),
-      timeout: delay(CONNECT_TIMEOUT_MS),
-    });
+    yield* call(connectWithin, manager, found.id);
     settled = true;
     return { device: found, claim } as FoundLock;
   } catch (error) {
@@ -283,12 +265,11 @@ export function* connectWithRetries(
       yield* logStep(` - connecting to device with id (${deviceId})`);
       try {
         const outcome = yield* race({
-          device: call(connectToDevice, manager, deviceId),
-          timeout: delay(CONNECT_TIMEOUT_MS),
-          stopped: take(stopOn),
+          device: call(connectWithin, manager, deviceId),
+          stopped: take(anyOf(stopOn)),
         });
         if (outcome.stopped) return null;
-        if (outcome.device) {
+        if (outcome.device && outcome.device !== 'timeout') {
           yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_CONNECTED));
           yield* logStep(` - connected to device with id (${deviceId})`);
           handedOver = true;
@@ -305,26 +286,13 @@ export function* connectWithRetries(
   }
 }
 
-/** Discovers services within the step limit; 'stopped' when a stop action came first. */
+/** Discovers services (within the discovery's own limit); 'stopped' when a stop came first. */
 export function* discoverWithin(manager: RadioManager, device: RadioDevice, stopOn: string[]) {
   const outcome = yield* race({
     done: call(discoverSvcsAndChars, manager, device),
-    timeout: delay(DISCOVERY_TIMEOUT_MS),
-    stopped: take(stopOn),
+    stopped: take(anyOf(stopOn)),
   });
-  if (outcome.stopped) return 'stopped' as const;
-  if (outcome.timeout) throw new Error('service discovery timed out');
-  return 'done' as const;
-}
-
-/** `findAndConnect` for a caller that keeps no claims: the device, or null. */
-export function* connectToLock(
-  manager: RadioManager,
-  door: LockRecord,
-  links: OperationLinks = new OperationLinks(manager),
-) {
-  const found = yield* findAndConnect(manager, door, links);
-  return found ? found.device : null;
+  return outcome.stopped ? ('stopped' as const) : ('done' as const);
 }
 
 /** Where an attempt's way to the lock ended: at a discovered device, or short of it. */
@@ -351,14 +319,13 @@ export function* connectAndDiscover(
   const letGo = () => {
     // A failed signal read means the connection is not up (a lost connect race): it may still be
     // pending for the next attempt. Past that point the link is up and nobody else owns it.
-    if (connected) claim.release();
-    else claim.leave();
+    claim.release(connected ? 'drop' : 'keepPending');
     if (held.current === device) held.current = null;
   };
   try {
-    const reading = yield* call([manager, manager.readRSSIForDevice], device.id);
+    const rssi = yield* call(readSignal, manager, device.id);
     connected = true;
-    if (typeof reading.rssi === 'number') yield* put(action(UPDATE_RSSI, reading.rssi));
+    if (rssi !== null) yield* put(action(UPDATE_RSSI, rssi));
     yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_CONNECTED));
     reportedConnected = true;
     held.current = device;
@@ -409,7 +376,7 @@ export function* waitForDisconnection(stopOn: string[] | null = null) {
       continue;
     }
     const next = yield* race({
-      stopped: take(stopOn),
+      stopped: take(anyOf(stopOn)),
       update: take<ActionOf<typeof UPDATE_LOCK_STATE>>(UPDATE_LOCK_STATE),
     });
     if (next.stopped) return true;

@@ -49,12 +49,11 @@ import {
   stepLines,
   type UnlockRig,
 } from './testing/unlockKit';
-import {
-  isToggleOperationRunning,
-  toggleFrameType,
-  toggleHeldLock,
-  type ToggleKind,
-} from './toggleWorkflow';
+import { isToggleOperationRunning, type ToggleKind } from './toggleWorkflow';
+import { workflowStateOf } from './workflowState';
+
+/** The toggle workflow's state in the rig's store. */
+const slotOf = (r: UnlockRig) => workflowStateOf(r.store).slots.toggle;
 
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
@@ -91,8 +90,8 @@ function expectOperationOver(r: UnlockRig) {
   expect(isToggleOperationRunning()).toBe(false);
   expect(r.store.getState().lockState).toBe(LOCK_STATE_NOTCONNECTED);
   expect(r.store.getState().progress).toBe(0);
-  expect(toggleHeldLock.current).toBeNull();
-  expect(toggleFrameType.current).toBeNull();
+  expect(slotOf(r).held.current).toBeNull();
+  expect(slotOf(r).frameType.current).toBeNull();
   expectRadioIdle(r.sim);
   expectNoPasswordInLog(r);
 }
@@ -172,7 +171,7 @@ describe('a toggle on the simulated lock', () => {
       expect(frames[1].buffer).toEqual([command, ...new Array(19).fill(0)]);
       expect(r.sim.hasCredential(LOCK_ID, PASSWORD_TEXT)).toBe(true);
       expect(r.store.getState().progress).toBe(99.99);
-      expect(toggleHeldLock.current?.id).toBe(r.sim.deviceId(LOCK_ID));
+      expect(slotOf(r).held.current?.id).toBe(r.sim.deviceId(LOCK_ID));
       expect(stepLines(r.logs())).toEqual(
         expect.arrayContaining([` - trying to ${kind.toLowerCase()}...`, line]),
       );
@@ -490,7 +489,11 @@ describe('exact exchange, against a scripted radio', () => {
       const lines = stepLines(store.getState().log.toArray());
       expect(lines.filter((l) => l === line)).toHaveLength(1);
       expect(lines.filter((l) => l === ' - connecting to the lock...')).toHaveLength(1);
-      expect(toggleFrameType.current).toEqual([DataTypeLockStatus, 2, 0]);
+      expect(workflowStateOf(store).slots.toggle.frameType.current).toEqual([
+        DataTypeLockStatus,
+        2,
+        0,
+      ]);
 
       radio.dropConnection(DEVICE.id);
       await advance(confirmed === LOCK_STATE_LOCKED ? 4000 : 0);

@@ -5,7 +5,6 @@ import {
   cancelled,
   delay,
   fork,
-  getContext,
   join,
   put,
   race,
@@ -30,7 +29,6 @@ import {
   UPDATE_PROGRESS,
 } from '../core/actionTypes';
 import { LOCK_STATE_LOCKED, LOCK_STATE_NOTCONNECTED, LOCK_STATE_UNLOCKED } from '../core/constants';
-import { radioUnavailableAlert } from '../link/channels';
 import {
   DataTypeCommand,
   isUnlockedState,
@@ -44,22 +42,34 @@ import {
   SystemCommandEnterPassageMode,
   SystemCommandExitPassageMode,
   type DeviceRef,
-  type FrameTypeHolder,
 } from '../link/protocol';
 import type { Bytes, LockRecord } from '../link/types';
-import type { Platform, RadioManager } from '../platform/types';
+import type { RadioManager } from '../platform/types';
+import {
+  cancelRunning,
+  firstOf,
+  pauseUnless,
+  runOperation,
+  startLockWorkflow,
+  type LockOperation,
+  type LockWorkflow,
+  type OperationShape,
+} from './operationShell';
 import {
   clearHeldWhenEnded,
   connectAndDiscover,
   errorText,
   logStep,
-  OperationLinks,
-  radioManagerFor,
-  radioPoweredOnUnless,
   waitForDisconnection,
-  type HeldLock,
 } from './radioSteps';
-import { keypadForwarding } from './keypadForwarding';
+import {
+  ACCEPTED_GRACE_MS,
+  ATTEMPT_TIMEOUT_MS,
+  MAX_ATTEMPTS,
+  PROGRESS_STEP_MS,
+  RETRY_PAUSE_MS,
+} from './timing';
+import { isWorkflowRunning, type WorkflowSlot } from './workflowState';
 
 export const TOGGLE_RESTORE_IDENTIFIER = 'quendra-brenn-toggle-connect';
 
@@ -70,33 +80,30 @@ export const TOGGLE_MODE_MISMATCH_TITLE = 'Operation Mode mismatch';
 export const TOGGLE_MODE_MISMATCH_MESSAGE =
   'The operation mode for your lock has been changed since last access from Toggle mode to Pass through mode. Please press OK for the App to configure to appropriate Mode.';
 
-const MAX_ATTEMPTS = 3;
-/** Counted from an attempt's start: finding, connecting and the exchange all share it. */
-const ATTEMPT_TIMEOUT_MS = 10000;
-/** Breathing room for the radio before the next attempt. */
-const RETRY_PAUSE_MS = 500;
-/** Keeps the accepted state on screen, and the lock's follow-up in the log, before the link drops. */
-const ACCEPTED_GRACE_MS = 1000;
 /** Keeps the locked look on the lock page a while after the lock has hung up. */
 const LOCKED_HOLD_MS = 4000;
 export const TOGGLE_PROGRESS_PERIOD_MS = 30000;
-const PROGRESS_STEP_MS = 300;
+const STOP = [CANCEL_UNLOCK];
+/** What ends an attempt's race, besides its time-out: either confirmation, whatever the kind. */
+const ATTEMPT_OUTCOMES = [
+  CANCEL_UNLOCK,
+  NACK_RECEIVED,
+  PASSWORD_DENIED,
+  PASSWORD_ACCEPTED,
+  UNLOCK_SUCCEEDED,
+  LOCK_SUCCEEDED,
+  UNABLE_TO_CONNECT,
+] as const;
 
-// Workflow-wide state, shared by the running operations (a lock and an unlock can run at once),
-// their attempts and exchanges. Keypad forwarding reads the held lock and the last frame type.
-/** The connected device of the running operation; set on connection, cleared at its end. */
-export const toggleHeldLock: HeldLock = { current: null };
-/** Type bytes of the last frame an exchange of this workflow received. */
-export const toggleFrameType: FrameTypeHolder = { current: null };
-let succeeded = false;
-let runningOperations = 0;
+// The workflow's state in the store is shared by the running operations (a lock and an unlock
+// can run at once), their attempts and exchanges, and its keypad forwarding.
 
-/** This workflow's own radio manager on `platform`, made on first use. */
-export const toggleRadioManager = radioManagerFor(TOGGLE_RESTORE_IDENTIFIER);
-
-/** True while a toggle operation, or an attempt it started, is still running. */
-export function isToggleOperationRunning(): boolean {
-  return runningOperations > 0;
+/**
+ * True while a toggle operation, or an attempt it started, is still running in `store` (without
+ * a store: in any store that runs).
+ */
+export function isToggleOperationRunning(store?: object): boolean {
+  return isWorkflowRunning('toggle', store);
 }
 
 /** Counts 0..99 over `periodMs`; a cancel puts the ring back to empty. Run it forked. */
@@ -121,6 +128,7 @@ const commandFor = (kind: ToggleKind) =>
  */
 export function* tryToggling(
   manager: RadioManager,
+  slot: WorkflowSlot,
   device: DeviceRef,
   password: Bytes,
   kind: ToggleKind,
@@ -129,8 +137,8 @@ export function* tryToggling(
   yield* logStep(` - trying to ${kind.toLowerCase()}...`);
   let passwordSent = false;
   let commandSent = false;
-  yield* runLockExchange(manager, device, toggleFrameType, {
-    stopOn: [CANCEL_UNLOCK],
+  yield* runLockExchange(manager, device, slot.frameType, {
+    stopOn: STOP,
     dropLink,
     *onReady(loop, status) {
       if (status.operationState === OperationStateNormalOperation) {
@@ -161,35 +169,26 @@ export function* tryToggling(
     },
     // Only when the link ended by itself: a cancel during this hold still reports at once.
     *afterEnd() {
-      if (succeeded && kind === 'LOCK') yield* delay(LOCKED_HOLD_MS);
+      if (slot.succeeded && kind === 'LOCK') yield* delay(LOCKED_HOLD_MS);
     },
   });
 }
 
 /** One attempt: find, connect, discover and run the exchange until it ends. */
-export function* toggleOnce(
-  manager: RadioManager,
-  door: LockRecord,
-  kind: ToggleKind,
-  links: OperationLinks,
-) {
+function* toggleOnce(op: LockOperation, door: LockRecord, kind: ToggleKind) {
+  const { manager, slot } = op;
   try {
     yield* logStep(' - connecting to the lock...');
-    const link = yield* connectAndDiscover(manager, door, toggleHeldLock, links);
+    const link = yield* connectAndDiscover(manager, door, slot.held, op.links);
     if (!link.device) {
       if (!link.reached) yield* put(action(UNABLE_TO_CONNECT));
       return;
     }
-    const device = link.device;
-    const exchange = yield* fork(
-      tryToggling,
-      manager,
-      device,
-      door.password,
-      kind,
-      link.claim.releaseLink,
+    const { device, claim } = link;
+    const exchange = yield* fork(tryToggling, manager, slot, device, door.password, kind, () =>
+      claim.release('dropIfUp'),
     );
-    clearHeldWhenEnded(exchange, toggleHeldLock, device);
+    clearHeldWhenEnded(exchange, slot.held, device);
     // An exchange that ends unconfirmed (denied, connection lost) ends the attempt too, so it
     // does not linger and claim a later confirmation of another exchange.
     const outcome = yield* race({
@@ -197,7 +196,7 @@ export function* toggleOnce(
       exchangeEnded: join(exchange),
     });
     if (outcome.confirmed) {
-      succeeded = true;
+      slot.succeeded = true;
       yield* put(
         action(UPDATE_LOCK_STATE, kind === 'LOCK' ? LOCK_STATE_LOCKED : LOCK_STATE_UNLOCKED),
       );
@@ -212,62 +211,46 @@ export function* toggleOnce(
 }
 
 /**
- * A pause that a CANCEL_UNLOCK cuts short; true when it did. Without it a cancel pressed between
- * two attempts would be missed and the next attempt would still move the lock.
+ * A pause that a CANCEL_UNLOCK cuts short, which it logs; true when it did. Without it a cancel
+ * pressed between two attempts would be missed and the next attempt would still move the lock.
  */
 function* pauseUnlessCancelled(ms: number) {
-  const outcome = yield* race({ elapsed: delay(ms), cancelled: take(CANCEL_UNLOCK) });
-  if (outcome.cancelled === undefined) return false;
+  if (!(yield* pauseUnless(ms, STOP))) return false;
   yield* logStep(' - unlocking canceled');
   return true;
 }
 
 /** Up to three attempts, one at a time: every outcome but a confirmation cancels the attempt. */
-function* runAttempts(
-  manager: RadioManager,
-  door: LockRecord,
-  kind: ToggleKind,
-  attempts: Task[],
-  links: OperationLinks,
-) {
+function* runAttempts(op: LockOperation, door: LockRecord, kind: ToggleKind) {
   for (let count = 0; count < MAX_ATTEMPTS; count += 1) {
-    if (succeeded) return;
-    const attempt: Task = yield* fork(toggleOnce, manager, door, kind, links);
-    attempts.push(attempt);
-    const winner = yield* race({
-      timeout: delay(ATTEMPT_TIMEOUT_MS),
-      cancelled: take(CANCEL_UNLOCK),
-      nack: take(NACK_RECEIVED),
-      denied: take(PASSWORD_DENIED),
-      accepted: take(PASSWORD_ACCEPTED),
-      unlockSucceeded: take(UNLOCK_SUCCEEDED),
-      lockSucceeded: take(LOCK_SUCCEEDED),
-      unableToConnect: take(UNABLE_TO_CONNECT),
-    });
-    if (winner.timeout) {
+    if (op.slot.succeeded) return;
+    const attempt: Task = yield* fork(toggleOnce, op, door, kind);
+    op.tasks.push(attempt);
+    const winner = yield* firstOf(ATTEMPT_OUTCOMES, ATTEMPT_TIMEOUT_MS);
+    if (winner === 'timeout') {
       yield* cancel(attempt);
       yield* logStep(' - timeout occured');
-      if (succeeded) return;
+      if (op.slot.succeeded) return;
       if (yield* pauseUnlessCancelled(RETRY_PAUSE_MS)) return;
-    } else if (winner.cancelled) {
+    } else if (winner === CANCEL_UNLOCK) {
       yield* cancel(attempt);
       yield* logStep(' - unlocking canceled');
       return;
-    } else if (winner.unlockSucceeded) {
+    } else if (winner === UNLOCK_SUCCEEDED) {
       // Either confirmation ends the attempts; the attempt keeps the link.
       yield* logStep(' - unlokced');
       return;
-    } else if (winner.lockSucceeded) {
+    } else if (winner === LOCK_SUCCEEDED) {
       yield* logStep(' - locked');
       return;
-    } else if (winner.nack || winner.denied) {
+    } else if (winner === NACK_RECEIVED || winner === PASSWORD_DENIED) {
       yield* cancel(attempt);
       return;
-    } else if (winner.accepted) {
+    } else if (winner === PASSWORD_ACCEPTED) {
       yield* pauseUnlessCancelled(ACCEPTED_GRACE_MS);
       yield* cancel(attempt);
       return;
-    } else if (winner.unableToConnect) {
+    } else if (winner === UNABLE_TO_CONNECT) {
       yield* cancel(attempt);
       yield* logStep(' - unable to connect');
       if (yield* pauseUnlessCancelled(RETRY_PAUSE_MS)) return;
@@ -275,68 +258,42 @@ function* runAttempts(
   }
 }
 
+const TOGGLE_SHAPE: OperationShape<void> = {
+  name: 'toggle operation',
+  stopOn: STOP,
+  *begin() {
+    yield* put(action(RESET_PROGRESS));
+  },
+  resetsProgress: true,
+};
+
+/** After the power check: the attempts, then the wait for the lock to hang up. */
+function* toggleBody(op: LockOperation, door: LockRecord, kind: ToggleKind) {
+  const counter = yield* fork(toggleProgress, TOGGLE_PROGRESS_PERIOD_MS);
+  // Delegated, not called: a called generator would only return once its forked attempts
+  // ended, so a confirmed attempt holding the link would keep the operation from its wait.
+  yield* runAttempts(op, door, kind);
+  if (yield* call(waitForDisconnection, STOP)) {
+    // A cancel hangs up on the lock and also cancels the attempt that still holds the
+    // exchange: left alone, a confirmed lock's exchange would report not connected only after
+    // its hold, long after this operation ended, and reset the buttons of whatever runs then.
+    op.links.releaseAll();
+    yield* cancelRunning(op.tasks);
+  }
+  yield* cancel(counter);
+  // An attempt still holding its exchange (when another workflow reported not connected, say)
+  // belongs to this operation and ends with it, before its last reports.
+  yield* cancelRunning(op.tasks);
+  yield* op.end();
+}
+
 function* toggleOperation(
-  platform: Platform,
+  workflow: LockWorkflow,
   kind: ToggleKind,
   toggleAction: ActionOf<typeof TOGGLE_LOCK> | ActionOf<typeof TOGGLE_UNLOCK>,
 ) {
-  runningOperations += 1;
-  const attempts: Task[] = [];
-  const manager = toggleRadioManager(platform);
-  const links = new OperationLinks(manager);
-  try {
-    yield* put(action(RESET_PROGRESS));
-    succeeded = false;
-    const door = toggleAction.payload;
-
-    const power = yield* radioPoweredOnUnless(manager, [CANCEL_UNLOCK]);
-    if (power === 'stopped') {
-      yield* logStep(' - unlocking canceled');
-      yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
-      yield* put(action(RESET_PROGRESS));
-      return;
-    }
-    if (power === 'off') {
-      yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
-      yield* put(action(SET_ALERT_MESSAGE, radioUnavailableAlert(manager)));
-      return;
-    }
-
-    const counter = yield* fork(toggleProgress, TOGGLE_PROGRESS_PERIOD_MS);
-    // Delegated, not called: a called generator would only return once its forked attempts
-    // ended, so a confirmed attempt holding the link would keep the operation from its wait.
-    yield* runAttempts(manager, door, kind, attempts, links);
-    if (yield* call(waitForDisconnection, [CANCEL_UNLOCK])) {
-      // A cancel hangs up on the lock and also cancels the attempt that still holds the
-      // exchange: left alone, a confirmed lock's exchange would report not connected only after
-      // its hold, long after this operation ended, and reset the buttons of whatever runs then.
-      links.releaseAll();
-      yield* cancelRunning(attempts);
-    }
-    yield* cancel(counter);
-    // An attempt still holding its exchange (when another workflow reported not connected, say)
-    // belongs to this operation and ends with it, before its last reports.
-    yield* cancelRunning(attempts);
-    yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
-    yield* put(action(RESET_PROGRESS));
-    toggleHeldLock.current = null;
-    toggleFrameType.current = null;
-  } catch (error) {
-    // Nothing is thrown to the pages, and the workflow must survive for the next press.
-    console.log('toggle operation failed:', errorText(error));
-  } finally {
-    // Cleared here too: a replacing operation starts right after this clean-up.
-    toggleHeldLock.current = null;
-    toggleFrameType.current = null;
-    runningOperations -= 1;
-    yield* cancelRunning(attempts);
-    links.releaseAll();
-  }
-}
-
-function* cancelRunning(tasks: Task[]) {
-  const running = tasks.filter((task) => task.isRunning());
-  if (running.length > 0) yield* cancel(running);
+  workflow.slot.succeeded = false;
+  yield* runOperation(workflow, TOGGLE_SHAPE, (op) => toggleBody(op, toggleAction.payload, kind));
 }
 
 /**
@@ -344,12 +301,7 @@ function* cancelRunning(tasks: Task[]) {
  * not cancel a running lock operation, nor the reverse.
  */
 export function* toggleWorkflow() {
-  const platform = yield* getContext<Platform>('platform');
-  yield* fork(keypadForwarding, {
-    manager: () => toggleRadioManager(platform),
-    held: toggleHeldLock,
-    frameType: toggleFrameType,
-  });
-  yield* takeLatest(TOGGLE_LOCK, toggleOperation, platform, 'LOCK' as ToggleKind);
-  yield* takeLatest(TOGGLE_UNLOCK, toggleOperation, platform, 'UNLOCK' as ToggleKind);
+  const workflow = yield* startLockWorkflow('toggle', TOGGLE_RESTORE_IDENTIFIER);
+  yield* takeLatest(TOGGLE_LOCK, toggleOperation, workflow, 'LOCK' as ToggleKind);
+  yield* takeLatest(TOGGLE_UNLOCK, toggleOperation, workflow, 'UNLOCK' as ToggleKind);
 }

@@ -47,7 +47,11 @@ import {
   stepLines,
   type UnlockRig,
 } from './testing/unlockKit';
-import { isUnlockOperationRunning, unlockFrameType, unlockHeldLock } from './unlockWorkflow';
+import { isUnlockOperationRunning } from './unlockWorkflow';
+import { workflowStateOf } from './workflowState';
+
+/** The unlock workflow's state in the rig's store. */
+const slotOf = (r: UnlockRig) => workflowStateOf(r.store).slots.unlock;
 
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
@@ -81,8 +85,8 @@ function expectOperationOver(rig: UnlockRig) {
   expect(isUnlockOperationRunning()).toBe(false);
   expect(rig.store.getState().lockState).toBe(LOCK_STATE_NOTCONNECTED);
   expect(rig.store.getState().progress).toBe(0);
-  expect(unlockHeldLock.current).toBeNull();
-  expect(unlockFrameType.current).toBeNull();
+  expect(slotOf(rig).held.current).toBeNull();
+  expect(slotOf(rig).frameType.current).toBeNull();
   expectRadioIdle(rig.sim);
   expectNoPasswordInLog(rig);
 }
@@ -210,8 +214,8 @@ describe('an unlock', () => {
     await advance(100);
 
     expect(lockStates(sinceUnlock(r))).toEqual([LOCK_STATE_CONNECTED, LOCK_STATE_UNLOCKED]);
-    expect(unlockHeldLock.current?.id).toBe(id);
-    expect(unlockFrameType.current).not.toBeNull();
+    expect(slotOf(r).held.current?.id).toBe(id);
+    expect(slotOf(r).frameType.current).not.toBeNull();
     expect(isUnlockOperationRunning()).toBe(true);
     expectRadioIdle(r.sim, 1);
 
@@ -383,7 +387,7 @@ describe('outcomes that end the attempts', () => {
     expect(lockStates(sinceUnlock(r))).toEqual([LOCK_STATE_CONNECTED, LOCK_STATE_NOTCONNECTED]);
     // The operation goes on, but keypad forwarding has no lock to write to any more.
     expect(isUnlockOperationRunning()).toBe(true);
-    expect(unlockHeldLock.current).toBeNull();
+    expect(slotOf(r).held.current).toBeNull();
 
     await advance(40_000);
     expect(count(r, UNLOCK_SUCCEEDED)).toBe(0);

@@ -1,11 +1,9 @@
 import type { Task } from 'redux-saga';
 import {
-  call,
   cancel,
   cancelled,
   delay,
   fork,
-  getContext,
   join,
   put,
   race,
@@ -21,59 +19,62 @@ import {
   PASSWORD_ACCEPTED,
   PASSWORD_DENIED,
   RESET_PROGRESS,
-  SET_ALERT_MESSAGE,
   UNABLE_TO_CONNECT,
   UNLOCK,
   UNLOCK_SUCCEEDED,
   UPDATE_LOCK_STATE,
   UPDATE_PROGRESS,
 } from '../core/actionTypes';
-import { LOCK_STATE_NOTCONNECTED, LOCK_STATE_UNLOCKED } from '../core/constants';
+import { LOCK_STATE_NOTCONNECTED, LOCK_STATE_UNLOCKED, type LockState } from '../core/constants';
 import type { AppState } from '../core/state';
-import { radioUnavailableAlert } from '../link/channels';
-import { tryUnlocking, type FrameTypeHolder } from '../link/protocol';
+import { tryUnlocking } from '../link/protocol';
 import type { LockRecord } from '../link/types';
-import type { Platform, RadioManager } from '../platform/types';
+import {
+  cancelRunning,
+  firstOf,
+  pauseUnless,
+  runOperation,
+  startLockWorkflow,
+  type LockOperation,
+  type LockWorkflow,
+  type OperationShape,
+} from './operationShell';
 import {
   clearHeldWhenEnded,
   connectAndDiscover,
   errorText,
   logStep,
-  OperationLinks,
-  radioManagerFor,
-  radioPoweredOn,
   waitForDisconnection,
-  type HeldLock,
 } from './radioSteps';
-import { keypadForwarding } from './keypadForwarding';
+import {
+  ACCEPTED_GRACE_MS,
+  ATTEMPT_TIMEOUT_MS,
+  MAX_ATTEMPTS,
+  PROGRESS_STEP_MS,
+  RETRY_PAUSE_MS,
+} from './timing';
+import { isWorkflowRunning } from './workflowState';
 
 export const UNLOCK_RESTORE_IDENTIFIER = 'quendra-brenn-unlock';
 
-const MAX_ATTEMPTS = 3;
-/** Counted from an attempt's start: finding, connecting and the exchange all share it. */
-const ATTEMPT_TIMEOUT_MS = 10000;
-/** Breathing room for the radio before the next attempt. */
-const RETRY_PAUSE_MS = 500;
-/** Keeps the accepted state on screen, and the lock's follow-up in the log, before the link drops. */
-const ACCEPTED_GRACE_MS = 1000;
 const PROGRESS_STEPS = 100;
-const PROGRESS_STEP_MS = 300;
+const STOP = [CANCEL_UNLOCK];
+/** What ends an attempt's race, besides its time-out. */
+const ATTEMPT_OUTCOMES = [
+  CANCEL_UNLOCK,
+  NACK_RECEIVED,
+  PASSWORD_DENIED,
+  PASSWORD_ACCEPTED,
+  UNLOCK_SUCCEEDED,
+  UNABLE_TO_CONNECT,
+] as const;
 
-// Workflow-wide state, shared by the running operation, all its attempts and their exchanges.
-// Keypad forwarding reads the held lock and the last frame type from here.
-/** The connected device of the running operation; set on connection, cleared at its end. */
-export const unlockHeldLock: HeldLock = { current: null };
-/** Type bytes of the last frame an exchange of this workflow received. */
-export const unlockFrameType: FrameTypeHolder = { current: null };
-let unlocked = false;
-let runningOperations = 0;
-
-/** This workflow's own radio manager on `platform`, made on first use. */
-export const unlockRadioManager = radioManagerFor(UNLOCK_RESTORE_IDENTIFIER);
-
-/** True while an unlock operation, or an attempt it started, is still running. */
-export function isUnlockOperationRunning(): boolean {
-  return runningOperations > 0;
+/**
+ * True while an unlock operation, or an attempt it started, is still running in `store` (without
+ * a store: in any store that runs).
+ */
+export function isUnlockOperationRunning(store?: object): boolean {
+  return isWorkflowRunning('unlock', store);
 }
 
 function* progressCounter() {
@@ -83,30 +84,46 @@ function* progressCounter() {
   }
 }
 
+/** One attempt, with what decides its report when it is cancelled. */
+interface Attempt {
+  task: Task | null;
+  /** Set by the operation just before it cancels the attempt itself (a Cancel, or its end). */
+  woundDown: boolean;
+  /** Its exchange has started: the exchange's own clean-up reports the end of the link. */
+  exchangeStarted: boolean;
+  /** It saw the door open. */
+  sawUnlock: boolean;
+}
+
 /**
- * One attempt: find, connect, discover and run the exchange until it ends. `windingDown` tells a
- * cancel by the operation itself (a Cancel, or its end) from its replacement by a new UNLOCK.
+ * Whether a cancelled attempt reports not connected; the one place that decides it. An attempt
+ * that saw the door open never does: the lock stays shown open until it hangs up. One cancelled
+ * from outside (a new UNLOCK replaces the operation, or an outcome ends it) always does. One its
+ * own operation winds down does only for a link still shown as up that no exchange of its own
+ * will report: otherwise the operation's own end reports (or, after an unlock, must not) once.
  */
-function* unlockAttempt(
-  manager: RadioManager,
-  door: LockRecord,
-  links: OperationLinks,
-  windingDown: () => boolean,
-) {
-  let sawUnlock = false;
-  let exchange: Task | null = null;
+function reportsNotConnected(attempt: Attempt, lockState: LockState): boolean {
+  if (attempt.sawUnlock) return false;
+  if (!attempt.woundDown) return true;
+  return lockState !== LOCK_STATE_NOTCONNECTED && !attempt.exchangeStarted;
+}
+
+/** One attempt: find, connect, discover and run the exchange until it ends. */
+function* unlockAttempt(op: LockOperation, door: LockRecord, attempt: Attempt) {
+  const { manager, slot } = op;
   try {
     yield* logStep(' - connecting to the lock...');
-    const link = yield* connectAndDiscover(manager, door, unlockHeldLock, links);
+    const link = yield* connectAndDiscover(manager, door, slot.held, op.links);
     if (!link.device) {
       if (!link.reached) yield* put(action(UNABLE_TO_CONNECT));
       return;
     }
-    const { device } = link;
-    exchange = yield* fork(tryUnlocking, manager, device, door.password, unlockFrameType, {
-      dropLink: link.claim.releaseLink,
+    const { device, claim } = link;
+    const exchange = yield* fork(tryUnlocking, manager, device, door.password, slot.frameType, {
+      dropLink: () => claim.release('dropIfUp'),
     });
-    clearHeldWhenEnded(exchange, unlockHeldLock, device);
+    attempt.exchangeStarted = true;
+    clearHeldWhenEnded(exchange, slot.held, device);
     // An exchange that ends without unlocking (denied, connection lost) ends the attempt too,
     // so it does not linger and claim a later UNLOCK_SUCCEEDED of another exchange.
     const outcome = yield* race({
@@ -114,8 +131,8 @@ function* unlockAttempt(
       exchangeEnded: join(exchange),
     });
     if (outcome.succeeded) {
-      sawUnlock = true;
-      unlocked = true;
+      attempt.sawUnlock = true;
+      slot.succeeded = true;
       yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_UNLOCKED));
     }
     // The attached exchange keeps this attempt alive until the connection ends.
@@ -123,15 +140,9 @@ function* unlockAttempt(
     // A failed step ends the attempt quietly; the operation's race decides what follows.
     console.log('unlock attempt ended:', errorText(error));
   } finally {
-    // Read before any effect: the flag is the one of the cancel that brought us here.
-    const quiet = windingDown();
-    const exchangeReports = exchange !== null;
-    if ((yield* cancelled()) && !sawUnlock) {
-      // An attempt that the operation winds down has nothing to add when nothing is connected
-      // or its exchange's clean-up reports: the operation's own end reports (or, after an
-      // unlock, must not report) once.
-      const state = yield* select((s: AppState) => s.lockState);
-      if (!quiet || (state !== LOCK_STATE_NOTCONNECTED && !exchangeReports)) {
+    if (yield* cancelled()) {
+      const lockState = yield* select((s: AppState) => s.lockState);
+      if (reportsNotConnected(attempt, lockState)) {
         yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
       }
     }
@@ -139,14 +150,12 @@ function* unlockAttempt(
 }
 
 interface OperationRun {
-  attempts: Task[];
-  links: OperationLinks;
+  op: LockOperation;
+  attempts: Attempt[];
   /** Set by a CANCEL_UNLOCK: no further attempt starts. */
   cancelRequested: boolean;
   /** Cleared once the attempts are over: the wait for the lock to hang up takes no cancel. */
   attempting: boolean;
-  /** Set while the operation itself cancels its attempts (a Cancel, or its end). */
-  windingDown: boolean;
 }
 
 /** How the attempts ended: with an outcome, none after the last race, or the door unlocked. */
@@ -168,142 +177,106 @@ function* cancelAttemptsOnRequest(run: OperationRun) {
 
 /** Cancels the attempts that still run, as the operation's own doing. */
 function* windDown(run: OperationRun) {
-  run.windingDown = true;
-  try {
-    yield* cancelRunning(run.attempts);
-  } finally {
-    run.windingDown = false;
-  }
-}
-
-function* cancelRunning(tasks: Task[]) {
-  const running = tasks.filter((task) => task.isRunning());
-  if (running.length > 0) yield* cancel(running);
-}
-
-/** A pause that a CANCEL_UNLOCK cuts short; true when it did. */
-function* pauseUnlessCancelled(ms: number) {
-  const outcome = yield* race({ elapsed: delay(ms), cancelled: take(CANCEL_UNLOCK) });
-  return outcome.cancelled !== undefined;
+  const running = run.attempts.filter((attempt) => attempt.task?.isRunning());
+  for (const attempt of running) attempt.woundDown = true;
+  yield* cancelRunning(running.map((attempt) => attempt.task!));
 }
 
 /**
  * Up to three attempts. Delegated to with yield*, never called: the attempts are forked by the
  * operation itself, so a timed-out attempt that runs on does not hold the operation's end.
  */
-function* runAttempts(manager: RadioManager, door: LockRecord, run: OperationRun) {
+function* runAttempts(door: LockRecord, run: OperationRun) {
+  const { slot } = run.op;
   for (let count = 0; count < MAX_ATTEMPTS; count += 1) {
-    if (unlocked) return 'unlocked' as AttemptsEnd;
+    if (slot.succeeded) return 'unlocked' as AttemptsEnd;
     if (run.cancelRequested) return 'outcome' as AttemptsEnd;
     // Forked rather than called: a timed-out attempt keeps running beside the next one.
-    const attempt = yield* fork(unlockAttempt, manager, door, run.links, () => run.windingDown);
+    const attempt: Attempt = {
+      task: null,
+      woundDown: false,
+      exchangeStarted: false,
+      sawUnlock: false,
+    };
+    const task = yield* fork(unlockAttempt, run.op, door, attempt);
+    attempt.task = task;
     run.attempts.push(attempt);
+    run.op.tasks.push(task);
     // The outcome actions are shared by name, so an earlier attempt that outlived its time-out
     // can still decide this race.
-    const winner = yield* race({
-      timeout: delay(ATTEMPT_TIMEOUT_MS),
-      cancelled: take(CANCEL_UNLOCK),
-      nack: take(NACK_RECEIVED),
-      denied: take(PASSWORD_DENIED),
-      accepted: take(PASSWORD_ACCEPTED),
-      succeeded: take(UNLOCK_SUCCEEDED),
-      unableToConnect: take(UNABLE_TO_CONNECT),
-    });
+    const winner = yield* firstOf(ATTEMPT_OUTCOMES, ATTEMPT_TIMEOUT_MS);
     const last = count === MAX_ATTEMPTS - 1;
-    if (winner.timeout) {
+    if (winner === 'timeout') {
       yield* logStep(' - timeout occured');
-      if (unlocked) return 'unlocked' as AttemptsEnd;
+      if (slot.succeeded) return 'unlocked' as AttemptsEnd;
       if (last) break;
-      if (yield* pauseUnlessCancelled(RETRY_PAUSE_MS)) return 'outcome' as AttemptsEnd;
-    } else if (winner.cancelled) {
+      if (yield* pauseUnless(RETRY_PAUSE_MS, STOP)) return 'outcome' as AttemptsEnd;
+    } else if (winner === CANCEL_UNLOCK) {
       // The cancel watcher logs it and cancels the attempts.
       return 'outcome' as AttemptsEnd;
-    } else if (winner.succeeded) {
+    } else if (winner === UNLOCK_SUCCEEDED) {
       yield* logStep(' - unlokced');
       return 'unlocked' as AttemptsEnd;
-    } else if (winner.nack) {
+    } else if (winner === NACK_RECEIVED) {
       return 'outcome' as AttemptsEnd;
-    } else if (winner.denied) {
+    } else if (winner === PASSWORD_DENIED) {
       // The exchange has already closed its channel; cancelling ends the attempt at once.
-      yield* cancel(attempt);
+      yield* cancel(task);
       return 'outcome' as AttemptsEnd;
-    } else if (winner.accepted) {
+    } else if (winner === PASSWORD_ACCEPTED) {
       // A cancel in the grace period has already cancelled every attempt.
-      if (!(yield* pauseUnlessCancelled(ACCEPTED_GRACE_MS))) yield* cancel(attempt);
+      if (!(yield* pauseUnless(ACCEPTED_GRACE_MS, STOP))) yield* cancel(task);
       return 'outcome' as AttemptsEnd;
-    } else if (winner.unableToConnect) {
+    } else if (winner === UNABLE_TO_CONNECT) {
       yield* logStep(' - unable to connect');
       if (last) break;
-      if (yield* pauseUnlessCancelled(RETRY_PAUSE_MS)) return 'outcome' as AttemptsEnd;
+      if (yield* pauseUnless(RETRY_PAUSE_MS, STOP)) return 'outcome' as AttemptsEnd;
     }
   }
   return 'noOutcome' as AttemptsEnd;
 }
 
-function* unlockOperation(platform: Platform, unlockAction: ActionOf<typeof UNLOCK>) {
-  runningOperations += 1;
-  const manager = unlockRadioManager(platform);
-  const run: OperationRun = {
-    attempts: [],
-    links: new OperationLinks(manager),
-    cancelRequested: false,
-    attempting: true,
-    windingDown: false,
-  };
-  let watcher: Task | null = null;
-  try {
+const UNLOCK_SHAPE: OperationShape<void> = {
+  name: 'unlock operation',
+  stopOn: STOP,
+  *begin() {
     yield* put(action(RESET_PROGRESS));
-    const door = unlockAction.payload;
-    unlocked = false;
-    watcher = yield* fork(cancelAttemptsOnRequest, run);
+  },
+  resetsProgress: true,
+};
 
-    if (!(yield* call(radioPoweredOn, manager))) {
-      yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
-      yield* put(action(SET_ALERT_MESSAGE, radioUnavailableAlert(manager)));
-      return;
-    }
-
-    const counter = yield* fork(progressCounter);
-    const end = yield* runAttempts(manager, door, run);
-    run.attempting = false;
-    if (end === 'noOutcome' && !unlocked) {
-      // Nothing came of three attempts: a lock that connected and then said nothing must not
-      // hold the radio and the screen, nor open the door later from an attempt nobody sees.
-      yield* windDown(run);
-      run.links.releaseAll();
-    } else {
-      yield* call(waitForDisconnection);
-    }
-    // Cancelled, not awaited: the counter must not hold the end of a quick unlock.
-    yield* cancel(counter);
-    // What still runs (an attempt that timed out and scans on) belongs to this operation and
-    // ends with it, before the report, so that nothing of it comes after the end.
+/** After the power check: the attempts, then the wait for the lock to hang up. */
+function* unlockBody(op: LockOperation, door: LockRecord) {
+  const run: OperationRun = { op, attempts: [], cancelRequested: false, attempting: true };
+  op.tasks.push(yield* fork(cancelAttemptsOnRequest, run));
+  const counter = yield* fork(progressCounter);
+  const end = yield* runAttempts(door, run);
+  run.attempting = false;
+  if (end === 'noOutcome' && !op.slot.succeeded) {
+    // Nothing came of three attempts: a lock that connected and then said nothing must not
+    // hold the radio and the screen, nor open the door later from an attempt nobody sees.
     yield* windDown(run);
-    if (end !== 'unlocked') yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
-    yield* put(action(RESET_PROGRESS));
-    unlockHeldLock.current = null;
-    unlockFrameType.current = null;
-  } catch (error) {
-    // Nothing is thrown to the pages, and the workflow must survive for the next UNLOCK.
-    console.log('unlock operation failed:', errorText(error));
-  } finally {
-    // Cleared first: a replacing operation starts right after this clean-up.
-    unlockHeldLock.current = null;
-    unlockFrameType.current = null;
-    runningOperations -= 1;
-    if (watcher) yield* cancel(watcher);
-    yield* cancelRunning(run.attempts);
-    run.links.releaseAll();
+    op.links.releaseAll();
+  } else {
+    yield* waitForDisconnection();
   }
+  // Cancelled, not awaited: the counter must not hold the end of a quick unlock.
+  yield* cancel(counter);
+  // What still runs (an attempt that timed out and scans on) belongs to this operation and
+  // ends with it, before the report, so that nothing of it comes after the end.
+  yield* windDown(run);
+  // After an unlock the lock's hang-up has been reported already.
+  if (end === 'unlocked') yield* put(action(RESET_PROGRESS));
+  else yield* op.end();
+}
+
+function* unlockOperation(workflow: LockWorkflow, unlockAction: ActionOf<typeof UNLOCK>) {
+  workflow.slot.succeeded = false;
+  yield* runOperation(workflow, UNLOCK_SHAPE, (op) => unlockBody(op, unlockAction.payload));
 }
 
 /** Unlocks a door on UNLOCK; a later UNLOCK cancels the running operation with its attempts. */
 export function* unlockWorkflow() {
-  const platform = yield* getContext<Platform>('platform');
-  yield* fork(keypadForwarding, {
-    manager: () => unlockRadioManager(platform),
-    held: unlockHeldLock,
-    frameType: unlockFrameType,
-  });
-  yield* takeLatest(UNLOCK, unlockOperation, platform);
+  const workflow = yield* startLockWorkflow('unlock', UNLOCK_RESTORE_IDENTIFIER);
+  yield* takeLatest(UNLOCK, unlockOperation, workflow);
 }

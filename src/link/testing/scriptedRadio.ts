@@ -38,6 +38,8 @@ export interface RecordedScan {
   options: ScanOptions | null;
 }
 
+const after = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 const DISCONNECTED: RadioError = { message: 'Device disconnected', quiet: true };
 
 /**
@@ -63,6 +65,17 @@ export class ScriptedRadio implements RadioManager {
   nextWriteError: RadioError | null = null;
   /** When set, connectToDevice fails with it. */
   connectError: RadioError | null = null;
+  /**
+   * Milliseconds before a write's callback comes (0: at once). The write is recorded, and
+   * `onWrite` runs, when it is made, so the lock's reply can arrive before the write settles.
+   */
+  writeLatencyMs = 0;
+  /** Called as each write is made, before it settles: a script answers here, as a fast lock does. */
+  onWrite: ((write: RecordedWrite) => void) | null = null;
+  /** Writes for which this says true are recorded but their callback never comes. */
+  loseWrite: ((write: RecordedWrite) => boolean) | null = null;
+  /** Milliseconds service discovery takes (0: at once). */
+  discoveryLatencyMs = 0;
 
   private state: RadioState;
   private readonly stateListeners = new Set<(state: RadioState) => void>();
@@ -223,8 +236,9 @@ export class ScriptedRadio implements RadioManager {
     return { remove: () => void this.disconnectListeners.delete(listener) };
   }
 
-  /** Resolves at once with the device. */
+  /** Resolves with the device, after `discoveryLatencyMs`. */
   async discoverAllServicesAndCharacteristicsForDevice(id: string): Promise<RadioDevice> {
+    if (this.discoveryLatencyMs > 0) await after(this.discoveryLatencyMs);
     return this.device(id);
   }
 
@@ -245,7 +259,10 @@ export class ScriptedRadio implements RadioManager {
     return { remove: () => void this.monitors.delete(monitor) };
   }
 
-  /** Records the write (bytes decoded), or fails once with `nextWriteError`. */
+  /**
+   * Records the write (bytes decoded), or fails once with `nextWriteError`; settles after
+   * `writeLatencyMs`, or never when `loseWrite` says so.
+   */
   async writeCharacteristicWithoutResponseForDevice(
     deviceId: string,
     serviceUUID: string,
@@ -255,13 +272,17 @@ export class ScriptedRadio implements RadioManager {
     const error = this.nextWriteError;
     this.nextWriteError = null;
     if (error) throw error;
-    this.writes.push({
+    const write: RecordedWrite = {
       deviceId,
       serviceUUID,
       characteristicUUID,
       bytes: base64StrToByteArray(base64Value),
       base64: base64Value,
-    });
+    };
+    this.writes.push(write);
+    this.onWrite?.(write);
+    if (this.loseWrite?.(write)) return new Promise<RadioCharacteristic>(() => undefined);
+    if (this.writeLatencyMs > 0) await after(this.writeLatencyMs);
     return { serviceUUID, uuid: characteristicUUID, value: base64Value };
   }
 

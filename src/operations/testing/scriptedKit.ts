@@ -39,10 +39,11 @@ export const statusType = (seq: number): Bytes => [18, ...seqBytes(seq)];
 
 /**
  * A scripted radio whose signal reads follow a script: each read takes the next entry, the last
- * one repeating; 'fail' makes the read fail. Read start times are kept.
+ * one repeating; 'fail' makes the read fail and 'hang' makes it never answer. Read start times
+ * are kept.
  */
 export class ScriptedLockRadio extends ScriptedRadio {
-  rssiScript: (number | 'fail')[] = [-60];
+  rssiScript: (number | 'fail' | 'hang')[] = [-60];
   readonly readTimes: number[] = [];
   /** When set, connections stay pending until the test resolves or fails them. */
   holdConnections = false;
@@ -52,6 +53,7 @@ export class ScriptedLockRadio extends ScriptedRadio {
     this.readTimes.push(Date.now());
     const next = this.rssiScript.length > 1 ? this.rssiScript.shift()! : this.rssiScript[0];
     if (next === 'fail') throw { message: 'read failed' } satisfies RadioError;
+    if (next === 'hang') return new Promise<RadioDevice>(() => undefined);
     return { id, name: null, localName: null, rssi: next };
   }
 
@@ -72,6 +74,16 @@ export class ScriptedLockRadio extends ScriptedRadio {
     if (!next) throw new Error('no pending connection');
     if (error) next.reject(error);
     else next.resolve();
+  }
+
+  /** The callback of the type half of the next frame of `dataType` never comes (once). */
+  loseNextFrameOf(dataType: number): void {
+    let lost = false;
+    this.loseWrite = (write) => {
+      if (lost || write.characteristicUUID !== DATA_RX_TYPE_CHARACTERISTIC_UUID) return false;
+      lost = write.bytes[0] === dataType;
+      return lost;
+    };
   }
 
   /** The link goes without any disconnection notice reaching the app. */

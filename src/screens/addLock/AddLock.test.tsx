@@ -88,7 +88,29 @@ describe('AddLock', () => {
     expect(dispatched.slice(0, 2)).toEqual([action(T.STOP_BLE_SCAN), action(T.START_ENROLL, shed)]);
   });
 
-  it('stops the scan when left, without cancelling an enrollment', async () => {
+  it('left after a lock was chosen, cancels its enrollment and lets the lock go', async () => {
+    const radio = new ScriptedRadio();
+    const platform = createTestPlatform({ manager: radio });
+    const page = await renderWithApp(<AddLock />, { platform });
+    await act(async () => {
+      page.store.dispatch(action(T.BLE_LOCK_FOUND, shed));
+    });
+    await fireEvent.press(page.getByText('0ABC01FF'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(radio.connected.has(shed.id)).toBe(true);
+
+    page.dispatched.length = 0;
+    await page.unmount();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(page.dispatched.map((a) => a.type)).toEqual([T.STOP_BLE_SCAN, T.CANCEL_ENROLL]);
+    expect(radio.openSubscriptions.monitors).toBe(0);
+    expect(radio.connected.has(shed.id)).toBe(false);
+    // Nothing is reported later, to this visit or the next.
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    expect(page.dispatched.map((a) => a.type)).not.toContain(T.ENROLL_FAILED);
+  });
+
+  it('stops the scan when left with no lock chosen, and sends nothing else', async () => {
     const { getByRole, unmount, types, dispatched } = await openPage();
     await fireEvent.press(getByRole('button', { name: 'Back' }));
     expect(getRouteStack()).toEqual(['Home', 'AdvancedOptions']);

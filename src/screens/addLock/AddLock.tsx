@@ -34,11 +34,15 @@ export function AddLock() {
   const enrolling = useSelector((s: AppState) => s.enrolling);
   // The flags of an earlier visit (a success, say) must not raise an alert on this one.
   const atEntry = useRef(enrolling);
+  // Set once a lock is chosen on this visit: leaving the page then ends its enrollment, or the
+  // lock would stay connected and a later visit would be told "Failed!" at the time-out.
+  const enrollStarted = useRef(false);
 
   useLayoutEffect(() => {
     dispatch(startBLEScan());
     return () => {
       dispatch(stopBLEScan());
+      if (enrollStarted.current) dispatch(cancelEnroll());
     };
   }, [dispatch]);
 
@@ -63,6 +67,7 @@ export function AddLock() {
 
   const choose = (device: ScannedDevice) => {
     dispatch(stopBLEScan());
+    enrollStarted.current = true;
     dispatch(startEnroll(device));
   };
 

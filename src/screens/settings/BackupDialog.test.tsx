@@ -199,7 +199,13 @@ describe('Restore Doors', () => {
 
   it('restores nothing when closed while it runs', async () => {
     const file = await backupFileOf([front]);
-    const page = await show('settings', []);
+    // The file opens only once Cancel has been pressed, however fast or slow the machine is.
+    let cancelPressed: () => void = () => undefined;
+    const pressed = new Promise<void>((resolve) => (cancelPressed = resolve));
+    const platform = createTestPlatform();
+    const { open } = platform.aesGcm;
+    platform.aesGcm = { ...platform.aesGcm, open: (...args) => pressed.then(() => open(...args)) };
+    const page = await show('settings', [], platform);
     await press('Restore Doors');
     page.platform.nextPick = { kind: 'file', name: 'b.qdoors', text: file };
     await press('Choose File');
@@ -207,6 +213,7 @@ describe('Restore Doors', () => {
     await fireEvent.changeText(field('Passphrase'), PASSPHRASE);
     await press('Restore');
     await press('Cancel');
+    cancelPressed();
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(page.store.getState().enrolledLocks).toEqual([]);
     expect(page.platform.alerts).toEqual([]);
