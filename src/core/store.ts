@@ -47,7 +47,7 @@ export function createAppStore(platform: Platform, options: AppStoreOptions = {}
   const listeners = new Set<ActionListener>();
   const tell: Middleware = () => (next) => (action) => {
     const result = next(action);
-    for (const listener of [...listeners]) listener(action as AppAction);
+    if (listeners.size > 0) for (const listener of [...listeners]) listener(action as AppAction);
     return result;
   };
   const base = createStore(
