@@ -5,13 +5,17 @@ import { beep } from './beep.web';
 import { device } from './device.web';
 import { keyValueStore } from './keyValueStore.web';
 import { links } from './links.web';
-import { createWebRadio } from './radio.web';
 import { secureStore } from './secureStore.web';
-import { doorsToSeed } from './simulator';
 import type { Platform } from './types';
 
 /** The browser's platform: simulated locks as the radio, WebCrypto-sealed storage, an in-app dialog. */
 export async function createPlatform(): Promise<Platform> {
+  // The simulator is a chunk of its own, fetched beside the app's; it is set up from the page's
+  // scenario (and reachable as `window.quendraSim`) before the store can ask it for anything.
+  const [{ createWebRadio }, { doorsToSeed }] = await Promise.all([
+    import('./radio.web'),
+    import('./simulator'),
+  ]);
   const { radio, scenario } = createWebRadio();
   const platform = {
     radio,

@@ -1,23 +1,11 @@
 import type { ParamListBase, RouteConfigComponent, RouteProp } from '@react-navigation/native';
+import { Component, lazy, Suspense, useState, type FunctionComponent, type ReactNode } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { AddLock } from './addLock/AddLock';
-import { AdvancedOptions } from './advancedOptions/AdvancedOptions';
-import { EditLock } from './doorSettings/EditLock';
-import { SelectBackgroundColor } from './doorSettings/SelectBackgroundColor';
-import { AddToFavourites } from './home/AddToFavourites';
+import { Colors } from '../core/palette';
+import { AppText } from './frame/AppText';
 import { Home } from './home/Home';
-import {
-  CloudImport,
-  FileVerification,
-  ImportLock,
-  KeyVerification,
-  MultiLocksImport,
-  QRScan,
-} from './import';
-import { KeyPad } from './keypad/KeyPad';
 import { LockPage } from './lock/LockPage';
-import { Log } from './settings/Log';
-import { Settings } from './settings/Settings';
 
 /** What the navigator hands a page; a page that takes parameters reads `route.params`. */
 export interface PageProps {
@@ -35,25 +23,167 @@ export interface RouteEntry {
   component: PageComponent;
 }
 
+export const PAGE_LOADING_LABEL = 'Loading the page';
+export const PAGE_LOAD_FAILED_MESSAGE =
+  'This page could not be loaded. Check the connection and try again.';
+export const PAGE_LOAD_RETRY = 'Try Again';
+
+function PageLoading() {
+  return (
+    <View style={styles.page}>
+      <ActivityIndicator
+        size="large"
+        color={Colors.PrimaryDark}
+        accessibilityLabel={PAGE_LOADING_LABEL}
+      />
+    </View>
+  );
+}
+
+interface LoadGuardProps {
+  /** Tries the page again (the caller remounts the guard). */
+  onRetry: () => void;
+  children: ReactNode;
+}
+
+/** A page whose code could not be fetched says so and offers another try. */
+class LoadGuard extends Component<LoadGuardProps, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <View style={styles.page}>
+        <AppText style={styles.message}>{PAGE_LOAD_FAILED_MESSAGE}</AppText>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={PAGE_LOAD_RETRY}
+          onPress={this.props.onRetry}
+          style={styles.retry}
+        >
+          <AppText style={styles.retryText}>{PAGE_LOAD_RETRY}</AppText>
+        </Pressable>
+      </View>
+    );
+  }
+}
+
+type Page = FunctionComponent<PageProps>;
+
+/**
+ * A page whose code is fetched on its first visit: on the web it is a chunk of its own, so the
+ * first load carries only Home and the lock page. A failed fetch is tried again on request.
+ */
+export function lazyPage(load: () => Promise<Page>): Page {
+  let loaded: Page | null = null;
+  let pending: Promise<{ default: Page }> | null = null;
+  const fetchPage = () =>
+    (pending ??= load().then(
+      (page) => {
+        loaded = page;
+        return { default: page };
+      },
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    ));
+  // React remembers a failed fetch: a retry needs a lazy component of its own.
+  let Lazy = lazy(fetchPage);
+  // A phone's bundle holds every page already: resolve them all now, so that no visit waits.
+  if (Platform.OS !== 'web') fetchPage().catch(() => undefined);
+
+  return function LazyPage(props: PageProps) {
+    const [attempt, setAttempt] = useState(0);
+    const Loaded = loaded;
+    if (Loaded) return <Loaded {...props} />;
+    const retry = () => {
+      Lazy = lazy(fetchPage);
+      setAttempt((n) => n + 1);
+    };
+    return (
+      <LoadGuard key={attempt} onRetry={retry}>
+        <Suspense fallback={<PageLoading />}>
+          <Lazy {...props} />
+        </Suspense>
+      </LoadGuard>
+    );
+  };
+}
+
 /** The navigator's pages, in the order the navigator declares them; `Home` is the initial route. */
 export const routes = [
   { name: 'Home', component: Home },
-  { name: 'Settings', component: Settings },
-  { name: 'AdvancedOptions', component: AdvancedOptions },
-  { name: 'EditLock', component: EditLock },
-  { name: 'KeyPad', component: KeyPad },
-  { name: 'AddLock', component: AddLock },
-  { name: 'ImportLock', component: ImportLock },
-  { name: 'Log', component: Log },
-  { name: 'QRScan', component: QRScan },
-  { name: 'CloudImport', component: CloudImport },
-  { name: 'FileVerification', component: FileVerification },
-  { name: 'MultiLocksImport', component: MultiLocksImport },
-  { name: 'KeyVerification', component: KeyVerification },
-  { name: 'AddToFavourites', component: AddToFavourites },
+  {
+    name: 'Settings',
+    component: lazyPage(() => import('./settings/Settings').then((m) => m.Settings)),
+  },
+  {
+    name: 'AdvancedOptions',
+    component: lazyPage(() =>
+      import('./advancedOptions/AdvancedOptions').then((m) => m.AdvancedOptions),
+    ),
+  },
+  {
+    name: 'EditLock',
+    component: lazyPage(() => import('./doorSettings/EditLock').then((m) => m.EditLock)),
+  },
+  { name: 'KeyPad', component: lazyPage(() => import('./keypad/KeyPad').then((m) => m.KeyPad)) },
+  {
+    name: 'AddLock',
+    component: lazyPage(() => import('./addLock/AddLock').then((m) => m.AddLock)),
+  },
+  {
+    name: 'ImportLock',
+    component: lazyPage(() => import('./import/ImportLock').then((m) => m.ImportLock)),
+  },
+  { name: 'Log', component: lazyPage(() => import('./settings/Log').then((m) => m.Log)) },
+  { name: 'QRScan', component: lazyPage(() => import('./import/QRScan').then((m) => m.QRScan)) },
+  {
+    name: 'CloudImport',
+    component: lazyPage(() => import('./import/CloudImport').then((m) => m.CloudImport)),
+  },
+  {
+    name: 'FileVerification',
+    component: lazyPage(() => import('./import/FileVerification').then((m) => m.FileVerification)),
+  },
+  {
+    name: 'MultiLocksImport',
+    component: lazyPage(() => import('./import/MultiLocksImport').then((m) => m.MultiLocksImport)),
+  },
+  {
+    name: 'KeyVerification',
+    component: lazyPage(() => import('./import/KeyVerification').then((m) => m.KeyVerification)),
+  },
+  {
+    name: 'AddToFavourites',
+    component: lazyPage(() => import('./home/AddToFavourites').then((m) => m.AddToFavourites)),
+  },
   { name: 'LockPage', component: LockPage },
-  { name: 'SelectBackgroundColor', component: SelectBackgroundColor },
+  {
+    name: 'SelectBackgroundColor',
+    component: lazyPage(() =>
+      import('./doorSettings/SelectBackgroundColor').then((m) => m.SelectBackgroundColor),
+    ),
+  },
 ] as const satisfies readonly RouteEntry[];
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: Colors.Background,
+  },
+  message: { fontSize: 16, color: '#333', textAlign: 'center' },
+  retry: { marginTop: 16, paddingHorizontal: 16, paddingVertical: 8 },
+  retryText: { fontSize: 16, fontWeight: 'bold', color: Colors.PrimaryDark },
+});
 
 type TableRouteName = (typeof routes)[number]['name'];
 

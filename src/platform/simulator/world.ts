@@ -92,10 +92,46 @@ export interface ReceivedFrame {
 
 export const DEFAULT_ADVERTISE_INTERVAL_MS = 200;
 
-/** A scheduled callback: a timer, or a setImmediate turn when it has no wait. */
+/** A scheduled callback: a timer, or a zero-delay turn when it has no wait. */
 interface Timer {
-  readonly immediate: boolean;
-  readonly handle: unknown;
+  readonly stop: () => void;
+}
+
+// Browsers have no setImmediate, and there a nested 0 ms timer waits at least 4 ms: a message on
+// a channel is the same kind of turn (a task of its own, after the promise work) without that
+// wait. One channel serves every turn; a cancelled turn's message is ignored.
+let turnPort: MessagePort | null = null;
+const turns = new Map<number, () => void>();
+let nextTurn = 0;
+
+function postTimer(run: () => void, ms: number): () => void {
+  const handle = setTimeout(run, ms);
+  return () => clearTimeout(handle);
+}
+
+/** Runs `run` on the next zero-delay turn; returns what cancels it. */
+function postTurn(run: () => void): () => void {
+  // Looked up at each call: test fake timers replace the globals.
+  if (typeof setImmediate === 'function') {
+    const handle = setImmediate(run);
+    return () => clearImmediate(handle);
+  }
+  if (typeof MessageChannel !== 'function') return postTimer(run, 0);
+  if (turnPort === null) {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = (event: MessageEvent<number>) => {
+      const fn = turns.get(event.data);
+      if (fn === undefined) return;
+      turns.delete(event.data);
+      fn();
+    };
+    turnPort = channel.port2;
+  }
+  const id = nextTurn;
+  nextTurn += 1;
+  turns.set(id, run);
+  turnPort.postMessage(id);
+  return () => turns.delete(id);
 }
 
 /** Latencies phones see, in ms (inclusive ranges). */
@@ -261,26 +297,19 @@ export class SimWorld {
 
   // --- timers -------------------------------------------------------------------------------
 
-  /** Runs `fn` after `ms`; with no wait, on the next setImmediate turn and not on a timer. */
+  /** Runs `fn` after `ms`; with no wait, on the next zero-delay turn and not on a timer. */
   later(ms: number, fn: () => void): Timer {
     const run = () => {
       this.live.delete(timer);
       fn();
     };
-    // Looked up at each call: test fake timers replace the globals. Browsers have no
-    // setImmediate, and there a 0 ms timer stands in for it.
-    const immediate = typeof setImmediate === 'function' && ms <= 0;
-    const timer: Timer = immediate
-      ? { immediate: true, handle: setImmediate(run) }
-      : { immediate: false, handle: setTimeout(run, Math.max(0, ms)) };
+    const timer: Timer = { stop: ms <= 0 ? postTurn(run) : postTimer(run, ms) };
     this.live.add(timer);
     return timer;
   }
 
   cancel(timer: Timer | null): void {
-    if (timer === null || !this.live.delete(timer)) return;
-    if (timer.immediate) clearImmediate(timer.handle as ReturnType<typeof setImmediate>);
-    else clearTimeout(timer.handle as ReturnType<typeof setTimeout>);
+    if (timer !== null && this.live.delete(timer)) timer.stop();
   }
 
   /** A latency of `kind` for this lock: none when its timing is instant. */
