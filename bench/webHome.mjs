@@ -70,10 +70,16 @@ async function load(baseUrl, count) {
   }
 }
 
-async function medianPaint(baseUrl, count) {
-  const loads = [];
-  for (let i = 0; i < LOADS; i += 1) loads.push(await load(baseUrl, count));
-  return { ms: median(loads.map((l) => l.ms)), bytes: Math.max(...loads.map((l) => l.bytes)) };
+/** Loads with few and with many doors take turns, so that both meet the same load on the machine. */
+async function measure(baseUrl, counts) {
+  const loads = new Map(counts.map((count) => [count, []]));
+  for (let i = 0; i < LOADS; i += 1) {
+    for (const count of counts) loads.get(count).push(await load(baseUrl, count));
+  }
+  return counts.map((count) => ({
+    ms: median(loads.get(count).map((l) => l.ms)),
+    bytes: Math.max(...loads.get(count).map((l) => l.bytes)),
+  }));
 }
 
 const line = (name, value, unit) =>
@@ -83,8 +89,7 @@ if (!process.env.BENCH_SKIP_BUILD) buildWeb({ quiet: true });
 const server = await serve(outDir, 0);
 try {
   const baseUrl = `http://127.0.0.1:${server.address().port}/`;
-  const few = await medianPaint(baseUrl, 3);
-  const many = await medianPaint(baseUrl, 500);
+  const [few, many] = await measure(baseUrl, [3, 500]);
   console.log(line('web_bundle_js_bytes', few.bytes, 'bytes'));
   console.log(line('web_home_paint_ms_3_doors', few.ms, 'ms'));
   console.log(line('web_home_paint_ms_500_doors', many.ms, 'ms'));

@@ -125,6 +125,8 @@ function postTurn(run: () => void): () => void {
       turns.delete(event.data);
       fn();
     };
+    // Under Node (tests without setImmediate) a listening port would keep the process alive.
+    (channel.port1 as { unref?: () => void }).unref?.();
     turnPort = channel.port2;
   }
   const id = nextTurn;
