@@ -8,15 +8,18 @@ import { links } from './links.web';
 import { secureStore } from './secureStore.web';
 import type { Platform } from './types';
 
+// The simulator is a chunk of its own. It is fetched as soon as the app's code runs, and set up
+// from the page's scenario (reachable as `window.quendraSim`) as soon as it arrives: before the
+// page has finished loading, so a page script may drive it from then on.
+const webRadio = Promise.all([import('./radio.web'), import('./simulator')]).then(
+  ([{ createWebRadio }, { doorsToSeed }]) => ({ ...createWebRadio(), doorsToSeed }),
+);
+// A bad scenario stops the start: `createPlatform` reports it, not the first turn after loading.
+webRadio.catch(() => undefined);
+
 /** The browser's platform: simulated locks as the radio, WebCrypto-sealed storage, an in-app dialog. */
 export async function createPlatform(): Promise<Platform> {
-  // The simulator is a chunk of its own, fetched beside the app's; it is set up from the page's
-  // scenario (and reachable as `window.quendraSim`) before the store can ask it for anything.
-  const [{ createWebRadio }, { doorsToSeed }] = await Promise.all([
-    import('./radio.web'),
-    import('./simulator'),
-  ]);
-  const { radio, scenario } = createWebRadio();
+  const { radio, scenario, doorsToSeed } = await webRadio;
   const platform = {
     radio,
     secureStore,
