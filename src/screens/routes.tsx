@@ -5,6 +5,7 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-
 import { Colors } from '../core/palette';
 import { AppText } from './frame/AppText';
 import { Home } from './home/Home';
+import { pageLoaders } from './lazyPages';
 import { LockPage } from './lock/LockPage';
 
 /** What the navigator hands a page; a page that takes parameters reads `route.params`. */
@@ -118,58 +119,21 @@ export function lazyPage(load: () => Promise<Page>): Page {
 /** The navigator's pages, in the order the navigator declares them; `Home` is the initial route. */
 export const routes = [
   { name: 'Home', component: Home },
-  {
-    name: 'Settings',
-    component: lazyPage(() => import('./settings/Settings').then((m) => m.Settings)),
-  },
-  {
-    name: 'AdvancedOptions',
-    component: lazyPage(() =>
-      import('./advancedOptions/AdvancedOptions').then((m) => m.AdvancedOptions),
-    ),
-  },
-  {
-    name: 'EditLock',
-    component: lazyPage(() => import('./doorSettings/EditLock').then((m) => m.EditLock)),
-  },
-  { name: 'KeyPad', component: lazyPage(() => import('./keypad/KeyPad').then((m) => m.KeyPad)) },
-  {
-    name: 'AddLock',
-    component: lazyPage(() => import('./addLock/AddLock').then((m) => m.AddLock)),
-  },
-  {
-    name: 'ImportLock',
-    component: lazyPage(() => import('./import/ImportLock').then((m) => m.ImportLock)),
-  },
-  { name: 'Log', component: lazyPage(() => import('./settings/Log').then((m) => m.Log)) },
-  { name: 'QRScan', component: lazyPage(() => import('./import/QRScan').then((m) => m.QRScan)) },
-  {
-    name: 'CloudImport',
-    component: lazyPage(() => import('./import/CloudImport').then((m) => m.CloudImport)),
-  },
-  {
-    name: 'FileVerification',
-    component: lazyPage(() => import('./import/FileVerification').then((m) => m.FileVerification)),
-  },
-  {
-    name: 'MultiLocksImport',
-    component: lazyPage(() => import('./import/MultiLocksImport').then((m) => m.MultiLocksImport)),
-  },
-  {
-    name: 'KeyVerification',
-    component: lazyPage(() => import('./import/KeyVerification').then((m) => m.KeyVerification)),
-  },
-  {
-    name: 'AddToFavourites',
-    component: lazyPage(() => import('./home/AddToFavourites').then((m) => m.AddToFavourites)),
-  },
+  { name: 'Settings', component: lazyPage(pageLoaders.Settings) },
+  { name: 'AdvancedOptions', component: lazyPage(pageLoaders.AdvancedOptions) },
+  { name: 'EditLock', component: lazyPage(pageLoaders.EditLock) },
+  { name: 'KeyPad', component: lazyPage(pageLoaders.KeyPad) },
+  { name: 'AddLock', component: lazyPage(pageLoaders.AddLock) },
+  { name: 'ImportLock', component: lazyPage(pageLoaders.ImportLock) },
+  { name: 'Log', component: lazyPage(pageLoaders.Log) },
+  { name: 'QRScan', component: lazyPage(pageLoaders.QRScan) },
+  { name: 'CloudImport', component: lazyPage(pageLoaders.CloudImport) },
+  { name: 'FileVerification', component: lazyPage(pageLoaders.FileVerification) },
+  { name: 'MultiLocksImport', component: lazyPage(pageLoaders.MultiLocksImport) },
+  { name: 'KeyVerification', component: lazyPage(pageLoaders.KeyVerification) },
+  { name: 'AddToFavourites', component: lazyPage(pageLoaders.AddToFavourites) },
   { name: 'LockPage', component: LockPage },
-  {
-    name: 'SelectBackgroundColor',
-    component: lazyPage(() =>
-      import('./doorSettings/SelectBackgroundColor').then((m) => m.SelectBackgroundColor),
-    ),
-  },
+  { name: 'SelectBackgroundColor', component: lazyPage(pageLoaders.SelectBackgroundColor) },
 ] as const satisfies readonly RouteEntry[];
 
 const styles = StyleSheet.create({
