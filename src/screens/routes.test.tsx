@@ -42,10 +42,7 @@ describe('lazyPage', () => {
     const { load, calls } = deferredFetches();
     const Page = lazyPage(load);
     const screen = await render(<Page route={route} />);
-    // React reports the error it caught; the page shows it in its own words.
-    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await act(async () => calls[0].reject());
-    quiet.mockRestore();
     expect(screen.getByText(PAGE_LOAD_FAILED_MESSAGE)).toBeTruthy();
 
     await fireEvent.press(screen.getByRole('button', { name: PAGE_LOAD_RETRY }));

@@ -1,5 +1,5 @@
 import type { ParamListBase, RouteConfigComponent, RouteProp } from '@react-navigation/native';
-import { Component, lazy, Suspense, useState, type FunctionComponent, type ReactNode } from 'react';
+import { useEffect, useState, type FunctionComponent } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { Colors } from '../core/palette';
@@ -41,36 +41,20 @@ function PageLoading() {
   );
 }
 
-interface LoadGuardProps {
-  /** Tries the page again (the caller remounts the guard). */
-  onRetry: () => void;
-  children: ReactNode;
-}
-
-/** A page whose code could not be fetched says so and offers another try. */
-class LoadGuard extends Component<LoadGuardProps, { failed: boolean }> {
-  state = { failed: false };
-
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  render() {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <View style={styles.page}>
-        <AppText style={styles.message}>{PAGE_LOAD_FAILED_MESSAGE}</AppText>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={PAGE_LOAD_RETRY}
-          onPress={this.props.onRetry}
-          style={styles.retry}
-        >
-          <AppText style={styles.retryText}>{PAGE_LOAD_RETRY}</AppText>
-        </Pressable>
-      </View>
-    );
-  }
+function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.page}>
+      <AppText style={styles.message}>{PAGE_LOAD_FAILED_MESSAGE}</AppText>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={PAGE_LOAD_RETRY}
+        onPress={onRetry}
+        style={styles.retry}
+      >
+        <AppText style={styles.retryText}>{PAGE_LOAD_RETRY}</AppText>
+      </Pressable>
+    </View>
+  );
 }
 
 type Page = FunctionComponent<PageProps>;
@@ -78,41 +62,46 @@ type Page = FunctionComponent<PageProps>;
 /**
  * A page whose code is fetched on its first visit: on the web it is a chunk of its own, so the
  * first load carries only Home and the lock page. A failed fetch is tried again on request.
+ * (Not Suspense: it holds a shown fallback for a while, and a quick fetch would wait for that.)
  */
 export function lazyPage(load: () => Promise<Page>): Page {
   let loaded: Page | null = null;
-  let pending: Promise<{ default: Page }> | null = null;
+  let pending: Promise<Page> | null = null;
   const fetchPage = () =>
     (pending ??= load().then(
-      (page) => {
-        loaded = page;
-        return { default: page };
-      },
+      (page) => (loaded = page),
       (error: unknown) => {
         pending = null;
         throw error;
       },
     ));
-  // React remembers a failed fetch: a retry needs a lazy component of its own.
-  let Lazy = lazy(fetchPage);
   // A phone's bundle holds every page already: resolve them all now, so that no visit waits.
   if (Platform.OS !== 'web') fetchPage().catch(() => undefined);
 
   return function LazyPage(props: PageProps) {
     const [attempt, setAttempt] = useState(0);
+    const [failed, setFailed] = useState(false);
+    const [, setArrived] = useState(false);
+    useEffect(() => {
+      if (loaded) return;
+      let alive = true;
+      fetchPage().then(
+        () => alive && setArrived(true),
+        () => alive && setFailed(true),
+      );
+      return () => {
+        alive = false;
+      };
+    }, [attempt]);
+
     const Loaded = loaded;
     if (Loaded) return <Loaded {...props} />;
+    if (!failed) return <PageLoading />;
     const retry = () => {
-      Lazy = lazy(fetchPage);
+      setFailed(false);
       setAttempt((n) => n + 1);
     };
-    return (
-      <LoadGuard key={attempt} onRetry={retry}>
-        <Suspense fallback={<PageLoading />}>
-          <Lazy {...props} />
-        </Suspense>
-      </LoadGuard>
-    );
+    return <PageLoadFailed onRetry={retry} />;
   };
 }
 
