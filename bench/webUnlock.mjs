@@ -1,8 +1,5 @@
-// Press-to-"Unlocked" in Chromium on the exported web build, with few and with many stored doors,
-// and the size of the export's JavaScript. Run by `npm run bench` after the jest benchmarks.
-import { readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
-
+// Press-to-"Unlocked" in Chromium on the exported web build, with few and with many stored doors.
+// Run by `npm run bench` after the jest benchmarks.
 import { launch } from '../e2e/browser.ts';
 import { doorListText } from '../e2e/doors.ts';
 import { buildWeb, outDir } from '../scripts/build-web.mjs';
@@ -94,16 +91,6 @@ async function medianUnlock(browser, count) {
   return median(times);
 }
 
-function jsBytes(dir) {
-  let total = 0;
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) total += jsBytes(path);
-    else if (name.endsWith('.js')) total += statSync(path).size;
-  }
-  return total;
-}
-
 const line = (name, value, unit) =>
   `${name}: ${Number.isInteger(value) ? value : value.toFixed(3)} ${unit}`;
 
@@ -117,7 +104,6 @@ try {
   console.log(line('web_unlock_ms_3_doors', few, 'ms'));
   console.log(line('web_unlock_ms_500_doors', many, 'ms'));
   console.log(line('web_unlock_ratio_500_over_3_doors', many / few, 'x'));
-  console.log(line('web_bundle_js_bytes', jsBytes(outDir), 'bytes'));
 } finally {
   await browser.close();
   server.close();

@@ -1,9 +1,11 @@
-// Runs every benchmark under bench/ (jest ones, then the browser one) and prints one line per
+// Runs every benchmark under bench/ (the jest ones, then the browser ones) and prints one line per
 // figure: `name: value unit`.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { buildWeb } from './build-web.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const results = join(root, 'bench-results', 'results.txt');
@@ -30,9 +32,17 @@ spawnSync(process.execPath, [join(root, 'bench', 'unlockCpu.mjs')], {
   stdio: 'inherit',
 });
 
-// The browser figures, on the exported web build (it prints its own lines).
-const web = spawnSync(process.execPath, [join(root, 'bench', 'webUnlock.mjs')], {
-  cwd: root,
-  stdio: ['ignore', 'inherit', 'inherit'],
-});
-process.exit(web.status ?? 1);
+// The browser figures, on one export of the web build (each script prints its own lines).
+try {
+  buildWeb({ quiet: true });
+} catch {
+  process.exit(1);
+}
+for (const script of ['webUnlock.mjs', 'webHome.mjs']) {
+  const web = spawnSync(process.execPath, [join(root, 'bench', script)], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, BENCH_SKIP_BUILD: '1' },
+  });
+  if (web.status !== 0) process.exit(web.status ?? 1);
+}

@@ -24,6 +24,7 @@ import type {
 import { base64StrToByteArray, byteArrayToBase64Str, encryptData } from './codecs';
 import { hexStr } from './lockRecord';
 import { timeStamp } from './timeStamp';
+import { postTurn } from './turns';
 import type { Bytes } from './types';
 
 export const KORVEN_DATA_SERVICE_UUID = 'ee88dbb3-5ee0-4ed5-be48-0f520407ec74';
@@ -73,11 +74,6 @@ export const SystemCommandUnlockForPassTime = 44;
  */
 export const WRITE_TIMEOUT_MS = 2000;
 
-const nextTurn: (run: () => void) => void =
-  typeof setImmediate === 'function'
-    ? (run) => void setImmediate(run)
-    : (run) => void setTimeout(run, 0);
-
 /**
  * `promise`, failing with "`what` timed out" once `ms` have passed without an answer: every wait
  * on the radio has a bound. The timer starts on the next turn, so a radio that answers at once
@@ -114,7 +110,7 @@ function bounded<T>(
         reject(error);
       },
     );
-    nextTurn(() => {
+    postTurn(() => {
       if (!settled) timer = setTimeout(() => onTimeout(resolve, reject), ms);
     });
   });

@@ -8,14 +8,21 @@ import { beep } from './beep.web';
 import { device } from './device.web';
 import { keyValueStore } from './keyValueStore.web';
 import { links } from './links.web';
-import { createWebRadio } from './radio.web';
 import { secureStore } from './secureStore.web';
-import { doorsToSeed } from './simulator';
 import type { Platform } from './types';
+
+// The simulator is a chunk of its own. It is fetched as soon as the app's code runs, and set up
+// from the page's scenario (reachable as `window.quendraSim`) as soon as it arrives: before the
+// page has finished loading, so a page script may drive it from then on.
+const webRadio = Promise.all([import('./radio.web'), import('./simulator')]).then(
+  ([{ createWebRadio }, { doorsToSeed }]) => ({ ...createWebRadio(), doorsToSeed }),
+);
+// A bad scenario stops the start: `createPlatform` reports it, not the first turn after loading.
+webRadio.catch(() => undefined);
 
 /** The browser's platform: simulated locks as the radio, WebCrypto-sealed storage, an in-app dialog. */
 export async function createPlatform(): Promise<Platform> {
-  const { radio, scenario } = createWebRadio();
+  const { radio, scenario, doorsToSeed } = await webRadio;
   const platform = {
     radio,
     secureStore,

@@ -1,8 +1,37 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
+import { Colors } from '../../core/palette';
 import { AppWindowContext } from '../../screens/frame/appWindow';
-import { DemoControls } from './DemoControls.web';
+import type { DemoControlsProps } from './DemoControls.web';
+
+// The controls (and the slider they use) are a chunk of their own, fetched when first shown.
+const LazyDemoControls = lazy(() =>
+  import('./DemoControls.web').then((m) => ({ default: m.DemoControls })),
+);
+
+function DemoControls(props: DemoControlsProps) {
+  return (
+    <Suspense
+      fallback={
+        <ActivityIndicator
+          style={styles.loading}
+          color={Colors.PrimaryDark}
+          accessibilityLabel="Loading the simulated locks"
+        />
+      }
+    >
+      <LazyDemoControls {...props} />
+    </Suspense>
+  );
+}
 
 /** The phone the demo draws: about the width of a large phone. */
 export const PHONE_WIDTH = 420;
@@ -135,6 +164,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff',
     boxShadow: '0 0 16px rgba(0, 0, 0, 0.3)',
   },
+  loading: { margin: 24 },
   opener: { paddingHorizontal: 12, paddingVertical: 6 },
   openerText: { color: '#fff', fontSize: 12, fontWeight: 'bold' },
 });

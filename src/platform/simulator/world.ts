@@ -11,6 +11,7 @@ import {
   DATA_TX_TYPE_CHARACTERISTIC_UUID,
   KORVEN_DATA_SERVICE_UUID,
 } from '../../link/protocol';
+import { postTurn } from '../../link/turns';
 import type { Bytes } from '../../link/types';
 import type {
   CreateManagerOptions,
@@ -108,10 +109,14 @@ export type SimEvent =
 
 export const DEFAULT_ADVERTISE_INTERVAL_MS = 200;
 
-/** A scheduled callback: a timer, or a setImmediate turn when it has no wait. */
+/** A scheduled callback: a timer, or a zero-delay turn when it has no wait. */
 interface Timer {
-  readonly immediate: boolean;
-  readonly handle: unknown;
+  readonly stop: () => void;
+}
+
+function postTimer(run: () => void, ms: number): () => void {
+  const handle = setTimeout(run, ms);
+  return () => clearTimeout(handle);
 }
 
 /** Latencies phones see, in ms (inclusive ranges). */
@@ -281,26 +286,19 @@ export class SimWorld {
 
   // --- timers -------------------------------------------------------------------------------
 
-  /** Runs `fn` after `ms`; with no wait, on the next setImmediate turn and not on a timer. */
+  /** Runs `fn` after `ms`; with no wait, on the next zero-delay turn and not on a timer. */
   later(ms: number, fn: () => void): Timer {
     const run = () => {
       this.live.delete(timer);
       fn();
     };
-    // Looked up at each call: test fake timers replace the globals. Browsers have no
-    // setImmediate, and there a 0 ms timer stands in for it.
-    const immediate = typeof setImmediate === 'function' && ms <= 0;
-    const timer: Timer = immediate
-      ? { immediate: true, handle: setImmediate(run) }
-      : { immediate: false, handle: setTimeout(run, Math.max(0, ms)) };
+    const timer: Timer = { stop: ms <= 0 ? postTurn(run) : postTimer(run, ms) };
     this.live.add(timer);
     return timer;
   }
 
   cancel(timer: Timer | null): void {
-    if (timer === null || !this.live.delete(timer)) return;
-    if (timer.immediate) clearImmediate(timer.handle as ReturnType<typeof setImmediate>);
-    else clearTimeout(timer.handle as ReturnType<typeof setTimeout>);
+    if (timer !== null && this.live.delete(timer)) timer.stop();
   }
 
   emit(event: SimEvent): void {
