@@ -5,6 +5,7 @@ import {
   getRouteStack,
   navigate,
   registerInitialRoute,
+  registerLeaveGuard,
   resetNavigation,
   setTopLevelNavigator,
   type RouteName,
@@ -108,5 +109,81 @@ describe('a back press that fails', () => {
     platform.pressBack();
     expect(current).toBe('LockPage');
     jest.restoreAllMocks();
+  });
+});
+
+describe('a page that guards its leave', () => {
+  /** A guard that answers `holds`, and keeps the leave it was handed for the test to call. */
+  function guardOf(holds: boolean) {
+    const guard = { asked: 0, leave: undefined as (() => void) | undefined };
+    const ask = (leave: () => void) => {
+      guard.asked += 1;
+      guard.leave = leave;
+      return holds;
+    };
+    return { guard, ask };
+  }
+
+  it.each<[string, RouteName, boolean, string[], number]>([
+    ['that lets it go is left at once', 'EditLock', false, ['Home', 'LockPage'], 1],
+    ['that holds it stays', 'EditLock', true, ['Home', 'LockPage', 'EditLock'], 1],
+    ['of another route is not asked', 'Settings', true, ['Home', 'LockPage'], 0],
+  ])('%s', (_name, guarded, holds, expected, asked) => {
+    const { platform } = setUp(['Home', 'LockPage', 'EditLock']);
+    const { guard, ask } = guardOf(holds);
+    registerLeaveGuard(guarded, ask);
+    expect(platform.pressBack()).toBe(true);
+    expect(getRouteStack()).toEqual(expected);
+    expect(guard.asked).toBe(asked);
+  });
+
+  it('goes back when the held leave is taken, and the next press asks again', () => {
+    const { platform } = setUp(['Home', 'LockPage', 'EditLock']);
+    const { guard, ask } = guardOf(true);
+    registerLeaveGuard('EditLock', ask);
+    platform.pressBack();
+    platform.pressBack();
+    expect(guard.asked).toBe(2);
+    guard.leave?.();
+    expect(getRouteStack()).toEqual(['Home', 'LockPage']);
+  });
+
+  it('does not go back from another page when the answer comes after the page changed', () => {
+    const { platform } = setUp(['Home', 'LockPage', 'EditLock']);
+    const { guard, ask } = guardOf(true);
+    registerLeaveGuard('EditLock', ask);
+    platform.pressBack();
+    navigate('Home');
+    navigate('Settings');
+    guard.leave?.();
+    expect(getRouteStack()).toEqual(['Home', 'Settings']);
+  });
+
+  it('tells the back button how many routes are still recorded when it holds a press', () => {
+    // A browser has stepped its history back already and must get the entry back.
+    const { platform } = setUp(['Home', 'LockPage', 'EditLock']);
+    const shown: number[] = [];
+    platform.backButton.pageShown = (count) => shown.push(count);
+    const { ask } = guardOf(true);
+    registerLeaveGuard('EditLock', ask);
+    platform.pressBack();
+    expect(shown).toEqual([3]);
+  });
+
+  it('is no longer asked once unregistered, and an old registration leaves a newer one', () => {
+    const { platform } = setUp(['Home', 'LockPage', 'EditLock', 'Settings']);
+    const first = guardOf(true);
+    const second = guardOf(true);
+    const dropFirst = registerLeaveGuard('Settings', first.ask);
+    const dropSecond = registerLeaveGuard('Settings', second.ask);
+    dropFirst();
+    platform.pressBack();
+    expect([first.guard.asked, second.guard.asked]).toEqual([0, 1]);
+    expect(getRouteStack()).toEqual(['Home', 'LockPage', 'EditLock', 'Settings']);
+
+    dropSecond();
+    platform.pressBack();
+    expect(second.guard.asked).toBe(1);
+    expect(getRouteStack()).toEqual(['Home', 'LockPage', 'EditLock']);
   });
 });

@@ -2,7 +2,7 @@ import { eventChannel } from 'redux-saga';
 import { call, getContext, take } from 'typed-redux-saga';
 
 import type { Platform } from '../platform/types';
-import { getCurrentRoute, goBack } from './navigation';
+import { getCurrentRoute, getRouteStack, goBack, leaveGuardOf } from './navigation';
 
 const PRESSED = 1;
 
@@ -17,7 +17,10 @@ export function backButtonChannel(platform: Platform) {
   );
 }
 
-/** Steps back through the recorded routes on each back press; on Home the press is swallowed. */
+/**
+ * Steps back through the recorded routes on each back press; on Home the press is swallowed, and
+ * a page with a leave guard may hold it (to ask about unsaved changes) and go back later.
+ */
 export function* backHandlerWorkflow() {
   const platform = yield* getContext<Platform>('platform');
   // Open for the life of the app: never closed.
@@ -25,7 +28,17 @@ export function* backHandlerWorkflow() {
   try {
     while (true) {
       yield* take(presses);
-      if (getCurrentRoute() === 'Home') continue;
+      const route = getCurrentRoute();
+      if (route === 'Home') continue;
+      // An answer that comes after something else has changed the page must not go back from there.
+      const leave = () => {
+        if (getCurrentRoute() === route) goBack();
+      };
+      if (leaveGuardOf(route)?.(leave)) {
+        // A browser has already stepped its history back: give the page still shown its entry again.
+        platform.backButton.pageShown?.(getRouteStack().length);
+        continue;
+      }
       yield* call(goBack);
     }
   } finally {

@@ -29,6 +29,15 @@ export type RouteName = keyof RouteNames & string;
 let navigator: TopLevelNavigator | null = null;
 let routeStack: RouteName[] = [];
 
+/**
+ * Asked by the back button before it leaves the page of its route. Returns false when the page
+ * may go now; true when it holds on to the leave (to ask the person first), in which case it
+ * calls `leave` itself if the person agrees.
+ */
+export type LeaveGuard = (leave: () => void) => boolean;
+
+const leaveGuards = new Map<string, LeaveGuard>();
+
 /** Cuts the stack back to `route` when it is already there, else appends it. */
 function record(route: RouteName): void {
   const at = routeStack.indexOf(route);
@@ -90,8 +99,25 @@ export function getRouteStack(): string[] {
   return [...routeStack];
 }
 
-/** Forgets the routes and the navigator; tests start from here. */
+/**
+ * Lets the page of `route` hold a back press while it is shown; the returned function takes the
+ * guard away again (and leaves alone a newer one of a page made since).
+ */
+export function registerLeaveGuard(route: RouteName, guard: LeaveGuard): () => void {
+  leaveGuards.set(route, guard);
+  return () => {
+    if (leaveGuards.get(route) === guard) leaveGuards.delete(route);
+  };
+}
+
+/** The guard of the page of `route`, when that page has one. */
+export function leaveGuardOf(route: string | undefined): LeaveGuard | undefined {
+  return route === undefined ? undefined : leaveGuards.get(route);
+}
+
+/** Forgets the routes, the guards and the navigator; tests start from here. */
 export function resetNavigation(): void {
   navigator = null;
   routeStack = [];
+  leaveGuards.clear();
 }

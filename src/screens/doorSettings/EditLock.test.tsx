@@ -235,15 +235,28 @@ describe('header', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Enter Door Name'), 'New name');
   const tickToggle = () =>
     fireEvent.press(screen.getByRole('checkbox', { name: 'Enable Toggle Mode' }));
+  type Page = Awaited<ReturnType<typeof showSettingsOf>>;
+  // The header's buttons, and the phone's back button as the back handling hears it.
+  const leaveBy = (page: Page, way: string) =>
+    way === 'the phone back'
+      ? act(() => void page.platform.pressBack())
+      : fireEvent.press(screen.getByRole('button', { name: way }));
   it.each<[string, () => Promise<unknown>, string, string[]]>([
     ['a name typed, Back', typeName, 'Back', ['Home', 'LockPage']],
     ['a box ticked, Back', tickToggle, 'Back', ['Home', 'LockPage']],
     ['the slider moved, Back', () => moveSlider(50), 'Back', ['Home', 'LockPage']],
     ['a name typed, Home', typeName, 'Home', ['Home']],
-  ])('with %s asks before dropping the changes', async (_case, change, leaveBy, left) => {
+    ['a name typed, the phone back', typeName, 'the phone back', ['Home', 'LockPage']],
+    [
+      'the slider moved, the phone back',
+      () => moveSlider(50),
+      'the phone back',
+      ['Home', 'LockPage'],
+    ],
+  ])('with %s asks before dropping the changes', async (_case, change, way, left) => {
     const page = await showSettingsOf(makeDoor({ name: 'Old name' }));
     await change();
-    await fireEvent.press(screen.getByRole('button', { name: leaveBy }));
+    await leaveBy(page, way);
     expect(page.platform.alerts).toEqual([
       {
         title: DISCARD_TITLE,
@@ -258,10 +271,45 @@ describe('header', () => {
     await act(() => page.platform.pressAlertButton('Keep Editing'));
     expect(getRouteStack().at(-1)).toBe('EditLock');
 
-    await fireEvent.press(screen.getByRole('button', { name: leaveBy }));
+    await leaveBy(page, way);
+    expect(page.platform.alerts).toHaveLength(2);
     await act(() => page.platform.pressAlertButton('Discard'));
     expect(getRouteStack()).toEqual(left);
     expect(page.dispatched.filter((a) => a.type === T.UPDATE_LOCK)).toEqual([]);
+  });
+
+  it.each([
+    ['nothing changed', async () => {}],
+    [
+      'a change put back',
+      async () => {
+        await tickToggle();
+        await tickToggle();
+      },
+    ],
+    [
+      'the changes saved',
+      async () => {
+        await typeName();
+        await tickToggle();
+        await fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
+      },
+    ],
+  ])("with %s the phone's back leaves without asking", async (_case, before) => {
+    const page = await showSettingsOf(makeDoor({ name: 'Old name' }));
+    await before();
+    await leaveBy(page, 'the phone back');
+    expect(page.platform.alerts.filter((a) => a.title === DISCARD_TITLE)).toEqual([]);
+    expect(getRouteStack()).toEqual(['Home', 'LockPage']);
+  });
+
+  it("stops holding the phone's back once the page is gone", async () => {
+    const page = await showSettingsOf(makeDoor({ name: 'Old name' }));
+    await typeName();
+    await page.unmount();
+    await act(() => void page.platform.pressBack());
+    expect(page.platform.alerts).toEqual([]);
+    expect(getRouteStack()).toEqual(['Home', 'LockPage']);
   });
 
   it('leaves without asking once the changes are saved', async () => {

@@ -3,7 +3,7 @@ import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { deleteLock, selectLock, updateLock } from '../../core/actions';
-import { goBack, navigate } from '../../core/navigation';
+import { goBack, navigate, registerLeaveGuard } from '../../core/navigation';
 import { Colors } from '../../core/palette';
 import type { AppState } from '../../core/state';
 import type { AppDispatch } from '../../core/store';
@@ -105,12 +105,10 @@ function DoorSettings({ door }: { door: LockRecord }) {
     );
   };
 
-  // Leaving by the header asks first when the form holds changes that would be lost.
-  const leave = (go: () => void) => () => {
-    if (!hasUnsavedChanges(form, door)) {
-      go();
-      return;
-    }
+  // Any way out that would drop changes asks first: the header's Back and Home, and the phone's
+  // or the browser's back button (through the guard below).
+  const askBeforeLeaving = (go: () => void): boolean => {
+    if (!hasUnsavedChanges(form, door)) return false;
     platform.alert(
       DISCARD_TITLE,
       '',
@@ -120,7 +118,14 @@ function DoorSettings({ door }: { door: LockRecord }) {
       ],
       { cancelable: true },
     );
+    return true;
   };
+  const leave = (go: () => void) => () => {
+    if (!askBeforeLeaving(go)) go();
+  };
+
+  // Made afresh after every drawing, so the guard always sees the form on screen; gone with the page.
+  useEffect(() => registerLeaveGuard('EditLock', askBeforeLeaving));
 
   return (
     <View style={[styles.page, { marginBottom: bottomOffset }]}>
