@@ -5,7 +5,7 @@ import { Colors } from '../../core/palette';
 import { AppText, AppTextInput } from '../frame/AppText';
 import { useDialogWidth } from '../frame/appWindow';
 import { useHeaderOffset } from '../frame/useOffsets';
-import { EyeToggle } from '../frame/EyeToggle';
+import { fieldStyles, SecretField } from '../frame/SecretField';
 
 /** Longest password a lock takes from this dialog. */
 export const PASSWORD_MAX_LENGTH = 15;
@@ -48,30 +48,18 @@ export function AddLockModal({ title, onPressCancel, onPressOK }: AddLockModalPr
             value={lockName}
             onChangeText={setLockName}
             autoCorrect={false}
-            style={styles.input}
+            style={fieldStyles.input}
           />
         </View>
-        <View style={styles.field}>
-          <AppTextInput
-            accessibilityLabel="Password"
-            placeholder="Password"
-            placeholderTextColor="#9e9e9e"
-            value={password}
-            onChangeText={setPassword}
-            maxLength={PASSWORD_MAX_LENGTH}
-            secureTextEntry={!showPassword}
-            autoCorrect={false}
-            autoCapitalize="none"
-            autoComplete="off"
-            style={styles.input}
-          />
-          <EyeToggle
-            shown={showPassword}
-            onToggle={() => setShowPassword((s) => !s)}
-            what="password"
-            style={styles.eye}
-          />
-        </View>
+        <SecretField
+          label="Password"
+          value={password}
+          onChangeText={setPassword}
+          shown={showPassword}
+          onToggle={() => setShowPassword((s) => !s)}
+          maxLength={PASSWORD_MAX_LENGTH}
+          frameStyle={styles.field}
+        />
         <View style={styles.buttons}>
           <DialogButton label="Cancel" onPress={onPressCancel} />
           <DialogButton
@@ -122,8 +110,6 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     marginBottom: 12,
   },
-  input: { flex: 1, height: 44, paddingHorizontal: 10, fontSize: 16, color: '#222' },
-  eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
   button: { paddingHorizontal: 16, paddingVertical: 10, marginLeft: 8, borderRadius: 6 },
   pressed: { backgroundColor: '#eee' },

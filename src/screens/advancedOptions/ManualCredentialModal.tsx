@@ -6,7 +6,7 @@ import { Colors } from '../../core/palette';
 import { useDialogWidth } from '../frame/appWindow';
 import { AppText, AppTextInput } from '../frame/AppText';
 import { useHeaderOffset } from '../frame/useOffsets';
-import { EyeToggle } from '../frame/EyeToggle';
+import { fieldStyles, SecretField } from '../frame/SecretField';
 
 const PASSWORD_MAX_LENGTH = 15;
 
@@ -39,7 +39,7 @@ export function ManualCredentialModal({
           Manual Credential
         </AppText>
         <AppText style={styles.message}>Please enter MAC address and password</AppText>
-        <View style={styles.frame}>
+        <View style={fieldStyles.frame}>
           <AppTextInput
             accessibilityLabel="MAC Address(last 6 digits)"
             placeholder="MAC Address(last 6 digits)"
@@ -49,30 +49,17 @@ export function ManualCredentialModal({
             autoCapitalize="characters"
             autoCorrect={false}
             autoComplete="off"
-            style={styles.input}
+            style={fieldStyles.input}
           />
         </View>
-        <View style={styles.frame}>
-          <AppTextInput
-            accessibilityLabel="Password"
-            placeholder="Password"
-            placeholderTextColor="#9e9e9e"
-            value={password}
-            onChangeText={setPassword}
-            maxLength={PASSWORD_MAX_LENGTH}
-            secureTextEntry={!showPassword}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="off"
-            style={styles.input}
-          />
-          <EyeToggle
-            shown={showPassword}
-            onToggle={() => setShowPassword((s) => !s)}
-            what="password"
-            style={styles.eye}
-          />
-        </View>
+        <SecretField
+          label="Password"
+          value={password}
+          onChangeText={setPassword}
+          shown={showPassword}
+          onToggle={() => setShowPassword((s) => !s)}
+          maxLength={PASSWORD_MAX_LENGTH}
+        />
         {connectStart && connecting && <AppText style={styles.progress}>Connecting...</AppText>}
         {/* Always there, so screen readers announce each reason as it comes. */}
         <View accessibilityLiveRegion="polite" {...{ 'aria-live': 'polite' }}>
@@ -125,17 +112,6 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 22, fontWeight: 'bold', color: '#222' },
   message: { marginTop: 8, fontSize: 15, color: '#444' },
-  // The same framed rows as the enrolment dialog.
-  frame: {
-    marginTop: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#9e9e9e',
-    borderRadius: 6,
-  },
-  input: { flex: 1, height: 44, paddingHorizontal: 10, fontSize: 16, color: '#222' },
-  eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   progress: { marginTop: 12, fontSize: 15, color: 'green' },
   problem: { marginTop: 12, fontSize: 15, color: '#b71c1c' },
   buttons: { marginTop: 20, flexDirection: 'row', justifyContent: 'flex-end' },

@@ -6,8 +6,8 @@ import { Colors } from '../../core/palette';
 import type { AppStore } from '../../core/store';
 import { backupServiceFor, type BackupService } from '../../storage/backupWorkflow';
 import { useDialogWidth } from '../frame/appWindow';
-import { AppText, AppTextInput } from '../frame/AppText';
-import { EyeToggle } from '../frame/EyeToggle';
+import { AppText } from '../frame/AppText';
+import { SecretField } from '../frame/SecretField';
 import { usePlatform } from '../PlatformContext';
 
 /** The backup service of this page's store. */
@@ -28,27 +28,15 @@ export function PassphraseField({
 }) {
   const [shown, setShown] = useState(false);
   return (
-    <View style={styles.frame}>
-      <AppTextInput
-        accessibilityLabel={placeholder}
-        placeholder={placeholder}
-        placeholderTextColor="#757575"
-        value={value}
-        onChangeText={onChangeText}
-        secureTextEntry={!shown}
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="off"
-        importantForAutofill="no"
-        style={styles.input}
-      />
-      <EyeToggle
-        shown={shown}
-        onToggle={() => setShown((s) => !s)}
-        what={placeholder.toLowerCase()}
-        style={styles.eye}
-      />
-    </View>
+    <SecretField
+      label={placeholder}
+      value={value}
+      onChangeText={onChangeText}
+      shown={shown}
+      onToggle={() => setShown((s) => !s)}
+      placeholderTextColor="#757575"
+      importantForAutofill="no"
+    />
   );
 }
 
@@ -154,16 +142,6 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 22, fontWeight: 'bold', color: '#222' },
   message: { marginTop: 8, fontSize: 15, color: '#444' },
-  frame: {
-    marginTop: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#9e9e9e',
-    borderRadius: 6,
-  },
-  input: { flex: 1, height: 44, paddingHorizontal: 10, fontSize: 16, color: '#222' },
-  eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   problem: { marginTop: 12, fontSize: 15, color: '#c62828' },
   busy: { marginTop: 12, flexDirection: 'row', alignItems: 'center' },
   busyText: { marginLeft: 8, fontSize: 15, color: '#444' },
