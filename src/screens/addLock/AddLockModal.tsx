@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Colors } from '../../core/palette';
-import { AppText, AppTextInput } from '../frame/AppText';
+import { AppText } from '../frame/AppText';
 import { useDialogWidth } from '../frame/appWindow';
 import { useHeaderOffset } from '../frame/useOffsets';
-import { fieldStyles, SecretField } from '../frame/SecretField';
+import { SecretField, TextField } from '../frame/DialogFields';
 
 /** Longest password a lock takes from this dialog. */
 export const PASSWORD_MAX_LENGTH = 15;
@@ -40,17 +40,12 @@ export function AddLockModal({ title, onPressCancel, onPressOK }: AddLockModalPr
           {title}
         </AppText>
         <AppText style={styles.message}>{ENROLLMENT_INFO_MESSAGE}</AppText>
-        <View style={styles.field}>
-          <AppTextInput
-            accessibilityLabel="Door name"
-            placeholder="Door name"
-            placeholderTextColor="#9e9e9e"
-            value={lockName}
-            onChangeText={setLockName}
-            autoCorrect={false}
-            style={fieldStyles.input}
-          />
-        </View>
+        <TextField
+          label="Door name"
+          value={lockName}
+          onChangeText={setLockName}
+          frameStyle={styles.field}
+        />
         <SecretField
           label="Password"
           value={password}

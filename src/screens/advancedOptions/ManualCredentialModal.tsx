@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ManualCredential } from '../../core/actions';
-import { AppText, AppTextInput } from '../frame/AppText';
+import { AppText } from '../frame/AppText';
 import { DialogButton, DialogCard } from '../frame/DialogCard';
 import { useHeaderOffset } from '../frame/useOffsets';
-import { fieldStyles, SecretField } from '../frame/SecretField';
+import { SecretField, TextField } from '../frame/DialogFields';
 
 const PASSWORD_MAX_LENGTH = 15;
 
@@ -48,19 +48,13 @@ export function ManualCredentialModal({
         </>
       }
     >
-      <View style={fieldStyles.frame}>
-        <AppTextInput
-          accessibilityLabel="MAC Address(last 6 digits)"
-          placeholder="MAC Address(last 6 digits)"
-          placeholderTextColor="#9e9e9e"
-          value={mac}
-          onChangeText={setMac}
-          autoCapitalize="characters"
-          autoCorrect={false}
-          autoComplete="off"
-          style={fieldStyles.input}
-        />
-      </View>
+      <TextField
+        label="MAC Address(last 6 digits)"
+        value={mac}
+        onChangeText={setMac}
+        autoCapitalize="characters"
+        autoComplete="off"
+      />
       <SecretField
         label="Password"
         value={password}

@@ -7,7 +7,7 @@ import type { AppStore } from '../../core/store';
 import { backupServiceFor, type BackupService } from '../../storage/backupWorkflow';
 import { AppText } from '../frame/AppText';
 import { DialogCard } from '../frame/DialogCard';
-import { SecretField } from '../frame/SecretField';
+import { SecretField } from '../frame/DialogFields';
 import { usePlatform } from '../PlatformContext';
 
 /** The backup service of this page's store. */
