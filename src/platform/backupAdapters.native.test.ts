@@ -8,76 +8,7 @@ import { nativeFiles } from './backupFiles.native';
 import { webAesGcm } from './backupWebCrypto';
 import type { FilesPort } from './types';
 
-// expo-crypto's AES as its native module does it (the combined form is nonce, ciphertext, tag),
-// done here with Node's WebCrypto.
-jest.mock('expo-crypto', () => {
-  const { subtle } = globalThis.crypto;
-  class AESEncryptionKey {
-    readonly cryptoKey: CryptoKey;
-    constructor(cryptoKey: CryptoKey) {
-      this.cryptoKey = cryptoKey;
-    }
-    static async import(bytes: Uint8Array) {
-      if (bytes.length !== 32) throw new Error('bad key size');
-      const key = await subtle.importKey('raw', new Uint8Array(bytes), 'AES-GCM', false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      return new AESEncryptionKey(key);
-    }
-  }
-  class AESSealedData {
-    readonly bytes: Uint8Array;
-    constructor(bytes: Uint8Array) {
-      this.bytes = bytes;
-    }
-    static fromCombined(bytes: Uint8Array, config: { ivLength: number; tagLength: number }) {
-      if (config.ivLength !== 12 || config.tagLength !== 16) throw new Error('unexpected layout');
-      return new AESSealedData(new Uint8Array(bytes));
-    }
-    async combined() {
-      return this.bytes;
-    }
-  }
-  const gcm = (iv: Uint8Array, additionalData: Uint8Array) => ({
-    name: 'AES-GCM',
-    iv: new Uint8Array(iv),
-    additionalData: new Uint8Array(additionalData),
-    tagLength: 128,
-  });
-  return {
-    getRandomBytesAsync: async (n: number) => globalThis.crypto.getRandomValues(new Uint8Array(n)),
-    AESEncryptionKey,
-    AESSealedData,
-    async aesEncryptAsync(
-      plain: Uint8Array,
-      key: AESEncryptionKey,
-      options: { nonce: { bytes: Uint8Array }; additionalData: Uint8Array },
-    ) {
-      const iv = new Uint8Array(options.nonce.bytes);
-      const body = new Uint8Array(
-        await subtle.encrypt(gcm(iv, options.additionalData), key.cryptoKey, new Uint8Array(plain)),
-      );
-      const out = new Uint8Array(iv.length + body.length);
-      out.set(iv);
-      out.set(body, iv.length);
-      return new AESSealedData(out);
-    },
-    async aesDecryptAsync(
-      sealed: AESSealedData,
-      key: AESEncryptionKey,
-      options: { additionalData: Uint8Array },
-    ) {
-      return new Uint8Array(
-        await subtle.decrypt(
-          gcm(sealed.bytes.slice(0, 12), options.additionalData),
-          key.cryptoKey,
-          sealed.bytes.slice(12),
-        ),
-      );
-    },
-  };
-});
+jest.mock('expo-crypto', () => jest.requireActual('./fakeExpoCrypto'));
 
 const mockFiles = new Map<string, string>();
 jest.mock('expo-file-system', () => ({

@@ -1,22 +1,9 @@
+import { downloadText } from './download.web';
 import type { FilesPort, PickedFile } from './types';
 
 /** Downloads `text` as `fileName`; picks a file through a file input. */
 export const webFiles = {
-  async save(fileName, text, mimeType) {
-    const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
-    try {
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = fileName;
-      link.style.display = 'none';
-      document.body.appendChild(link);
-      link.click();
-      link.remove();
-    } finally {
-      // After the click has started the download; revoking at once can cancel it in some browsers.
-      setTimeout(() => URL.revokeObjectURL(url), 1000);
-    }
-  },
+  save: downloadText,
   pick(maxBytes) {
     return new Promise<PickedFile | null>((resolve, reject) => {
       const input = document.createElement('input');

@@ -1,17 +1,11 @@
-import {
-  AESEncryptionKey,
-  AESSealedData,
-  aesDecryptAsync,
-  aesEncryptAsync,
-  getRandomBytesAsync,
-} from 'expo-crypto';
+import { AESEncryptionKey, getRandomBytesAsync } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
+import { openCombined, sealCombined } from './aesGcm.native';
 import { toBase64, fromBase64 } from './crypto/encoding';
 import {
   createSealedStore,
   NONCE_BYTES,
-  TAG_BYTES,
   type KeyVault,
   type SealingKey,
 } from './crypto/sealedStore';
@@ -28,21 +22,9 @@ const KEYCHAIN: SecureStore.SecureStoreOptions = {
 function sealingKey(key: AESEncryptionKey): SealingKey {
   return {
     async seal(plain, additionalData) {
-      const nonce = await getRandomBytesAsync(NONCE_BYTES);
-      const sealed = await aesEncryptAsync(plain, key, {
-        nonce: { bytes: nonce },
-        tagLength: TAG_BYTES,
-        additionalData,
-      });
-      return sealed.combined('bytes');
+      return sealCombined(key, await getRandomBytesAsync(NONCE_BYTES), plain, additionalData);
     },
-    async open(sealed, additionalData) {
-      const data = AESSealedData.fromCombined(sealed, {
-        ivLength: NONCE_BYTES,
-        tagLength: TAG_BYTES,
-      });
-      return aesDecryptAsync(data, key, { output: 'bytes', additionalData });
-    },
+    open: (sealed, additionalData) => openCombined(key, NONCE_BYTES, sealed, additionalData),
   };
 }
 

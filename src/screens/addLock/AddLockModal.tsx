@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Colors } from '../../core/palette';
-import { AppText, AppTextInput } from '../frame/AppText';
+import { AppText } from '../frame/AppText';
 import { useDialogWidth } from '../frame/appWindow';
 import { useHeaderOffset } from '../frame/useOffsets';
-import { EyeToggle } from '../frame/EyeToggle';
+import { SecretField, TextField } from '../frame/DialogFields';
 
 /** Longest password a lock takes from this dialog. */
 export const PASSWORD_MAX_LENGTH = 15;
@@ -40,38 +40,21 @@ export function AddLockModal({ title, onPressCancel, onPressOK }: AddLockModalPr
           {title}
         </AppText>
         <AppText style={styles.message}>{ENROLLMENT_INFO_MESSAGE}</AppText>
-        <View style={styles.field}>
-          <AppTextInput
-            accessibilityLabel="Door name"
-            placeholder="Door name"
-            placeholderTextColor="#9e9e9e"
-            value={lockName}
-            onChangeText={setLockName}
-            autoCorrect={false}
-            style={styles.input}
-          />
-        </View>
-        <View style={styles.field}>
-          <AppTextInput
-            accessibilityLabel="Password"
-            placeholder="Password"
-            placeholderTextColor="#9e9e9e"
-            value={password}
-            onChangeText={setPassword}
-            maxLength={PASSWORD_MAX_LENGTH}
-            secureTextEntry={!showPassword}
-            autoCorrect={false}
-            autoCapitalize="none"
-            autoComplete="off"
-            style={styles.input}
-          />
-          <EyeToggle
-            shown={showPassword}
-            onToggle={() => setShowPassword((s) => !s)}
-            what="password"
-            style={styles.eye}
-          />
-        </View>
+        <TextField
+          label="Door name"
+          value={lockName}
+          onChangeText={setLockName}
+          frameStyle={styles.field}
+        />
+        <SecretField
+          label="Password"
+          value={password}
+          onChangeText={setPassword}
+          shown={showPassword}
+          onToggle={() => setShowPassword((s) => !s)}
+          maxLength={PASSWORD_MAX_LENGTH}
+          frameStyle={styles.field}
+        />
         <View style={styles.buttons}>
           <DialogButton label="Cancel" onPress={onPressCancel} />
           <DialogButton
@@ -122,8 +105,6 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     marginBottom: 12,
   },
-  input: { flex: 1, height: 44, paddingHorizontal: 10, fontSize: 16, color: '#222' },
-  eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
   button: { paddingHorizontal: 16, paddingVertical: 10, marginLeft: 8, borderRadius: 6 },
   pressed: { backgroundColor: '#eee' },

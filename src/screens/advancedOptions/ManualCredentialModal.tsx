@@ -1,12 +1,11 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { ManualCredential } from '../../core/actions';
-import { Colors } from '../../core/palette';
-import { useDialogWidth } from '../frame/appWindow';
-import { AppText, AppTextInput } from '../frame/AppText';
+import { AppText } from '../frame/AppText';
+import { DialogButton, DialogCard } from '../frame/DialogCard';
 import { useHeaderOffset } from '../frame/useOffsets';
-import { EyeToggle } from '../frame/EyeToggle';
+import { SecretField, TextField } from '../frame/DialogFields';
 
 const PASSWORD_MAX_LENGTH = 15;
 
@@ -26,119 +25,58 @@ export function ManualCredentialModal({
   onConnect,
 }: ManualCredentialModalProps) {
   const headerOffset = useHeaderOffset();
-  const cardWidth = useDialogWidth();
   const [mac, setMac] = useState('');
   const [password, setPassword] = useState('');
   const [connectStart, setConnectStart] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
 
   return (
-    <View style={[styles.overlay, { top: headerOffset }]}>
-      <View style={[styles.card, { width: cardWidth }]} accessibilityViewIsModal>
-        <AppText style={styles.title} accessibilityRole="header">
-          Manual Credential
-        </AppText>
-        <AppText style={styles.message}>Please enter MAC address and password</AppText>
-        <View style={styles.frame}>
-          <AppTextInput
-            accessibilityLabel="MAC Address(last 6 digits)"
-            placeholder="MAC Address(last 6 digits)"
-            placeholderTextColor="#9e9e9e"
-            value={mac}
-            onChangeText={setMac}
-            autoCapitalize="characters"
-            autoCorrect={false}
-            autoComplete="off"
-            style={styles.input}
-          />
-        </View>
-        <View style={styles.frame}>
-          <AppTextInput
-            accessibilityLabel="Password"
-            placeholder="Password"
-            placeholderTextColor="#9e9e9e"
-            value={password}
-            onChangeText={setPassword}
-            maxLength={PASSWORD_MAX_LENGTH}
-            secureTextEntry={!showPassword}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="off"
-            style={styles.input}
-          />
-          <EyeToggle
-            shown={showPassword}
-            onToggle={() => setShowPassword((s) => !s)}
-            what="password"
-            style={styles.eye}
-          />
-        </View>
-        {connectStart && connecting && <AppText style={styles.progress}>Connecting...</AppText>}
-        {/* Always there, so screen readers announce each reason as it comes. */}
-        <View accessibilityLiveRegion="polite" {...{ 'aria-live': 'polite' }}>
-          {problem !== '' && (
-            <AppText testID="manual-credential-problem" style={styles.problem}>
-              {problem}
-            </AppText>
-          )}
-        </View>
-        <View style={styles.buttons}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Cancel"
-            onPress={onCancel}
-            style={styles.button}
-          >
-            <AppText style={styles.buttonText}>Cancel</AppText>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Connect"
+    <DialogCard
+      title="Manual Credential"
+      message="Please enter MAC address and password"
+      top={headerOffset}
+      buttons={
+        <>
+          <DialogButton label="Cancel" onPress={onCancel} />
+          <DialogButton
+            label="Connect"
             onPress={() => {
               setConnectStart(true);
               onConnect({ mac, password });
             }}
-            style={styles.button}
-          >
-            <AppText style={styles.buttonText}>Connect</AppText>
-          </Pressable>
-        </View>
+          />
+        </>
+      }
+    >
+      <TextField
+        label="MAC Address(last 6 digits)"
+        value={mac}
+        onChangeText={setMac}
+        autoCapitalize="characters"
+        autoComplete="off"
+      />
+      <SecretField
+        label="Password"
+        value={password}
+        onChangeText={setPassword}
+        shown={showPassword}
+        onToggle={() => setShowPassword((s) => !s)}
+        maxLength={PASSWORD_MAX_LENGTH}
+      />
+      {connectStart && connecting && <AppText style={styles.progress}>Connecting...</AppText>}
+      {/* Always there, so screen readers announce each reason as it comes. */}
+      <View accessibilityLiveRegion="polite" {...{ 'aria-live': 'polite' }}>
+        {problem !== '' && (
+          <AppText testID="manual-credential-problem" style={styles.problem}>
+            {problem}
+          </AppText>
+        )}
       </View>
-    </View>
+    </DialogCard>
   );
 }
 
 const styles = StyleSheet.create({
-  overlay: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.7)',
-    alignItems: 'center',
-  },
-  card: {
-    marginTop: 80,
-    padding: 20,
-    borderRadius: 12,
-    backgroundColor: '#fff',
-  },
-  title: { fontSize: 22, fontWeight: 'bold', color: '#222' },
-  message: { marginTop: 8, fontSize: 15, color: '#444' },
-  // The same framed rows as the enrolment dialog.
-  frame: {
-    marginTop: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#9e9e9e',
-    borderRadius: 6,
-  },
-  input: { flex: 1, height: 44, paddingHorizontal: 10, fontSize: 16, color: '#222' },
-  eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   progress: { marginTop: 12, fontSize: 15, color: 'green' },
   problem: { marginTop: 12, fontSize: 15, color: '#b71c1c' },
-  buttons: { marginTop: 20, flexDirection: 'row', justifyContent: 'flex-end' },
-  button: { minWidth: 88, height: 44, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { fontSize: 16, color: Colors.Primary, fontWeight: 'bold' },
 });

@@ -1,13 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 
 import type { CancelToken } from '../../storage/backupWorkflow';
+import { DialogButton } from '../frame/DialogCard';
 import { usePlatform } from '../PlatformContext';
-import {
-  BackupDialogFrame,
-  DialogButton,
-  PassphraseField,
-  useBackupService,
-} from './BackupDialogFrame';
+import { BackupDialogFrame, PassphraseField, useBackupService } from './BackupDialogFrame';
 
 export const BACK_UP_TITLE = 'Back Up Doors';
 export const BACK_UP_MESSAGE =

@@ -1,13 +1,13 @@
 import { useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { Colors } from '../../core/palette';
 import type { AppStore } from '../../core/store';
 import { backupServiceFor, type BackupService } from '../../storage/backupWorkflow';
-import { useDialogWidth } from '../frame/appWindow';
-import { AppText, AppTextInput } from '../frame/AppText';
-import { EyeToggle } from '../frame/EyeToggle';
+import { AppText } from '../frame/AppText';
+import { DialogCard } from '../frame/DialogCard';
+import { SecretField } from '../frame/DialogFields';
 import { usePlatform } from '../PlatformContext';
 
 /** The backup service of this page's store. */
@@ -28,54 +28,19 @@ export function PassphraseField({
 }) {
   const [shown, setShown] = useState(false);
   return (
-    <View style={styles.frame}>
-      <AppTextInput
-        accessibilityLabel={placeholder}
-        placeholder={placeholder}
-        placeholderTextColor="#757575"
-        value={value}
-        onChangeText={onChangeText}
-        secureTextEntry={!shown}
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="off"
-        importantForAutofill="no"
-        style={styles.input}
-      />
-      <EyeToggle
-        shown={shown}
-        onToggle={() => setShown((s) => !s)}
-        what={placeholder.toLowerCase()}
-        style={styles.eye}
-      />
-    </View>
+    <SecretField
+      label={placeholder}
+      value={value}
+      onChangeText={onChangeText}
+      shown={shown}
+      onToggle={() => setShown((s) => !s)}
+      placeholderTextColor="#757575"
+      importantForAutofill="no"
+    />
   );
 }
 
-export function DialogButton({
-  label,
-  onPress,
-  disabled = false,
-}: {
-  label: string;
-  onPress: () => void;
-  disabled?: boolean;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={styles.button}
-    >
-      <AppText style={[styles.buttonText, disabled && styles.disabled]}>{label}</AppText>
-    </Pressable>
-  );
-}
-
-/** The dark overlay and the white card of the backup dialogs, over the whole of its parent. */
+/** The card of the backup dialogs, over the whole of its parent, with their problem and busy lines. */
 export function BackupDialogFrame({
   title,
   message,
@@ -93,33 +58,21 @@ export function BackupDialogFrame({
   children: ReactNode;
   buttons: ReactNode;
 }) {
-  const width = useDialogWidth();
   return (
-    <View style={styles.overlay}>
-      <View style={[styles.card, { width }]} accessibilityViewIsModal>
-        <AppText style={styles.title} accessibilityRole="header">
-          {title}
+    <DialogCard title={title} message={message} buttons={buttons}>
+      {children}
+      {problem !== null && (
+        <AppText style={styles.problem} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          {problem}
         </AppText>
-        <AppText style={styles.message}>{message}</AppText>
-        {children}
-        {problem !== null && (
-          <AppText
-            style={styles.problem}
-            accessibilityRole="alert"
-            accessibilityLiveRegion="polite"
-          >
-            {problem}
-          </AppText>
-        )}
-        {busy !== null && (
-          <View style={styles.busy}>
-            <ActivityIndicator color={Colors.Primary} accessibilityLabel={busy} />
-            <AppText style={styles.busyText}>{busy}</AppText>
-          </View>
-        )}
-        <View style={styles.buttons}>{buttons}</View>
-      </View>
-    </View>
+      )}
+      {busy !== null && (
+        <View style={styles.busy}>
+          <ActivityIndicator color={Colors.Primary} accessibilityLabel={busy} />
+          <AppText style={styles.busyText}>{busy}</AppText>
+        </View>
+      )}
+    </DialogCard>
   );
 }
 
@@ -137,38 +90,7 @@ export const dialogStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  overlay: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.7)',
-    alignItems: 'center',
-  },
-  card: {
-    marginTop: 80,
-    padding: 20,
-    borderRadius: 12,
-    backgroundColor: '#fff',
-  },
-  title: { fontSize: 22, fontWeight: 'bold', color: '#222' },
-  message: { marginTop: 8, fontSize: 15, color: '#444' },
-  frame: {
-    marginTop: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#9e9e9e',
-    borderRadius: 6,
-  },
-  input: { flex: 1, height: 44, paddingHorizontal: 10, fontSize: 16, color: '#222' },
-  eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   problem: { marginTop: 12, fontSize: 15, color: '#c62828' },
   busy: { marginTop: 12, flexDirection: 'row', alignItems: 'center' },
   busyText: { marginLeft: 8, fontSize: 15, color: '#444' },
-  buttons: { marginTop: 20, flexDirection: 'row', justifyContent: 'flex-end' },
-  button: { minWidth: 88, height: 44, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { fontSize: 16, color: Colors.Primary, fontWeight: 'bold' },
-  disabled: { color: '#9e9e9e' },
 });

@@ -3,11 +3,11 @@ import { Pressable } from 'react-native';
 
 import type { ChosenFile } from '../../storage/backupWorkflow';
 import { AppText } from '../frame/AppText';
+import { DialogButton } from '../frame/DialogCard';
 import { usePlatform } from '../PlatformContext';
 import { useCancelOnClose } from './BackupDialog';
 import {
   BackupDialogFrame,
-  DialogButton,
   dialogStyles,
   PassphraseField,
   useBackupService,

@@ -1,0 +1,83 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Colors } from '../../core/palette';
+import { useDialogWidth } from './appWindow';
+import { AppText } from './AppText';
+
+/** The dark overlay and the white card of a dialog, with its title, message and buttons. */
+export function DialogCard({
+  title,
+  message,
+  top,
+  children,
+  buttons,
+}: {
+  title: string;
+  message: string;
+  /** Where the overlay starts, when not at the top of its parent. */
+  top?: number;
+  children: ReactNode;
+  buttons: ReactNode;
+}) {
+  const width = useDialogWidth();
+  return (
+    <View style={[styles.overlay, top !== undefined && { top }]}>
+      <View style={[styles.card, { width }]} accessibilityViewIsModal>
+        <AppText style={styles.title} accessibilityRole="header">
+          {title}
+        </AppText>
+        <AppText style={styles.message}>{message}</AppText>
+        {children}
+        <View style={styles.buttons}>{buttons}</View>
+      </View>
+    </View>
+  );
+}
+
+export function DialogButton({
+  label,
+  onPress,
+  disabled = false,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={styles.button}
+    >
+      <AppText style={[styles.buttonText, disabled && styles.disabled]}>{label}</AppText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+    alignItems: 'center',
+  },
+  card: {
+    marginTop: 80,
+    padding: 20,
+    borderRadius: 12,
+    backgroundColor: '#fff',
+  },
+  title: { fontSize: 22, fontWeight: 'bold', color: '#222' },
+  message: { marginTop: 8, fontSize: 15, color: '#444' },
+  buttons: { marginTop: 20, flexDirection: 'row', justifyContent: 'flex-end' },
+  button: { minWidth: 88, height: 44, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { fontSize: 16, color: Colors.Primary, fontWeight: 'bold' },
+  disabled: { color: '#9e9e9e' },
+});
