@@ -340,9 +340,6 @@ export function writeToChar(
   );
 }
 
-/** The log line of a write to the lock that failed. */
-export const WRITE_FAILED_LINE = ' - could not write to the lock';
-
 export interface FrameWriteOptions {
   /** Keeps the buffer bytes (a password) out of its log line. */
   hideBuffer?: boolean;
@@ -368,19 +365,13 @@ export function* writeFrame(
   const lines: string[] = [];
   const sink = (line: string) => lines.push(line);
   if (!mayWrite()) return false;
-  try {
-    // Two effects, not one promise: a cancel of the caller between them keeps the buffer half back.
-    yield* call(writeToChar, manager, device, DATA_RX_TYPE_CHARACTERISTIC_UUID, type, sink);
-    if (buffer !== null) {
-      if (!mayWrite()) return false;
-      yield* call(writeToChar, manager, device, DATA_RX_BUFFER_CHARACTERISTIC_UUID, buffer, sink, {
-        hideBytes: options.hideBuffer,
-      });
-    }
-  } catch (error) {
-    // The only trace of a failed write, for the log and for the lock page's outcome line.
-    if (options.log !== false) yield* put(action(ADD_LOG, `${timeStamp()}${WRITE_FAILED_LINE}`));
-    throw error;
+  // Two effects, not one promise: a cancel of the caller between them keeps the buffer half back.
+  yield* call(writeToChar, manager, device, DATA_RX_TYPE_CHARACTERISTIC_UUID, type, sink);
+  if (buffer !== null) {
+    if (!mayWrite()) return false;
+    yield* call(writeToChar, manager, device, DATA_RX_BUFFER_CHARACTERISTIC_UUID, buffer, sink, {
+      hideBytes: options.hideBuffer,
+    });
   }
   if (options.log !== false) for (const line of lines) yield* put(action(ADD_LOG, line));
   return true;

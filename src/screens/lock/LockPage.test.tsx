@@ -21,7 +21,7 @@ import { AppWindowContext } from '../frame/appWindow';
 import { LockPage } from './LockPage';
 import { drawn, fillsUnder } from './drawnFills';
 import { makeDoor, renderPage } from './testKit';
-import { WRITE_FAILED_LINE } from '../../link/protocol';
+import { SENDING_PASSWORD_LINE } from '../../link/protocol';
 import {
   ACCEPTED_ONLY_TEXT,
   REFUSED_TEXT,
@@ -447,10 +447,22 @@ describe('outcome line', () => {
       [
         'press',
         state(LOCK_STATE_CONNECTED),
-        action(T.ADD_LOG, `9:05:07:031${WRITE_FAILED_LINE}`),
+        action(T.ADD_LOG, SENDING_PASSWORD_LINE),
         state(LOCK_STATE_NOTCONNECTED),
       ],
       SEND_FAILED_TEXT,
+    ],
+    [
+      'a password frame sent, then silence',
+      [
+        'press',
+        state(LOCK_STATE_CONNECTED),
+        action(T.ADD_LOG, SENDING_PASSWORD_LINE),
+        action(T.ADD_LOG, '9:05:07:031-->[RxType] - 0x16-0x06-0x00-'),
+        action(T.ADD_LOG, '9:05:07:032-->[RxBuffer] - '),
+        state(LOCK_STATE_NOTCONNECTED),
+      ],
+      STOPPED_ANSWERING_TEXT,
     ],
     [
       'an accepted password the lock never followed with opening',
@@ -488,7 +500,7 @@ describe('outcome line', () => {
       [
         'press',
         state(LOCK_STATE_CONNECTED),
-        action(T.ADD_LOG, `9:05:07:031${WRITE_FAILED_LINE}`),
+        action(T.ADD_LOG, SENDING_PASSWORD_LINE),
         state(LOCK_STATE_NOTCONNECTED),
         state(LOCK_STATE_CONNECTED),
         action(T.NACK_RECEIVED),

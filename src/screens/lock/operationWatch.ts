@@ -4,7 +4,7 @@ import { LOCK_STATE_CONNECTED, LOCK_STATE_LOCKED, LOCK_STATE_UNLOCKED } from '..
 import type { AppState } from '../../core/state';
 import type { AppStore } from '../../core/store';
 import { formatLockId } from '../../link/lockRecord';
-import { WRITE_FAILED_LINE } from '../../link/protocol';
+import { SENDING_PASSWORD_LINE } from '../../link/protocol';
 import type { LockRecord } from '../../link/types';
 
 export const UNREACHABLE_TEXT = 'Could not reach the lock. Move closer and try again.';
@@ -61,7 +61,8 @@ interface Facts {
   reached: boolean;
   nack: boolean;
   accepted: boolean;
-  writeFailed: boolean;
+  /** The password frame was announced and its write lines have not followed (yet). */
+  sending: boolean;
   succeeded: boolean;
   /** A workflow dispatched something of its own since the press: its next progress reset ends it. */
   active: boolean;
@@ -76,6 +77,9 @@ type Followed = {
 } & {
   facts: Facts;
 };
+
+/** The start of the log line of a buffer half written to the lock. */
+const RX_BUFFER_WRITTEN = '-->[RxBuffer]';
 
 const ACTIVITY = new Set<string>([
   T.ADD_LOG,
@@ -93,7 +97,7 @@ function judge(f: Facts): Ending {
   if (f.told !== null) return { kind: 'told', text: f.told };
   if (f.nack) return { kind: 'failed', text: REFUSED_TEXT };
   if (f.accepted) return { kind: 'failed', text: ACCEPTED_ONLY_TEXT };
-  if (f.writeFailed) return { kind: 'failed', text: SEND_FAILED_TEXT };
+  if (f.sending) return { kind: 'failed', text: SEND_FAILED_TEXT };
   if (f.reached) return { kind: 'failed', text: STOPPED_ANSWERING_TEXT };
   return { kind: 'failed', text: UNREACHABLE_TEXT };
 }
@@ -139,7 +143,7 @@ export class OperationWatch {
         reached: false,
         nack: false,
         accepted: false,
-        writeFailed: false,
+        sending: false,
         succeeded: false,
         active: false,
         shownRunning: false,
@@ -232,8 +236,11 @@ export class OperationWatch {
         }
         break;
       case T.ADD_LOG:
-        if (typeof a.payload === 'string' && a.payload.endsWith(WRITE_FAILED_LINE)) {
-          f.writeFailed = true;
+        // A frame's write lines are logged once both halves are out, so an announced password
+        // frame whose buffer line never follows is one the radio failed to send.
+        if (a.payload === SENDING_PASSWORD_LINE) f.sending = true;
+        else if (typeof a.payload === 'string' && a.payload.includes(RX_BUFFER_WRITTEN)) {
+          f.sending = false;
         }
         break;
       case T.RESET_PROGRESS:
