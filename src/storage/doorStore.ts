@@ -54,9 +54,10 @@ const byteOf = (value: unknown): number =>
 function toBytes(value: unknown): Bytes {
   if (Array.isArray(value)) return value.map(byteOf);
   if (isPlainObject(value)) {
-    const keys = Object.keys(value)
-      .filter((k) => /^\d+$/.test(k))
-      .sort((a, b) => Number(a) - Number(b));
+    const all = Object.keys(value);
+    // As written: "0", "1", ... in order, so nothing to sift or sort (hundreds of doors at start).
+    if (all.every((k, i) => k === String(i))) return all.map((k) => byteOf(value[k]));
+    const keys = all.filter((k) => /^\d+$/.test(k)).sort((a, b) => Number(a) - Number(b));
     return keys.map((k) => byteOf(value[k]));
   }
   return [];

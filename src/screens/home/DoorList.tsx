@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Pressable, SectionList, StyleSheet, View } from 'react-native';
+import { useMemo, useState } from 'react';
+import { Pressable, SectionList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { selectLock } from '../../core/actions';
@@ -16,6 +16,10 @@ import { RestoreFromBackupButton } from './RestoreFromBackup';
 import { buildDoorSections } from './sections';
 
 const ADD_FAVOURITES = 'Add doors to favourites';
+
+// A one-line row is 43 px high in a browser; a little less, so that the first drawing holds
+// enough rows to fill the window and the rest follow after it.
+const SHORTEST_ROW = 40;
 
 /** What a first start shows under "All Doors": the ways a door comes in. */
 export const NO_DOORS_TITLE = 'No doors yet';
@@ -70,8 +74,9 @@ function DoorRow({
 export function DoorList() {
   const locks = useSelector((state: AppState) => state.enrolledLocks);
   const dispatch = useDispatch();
-  const sections = buildDoorSections(locks);
+  const sections = useMemo(() => buildDoorSections(locks), [locks]);
   const [restoring, setRestoring] = useState(false);
+  const firstScreenRows = Math.ceil(useWindowDimensions().height / SHORTEST_ROW) + 1;
 
   const openDoor = (door: LockRecord) => {
     // The first stored door with the same identity, so duplicates all open the same one.
@@ -92,6 +97,10 @@ export function DoorList() {
         </Pressable>
       )}
       <SectionList
+        // A list made anew when the doors arrive: one that still knows the sizes of the empty
+        // list guesses far too few rows on screen and draws batch after batch before the first paint.
+        key={locks.length === 0 ? 'empty' : 'doors'}
+        initialNumToRender={firstScreenRows}
         sections={sections}
         keyExtractor={(_door, index) => String(index)}
         renderSectionHeader={({ section }) => (
