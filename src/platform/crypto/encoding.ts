@@ -1,9 +1,26 @@
 // Small byte/text conversions for the sealed stores. Hermes lacks a dependable TextDecoder, and
 // these stay the same on every platform.
 
+// Texts are built from code units in slices: one string per slice, not one per character, keeps a
+// long door list from leaving a trail of short strings for the collector.
+const SLICE = 8192;
+
+function textOf(units: ArrayLike<number>, length: number): string {
+  let out = '';
+  for (let at = 0; at < length; at += SLICE) {
+    const end = Math.min(at + SLICE, length);
+    const part: number[] = new Array<number>(end - at);
+    for (let i = at; i < end; i += 1) part[i - at] = units[i];
+    out += String.fromCharCode(...part);
+  }
+  return out;
+}
+
 /** UTF-8 bytes of a text; lone surrogates become U+FFFD. */
 export function utf8Encode(text: string): Uint8Array {
-  const out: number[] = [];
+  // At most three bytes per code unit (a surrogate pair's two units make four).
+  const out = new Uint8Array(text.length * 3);
+  let o = 0;
   for (let i = 0; i < text.length; i += 1) {
     let code = text.charCodeAt(i);
     if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
@@ -18,26 +35,29 @@ export function utf8Encode(text: string): Uint8Array {
       code = 0xfffd;
     }
     if (code < 0x80) {
-      out.push(code);
+      out[o++] = code;
     } else if (code < 0x800) {
-      out.push(0xc0 | (code >> 6), 0x80 | (code & 0x3f));
+      out[o++] = 0xc0 | (code >> 6);
+      out[o++] = 0x80 | (code & 0x3f);
     } else if (code < 0x10000) {
-      out.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f));
+      out[o++] = 0xe0 | (code >> 12);
+      out[o++] = 0x80 | ((code >> 6) & 0x3f);
+      out[o++] = 0x80 | (code & 0x3f);
     } else {
-      out.push(
-        0xf0 | (code >> 18),
-        0x80 | ((code >> 12) & 0x3f),
-        0x80 | ((code >> 6) & 0x3f),
-        0x80 | (code & 0x3f),
-      );
+      out[o++] = 0xf0 | (code >> 18);
+      out[o++] = 0x80 | ((code >> 12) & 0x3f);
+      out[o++] = 0x80 | ((code >> 6) & 0x3f);
+      out[o++] = 0x80 | (code & 0x3f);
     }
   }
-  return Uint8Array.from(out);
+  return out.slice(0, o);
 }
 
 /** Text of UTF-8 bytes; malformed sequences become U+FFFD. */
 export function utf8Decode(bytes: Uint8Array): string {
-  let out = '';
+  // At most one code unit per byte.
+  const units = new Uint16Array(bytes.length);
+  let u = 0;
   let i = 0;
   const cont = (at: number) => at < bytes.length && (bytes[at] & 0xc0) === 0x80;
   while (i < bytes.length) {
@@ -62,25 +82,36 @@ export function utf8Decode(bytes: Uint8Array): string {
       if (c >= 0x10000 && c <= 0x10ffff) code = c;
       size = 4;
     }
-    out += String.fromCodePoint(code);
+    if (code >= 0x10000) {
+      units[u++] = 0xd800 + ((code - 0x10000) >> 10);
+      units[u++] = 0xdc00 + ((code - 0x10000) & 0x3ff);
+    } else {
+      units[u++] = code;
+    }
     i += size;
   }
-  return out;
+  return textOf(units, u);
 }
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const LOOKUP = new Map<string, number>(Array.from(ALPHABET, (ch, i) => [ch, i]));
+const CODES = Uint8Array.from(ALPHABET, (ch) => ch.charCodeAt(0));
+const PAD = '='.charCodeAt(0);
+// By character code: the digit's value, or -1 for a character outside the alphabet.
+const VALUES = new Int8Array(128).fill(-1);
+for (let i = 0; i < ALPHABET.length; i += 1) VALUES[ALPHABET.charCodeAt(i)] = i;
 
 /** Standard Base64 with padding. */
 export function toBase64(bytes: Uint8Array): string {
-  let out = '';
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  let o = 0;
   for (let i = 0; i < bytes.length; i += 3) {
     const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    out += ALPHABET[(n >> 18) & 63] + ALPHABET[(n >> 12) & 63];
-    out += i + 1 < bytes.length ? ALPHABET[(n >> 6) & 63] : '=';
-    out += i + 2 < bytes.length ? ALPHABET[n & 63] : '=';
+    out[o++] = CODES[(n >> 18) & 63];
+    out[o++] = CODES[(n >> 12) & 63];
+    out[o++] = i + 1 < bytes.length ? CODES[(n >> 6) & 63] : PAD;
+    out[o++] = i + 2 < bytes.length ? CODES[n & 63] : PAD;
   }
-  return out;
+  return textOf(out, o);
 }
 
 /** Bytes of standard, padded Base64; null for anything else. */
@@ -92,10 +123,10 @@ export function fromBase64(text: string): Uint8Array | null {
   for (let i = 0; i < text.length; i += 4) {
     let n = 0;
     for (let j = 0; j < 4; j += 1) {
-      const ch = text[i + j];
-      const isPad = ch === '=' && i + 4 === text.length && j >= 4 - pad;
-      const v = isPad ? 0 : LOOKUP.get(ch);
-      if (v === undefined) return null;
+      const ch = text.charCodeAt(i + j);
+      const isPad = ch === PAD && i + 4 === text.length && j >= 4 - pad;
+      const v = isPad ? 0 : ch < 128 ? VALUES[ch] : -1;
+      if (v < 0) return null;
       n = (n << 6) | v;
     }
     if (o < out.length) out[o++] = (n >> 16) & 0xff;
