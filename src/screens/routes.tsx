@@ -1,9 +1,7 @@
 import type { ParamListBase, RouteConfigComponent, RouteProp } from '@react-navigation/native';
-import { useEffect, useState, type FunctionComponent } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
+import type { FunctionComponent } from 'react';
 
-import { Colors } from '../core/palette';
-import { AppText } from './frame/AppText';
+import { lazyComponent } from './frame/lazyComponent';
 import { Home } from './home/Home';
 import { pageLoaders } from './lazyPages';
 import { LockPage } from './lock/LockPage';
@@ -24,86 +22,21 @@ export interface RouteEntry {
   component: PageComponent;
 }
 
-export const PAGE_LOADING_LABEL = 'Loading the page';
-export const PAGE_LOAD_FAILED_MESSAGE =
-  'This page could not be loaded. Check the connection and try again.';
-export const PAGE_LOAD_RETRY = 'Try Again';
-
-function PageLoading() {
-  return (
-    <View style={styles.page}>
-      <ActivityIndicator
-        size="large"
-        color={Colors.PrimaryDark}
-        accessibilityLabel={PAGE_LOADING_LABEL}
-      />
-    </View>
-  );
-}
-
-function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
-  return (
-    <View style={styles.page}>
-      <AppText style={styles.message}>{PAGE_LOAD_FAILED_MESSAGE}</AppText>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={PAGE_LOAD_RETRY}
-        onPress={onRetry}
-        style={styles.retry}
-      >
-        <AppText style={styles.retryText}>{PAGE_LOAD_RETRY}</AppText>
-      </Pressable>
-    </View>
-  );
-}
-
-type Page = FunctionComponent<PageProps>;
-
 /**
  * A page whose code is fetched on its first visit: on the web it is a chunk of its own, so the
- * first load carries only Home and the lock page. A failed fetch is tried again on request.
- * (Not Suspense: it holds a shown fallback for a while, and a quick fetch would wait for that.)
+ * first load carries only Home and the lock page.
  */
-export function lazyPage(load: () => Promise<Page>): Page {
-  let loaded: Page | null = null;
-  let pending: Promise<Page> | null = null;
-  const fetchPage = () =>
-    (pending ??= load().then(
-      (page) => (loaded = page),
-      (error: unknown) => {
-        pending = null;
-        throw error;
-      },
-    ));
-  // A phone's bundle holds every page already: resolve them all now, so that no visit waits.
-  if (Platform.OS !== 'web') fetchPage().catch(() => undefined);
-
-  return function LazyPage(props: PageProps) {
-    const [attempt, setAttempt] = useState(0);
-    const [failed, setFailed] = useState(false);
-    const [, setArrived] = useState(false);
-    useEffect(() => {
-      if (loaded) return;
-      let alive = true;
-      fetchPage().then(
-        () => alive && setArrived(true),
-        () => alive && setFailed(true),
-      );
-      return () => {
-        alive = false;
-      };
-    }, [attempt]);
-
-    const Loaded = loaded;
-    if (Loaded) return <Loaded {...props} />;
-    if (!failed) return <PageLoading />;
-    const retry = () => {
-      setFailed(false);
-      setAttempt((n) => n + 1);
-    };
-    return <PageLoadFailed onRetry={retry} />;
-  };
+export function lazyPage(
+  load: () => Promise<FunctionComponent<PageProps>>,
+): FunctionComponent<PageProps> {
+  return lazyComponent(load);
 }
+
+export {
+  PAGE_LOAD_FAILED_MESSAGE,
+  PAGE_LOAD_RETRY,
+  PAGE_LOADING_LABEL,
+} from './frame/lazyComponent';
 
 /** The navigator's pages, in the order the navigator declares them; `Home` is the initial route. */
 export const routes = [
@@ -124,19 +57,6 @@ export const routes = [
   { name: 'LockPage', component: LockPage },
   { name: 'SelectBackgroundColor', component: lazyPage(pageLoaders.SelectBackgroundColor) },
 ] as const satisfies readonly RouteEntry[];
-
-const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: Colors.Background,
-  },
-  message: { fontSize: 16, color: '#333', textAlign: 'center' },
-  retry: { marginTop: 16, paddingHorizontal: 16, paddingVertical: 8 },
-  retryText: { fontSize: 16, fontWeight: 'bold', color: Colors.PrimaryDark },
-});
 
 type TableRouteName = (typeof routes)[number]['name'];
 

@@ -11,11 +11,14 @@ import type { LockRecord } from '../../link/types';
 import { AppText } from '../frame/AppText';
 import { LockIcon } from '../icons';
 import { LowBatteryMark } from '../lock/LowBatteryMark';
-import { RestoreDialog } from '../settings/RestoreDialog';
+import { lazyComponent } from '../frame/lazyComponent';
 import { RestoreFromBackupButton } from './RestoreFromBackup';
+import { loadRestoreDialog } from './restoreDialogLoader';
 import { buildDoorSections } from './sections';
 
 const ADD_FAVOURITES = 'Add doors to favourites';
+
+const RestoreDialog = lazyComponent(loadRestoreDialog, { overlay: true });
 
 // A one-line row is 43 px high in a browser; a little less, so that the first drawing holds
 // enough rows to fill the window and the rest follow after it.
