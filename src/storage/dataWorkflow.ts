@@ -1,15 +1,5 @@
 import type { Action } from 'redux';
-import {
-  actionChannel,
-  call,
-  delay,
-  fork,
-  getContext,
-  put,
-  race,
-  select,
-  take,
-} from 'typed-redux-saga';
+import { actionChannel, call, delay, fork, getContext, put, select, take } from 'typed-redux-saga';
 
 import * as T from '../core/actionTypes';
 import { action, REPLACE_LOCK, type ActionOf } from '../core/actions';
@@ -61,6 +51,11 @@ const STORAGE_TYPES: ReadonlySet<string> = new Set([
 // Only what the transitions accept is stored, so a bad payload changes neither copy.
 const isStorageAction = (a: Action): a is StorageAction =>
   STORAGE_TYPES.has(a.type) && hasUsablePayload(a);
+
+const isStorageActionOrAnswer = (
+  a: Action,
+): a is StorageAction | ActionOf<typeof T.UPDATE_LOCK_STATE> =>
+  a.type === T.UPDATE_LOCK_STATE || isStorageAction(a);
 
 /** Whether the state shows the stored door list; false while it could not be read. */
 interface ListStatus {
@@ -131,17 +126,41 @@ function* reloadWhenReadable(platform: Platform, list: ListStatus) {
 
 const operationRuns = (s: AppState) => s.unlocking || s.locking;
 
-// Reading and writing the whole list takes tens of milliseconds of the one thread with hundreds of
-// doors. The facts an operation and its press send (access time, device id, battery) wait until
-// the lock has answered, so that time is not taken from the exchange; never longer than
-// OPERATION_WAIT_MS, as an unlock when near may wait for ever.
-function* untilOperationAnswered() {
-  yield* race({
-    timeUp: delay(OPERATION_WAIT_MS),
-    answered: call(function* () {
-      while (yield* select(operationRuns)) yield* take(T.UPDATE_LOCK_STATE);
-    }),
-  });
+/**
+ * The writes waiting for the running operation's answer. Reading and writing the whole list takes
+ * tens of milliseconds of the one thread with hundreds of doors, so the facts an operation and its
+ * press send (access time, device id, battery) wait until the lock has answered (an
+ * UPDATE_LOCK_STATE after which no operation runs), so that time is not taken from the exchange;
+ * never longer than OPERATION_WAIT_MS, as an unlock when near may wait for ever. Plain callbacks
+ * that the workflow's own loop settles: a task, a race and a taker per write would cost the
+ * exchange more than the wait saves.
+ */
+class AnswerWaits {
+  private readonly waits = new Set<() => void>();
+
+  get size(): number {
+    return this.waits.size;
+  }
+
+  /** A wait that settles at the answer, after OPERATION_WAIT_MS, or at `end`, whichever is first. */
+  start(): { settled: Promise<void>; end: () => void } {
+    let end: () => void = () => undefined;
+    const settled = new Promise<void>((resolve) => {
+      const timer = setTimeout(() => end(), OPERATION_WAIT_MS);
+      end = () => {
+        clearTimeout(timer);
+        this.waits.delete(end);
+        resolve();
+      };
+    });
+    this.waits.add(end);
+    return { settled, end };
+  }
+
+  /** Ends every wait, in the order they started. */
+  endAll(): void {
+    for (const end of [...this.waits]) end();
+  }
 }
 
 /**
@@ -149,25 +168,19 @@ function* untilOperationAnswered() {
  * inside the write's storage turn, taken at dispatch, so a later change (a delete, a replace, an
  * import's whole-list write) can never land before it; such a change ends the wait early.
  */
-function* operationAnswer(a: StorageAction) {
-  if (a.type !== T.UPDATE_LOCK && a.type !== T.UPDATE_LOCK_BY_ID) return undefined;
-  if (!(yield* select(operationRuns))) return undefined;
-  let answered: () => void = () => undefined;
-  const settled = new Promise<void>((resolve) => {
-    answered = resolve;
-  });
-  yield* fork(function* () {
-    try {
-      yield* call(untilOperationAnswered);
-    } finally {
-      // Also when cancelled: the write keeps its turn and must not wait for ever.
-      answered();
-    }
-  });
-  return settled;
+function* operationAnswer(a: StorageAction, waits: AnswerWaits) {
+  if (a.type !== T.UPDATE_LOCK && a.type !== T.UPDATE_LOCK_BY_ID) return null;
+  if (!(yield* select(operationRuns))) return null;
+  return waits.start();
 }
 
-function* handleStorageAction(platform: Platform, list: ListStatus, a: StorageAction) {
+function* handleStorageAction(
+  platform: Platform,
+  list: ListStatus,
+  waits: AnswerWaits,
+  a: StorageAction,
+) {
+  let wait: { settled: Promise<void>; end: () => void } | null = null;
   try {
     switch (a.type) {
       case T.SELECT_LOCK:
@@ -177,10 +190,10 @@ function* handleStorageAction(platform: Platform, list: ListStatus, a: StorageAc
         yield* call(writeSetting, platform, GLOBAL_CONFIG_ENTITY, a.payload);
         return;
       default: {
-        const holdUntil = yield* operationAnswer(a);
+        wait = yield* operationAnswer(a, waits);
         const outcome = yield* call(updateDoorList, platform, doorListChange(a), {
           overwriteUnreadable: a.type === T.DELETE_ALL_LOCKS,
-          holdUntil,
+          holdUntil: wait?.settled,
         });
         if (outcome.locks) {
           yield* showStoredListIfQuiet(platform, list, outcome.locks, outcome.stamp);
@@ -189,6 +202,9 @@ function* handleStorageAction(platform: Platform, list: ListStatus, a: StorageAc
     }
   } catch {
     // Storage failures are told to the user where they happen; nothing may end this workflow.
+  } finally {
+    // Also when cancelled: the write keeps its turn and must not wait for ever.
+    wait?.end();
   }
 }
 
@@ -210,15 +226,22 @@ export function* dataWorkflow() {
     yield* fork(reloadWhenReadable, platform, list);
   }
 
-  // A channel, so that no action is missed while this loop is busy forking.
-  const requests = yield* actionChannel(isStorageAction);
+  // A channel, so that no action is missed while this loop is busy forking. It takes the lock
+  // state changes too, which end the writes' waits for the operation's answer.
+  const requests = yield* actionChannel(isStorageActionOrAnswer);
+  const waits = new AnswerWaits();
   try {
     while (true) {
       const request = yield* take(requests);
+      if (request.type === T.UPDATE_LOCK_STATE) {
+        if (waits.size > 0 && !(yield* select(operationRuns))) waits.endAll();
+        continue;
+      }
       // Forked at once: the handler takes its storage turn now, then waits for it.
-      yield* fork(handleStorageAction, platform, list, request);
+      yield* fork(handleStorageAction, platform, list, waits, request as StorageAction);
     }
   } finally {
     requests.close();
+    waits.endAll();
   }
 }
