@@ -379,48 +379,6 @@ describe('handlers', () => {
     sim.dispose();
   });
 
-  // The facts held for a running unlock are stored in one write; when that write fails or the
-  // list cannot be read, each goes on its own, as it would have alone.
-  it.each<[string, (platform: TestPlatform) => void, string[], number, string[]]>([
-    ['stores them in one write', () => undefined, ['Pressed', 'B2'], 1, []],
-    [
-      'when the write fails, stores the later one on its own',
-      (platform) => {
-        platform.secureStore.failNextWrites = 2;
-      },
-      ['A', 'B2'],
-      3,
-      [CHANGE_NOT_SAVED],
-    ],
-    [
-      'when the list cannot be read, writes nothing and tells it for each',
-      (platform) => {
-        platform.secureStore.failReads = true;
-      },
-      ['A', 'B'],
-      0,
-      [CHANGE_NOT_SAVED_UNREADABLE, CHANGE_NOT_SAVED_UNREADABLE],
-    ],
-  ])('facts held for a running unlock: %s', async (_case, trouble, names, writeCount, alerts) => {
-    const platform = withLocks([A, B]);
-    const sim = createSimulator({ poweredOn: true, locks: [] });
-    platform.radio = sim;
-    const app = await started(platform);
-    const writes = jest.spyOn(platform.secureStore, 'setItem');
-    app.store.dispatch(action(T.UNLOCK, A));
-    app.store.dispatch(action(T.UPDATE_LOCK, { ...A, name: 'Pressed' }));
-    app.store.dispatch(action(T.UPDATE_LOCK, { ...B, name: 'B2' }));
-    trouble(platform);
-    await spin();
-    app.store.dispatch(action(T.UPDATE_LOCK_STATE, LOCK_STATE_UNLOCKED));
-    await settle(platform);
-    platform.secureStore.failReads = false;
-    expect(storedList(platform)!.map((d) => d.name)).toEqual(names);
-    expect(writes).toHaveBeenCalledTimes(writeCount);
-    expect(platform.alerts.map((a) => a.message)).toEqual(alerts);
-    sim.dispose();
-  });
-
   // A fact held back for the running unlock must still land before whatever was sent after it.
   const replacedByImport = {
     enrolled: [A],

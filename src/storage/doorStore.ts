@@ -118,8 +118,6 @@ interface Turns {
   writes: number;
   /** Ends the wait of every task holding its turn (see `holdUntil`). */
   held: Set<() => void>;
-  /** The held door-list update last in line, not started yet: later held updates join it. */
-  open: UpdateGroup | null;
 }
 
 const turnsByPlatform = new WeakMap<Platform, Turns>();
@@ -127,14 +125,7 @@ const turnsByPlatform = new WeakMap<Platform, Turns>();
 function turnsOf(platform: Platform): Turns {
   let turns = turnsByPlatform.get(platform);
   if (!turns) {
-    turns = {
-      tail: Promise.resolve(),
-      pending: 0,
-      changing: 0,
-      writes: 0,
-      held: new Set(),
-      open: null,
-    };
+    turns = { tail: Promise.resolve(), pending: 0, changing: 0, writes: 0, held: new Set() };
     turnsByPlatform.set(platform, turns);
   }
   return turns;
@@ -165,8 +156,6 @@ export function inStorageTurn<T>(
   { holdUntil, readOnly = false }: TurnOptions = {},
 ): Promise<T> {
   const turns = turnsOf(platform);
-  // Whatever comes after a held update keeps it from taking more changes.
-  turns.open = null;
   if (!holdUntil) {
     for (const release of turns.held) release();
     turns.held.clear();
@@ -314,11 +303,11 @@ async function readStoredDoorList(
 
 async function storeDoorList(
   platform: Platform,
-  locks: LockRecord[] | string,
+  locks: LockRecord[],
   failureMessage: string,
 ): Promise<boolean> {
   try {
-    const text = typeof locks === 'string' ? locks : encodeDoorList(locks);
+    const text = encodeDoorList(locks);
     turnsOf(platform).writes += 1;
     await twice(() => platform.secureStore.setItem(LOCKS_ENTITY, text));
     return true;
@@ -352,185 +341,6 @@ export interface DoorListUpdateOptions extends TurnOptions {
   failureMessage?: string;
 }
 
-/** Reads the stored list, applies `change` and writes the result; inside a turn. */
-async function updateInTurn(
-  platform: Platform,
-  change: DoorListChange,
-  options: DoorListUpdateOptions,
-): Promise<DoorListOutcome> {
-  const stamp = () => turnsOf(platform).writes;
-  let stored = await readStoredDoorList(platform);
-  if (stored === null && options.overwriteUnreadable) stored = [];
-  if (stored === null) {
-    if (!options.quiet) platform.alert(STORAGE_ALERT_TITLE, CHANGE_NOT_SAVED_UNREADABLE);
-    return { result: 'unreadable', locks: null, stamp: stamp() };
-  }
-  let next: LockRecord[] | null;
-  try {
-    next = change(stored);
-  } catch {
-    next = null;
-  }
-  if (next === null) return { result: 'unchanged', locks: stored, stamp: stamp() };
-  const saved = await storeDoorList(platform, next, options.failureMessage ?? CHANGE_NOT_SAVED);
-  return {
-    result: saved ? 'saved' : 'not-saved',
-    locks: saved ? next : stored,
-    stamp: stamp(),
-  };
-}
-
-/** A held update that joined the one before it in line, instead of taking a turn of its own. */
-interface Joined {
-  change: DoorListChange;
-  /** Its own wait, as a turn of its own would have had it; only used when it runs on its own. */
-  hold: Promise<unknown>;
-  release: () => void;
-  settle: (outcome: DoorListOutcome) => void;
-}
-
-/**
- * Held updates queued one right after the other (the facts of one operation, waiting for its
- * answer) are written once, as the last of them would have written the list: each change is
- * applied to the list as the one before it would have stored it. The one write comes when the
- * first would have been written, so nothing is stored later than before. Anything other than a
- * readable list and a write that succeeds makes the rest run one by one, as they would have.
- */
-interface UpdateGroup {
-  joined: Joined[];
-}
-
-function joinGroup(
-  platform: Platform,
-  group: UpdateGroup,
-  change: DoorListChange,
-  holdUntil: Promise<unknown>,
-): Promise<DoorListOutcome> {
-  const turns = turnsOf(platform);
-  let release: () => void = () => undefined;
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  turns.held.add(release);
-  const hold = Promise.race([holdUntil, released]).catch(() => undefined);
-  turns.pending += 1;
-  turns.changing += 1;
-  return new Promise<DoorListOutcome>((resolve) => {
-    group.joined.push({
-      change,
-      hold,
-      release,
-      settle: (outcome) => {
-        turns.held.delete(release);
-        // Before the caller resumes, as for a turn of its own.
-        turns.pending -= 1;
-        turns.changing -= 1;
-        resolve(outcome);
-      },
-    });
-  });
-}
-
-/** The joined updates, each in its own wait and with its own read and write, in order. */
-async function runOneByOne(platform: Platform, joined: readonly Joined[]): Promise<void> {
-  for (const entry of joined) {
-    let outcome: DoorListOutcome;
-    try {
-      await entry.hold;
-      outcome = await updateInTurn(platform, entry.change, {});
-    } catch {
-      outcome = { result: 'not-saved', locks: null, stamp: turnsOf(platform).writes };
-    }
-    entry.settle(outcome);
-  }
-}
-
-async function updateGroupInTurn(
-  platform: Platform,
-  group: UpdateGroup,
-  first: DoorListChange,
-  settleFirst: (outcome: DoorListOutcome) => void,
-): Promise<void> {
-  const turns = turnsOf(platform);
-  // Started: from now on a held update takes a turn of its own.
-  if (turns.open === group) turns.open = null;
-  const { joined } = group;
-  const settleAt = (i: number, outcome: DoorListOutcome) =>
-    i === 0 ? settleFirst(outcome) : joined[i - 1].settle(outcome);
-  if (joined.length === 0) {
-    settleFirst(await updateInTurn(platform, first, {}));
-    return;
-  }
-  const stored = await readStoredDoorList(platform);
-  if (stored === null) {
-    platform.alert(STORAGE_ALERT_TITLE, CHANGE_NOT_SAVED_UNREADABLE);
-    settleFirst({ result: 'unreadable', locks: null, stamp: turns.writes });
-    await runOneByOne(platform, joined);
-    return;
-  }
-  const changes = [first, ...joined.map((entry) => entry.change)];
-  // Per change: whether it changed the list, and the list its outcome shows.
-  const changed: boolean[] = [];
-  const shown: LockRecord[][] = [];
-  let current = stored;
-  let text: string | null = null;
-  let firstWrite = -1;
-  // The first change whose text could not be made: its write fails, as it always did.
-  let unwritable = changes.length;
-  for (let i = 0; i < changes.length; i += 1) {
-    let next: LockRecord[] | null;
-    try {
-      next = changes[i](current);
-    } catch {
-      next = null;
-    }
-    if (next === null) {
-      changed.push(false);
-      shown.push(current);
-      continue;
-    }
-    let nextText: string;
-    try {
-      nextText = encodeDoorList(next);
-    } catch {
-      unwritable = i;
-      break;
-    }
-    changed.push(true);
-    shown.push(next);
-    if (firstWrite < 0) firstWrite = i;
-    text = nextText;
-    // What the next change would have read back.
-    current = decodeDoorList(text) ?? next;
-  }
-  if (text !== null && !(await storeDoorList(platform, text, CHANGE_NOT_SAVED))) {
-    // As before: the first change's write failed, and the later ones run on their own.
-    for (let i = 0; i <= firstWrite; i += 1) {
-      settleAt(i, {
-        result: i === firstWrite ? 'not-saved' : 'unchanged',
-        locks: stored,
-        stamp: turns.writes,
-      });
-    }
-    await runOneByOne(platform, joined.slice(firstWrite));
-    return;
-  }
-  // A caller that finds storage quiet shows its list: each shows the last one's.
-  const last = unwritable - 1;
-  for (let i = 0; i < unwritable; i += 1) {
-    settleAt(i, {
-      result: changed[i] ? 'saved' : 'unchanged',
-      locks: shown[last],
-      stamp: turns.writes,
-    });
-  }
-  if (unwritable < changes.length) {
-    platform.alert(STORAGE_ALERT_TITLE, CHANGE_NOT_SAVED);
-    settleAt(unwritable, { result: 'not-saved', locks: current, stamp: turns.writes });
-    await runOneByOne(platform, joined.slice(unwritable));
-  }
-}
-
 /**
  * Reads the stored list, applies `change` and writes the result, all in one turn. A write that
  * fails is tried once more, then the user is told. A list that cannot be read is never written
@@ -541,32 +351,32 @@ export function updateDoorList(
   change: DoorListChange,
   options: DoorListUpdateOptions = {},
 ): Promise<DoorListOutcome> {
-  const turns = turnsOf(platform);
-  const { holdUntil } = options;
-  const plain =
-    !options.quiet && !options.overwriteUnreadable && options.failureMessage === undefined;
-  if (!holdUntil || !plain) {
-    return inStorageTurn(platform, () => updateInTurn(platform, change, options), { holdUntil });
-  }
-  if (turns.open) return joinGroup(platform, turns.open, change, holdUntil);
-  const group: UpdateGroup = { joined: [] };
-  let settleFirst: (outcome: DoorListOutcome) => void = () => undefined;
-  const outcome = new Promise<DoorListOutcome>((resolve) => {
-    // The first update's share of the count goes before its caller resumes, as for a turn of
-    // its own; the ones that joined it may still be running.
-    settleFirst = (result) => {
-      turns.changing -= 1;
-      resolve(result);
-    };
-  });
-  // Counted as changing here rather than by the turn, which outlasts the first update.
-  turns.changing += 1;
-  void inStorageTurn(platform, () => updateGroupInTurn(platform, group, change, settleFirst), {
-    holdUntil,
-    readOnly: true,
-  }).catch(() => undefined);
-  turns.open = group;
-  return outcome;
+  return inStorageTurn(
+    platform,
+    async (): Promise<DoorListOutcome> => {
+      const stamp = () => turnsOf(platform).writes;
+      let stored = await readStoredDoorList(platform);
+      if (stored === null && options.overwriteUnreadable) stored = [];
+      if (stored === null) {
+        if (!options.quiet) platform.alert(STORAGE_ALERT_TITLE, CHANGE_NOT_SAVED_UNREADABLE);
+        return { result: 'unreadable', locks: null, stamp: stamp() };
+      }
+      let next: LockRecord[] | null;
+      try {
+        next = change(stored);
+      } catch {
+        next = null;
+      }
+      if (next === null) return { result: 'unchanged', locks: stored, stamp: stamp() };
+      const saved = await storeDoorList(platform, next, options.failureMessage ?? CHANGE_NOT_SAVED);
+      return {
+        result: saved ? 'saved' : 'not-saved',
+        locks: saved ? next : stored,
+        stamp: stamp(),
+      };
+    },
+    { holdUntil: options.holdUntil },
+  );
 }
 
 /** The stored list as it is now, in its turn, without writing; for showing it again. */
