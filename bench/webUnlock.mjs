@@ -5,7 +5,7 @@ import { doorListText } from '../e2e/doors.ts';
 import { buildWeb, outDir } from '../scripts/build-web.mjs';
 import { serve } from '../scripts/serve.mjs';
 
-const PRESSES = 5;
+const PRESSES = 15;
 const BENCH_LOCK = 'BE0C0001';
 
 /** The lock the presses open: no waits of its own, and it stays open until the bench drops it. */
