@@ -1,4 +1,4 @@
-import Svg, { Path } from 'react-native-svg';
+import Svg, { Path } from './svg';
 
 import { gearPath, polarPoint, ringSector } from './geometry';
 import { DEFAULT_ICON_SIZE, type ColorIconProps, type IconProps, surfaceStyle } from './types';

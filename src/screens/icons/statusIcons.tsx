@@ -1,4 +1,4 @@
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
+import Svg, { Circle, Path, Rect } from './svg';
 
 import { Colors } from '../../core/palette';
 import { ringSector, roundedRectPath } from './geometry';
