@@ -6,26 +6,12 @@ import { launch } from '../e2e/browser.ts';
 import { doorListText } from '../e2e/doors.ts';
 import { buildWeb, outDir } from '../scripts/build-web.mjs';
 import { serve } from '../scripts/serve.mjs';
+import { FIRST_DOOR, benchDoors, median } from './webKit.mjs';
 
 const LOADS = 5;
-const FIRST_DOOR = 'Bench Door';
 
 /** No locks, so nothing but the app itself runs while Home comes up. */
 const scenario = { seedDoors: false, locks: [] };
-
-function doors(count) {
-  const seeds = [{ name: FIRST_DOOR, lockId: 'BE0C0001' }];
-  for (let i = 1; i < count; i += 1) {
-    seeds.push({ name: `Door ${i}`, lockId: (0x10000000 + i).toString(16).toUpperCase() });
-  }
-  return seeds;
-}
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 /**
  * One load in a fresh browser: milliseconds from the navigation's start to the first frame
@@ -53,7 +39,7 @@ async function load(baseUrl, count) {
           observer.observe(document, { subtree: true, childList: true, attributes: true });
         });
       },
-      { text: doorListText(doors(count)), label: `1. ${FIRST_DOOR}` },
+      { text: doorListText(benchDoors(count)), label: `1. ${FIRST_DOOR}` },
     );
     const page = await context.newPage();
     const scripts = [];

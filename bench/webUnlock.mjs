@@ -4,9 +4,9 @@ import { launch } from '../e2e/browser.ts';
 import { doorListText } from '../e2e/doors.ts';
 import { buildWeb, outDir } from '../scripts/build-web.mjs';
 import { serve } from '../scripts/serve.mjs';
+import { BENCH_LOCK, benchDoors, median } from './webKit.mjs';
 
 const PRESSES = 15;
-const BENCH_LOCK = 'BE0C0001';
 
 /** The lock the presses open: no waits of its own, and it stays open until the bench drops it. */
 const scenario = {
@@ -21,20 +21,6 @@ const scenario = {
       credentials: [{ slot: '70000000', password: '1234' }],
     },
   ],
-};
-
-function doors(count) {
-  const seeds = [{ name: 'Bench Door', lockId: BENCH_LOCK }];
-  for (let i = 1; i < count; i += 1) {
-    seeds.push({ name: `Door ${i}`, lockId: (0x10000000 + i).toString(16).toUpperCase() });
-  }
-  return seeds;
-}
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
 /** Milliseconds from the pointer going down on the lock view to "Unlocked" on screen. */
@@ -77,7 +63,7 @@ async function medianUnlock(browser, count) {
         sessionStorage.setItem('seeded', '1');
       }
     },
-    doorListText(doors(count)),
+    doorListText(benchDoors(count)),
   );
   const page = await context.newPage();
   await page.goto(baseUrl);

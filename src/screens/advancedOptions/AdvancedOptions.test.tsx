@@ -20,14 +20,13 @@ import type { RadioDevice, RadioManager } from '../../platform/types';
 import { renderPage, silentRadioManager } from '../lock/testKit';
 import * as navigation from '../../core/navigation';
 import {
-  ACCEPTED_ONLY_TEXT,
   ADDRESS_FORMAT_TEXT,
   AdvancedOptions,
   ENDED_TEXT,
   notFoundText,
   REFUSED_PASSWORD_TEXT,
 } from './AdvancedOptions';
-import { UNREACHABLE_TEXT } from '../lock/useOutcomeLine';
+import { ACCEPTED_ONLY_TEXT, UNREACHABLE_TEXT } from '../lock/operationWatch';
 
 const NOT_FOUND = notFoundText('D4E5F6');
 const navigateSpy = jest.spyOn(navigation, 'navigate');

@@ -22,7 +22,7 @@ import { AppCheckbox } from '../frame/AppCheckbox';
 import { AppText } from '../frame/AppText';
 import { BackHeader } from '../frame/headers';
 import { AddIcon } from '../icons';
-import { UNREACHABLE_TEXT } from '../lock/useOutcomeLine';
+import { ACCEPTED_ONLY_TEXT, UNREACHABLE_TEXT } from '../lock/operationWatch';
 import { usePlatform } from '../PlatformContext';
 import { ManualCredentialModal } from './ManualCredentialModal';
 
@@ -30,7 +30,6 @@ export const INVALID_DATA_TITLE = 'Invalid data';
 export const ADDRESS_FORMAT_TEXT = "Enter the last six digits of the lock's address (0-9, A-F).";
 export const REFUSED_PASSWORD_TEXT = 'The lock refused this password.';
 export const notFoundText = (mac: string) => `No lock with an address ending in ${mac} was found.`;
-export const ACCEPTED_ONLY_TEXT = 'The lock accepted the password but did not report opening.';
 export const ENDED_TEXT = 'The connection ended before the lock opened. Try again.';
 
 const SIX_HEX_DIGITS = /^[0-9A-Fa-f]{6}$/;

@@ -13,13 +13,20 @@ export interface MethodShape {
  * (NativeBleManager.ts), so a call with the wrong number of arguments fails here as it would fail
  * in the generated bindings on a phone.
  */
+const extendsTurboModule = (node: ts.InterfaceDeclaration) =>
+  (node.heritageClauses ?? []).some((clause) =>
+    clause.types.some(
+      (type) => ts.isIdentifier(type.expression) && type.expression.text === 'TurboModule',
+    ),
+  );
+
 export function readModuleShape(): Map<string, MethodShape> {
   const file = require.resolve('react-native-ble-manager/src/NativeBleManager.ts');
   const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest);
   const methods = new Map<string, MethodShape>();
   const visit = (node: ts.Node) => {
-    // The interface bears the name codegen wants.
-    if (ts.isInterfaceDeclaration(node) && node.name.text === 'Spec') {
+    // The module's interface: the one that extends TurboModule.
+    if (ts.isInterfaceDeclaration(node) && extendsTurboModule(node)) {
       for (const member of node.members) {
         if (!ts.isMethodSignature(member)) continue;
         const last = member.parameters[member.parameters.length - 1];
