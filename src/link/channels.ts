@@ -2,7 +2,14 @@ import { CANCEL, END, buffers, eventChannel, type EventChannel } from 'redux-sag
 
 import type { RadioDevice, RadioError, RadioManager, RadioState } from '../platform/types';
 import { formatLockId, formatMacAddress, isEmpty } from './lockRecord';
-import { KORVEN_DATA_SERVICE_UUID, cancelledWith, withinLimit, type DeviceRef } from './protocol';
+import {
+  KORVEN_DATA_SERVICE_UUID,
+  cancelledWith,
+  ownLimit,
+  withinLimit,
+  type DeviceRef,
+  type RadioBound,
+} from './protocol';
 import type { LockRecord } from './types';
 
 /** How long the power check waits for the radio to report PoweredOn. */
@@ -12,8 +19,8 @@ export const SCAN_TIMEOUT_MS = 30000;
 /** Service discovery that has not answered by then has failed (real stacks take tens of ms). */
 export const DISCOVERY_TIMEOUT_MS = 10000;
 /**
- * A signal read, a known-device lookup or a connection query that has not answered by then has
- * failed: a callback that never comes must not hold a pass for ever.
+ * A known-device lookup or a connection query that has not answered by then has failed: a
+ * callback that never comes must not hold a pass for ever.
  */
 export const QUERY_TIMEOUT_MS = 2000;
 
@@ -273,9 +280,22 @@ export function discoverSvcsAndChars(
   );
 }
 
-/** The signal strength of a connected device, null when the radio gives none; fails after 2 s. */
-export function readSignal(manager: RadioManager, deviceId: string): Promise<number | null> {
-  const reading = withinLimit(manager.readRSSIForDevice(deviceId), QUERY_TIMEOUT_MS, 'signal read');
+/**
+ * A signal read outside any operation's window (unlock when near holds a link for as long as the
+ * phone stays far) has this long: a late answer still counts, a lost one ends the read.
+ */
+export const SIGNAL_READ_TIMEOUT_MS = 10000;
+
+/**
+ * The signal strength of a connected device, null when the radio gives none; fails at the end of
+ * `within` (the operation's window), by default after 10 s.
+ */
+export function readSignal(
+  manager: RadioManager,
+  deviceId: string,
+  within: RadioBound = ownLimit(SIGNAL_READ_TIMEOUT_MS),
+): Promise<number | null> {
+  const reading = within.bound(manager.readRSSIForDevice(deviceId), 'signal read');
   return cancelledWith(
     reading.then((read) => (typeof read.rssi === 'number' ? read.rssi : null)),
     reading[CANCEL],

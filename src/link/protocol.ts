@@ -68,11 +68,104 @@ export const SystemCommandExitPassageMode = 43;
 export const SystemCommandUnlockForPassTime = 44;
 
 /**
- * A write without response whose callback has not come by then counts as failed: a real stack
- * can lose the callback for good, and whatever waits behind the write (the next key) would wait
- * for ever.
+ * An exchange run without a window of its operation gets this long, as a single-exchange
+ * operation's exchange does.
  */
-export const WRITE_TIMEOUT_MS = 2000;
+export const EXCHANGE_WINDOW_MS = 10000;
+
+/**
+ * A key frame belongs to no operation's window: a key write whose callback has not come by then
+ * counts as failed, so the next key does not wait for ever behind a callback that was lost.
+ */
+export const KEY_WRITE_TIMEOUT_MS = 5000;
+
+/** Bounds a wait on the radio: a write, a signal read. */
+export interface RadioBound {
+  /** `promise`, failing with "`what` timed out" once the bound is reached. */
+  bound<T>(promise: Promise<T>, what: string): Limited<T>;
+}
+
+/** A bound of its own: `ms` from the start of each wait. */
+export function ownLimit(ms: number): RadioBound {
+  return { bound: (promise, what) => withinLimit(promise, ms, what) };
+}
+
+/**
+ * The time an operation has for its outcome (an attempt's 10 s, enrollment's 60 s): every wait
+ * on the radio inside it ends when it ends, never sooner. A callback that comes late but inside
+ * the window still counts; one that never comes ends the wait at the window's end, not later.
+ * One timer for all of its waits; `close` ends it early and takes the timer with it.
+ */
+export class RadioWindow implements RadioBound {
+  private readonly endsAt: number;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private over = false;
+  private readonly waiters = new Set<() => void>();
+
+  constructor(ms: number) {
+    this.endsAt = Date.now() + ms;
+  }
+
+  /** Whether the window has ended. */
+  get ended(): boolean {
+    return this.over;
+  }
+
+  /** Ends the window now: what still waits in it fails. */
+  close(): void {
+    if (this.over) return;
+    this.over = true;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    const waiting = [...this.waiters];
+    this.waiters.clear();
+    for (const fail of waiting) fail();
+  }
+
+  bound<T>(promise: Promise<T>, what: string): Limited<T> {
+    let fail: (() => void) | null = null;
+    const forget = () => {
+      if (fail) this.waiters.delete(fail);
+      fail = null;
+    };
+    const limited = new Promise<T>((resolve, reject) => {
+      if (this.ended) {
+        promise.catch(() => undefined);
+        reject(new Error(`${what} timed out`));
+        return;
+      }
+      const failed = () => reject(new Error(`${what} timed out`));
+      fail = failed;
+      this.waiters.add(failed);
+      promise.then(
+        (value) => {
+          forget();
+          resolve(value);
+        },
+        (error: unknown) => {
+          forget();
+          reject(error);
+        },
+      );
+      // As in `withinLimit`: the timer only once an answer has not come at once, so an instant
+      // radio costs none.
+      postTurn(() => {
+        if (fail === failed && this.timer === null && !this.over) this.arm();
+      });
+    });
+    return cancelledWith(limited, forget);
+  }
+
+  private arm(): void {
+    this.timer = setTimeout(
+      () => {
+        this.timer = null;
+        this.close();
+      },
+      Math.max(0, this.endsAt - Date.now()),
+    );
+  }
+}
 
 /**
  * `promise`, failing with "`what` timed out" once `ms` have passed without an answer: every wait
@@ -182,6 +275,11 @@ export interface NotifChannel extends EventChannel<NotifMessage> {
    * (a write the user asked for) then runs in the frame loop, in order with the lock's frames.
    */
   wake(): void;
+  /**
+   * Resolves when the lock next sends anything on this link; its `CANCEL` forgets the wait. A
+   * reply that comes before the callback of the write it answers settles that write.
+   */
+  nextNotice(): Limited<void>;
 }
 
 /** A connected device; only its identifier is used. */
@@ -231,6 +329,7 @@ export function charecteriscsNotifChannel(
   dropLink?: () => void,
 ): NotifChannel {
   let emitter: ((message: NotifMessage) => void) | null = null;
+  const listeners = new Set<() => void>();
   const channel = eventChannel<NotifMessage>((emit) => {
     emitter = emit;
     // Pairing: the n-th type value goes with the n-th buffer value, whichever comes first.
@@ -272,6 +371,11 @@ export function charecteriscsNotifChannel(
             return;
           }
           const bytes = base64StrToByteArray(characteristic?.value);
+          if (listeners.size > 0) {
+            const heard = [...listeners];
+            listeners.clear();
+            for (const listener of heard) listener();
+          }
           emit({ kind: 'log', line: `${timeStamp()}${RECEIVED_PREFIX[charUUID]}${hexStr(bytes)}` });
           if (charUUID === DATA_TX_TYPE_CHARACTERISTIC_UUID) {
             types.push(bytes);
@@ -309,15 +413,36 @@ export function charecteriscsNotifChannel(
           .catch(() => undefined);
       }
       subscriptions.forEach((_, index) => remove(index));
+      listeners.clear();
     };
   }, buffers.expanding<NotifMessage>(16));
-  return Object.assign(channel, { wake: () => emitter?.({ kind: 'wake' }) });
+  const nextNotice = () => {
+    let listener: (() => void) | null = null;
+    const heard = new Promise<void>((resolve) => {
+      listener = resolve;
+      listeners.add(resolve);
+    });
+    return cancelledWith(heard, () => {
+      if (listener) listeners.delete(listener);
+    });
+  };
+  return Object.assign(channel, { wake: () => emitter?.({ kind: 'wake' }), nextNotice });
+}
+
+/** How one write is bounded and when it counts as done. */
+export interface WriteOptions {
+  /** Leaves the bytes out of the log line. */
+  hideBytes?: boolean;
+  /** The operation's window (or a bound of its own); the exchange's 10 s when absent. */
+  within?: RadioBound;
+  /** Resolves when the lock has answered: the write then counts as done, callback or not. */
+  settledBy?: () => Limited<void>;
 }
 
 /**
  * Writes `bytes` without response to a characteristic of the lock service; fails when the radio
- * has not answered within 2 s. The log line goes to `logSink` before the write starts;
- * `options.hideBytes` leaves the bytes out of it.
+ * has not answered within `options.within`. The log line goes to `logSink` before the write
+ * starts.
  */
 export function writeToChar(
   manager: RadioManager,
@@ -325,19 +450,31 @@ export function writeToChar(
   charUUID: string,
   bytes: ArrayLike<number>,
   logSink?: (line: string) => void,
-  options: { hideBytes?: boolean } = {},
-): Promise<RadioCharacteristic> {
+  options: WriteOptions = {},
+): Limited<unknown> {
   logSink?.(writeLogLine(charUUID, bytes, options.hideBytes));
-  return withinLimit(
-    manager.writeCharacteristicWithoutResponseForDevice(
-      device.id,
-      KORVEN_DATA_SERVICE_UUID,
-      charUUID,
-      byteArrayToBase64Str(bytes),
-    ),
-    WRITE_TIMEOUT_MS,
-    'write',
+  const writing = manager.writeCharacteristicWithoutResponseForDevice(
+    device.id,
+    KORVEN_DATA_SERVICE_UUID,
+    charUUID,
+    byteArrayToBase64Str(bytes),
   );
+  const within = options.within ?? ownLimit(EXCHANGE_WINDOW_MS);
+  const limited = within.bound<unknown>(writing, 'write');
+  if (!options.settledBy) return limited;
+  const answered = options.settledBy();
+  // The lock's reply can come before the write's callback, which may then never come at all.
+  limited.catch(() => undefined);
+  const done = new Promise<unknown>((resolve, reject) => {
+    limited.then(resolve, reject);
+    answered.then(resolve, reject);
+  });
+  const forget = () => {
+    limited[CANCEL]();
+    answered[CANCEL]();
+  };
+  done.then(forget, forget);
+  return cancelledWith(done, forget);
 }
 
 export interface FrameWriteOptions {
@@ -347,6 +484,10 @@ export interface FrameWriteOptions {
   log?: boolean;
   /** Asked before each half; false stops the frame (a cancel came while the type half was out). */
   mayWrite?: () => boolean;
+  /** Bounds each half: the operation's window, or a bound of its own (key frames). */
+  within?: RadioBound;
+  /** The lock's answer, which settles the frame's last half before its callback comes. */
+  settledBy?: () => Limited<void>;
 }
 
 /**
@@ -364,13 +505,20 @@ export function* writeFrame(
   const mayWrite = options.mayWrite ?? (() => true);
   const lines: string[] = [];
   const sink = (line: string) => lines.push(line);
+  const { within, settledBy } = options;
   if (!mayWrite()) return false;
   // Two effects, not one promise: a cancel of the caller between them keeps the buffer half back.
-  yield* call(writeToChar, manager, device, DATA_RX_TYPE_CHARACTERISTIC_UUID, type, sink);
+  // The lock answers a whole frame only, so only the last half can be settled by its answer.
+  yield* call(writeToChar, manager, device, DATA_RX_TYPE_CHARACTERISTIC_UUID, type, sink, {
+    within,
+    settledBy: buffer === null ? settledBy : undefined,
+  });
   if (buffer !== null) {
     if (!mayWrite()) return false;
     yield* call(writeToChar, manager, device, DATA_RX_BUFFER_CHARACTERISTIC_UUID, buffer, sink, {
       hideBytes: options.hideBuffer,
+      within,
+      settledBy,
     });
   }
   if (options.log !== false) for (const line of lines) yield* put(action(ADD_LOG, line));
@@ -398,7 +546,7 @@ export interface FrameLoop {
   write(
     type: ArrayLike<number>,
     buffer: ArrayLike<number> | null,
-    options?: Omit<FrameWriteOptions, 'mayWrite'>,
+    options?: Pick<FrameWriteOptions, 'hideBuffer' | 'log'>,
   ): ReturnType<typeof writeFrame>;
 }
 
@@ -415,6 +563,8 @@ export interface FrameRules {
   stopOn?: string[];
   /** Replaces the channel's own drop of the link when it closes. */
   dropLink?: () => void;
+  /** The operation's window, which bounds every write; the exchange's own 10 s when absent. */
+  window?: RadioBound;
   /** A frame from the lock; the encryption key and the last frame type are already kept. */
   onFrame(loop: FrameLoop, type: Bytes, buffer: Bytes): RuleResult;
   /** A control notice; without it, a NACK closes the link and dispatches NACK_RECEIVED. */
@@ -446,6 +596,8 @@ export function* runFrameLoop(
   rules: FrameRules,
 ) {
   const channel = charecteriscsNotifChannel(manager, device, rules.dropLink);
+  const ownWindow = rules.window ? null : new RadioWindow(EXCHANGE_WINDOW_MS);
+  const window: RadioBound = rules.window ?? ownWindow!;
   let stopped = false;
   let stoppedByAction = false;
   let sessionKey: Bytes | null = null;
@@ -469,6 +621,8 @@ export function* runFrameLoop(
         log: logs,
         ...options,
         mayWrite: () => !stopped,
+        within: window,
+        settledBy: channel.nextNotice,
       }),
   };
   // Taken as the action is dispatched, so a cancel that lands while a type half is on its way is
@@ -517,6 +671,7 @@ export function* runFrameLoop(
     stopped = true;
     watcher?.cancel();
     channel.close();
+    ownWindow?.close();
   }
 }
 
@@ -537,6 +692,7 @@ export interface LockStatus {
 export interface LockExchangeRules {
   stopOn?: string[];
   dropLink?: () => void;
+  window?: RadioBound;
   /** Called after UPDATE_LOCK_BY_ID for every ready status. */
   onReady(loop: FrameLoop, status: LockStatus): RuleResult;
   /** Runs once the link has ended, unless a stop action ended it (the toggle's hold). */
@@ -578,6 +734,7 @@ export function* runLockExchange(
       end = yield* runFrameLoop(manager, device, frameType, {
         stopOn: rules.stopOn,
         dropLink: rules.dropLink,
+        window: rules.window,
         *onFrame(loop, type, buffer) {
           if (type[0] !== DataTypeLockStatus) return undefined;
           const commState = buffer[0];
@@ -622,6 +779,8 @@ export interface UnlockExchangeOptions {
   stopOn?: string[];
   /** Replaces the drop of the link at the end (a link another attempt still uses stays up). */
   dropLink?: () => void;
+  /** The operation's window for an outcome, which bounds every write (default: its own 10 s). */
+  window?: RadioBound;
   /** A ready status in toggle operation; default: the mismatch alert and CANCEL_UNLOCK. */
   onToggleOperation?(): Generator<unknown, void, unknown>;
 }
@@ -653,6 +812,7 @@ export function* tryUnlocking(
   yield* runLockExchange(manager, device, frameType, {
     stopOn: options.stopOn ?? [CANCEL_UNLOCK],
     dropLink: options.dropLink,
+    window: options.window,
     *onReady(loop, status) {
       if (status.operationState === OperationStateToggleLockStateOperation) {
         yield* (options.onToggleOperation ?? toggleModeMismatch)();

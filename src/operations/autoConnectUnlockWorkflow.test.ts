@@ -10,6 +10,7 @@ import {
   LOCK_STATE_NOTCONNECTED,
   LOCK_STATE_UNLOCKED,
 } from '../core/constants';
+import { SIGNAL_READ_TIMEOUT_MS } from '../link/channels';
 import { encryptData, make20BytePassword } from '../link/codecs';
 import { defaultLockRecord } from '../link/lockRecord';
 import type { LockRecord } from '../link/types';
@@ -158,7 +159,7 @@ describe('holding the link until the phone is near', () => {
 
   it('a signal read that never answers counts as failed, and reading goes on', async () => {
     await press(['hang', -90, -60]);
-    await advance(5000);
+    await advance(SIGNAL_READ_TIMEOUT_MS + 1000);
     expect(exchangeStarted()).toBe(true);
     expect(rig.lockStates()).toEqual([LOCK_STATE_CONNECTED]);
   });

@@ -599,6 +599,35 @@ describe('the radio managers made for one step', () => {
 });
 
 describe('enrollment against the simulated lock', () => {
+  it('finishes with every write callback 2.5 s late, inside its 60 s', async () => {
+    const sim = createSimulator({
+      locks: [
+        {
+          lockId: '0ABC01FF',
+          credentials: [],
+          passTimeMs: 500,
+          faults: { lateWriteCallbackMs: 2500 },
+        },
+      ],
+    });
+    const store = createAppStore(createTestPlatform({ radio: sim }));
+    store.dispatch(startBLEScan());
+    await advance(10);
+    const [found] = store.getState().scannedLocks;
+    store.dispatch(stopBLEScan());
+    store.dispatch(startEnroll(found));
+    await advance(10_000);
+    expect(store.getState().enrolling.prompt).toBe(true);
+    store.dispatch(enrollmentInfoEntered({ lockName: 'Shed', password: '4321' }));
+    await advance(10_000);
+    expect(store.getState().enrolling.done).toBe(true);
+    expect(store.getState().enrolledLocks.map((door) => door.name)).toEqual(['Shed']);
+    expect(sim.hasCredential('0ABC01FF', '4321')).toBe(true);
+    await advance(5000);
+    expect(sim.counts()).toMatchObject({ connections: 0, monitors: 0 });
+    sim.dispose();
+  });
+
   it('adds a door that then opens the lock, and enrolling it again keeps one credential', async () => {
     const sim = createSimulator({
       locks: [{ lockId: '0ABC01FF', mac: 'A1B2C3D4E5F6', credentials: [], passTimeMs: 500 }],

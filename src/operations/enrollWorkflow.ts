@@ -41,6 +41,7 @@ import {
   DataTypeCommand,
   DataTypeEnrollmentData,
   DataTypeLockStatus,
+  RadioWindow,
   replySequence,
   runFrameLoop,
   rxBuffer,
@@ -253,7 +254,12 @@ function* onEnrollmentControl(loop: FrameLoop, ex: Exchange, bytes: Bytes) {
  * password frame and its acknowledgement. Anything short of that acknowledgement is a failure,
  * a link that went down included. Writes no log lines.
  */
-function* enrollExchange(manager: RadioManager, device: DeviceRef, claim: LinkClaim) {
+function* enrollExchange(
+  manager: RadioManager,
+  device: DeviceRef,
+  claim: LinkClaim,
+  window: RadioWindow,
+) {
   const ex: Exchange = {
     record: newEnrollmentRecord(),
     beginSent: false,
@@ -274,6 +280,7 @@ function* enrollExchange(manager: RadioManager, device: DeviceRef, claim: LinkCl
         log: false,
         stopOn: [CANCEL_ENROLL],
         dropLink: () => claim.release(),
+        window,
         onFrame: (loop, type, buffer) => onEnrollmentFrame(loop, ex, type, buffer),
         onControl: (loop, bytes) => onEnrollmentControl(loop, ex, bytes),
         onWake: (loop) => sendPasswordWhenReady(loop, ex),
@@ -300,7 +307,7 @@ const ENROLL_SHAPE: OperationShape<ExchangeResult> = {
 };
 
 /** Connects to the chosen lock and runs the exchange; null when it was stopped. */
-function* connectAndEnroll(op: LockOperation, deviceId: string) {
+function* connectAndEnroll(op: LockOperation, deviceId: string, window: RadioWindow) {
   const { manager, links } = op;
   // Also when cancelled while connecting, the shell lets the lock go.
   const claim = links.claim(deviceId);
@@ -317,7 +324,7 @@ function* connectAndEnroll(op: LockOperation, deviceId: string) {
     console.log('enrollment discovery failed:', errorText(error));
     return 'failed' as ExchangeResult;
   }
-  return yield* enrollExchange(manager, device, claim);
+  return yield* enrollExchange(manager, device, claim, window);
 }
 
 /** True while an enrollment, its link included, is still run or cleaned up in `store` (or any). */
@@ -327,12 +334,14 @@ export function isEnrollmentRunning(store?: object): boolean {
 
 function* enroll(workflow: LockWorkflow, start: ActionOf<typeof START_ENROLL>) {
   workflow.slot.running += 1;
+  // Its 60 s bound every write: a callback late but inside them still counts.
+  const window = new RadioWindow(ENROLL_TIMEOUT_MS);
   try {
     let result: ExchangeResult | null = null;
     const outcome = yield* race({
       step: call(function* enrollStep() {
         result = yield* runOperation(workflow, ENROLL_SHAPE, (op) =>
-          connectAndEnroll(op, start.payload.id),
+          connectAndEnroll(op, start.payload.id, window),
         );
       }),
       cancelled: take(CANCEL_ENROLL),
@@ -344,6 +353,7 @@ function* enroll(workflow: LockWorkflow, start: ActionOf<typeof START_ENROLL>) {
     console.log('enrollment failed:', errorText(error));
     yield* put(action(ENROLL_FAILED));
   } finally {
+    window.close();
     workflow.slot.running -= 1;
   }
 }

@@ -11,13 +11,14 @@ import {
   UPDATE_LOCK_STATE,
 } from '../core/actionTypes';
 import { LOCK_STATE_UNLOCKED } from '../core/constants';
-import { anyOf, tryUnlocking, type UnlockExchangeOptions } from '../link/protocol';
+import { anyOf, RadioWindow, tryUnlocking, type UnlockExchangeOptions } from '../link/protocol';
 import type { Bytes } from '../link/types';
 import type { Platform } from '../platform/types';
 import { beep } from './beep';
 import { firstOf, type LockOperation } from './operationShell';
 import {
   clearHeldWhenEnded,
+  closeWhenEnded,
   discoverWithin,
   errorText,
   logStep,
@@ -140,11 +141,15 @@ export function* exchangeOnce(
 
   // Forked, not delegated to: its clean-up dispatches, and a cancel must reach it as a task.
   // It stops itself on a stop action, before another byte goes to the lock.
+  // The exchange's 10 s for an outcome bound its writes too.
+  const window = new RadioWindow(EXCHANGE_TIMEOUT_MS);
   const exchange = yield* fork(tryUnlocking, manager, device, password, slot.frameType, {
     stopOn: pass.stopOn,
     dropLink: () => claim.release(pass.dropLink),
     onToggleOperation: pass.onToggleOperation,
+    window,
   });
+  closeWhenEnded(exchange, window);
   op.tasks.push(exchange);
   if (pass.letGoWhenEnded) clearHeldWhenEnded(exchange, slot.held, device);
 

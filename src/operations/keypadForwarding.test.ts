@@ -145,6 +145,19 @@ describe('key frames', () => {
   });
 });
 
+describe('a key write whose callback comes late', () => {
+  it('still goes out whole, and the key after it too', async () => {
+    await unlockedLock(5);
+    // Each half's callback comes 2.5 s after the lock took it: inside the key's own 5 s bound.
+    radio.writeLatencyMs = 2500;
+    rig.store.dispatch(keypadKeyPressed(5));
+    await advance(0);
+    rig.store.dispatch(keypadKeyPressed(6));
+    await advance(10_000);
+    expect(keyFrames().map((f) => f.buffer?.[0] ?? null)).toEqual([5, 6]);
+  });
+});
+
 describe('a key write whose callback never comes', () => {
   it.each<[string, () => Promise<void>]>([
     ['the next key on the same link goes out within 5 s', async () => undefined],

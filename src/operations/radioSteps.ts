@@ -19,9 +19,13 @@ import {
   anyOf,
   isEnd,
   keyFrame,
+  KEY_WRITE_TIMEOUT_MS,
   orTimeout,
+  ownLimit,
   writeFrame,
   type FrameTypeHolder,
+  type RadioBound,
+  type RadioWindow,
 } from '../link/protocol';
 import { timeStamp } from '../link/timeStamp';
 import type { LockRecord } from '../link/types';
@@ -295,6 +299,14 @@ export function* discoverWithin(manager: RadioManager, device: RadioDevice, stop
   return outcome.stopped ? ('stopped' as const) : ('done' as const);
 }
 
+/** What an attempt's steps know of the attempt and its operation. */
+export interface AttemptWindow {
+  /** The attempt's time for an outcome: the signal read ends with it. */
+  window: RadioBound;
+  /** Whether an attempt of the same operation has already seen the door open (or lock). */
+  doorOpened(): boolean;
+}
+
 /** Where an attempt's way to the lock ended: at a discovered device, or short of it. */
 export type LockLink = FoundLock | { device: null; reached: boolean };
 
@@ -309,6 +321,7 @@ export function* connectAndDiscover(
   door: LockRecord,
   held: HeldLock,
   links: OperationLinks,
+  attempt: AttemptWindow,
 ) {
   const found = yield* findAndConnect(manager, door, links);
   if (!found) return { device: null, reached: false } as LockLink;
@@ -323,7 +336,7 @@ export function* connectAndDiscover(
     if (held.current === device) held.current = null;
   };
   try {
-    const rssi = yield* call(readSignal, manager, device.id);
+    const rssi = yield* call(readSignal, manager, device.id, attempt.window);
     connected = true;
     if (rssi !== null) yield* put(action(UPDATE_RSSI, rssi));
     yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_CONNECTED));
@@ -338,7 +351,11 @@ export function* connectAndDiscover(
     settled = true;
     console.log('connected, then a step failed:', errorText(error));
     letGo();
-    if (reportedConnected) yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
+    // Once another attempt has opened the door, this one's failure is its own: the door stays
+    // shown open until the lock hangs up.
+    if (reportedConnected && !attempt.doorOpened()) {
+      yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
+    }
     return { device: null, reached: true } as LockLink;
   } finally {
     // Not settled means cancelled: the operation is ending or gave this attempt up, so the link
@@ -363,6 +380,12 @@ export function clearHeldWhenEnded(exchange: Task, held: HeldLock, device: Radio
   exchange.toPromise().then(clear, clear);
 }
 
+/** Ends the window once the exchange on it has ended, so its timer does not outlive it. */
+export function closeWhenEnded(exchange: Task, window: RadioWindow): void {
+  const close = () => window.close();
+  exchange.toPromise().then(close, close);
+}
+
 /**
  * Waits until the lock state is back to not connected. With `stopOn`, such an action ends the
  * wait instead (the caller then drops the link); true when it did.
@@ -385,6 +408,9 @@ export function* waitForDisconnection(stopOn: string[] | null = null) {
   return false;
 }
 
+/** Key frames belong to no operation's window: each half has its own bound. */
+const KEY_WRITE_BOUND = ownLimit(KEY_WRITE_TIMEOUT_MS);
+
 /**
  * Keypad forwarding: writes the key frame for `code` on the lock the workflow holds, numbered
  * after its last frame type, and logs its two lines, the buffer line without the key code (codes
@@ -403,6 +429,7 @@ export function* writeKeyFrame(
   try {
     return yield* writeFrame(manager, device, frame.type, frame.buffer, {
       hideBuffer: true,
+      within: KEY_WRITE_BOUND,
       mayWrite: () => held.current?.id === device.id,
     });
   } catch (error) {

@@ -148,6 +148,28 @@ describe('radio off', () => {
   );
 });
 
+describe('late write callbacks', () => {
+  it.each<[ToggleKind, LockState]>([
+    ['LOCK', LOCK_STATE_LOCKED],
+    ['UNLOCK', LOCK_STATE_UNLOCKED],
+  ])(
+    '%s with every write callback 2.2 s late: the four writes fit the attempt and it confirms',
+    async (kind, confirmed) => {
+      const r = await start({
+        passage: kind === 'LOCK',
+        passTimeMs: 3000,
+        faults: { lateWriteCallbackMs: 2200 },
+      });
+      r.store.dispatch(press(kind)(r.doorWithId));
+      await advance(9_900);
+      expect(lockStates(sincePress(r)).slice(0, 2)).toEqual([LOCK_STATE_CONNECTED, confirmed]);
+      expect(r.sim.lockInfo(LOCK_ID).passage).toBe(kind === 'UNLOCK');
+      expect(countLines(r, ' - timeout occured')).toBe(0);
+      expect(countLines(r, ' - connecting to the lock...')).toBe(1);
+    },
+  );
+});
+
 describe('a toggle on the simulated lock', () => {
   it.each<[ToggleKind, number, boolean, LockState, string, number]>([
     ['LOCK', 43, true, LOCK_STATE_LOCKED, ' - locked', 4000],

@@ -35,6 +35,7 @@ import {
   LockedStateLocked,
   OperationStateNormalOperation,
   OperationStateToggleLockStateOperation,
+  RadioWindow,
   replySequence,
   runLockExchange,
   rxBuffer,
@@ -57,6 +58,7 @@ import {
 } from './operationShell';
 import {
   clearHeldWhenEnded,
+  closeWhenEnded,
   connectAndDiscover,
   errorText,
   logStep,
@@ -133,6 +135,7 @@ export function* tryToggling(
   password: Bytes,
   kind: ToggleKind,
   dropLink?: () => void,
+  window?: RadioWindow,
 ) {
   yield* logStep(` - trying to ${kind.toLowerCase()}...`);
   let passwordSent = false;
@@ -140,6 +143,7 @@ export function* tryToggling(
   yield* runLockExchange(manager, device, slot.frameType, {
     stopOn: STOP,
     dropLink,
+    window,
     *onReady(loop, status) {
       if (status.operationState === OperationStateNormalOperation) {
         yield* put(
@@ -177,18 +181,32 @@ export function* tryToggling(
 /** One attempt: find, connect, discover and run the exchange until it ends. */
 function* toggleOnce(op: LockOperation, door: LockRecord, kind: ToggleKind) {
   const { manager, slot } = op;
+  // The attempt's 10 s bound every wait on the radio inside it, the four writes included.
+  const window = new RadioWindow(ATTEMPT_TIMEOUT_MS);
+  let exchange: Task | null = null;
   try {
     yield* logStep(' - connecting to the lock...');
-    const link = yield* connectAndDiscover(manager, door, slot.held, op.links);
+    const link = yield* connectAndDiscover(manager, door, slot.held, op.links, {
+      window,
+      doorOpened: () => slot.succeeded,
+    });
     if (!link.device) {
       if (!link.reached) yield* put(action(UNABLE_TO_CONNECT));
       return;
     }
     const { device, claim } = link;
-    const exchange = yield* fork(tryToggling, manager, slot, device, door.password, kind, () =>
-      claim.release('dropIfUp'),
+    exchange = yield* fork(
+      tryToggling,
+      manager,
+      slot,
+      device,
+      door.password,
+      kind,
+      () => claim.release('dropIfUp'),
+      window,
     );
     clearHeldWhenEnded(exchange, slot.held, device);
+    closeWhenEnded(exchange, window);
     // An exchange that ends unconfirmed (denied, connection lost) ends the attempt too, so it
     // does not linger and claim a later confirmation of another exchange.
     const outcome = yield* race({
@@ -206,6 +224,7 @@ function* toggleOnce(op: LockOperation, door: LockRecord, kind: ToggleKind) {
     // A failed step ends the attempt quietly; the attempt time-out decides what follows.
     console.log('toggle attempt ended:', errorText(error));
   } finally {
+    if (!exchange) window.close();
     if (yield* cancelled()) yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
   }
 }

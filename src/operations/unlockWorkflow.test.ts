@@ -345,6 +345,105 @@ describe('overlapping attempts', () => {
   );
 });
 
+describe('radio waits bounded by the attempt', () => {
+  // The lock takes each value at once; only the callback that tells the app so is late. The
+  // reply to the password frame then comes before its buffer half's callback.
+  it.each<[string, LockFaults, number]>([
+    ['every write callback 2.5 s late', { lateWriteCallbackMs: 2500 }, 2600],
+    ['every write callback 8 s late', { lateWriteCallbackMs: 8000 }, 8100],
+    [
+      "the password buffer's callback lost, the lock's reply settling it",
+      { lostWriteCallback: 2 },
+      100,
+    ],
+  ])('%s: the door opens inside the first attempt', async (_, faults, opensBy) => {
+    const r = await start({ faults, passTimeMs: 3000 });
+    r.store.dispatch(unlock(r.doorWithId));
+    await advance(opensBy);
+    expect(r.store.getState().lockState).toBe(LOCK_STATE_UNLOCKED);
+    expect(countLines(r, ' - unlokced')).toBe(1);
+    expect(countLines(r, ' - timeout occured')).toBe(0);
+    expect(passwordFramesReceived(r)).toHaveLength(1);
+
+    await advance(12_000);
+    expectOperationOver(r);
+  });
+
+  it('a signal read answered 2.5 s late still reports the lock connected and opens the door', async () => {
+    const r = await start({ passTimeMs: 3000 });
+    const create = r.platform.radio.createManager;
+    r.platform.radio.createManager = (options) => {
+      const manager = create(options);
+      const read = manager.readRSSIForDevice.bind(manager);
+      manager.readRSSIForDevice = (id) =>
+        new Promise((resolve) => setTimeout(resolve, 2500)).then(() => read(id));
+      return manager;
+    };
+    r.store.dispatch(unlock(r.doorWithId));
+    await advance(2400);
+    expect(r.store.getState().lockState).toBe(LOCK_STATE_NOTCONNECTED);
+    await advance(300);
+    expect(lockStates(sinceUnlock(r))).toEqual([LOCK_STATE_CONNECTED, LOCK_STATE_UNLOCKED]);
+
+    await advance(10_000);
+    expectOperationOver(r);
+  });
+
+  it.each<[string, number]>([
+    ['the type half', 1],
+    ['the buffer half', 2],
+  ])(
+    'a write callback of %s that never comes ends the wait when the attempt does, not later',
+    async (_, lost) => {
+      // The lock takes a lost buffer half and opens; a lost type half keeps the frame back.
+      const r = await start({ faults: { lostWriteCallback: lost, silentAfterPassword: true } });
+      r.store.dispatch(unlock(r.doorWithId));
+      await advance(9_900);
+      expect(r.sim.counts().connections).toBe(1);
+      await advance(200);
+      // The exchange gave up at the attempt's end: the link went, before the next attempt.
+      expect(r.sim.counts().connections).toBe(0);
+      expect(r.store.getState().lockState).toBe(LOCK_STATE_NOTCONNECTED);
+      expect(countLines(r, ' - connecting to the lock...')).toBe(1);
+
+      await advance(40_000);
+      expectOperationOver(r);
+    },
+  );
+});
+
+describe('one attempt among others', () => {
+  it("a first attempt whose discovery never answers fails on its own: the second attempt's open door stays open until the lock hangs up", async () => {
+    const r = await start({
+      faults: { connectDelayMs: 1500, stallDiscovery: true },
+      passTimeMs: 5000,
+    });
+    r.store.dispatch(unlock(r.doorWithId));
+    await advance(2000);
+    // Only the first discovery never answers.
+    r.sim.setFaults(LOCK_ID, { stallDiscovery: false });
+    await advance(9000);
+    expect(r.store.getState().lockState).toBe(LOCK_STATE_UNLOCKED);
+
+    // The first attempt's discovery gives up at 11.5 s, on the link the second attempt holds.
+    await advance(4500);
+    expect(r.store.getState().lockState).toBe(LOCK_STATE_UNLOCKED);
+    expect(r.sim.counts().connections).toBe(1);
+    expect(isUnlockOperationRunning()).toBe(true);
+    expect(lockStates(sinceUnlock(r))).toEqual([
+      LOCK_STATE_CONNECTED,
+      LOCK_STATE_CONNECTED,
+      LOCK_STATE_UNLOCKED,
+    ]);
+
+    // The lock hangs up 5 s after opening.
+    await advance(1000);
+    expect(lockStates(sinceUnlock(r)).slice(-1)).toEqual([LOCK_STATE_NOTCONNECTED]);
+    await advance(5000);
+    expectOperationOver(r);
+  });
+});
+
 describe('outcomes that end the attempts', () => {
   it.each<[string, LockFaults, string, number]>([
     ['a denied password', { deny: true }, PASSWORD_DENIED, 0],

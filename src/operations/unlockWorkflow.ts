@@ -27,7 +27,7 @@ import {
 } from '../core/actionTypes';
 import { LOCK_STATE_NOTCONNECTED, LOCK_STATE_UNLOCKED, type LockState } from '../core/constants';
 import type { AppState } from '../core/state';
-import { tryUnlocking } from '../link/protocol';
+import { RadioWindow, tryUnlocking, type RadioBound } from '../link/protocol';
 import type { LockRecord } from '../link/types';
 import {
   cancelRunning,
@@ -84,6 +84,32 @@ function* progressCounter() {
   }
 }
 
+/**
+ * The attempts' windows for an outcome. A wait on the radio (a write, a signal read) ends with
+ * the window of the attempt it began in, so a callback late but inside an attempt's 10 s still
+ * counts and a lost one ends when they do. An attempt that outlived its race still counts in
+ * the later ones: its waits take the window open when they begin, the next attempt's (which
+ * opens with the pause before it).
+ */
+class AttemptWindows implements RadioBound {
+  private readonly windows: RadioWindow[] = [];
+
+  /** Opens the window of the next attempt. */
+  open(ms: number): void {
+    this.windows.push(new RadioWindow(ms));
+  }
+
+  bound<T>(promise: Promise<T>, what: string) {
+    const current = this.windows[this.windows.length - 1] ?? new RadioWindow(0);
+    return current.bound(promise, what);
+  }
+
+  /** The attempts are over: what still waits for an outcome has waited enough. */
+  closeAll(): void {
+    for (const window of this.windows) window.close();
+  }
+}
+
 /** One attempt, with what decides its report when it is cancelled. */
 interface Attempt {
   task: Task | null;
@@ -109,11 +135,16 @@ function reportsNotConnected(attempt: Attempt, lockState: LockState): boolean {
 }
 
 /** One attempt: find, connect, discover and run the exchange until it ends. */
-function* unlockAttempt(op: LockOperation, door: LockRecord, attempt: Attempt) {
+function* unlockAttempt(run: OperationRun, door: LockRecord, attempt: Attempt) {
+  const { op } = run;
   const { manager, slot } = op;
+  const { window } = run;
   try {
     yield* logStep(' - connecting to the lock...');
-    const link = yield* connectAndDiscover(manager, door, slot.held, op.links);
+    const link = yield* connectAndDiscover(manager, door, slot.held, op.links, {
+      window,
+      doorOpened: () => slot.succeeded,
+    });
     if (!link.device) {
       if (!link.reached) yield* put(action(UNABLE_TO_CONNECT));
       return;
@@ -121,6 +152,7 @@ function* unlockAttempt(op: LockOperation, door: LockRecord, attempt: Attempt) {
     const { device, claim } = link;
     const exchange = yield* fork(tryUnlocking, manager, device, door.password, slot.frameType, {
       dropLink: () => claim.release('dropIfUp'),
+      window,
     });
     attempt.exchangeStarted = true;
     clearHeldWhenEnded(exchange, slot.held, device);
@@ -151,6 +183,8 @@ function* unlockAttempt(op: LockOperation, door: LockRecord, attempt: Attempt) {
 
 interface OperationRun {
   op: LockOperation;
+  /** The windows of the attempts: each wait on the radio ends with the window it began in. */
+  window: AttemptWindows;
   attempts: Attempt[];
   /** Set by a CANCEL_UNLOCK: no further attempt starts. */
   cancelRequested: boolean;
@@ -191,25 +225,28 @@ function* runAttempts(door: LockRecord, run: OperationRun) {
   for (let count = 0; count < MAX_ATTEMPTS; count += 1) {
     if (slot.succeeded) return 'unlocked' as AttemptsEnd;
     if (run.cancelRequested) return 'outcome' as AttemptsEnd;
+    const last = count === MAX_ATTEMPTS - 1;
     // Forked rather than called: a timed-out attempt keeps running beside the next one.
+    // The first attempt's window opens with it; a later one's opened with the pause before it.
+    if (count === 0) run.window.open(ATTEMPT_TIMEOUT_MS);
     const attempt: Attempt = {
       task: null,
       woundDown: false,
       exchangeStarted: false,
       sawUnlock: false,
     };
-    const task = yield* fork(unlockAttempt, run.op, door, attempt);
+    const task = yield* fork(unlockAttempt, run, door, attempt);
     attempt.task = task;
     run.attempts.push(attempt);
     run.op.tasks.push(task);
     // The outcome actions are shared by name, so an earlier attempt that outlived its time-out
     // can still decide this race.
     const winner = yield* firstOf(ATTEMPT_OUTCOMES, ATTEMPT_TIMEOUT_MS);
-    const last = count === MAX_ATTEMPTS - 1;
     if (winner === 'timeout') {
       yield* logStep(' - timeout occured');
       if (slot.succeeded) return 'unlocked' as AttemptsEnd;
       if (last) break;
+      run.window.open(RETRY_PAUSE_MS + ATTEMPT_TIMEOUT_MS);
       if (yield* pauseUnless(RETRY_PAUSE_MS, STOP)) return 'outcome' as AttemptsEnd;
     } else if (winner === CANCEL_UNLOCK) {
       // The cancel watcher logs it and cancels the attempts.
@@ -230,6 +267,7 @@ function* runAttempts(door: LockRecord, run: OperationRun) {
     } else if (winner === UNABLE_TO_CONNECT) {
       yield* logStep(' - unable to connect');
       if (last) break;
+      run.window.open(RETRY_PAUSE_MS + ATTEMPT_TIMEOUT_MS);
       if (yield* pauseUnless(RETRY_PAUSE_MS, STOP)) return 'outcome' as AttemptsEnd;
     }
   }
@@ -247,10 +285,22 @@ const UNLOCK_SHAPE: OperationShape<void> = {
 
 /** After the power check: the attempts, then the wait for the lock to hang up. */
 function* unlockBody(op: LockOperation, door: LockRecord) {
-  const run: OperationRun = { op, attempts: [], cancelRequested: false, attempting: true };
+  const run: OperationRun = {
+    op,
+    window: new AttemptWindows(),
+    attempts: [],
+    cancelRequested: false,
+    attempting: true,
+  };
   op.tasks.push(yield* fork(cancelAttemptsOnRequest, run));
   const counter = yield* fork(progressCounter);
-  const end = yield* runAttempts(door, run);
+  let end: AttemptsEnd;
+  try {
+    end = yield* runAttempts(door, run);
+  } finally {
+    // The attempts are over: what still waits on the radio for an outcome has waited enough.
+    run.window.closeAll();
+  }
   run.attempting = false;
   if (end === 'noOutcome' && !op.slot.succeeded) {
     // Nothing came of three attempts: a lock that connected and then said nothing must not

@@ -9,7 +9,7 @@ import {
   UPDATE_LOCK_STATE,
 } from '../../core/actionTypes';
 import { make20BytePassword } from '../../link/codecs';
-import { tryUnlocking, WRITE_TIMEOUT_MS } from '../../link/protocol';
+import { EXCHANGE_WINDOW_MS, tryUnlocking } from '../../link/protocol';
 import { createSimulator, type LockFaults, type Simulator } from './index';
 
 const LOCK = '1A2B3C4D';
@@ -76,10 +76,11 @@ it.each<[string, string, LockFaults, string]>([
   expect(types).not.toContain(UNLOCK_SUCCEEDED);
 });
 
-it('gives up a write whose callback never comes, and lets go of the link', async () => {
+it('gives up a write whose callback never comes at the end of its window, and lets go of the link', async () => {
   sim.setFaults(LOCK, { lostWriteCallback: 1 });
   const { types, task } = await unlock('1234');
-  await jest.advanceTimersByTimeAsync(500);
+  expect(task.isRunning()).toBe(true);
+  await jest.advanceTimersByTimeAsync(EXCHANGE_WINDOW_MS);
   expect(types).not.toContain(UNLOCK_SUCCEEDED);
   expect(types[types.length - 1]).toBe(UPDATE_LOCK_STATE);
   expect(task.isRunning()).toBe(false);
@@ -127,8 +128,11 @@ describe('timing', () => {
 
     expect(types).toContain(UNLOCK_SUCCEEDED);
     expect(task.isRunning()).toBe(false);
-    // The app bounds each write with a timer of its own; the simulator sets none.
-    expect(timeouts.mock.calls.filter(([, ms]) => ms !== WRITE_TIMEOUT_MS)).toEqual([]);
+    // The app bounds the exchange's writes by what is left of its window; the simulator sets
+    // no timer.
+    const ofTheApp = (ms: number | undefined) =>
+      ms !== undefined && ms > EXCHANGE_WINDOW_MS - 1000 && ms <= EXCHANGE_WINDOW_MS;
+    expect(timeouts.mock.calls.filter(([, ms]) => !ofTheApp(ms))).toEqual([]);
     expect(instant.counts()).toMatchObject({ monitors: 0, connections: 0, pending: 0 });
     instant.dispose();
   });
