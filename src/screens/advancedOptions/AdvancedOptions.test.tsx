@@ -15,16 +15,17 @@ import {
   registerInitialRoute,
   resetNavigation,
 } from '../../core/navigation';
+import { createSimulator } from '../../platform/simulator';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import type { RadioDevice, RadioManager } from '../../platform/types';
 import { renderPage, silentRadioManager } from '../lock/testKit';
 import * as navigation from '../../core/navigation';
 import {
-  ADDRESS_FORMAT_TEXT,
   AdvancedOptions,
   ENDED_TEXT,
   notFoundText,
   REFUSED_PASSWORD_TEXT,
+  TOGGLE_MODE_TEXT,
 } from './AdvancedOptions';
 import { ACCEPTED_ONLY_TEXT, UNREACHABLE_TEXT } from '../lock/operationWatch';
 
@@ -146,6 +147,11 @@ describe('Connect', () => {
       ACCEPTED_ONLY_TEXT,
     ],
     ['the lock falls silent', [connecting, found, connected, fell], ENDED_TEXT],
+    [
+      'the lock works in toggle mode',
+      [connecting, found, connected, action(T.CANCEL_CONNECT_MANUAL_CREDENTIAL), fell, fell],
+      TOGGLE_MODE_TEXT,
+    ],
   ])('says why when %s, keeping the dialog to try again', async (_name, actions, text) => {
     const page = await openDialog('D4E5F6');
     await fireEvent.press(button('Connect'));
@@ -173,16 +179,15 @@ describe('Connect', () => {
     expect(dialogShown()).toBe(false);
   });
 
-  it.each(['D4E5F', 'D4E5F6A', 'G4E5F6', 'D4:E5:F6'])(
-    'refuses the address %s before connecting',
+  it.each(['D4E5F', 'D4E5F6A1B2C3D4', 'G', 'd4:e5:f6', 'Front door'])(
+    "takes the address %s as typed: the connection looks for it within the locks' names",
     async (mac) => {
       const page = await openDialog(mac);
       await fireEvent.press(button('Connect'));
-      expect(screen.getByTestId('manual-credential-problem')).toHaveTextContent(
-        ADDRESS_FORMAT_TEXT,
-      );
-      expect(page.dispatched).toEqual([]);
-      expect(dialogShown()).toBe(true);
+      expect(page.dispatched).toEqual([
+        action(T.CONNECT_WITH_MANUAL_CREDENTIAL, { mac, password: '1234' }),
+      ]);
+      expect(screen.queryByTestId('manual-credential-problem')).toBeNull();
     },
   );
 
@@ -234,6 +239,25 @@ describe('with the maintenance connection itself', () => {
     // The scan's 30 s, or three connection tries of 10 s each.
     await act(() => jest.advanceTimersByTimeAsync(45_000));
     expect(screen.getByTestId('manual-credential-problem')).toHaveTextContent(text);
+  });
+
+  it('says a lock in toggle mode cannot be opened for programming here', async () => {
+    jest.useFakeTimers();
+    const sim = createSimulator({
+      locks: [
+        {
+          lockId: '1A2B3C4D',
+          mode: 'toggle',
+          credentials: [{ slot: '70000000', password: '1234' }],
+        },
+      ],
+    });
+    await openDialog('3c4d', '1234', [], createTestPlatform({ radio: sim }));
+    await fireEvent.press(button('Connect'));
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    expect(screen.getByTestId('manual-credential-problem')).toHaveTextContent(TOGGLE_MODE_TEXT);
+    expect(sim.counts()).toMatchObject({ connections: 0, scans: 0 });
+    sim.dispose();
   });
 });
 

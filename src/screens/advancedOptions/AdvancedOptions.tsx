@@ -16,8 +16,9 @@ import {
 } from '../../core/constants';
 import { goBack, navigate } from '../../core/navigation';
 import { Colors } from '../../core/palette';
+import { CANCEL_CONNECT_MANUAL_CREDENTIAL } from '../../core/actionTypes';
 import type { AppState } from '../../core/state';
-import type { AppDispatch } from '../../core/store';
+import type { AppDispatch, AppStore } from '../../core/store';
 import { AppCheckbox } from '../frame/AppCheckbox';
 import { AppText } from '../frame/AppText';
 import { BackHeader } from '../frame/headers';
@@ -27,12 +28,11 @@ import { usePlatform } from '../PlatformContext';
 import { ManualCredentialModal } from './ManualCredentialModal';
 
 export const INVALID_DATA_TITLE = 'Invalid data';
-export const ADDRESS_FORMAT_TEXT = "Enter the last six digits of the lock's address (0-9, A-F).";
 export const REFUSED_PASSWORD_TEXT = 'The lock refused this password.';
 export const notFoundText = (mac: string) => `No lock with an address ending in ${mac} was found.`;
 export const ENDED_TEXT = 'The connection ended before the lock opened. Try again.';
-
-const SIX_HEX_DIGITS = /^[0-9A-Fa-f]{6}$/;
+export const TOGGLE_MODE_TEXT =
+  'This lock is in toggle mode, so it cannot be opened for programming here.';
 // The workflow logs this once the scan has found a lock by its address.
 const FOUND_LOG_LINE = ' - device found with name(';
 
@@ -47,10 +47,13 @@ interface Watch {
   connected: boolean;
   denied: boolean;
   accepted: boolean;
+  /** The exchange ended the connection itself: the lock works in toggle mode. */
+  toggleMode: boolean;
 }
 
 /** Why a connection that fell back without unlocking ended, in words the person can act on. */
 function endingText(w: Watch): string {
+  if (w.toggleMode) return TOGGLE_MODE_TEXT;
   if (w.denied) return REFUSED_PASSWORD_TEXT;
   if (w.accepted) return ACCEPTED_ONLY_TEXT;
   if (w.connected) return ENDED_TEXT;
@@ -71,7 +74,7 @@ export function AdvancedOptions() {
   const dispatch = useDispatch<AppDispatch>();
   const platform = usePlatform();
   const lockState = useSelector((s: AppState) => s.lockState);
-  const store = useStore<AppState>();
+  const store = useStore<AppState>() as AppStore;
   const [showingManualCredential, setShowingManualCredential] = useState(false);
   const [byMACEntry, setByMACEntry] = useState(false);
   // A connection started here and not yet unlocked has no page to report to once the user leaves.
@@ -127,6 +130,18 @@ export function AdvancedOptions() {
     });
   }, [store, dispatch, platform]);
 
+  // Only the exchange cancels a connection besides this page, which stops watching before it
+  // does: a lock in toggle mode cannot be programmed this way.
+  useEffect(
+    () =>
+      store.subscribeToActions((a) => {
+        if (a.type === CANCEL_CONNECT_MANUAL_CREDENTIAL && watch.current) {
+          watch.current.toggleMode = true;
+        }
+      }),
+    [store],
+  );
+
   // Leaving stops it. Read the state from the store at that moment: the last render may be stale.
   useEffect(
     () => () => {
@@ -160,11 +175,8 @@ export function AdvancedOptions() {
 
   const onConnect = ({ mac: typed, password }: ManualCredential) => {
     const mac = typed.trim();
+    // Any text: the connection looks for it within the locks' names.
     if (mac !== '' && password !== '') {
-      if (!SIX_HEX_DIGITS.test(mac)) {
-        setProblem(ADDRESS_FORMAT_TEXT);
-        return;
-      }
       setProblem('');
       startedHere.current = true;
       const { log, errorUIState } = store.getState();
@@ -176,6 +188,7 @@ export function AdvancedOptions() {
         connected: false,
         denied: false,
         accepted: false,
+        toggleMode: false,
       };
       dispatch(connectWithManualCredential({ mac, password }));
     } else {
