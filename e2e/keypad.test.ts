@@ -132,12 +132,9 @@ describe('programming keypad', () => {
     const address = page.getByPlaceholder('MAC Address(last 6 digits)');
     const password = page.getByPlaceholder('Password');
 
-    await address.fill('D4E5F');
+    // Any part of the lock's name finds it.
+    await address.fill('d4e5f');
     await password.fill('4321');
-    await pressButton(page, 'Connect');
-    await visibleText(page, "Enter the last six digits of the lock's address (0-9, A-F).");
-
-    await address.fill('D4E5F6');
     await pressButton(page, 'Connect');
     await visibleText(page, 'The lock refused this password.');
     await screenshot(page, 'manual-credential-refused');
@@ -146,7 +143,7 @@ describe('programming keypad', () => {
     await password.fill('1234');
     await pressButton(page, 'Connect');
     await title(page, 'KeyPad');
-    await visibleText(page, 'Lock with an address ending in D4E5F6');
+    await visibleText(page, 'Lock with an address ending in d4e5f');
     await page.evaluate((id) => window.quendraSim?.dropConnection(id), FRONT.lockId);
     await visibleText(page, 'The lock left programming mode.');
     await title(page, 'Advanced Options');
