@@ -325,8 +325,13 @@ const cloudImports: Slice<CloudImportsState> = (state = NO_CLOUD_IMPORTS, action
   switch (action.type) {
     case T.DOWNLOAD_BULK_IMPORTS:
       return { loading: true, locks: [] };
-    case T.DOWNLOAD_BULK_IMPORTS_SUCCEEDED:
-      return { loading: false, locks: recordsOf(action.payload) };
+    case T.DOWNLOAD_BULK_IMPORTS_SUCCEEDED: {
+      // The download's count of damaged records it skipped, when it sends one.
+      const { skipped } = action as { skipped?: unknown };
+      return typeof skipped === 'number' && skipped > 0
+        ? { loading: false, locks: recordsOf(action.payload), skipped }
+        : { loading: false, locks: recordsOf(action.payload) };
+    }
     case T.DOWNLOAD_BULK_IMPORTS_FAILED:
       // The reason, when the sender gives one, is what the download page shows.
       return action.payload?.reason === undefined

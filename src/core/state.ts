@@ -33,6 +33,8 @@ export interface CloudImportsState {
   locks: LockRecord[];
   /** Set when the last download gave no doors: what the download page tells the user. */
   error?: string;
+  /** Damaged records the downloaded file held, skipped: the import page tells of them. */
+  skipped?: number;
 }
 
 export interface AlertMessage {

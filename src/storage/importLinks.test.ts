@@ -13,6 +13,7 @@ import {
   parseLockFromByteArray,
   parseMultiLockImportUrl,
   readDoorBlob,
+  skippedRecordsText,
   splitLockBytesFromAllBytes,
 } from './importLinks';
 
@@ -175,14 +176,55 @@ describe('door blobs', () => {
     ['a length no encoder gives', 'QUJDR'],
     ['nothing', ''],
     ['only white space', '  \n'],
-    // A record shorter than lock identifier, slot and password is no door: the blob is junk.
-    ['a zero length before a door', b64([0, 0, ...blobBytes([DOOR_RECORD])])],
-    ['a door, then a record of 27 bytes', b64(blobBytes([DOOR_RECORD, DOOR_RECORD.slice(0, 27)]))],
-    ['a last record cut short before its password ends', b64([34, 0, ...DOOR_RECORD.slice(0, 20)])],
+    // A record shorter than lock identifier, slot and password is no door.
+    ['only a record cut short before its password ends', b64([34, 0, ...DOOR_RECORD.slice(0, 20)])],
+    ['only zero-length records', b64([0, 0, 0, 0, 0, 0])],
     // Once read as 393,216 empty doors.
     ['1 MiB of one repeated character', 'A'.repeat(MAX_BLOB_BYTES)],
   ])('yields no door for %s', (_, body) => {
     expect(parseImportBase64String(body)).toEqual([]);
+  });
+
+  const OTHER = record([1, 2, 3, 4], [5, 6, 7, 8], PW, 'Shed');
+  it.each<[string, number[], string[], number]>([
+    ['a zero length before a door', [0, 0, ...blobBytes([DOOR_RECORD])], ['Door'], 1],
+    [
+      'a door, then a record of 27 bytes',
+      blobBytes([DOOR_RECORD, DOOR_RECORD.slice(0, 27)]),
+      ['Door'],
+      1,
+    ],
+    [
+      'a zero length between two doors',
+      [...blobBytes([DOOR_RECORD]), 0, 0, ...blobBytes([OTHER])],
+      ['Door', 'Shed'],
+      1,
+    ],
+    ['a door, then one trailing byte', [...blobBytes([DOOR_RECORD]), 7], ['Door'], 1],
+    [
+      'two damaged records around a door, the last cut short',
+      [...blobBytes([[9, 9, 9]]), ...blobBytes([OTHER]), 40, 0, ...DOOR_RECORD.slice(0, 20)],
+      ['Shed'],
+      2,
+    ],
+  ])('skips %s and reads every whole door around it', (_, bytes, names, skipped) => {
+    const reading = readDoorBlob(b64(bytes));
+    expect(reading).toMatchObject({ kind: 'doors', skipped });
+    if (reading.kind === 'doors') expect(reading.doors.map((d) => d.name)).toEqual(names);
+    expect(parseImportBase64String(b64(bytes)).map((d) => d.name)).toEqual(names);
+  });
+
+  it.each([
+    [0, ''],
+    [1, '1 damaged door record was skipped.'],
+    [2, '2 damaged door records were skipped.'],
+    [12_345, '12,345 damaged door records were skipped.'],
+  ])('tells of %i skipped records as "%s"', (skipped, text) => {
+    expect(skippedRecordsText(skipped)).toBe(text);
+  });
+
+  it('a blob of whole doors reports none skipped', () => {
+    expect(readDoorBlob(b64(blobBytes([DOOR_RECORD])))).toMatchObject({ skipped: 0 });
   });
 
   const smallest = DOOR_RECORD.slice(0, 28);

@@ -258,20 +258,30 @@ const FIXED_FIELDS_LENGTH = 28;
 
 export const BLOB_TOO_MANY_DOORS = `This holds more than ${MAX_BLOB_DOORS.toLocaleString('en-US')} doors, far more than any import, so it was not read.`;
 
+/** The line an import page shows for the damaged records a blob held; empty for none. */
+export function skippedRecordsText(skipped: number): string {
+  if (!(skipped > 0)) return '';
+  return skipped === 1
+    ? '1 damaged door record was skipped.'
+    : `${skipped.toLocaleString('en-US')} damaged door records were skipped.`;
+}
+
 /**
- * What a door blob holds: its doors, or why it gives none. `invalid` covers text that is not
- * Base64 and bytes that are not door records; `too-large` text over `MAX_BLOB_BYTES`.
+ * What a door blob holds: its doors and how many damaged records (no door in them) were
+ * skipped, or why it gives none. `invalid` covers text that is not Base64 and bytes that hold no
+ * whole door record; `too-large` text over `MAX_BLOB_BYTES`.
  */
 export type DoorBlobReading =
-  | { kind: 'doors'; doors: LockRecord[] }
+  | { kind: 'doors'; doors: LockRecord[]; skipped: number }
   | { kind: 'invalid' }
   | { kind: 'too-large' }
   | { kind: 'too-many' };
 
 /**
- * Reads a door blob. The record lengths are checked before any door is made, so junk (a file
- * of one repeated character reads as hundreds of thousands of empty records) costs no more
- * than its decoding.
+ * Reads a door blob. A record too short to hold a door (zero length, fewer than the 28 bytes of
+ * its fixed fields, a trailing byte) is skipped and the whole records around it are read. The
+ * record lengths are checked before any door is made, so junk (a file of one repeated character
+ * reads as hundreds of thousands of empty records) costs no more than its decoding.
  */
 export function readDoorBlob(text: unknown): DoorBlobReading {
   if (typeof text !== 'string') return { kind: 'invalid' };
@@ -279,22 +289,28 @@ export function readDoorBlob(text: unknown): DoorBlobReading {
   const bytes = decodeBase64Text(text);
   if (!bytes) return { kind: 'invalid' };
   const n = bytes.length;
-  let count = 0;
+  const whole: [number, number][] = [];
+  let skipped = 0;
   for (let i = 0; i < n;) {
     const start = i + 2;
     const length = (bytes[i] & 0xff) + 128 * (i + 1 < n ? bytes[i + 1] & 0xff : 0);
-    if (Math.min(n, start + length) - start < FIXED_FIELDS_LENGTH) return { kind: 'invalid' };
-    count += 1;
-    if (count > MAX_BLOB_DOORS) return { kind: 'too-many' };
+    const end = Math.min(n, start + length);
+    if (end - start < FIXED_FIELDS_LENGTH) {
+      skipped += 1;
+    } else {
+      if (whole.length === MAX_BLOB_DOORS) return { kind: 'too-many' };
+      whole.push([start, end]);
+    }
     i = start + length;
   }
-  if (count === 0) return { kind: 'invalid' };
-  return { kind: 'doors', doors: splitLockBytesFromAllBytes(bytes).map(parseLockFromByteArray) };
+  if (whole.length === 0) return { kind: 'invalid' };
+  const doors = whole.map(([start, end]) => parseLockFromByteArray(bytes.slice(start, end)));
+  return { kind: 'doors', doors, skipped };
 }
 
 /**
- * The doors of a door blob, in blob order; empty when the text is not a blob of door records
- * (not Base64, a record shorter than the fixed fields), is too large or holds too many doors.
+ * The doors of a door blob, in blob order, damaged records left out; empty when the text is not
+ * a blob of door records (not Base64, no whole record), is too large or holds too many doors.
  */
 export function parseImportBase64String(text: string): LockRecord[] {
   const reading = readDoorBlob(text);

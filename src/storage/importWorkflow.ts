@@ -70,7 +70,8 @@ export function isAllowedDownloadAddress(address: string): boolean {
   return scheme === 'http' && isLoopbackHost(hostAndPort[1]);
 }
 
-type Fetched = { kind: 'doors'; doors: LockRecord[] } | { kind: 'failed'; reason: string };
+type Fetched =
+  { kind: 'doors'; doors: LockRecord[]; skipped: number } | { kind: 'failed'; reason: string };
 
 /**
  * The body as text, or null once it passes `limit` bytes: read in chunks where the client can
@@ -174,7 +175,11 @@ function* downloadImportFile({ payload }: ActionOf<typeof T.DOWNLOAD_BULK_IMPORT
   // The plan is classified against the stored doors, so they go first.
   const enrolled = yield* select((state: AppState) => state.enrolledLocks);
   yield* put(action(T.LOAD_ENROLLED_LOCKS, enrolled));
-  yield* put(action(T.DOWNLOAD_BULK_IMPORTS_SUCCEEDED, result.doors));
+  // The damaged records the file held go with its doors, for the import page to tell.
+  yield* put({
+    ...action(T.DOWNLOAD_BULK_IMPORTS_SUCCEEDED, result.doors),
+    skipped: result.skipped,
+  });
 }
 
 /** Fetches the import file of every `DOWNLOAD_BULK_IMPORTS` and hands its doors to the plan. */

@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
 
 import { byteArrayToBase64Str } from '../link/codecs';
-import { MAX_BLOB_BYTES } from './importLinks';
-import { LINK_TOO_LARGE, LINK_UNREADABLE, routeForLink } from './linkRouting';
+import { BLOB_TOO_MANY_DOORS, MAX_BLOB_BYTES, MAX_BLOB_DOORS } from './importLinks';
+import { LINK_TOO_LARGE, LINK_TOO_MANY_DOORS, LINK_UNREADABLE, routeForLink } from './linkRouting';
 
 const DOOR = [1, 2, 3, 4, 0x70, 0, 0, 0, ...new Array<number>(20).fill(7), 0, 0, 0x47, 0x61];
 const LOCKS = byteArrayToBase64Str([DOOR.length, 0, ...DOOR]);
@@ -77,6 +77,39 @@ describe('routeForLink', () => {
     ['keys that differ in letter case', 'q://i?Name=Gate&LOCKID=0ABC01FF'],
   ])('opens nothing and says nothing for %s, which is no import link', (_, link) => {
     expect(routeForLink(link)).toBeNull();
+  });
+
+  it.each([
+    [
+      'a zero-length record before the door',
+      [0, 0, DOOR.length, 0, ...DOOR],
+      'MultiLocksImport',
+      1,
+    ],
+    ['a trailing byte after the door', [DOOR.length, 0, ...DOOR, 9], 'KeyVerification', 1],
+    [
+      'two short records around the door',
+      [3, 0, 1, 2, 3, DOOR.length, 0, ...DOOR, 0, 0],
+      'MultiLocksImport',
+      2,
+    ],
+  ])(
+    'opens a link with %s on its whole door, telling how many records were skipped',
+    (_, bytes, route, skipped) => {
+      const key = route === 'KeyVerification' ? `&key=${PIN}` : '';
+      expect(routeForLink(`q://i?locks=${byteArrayToBase64Str(bytes)}${key}`)).toMatchObject({
+        route,
+        params: { locks: [{ name: 'Ga' }], skipped },
+      });
+    },
+  );
+
+  it('refuses a multi-door link of more than 10,000 doors, saying so', () => {
+    const many = new Array<number[]>(MAX_BLOB_DOORS + 1).fill([DOOR.length, 0, ...DOOR]).flat();
+    expect(routeForLink(`q://i?locks=${byteArrayToBase64Str(many)}`)).toEqual({
+      refused: LINK_TOO_MANY_DOORS,
+    });
+    expect(LINK_TOO_MANY_DOORS.message).toBe(BLOB_TOO_MANY_DOORS);
   });
 
   it('refuses a multi-door link over 1 MiB before decoding it', () => {

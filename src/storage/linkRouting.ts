@@ -1,11 +1,13 @@
 import type { LockRecord } from '../link/types';
 import {
+  BLOB_TOO_MANY_DOORS,
   MAX_BLOB_BYTES,
   decodePincodeFromURL,
   parseBaseUrl,
   parseImportByFileUrl,
   parseImportUrl,
   parseMultiLockImportUrl,
+  readDoorBlob,
   readQuery,
   type SingleDoorLink,
 } from './importLinks';
@@ -13,8 +15,8 @@ import {
 /** The import page a link opens, with that page's parameters. */
 export type LinkRoute =
   | { route: 'FileVerification'; params: { fileUrl: string; baseUrl: string } }
-  | { route: 'MultiLocksImport'; params: { locks: LockRecord[] } }
-  | { route: 'KeyVerification'; params: { locks: LockRecord[]; key: string } }
+  | { route: 'MultiLocksImport'; params: { locks: LockRecord[]; skipped: number } }
+  | { route: 'KeyVerification'; params: { locks: LockRecord[]; key: string; skipped: number } }
   | { route: 'ImportLock'; params: SingleDoorLink };
 
 /** A link that opens no page but deserves a word: what the user is told. */
@@ -31,6 +33,11 @@ export const LINK_TOO_LARGE: LinkRefusal['refused'] = {
 export const LINK_UNREADABLE: LinkRefusal['refused'] = {
   title: 'Info',
   message: 'This link could not be read.',
+};
+
+export const LINK_TOO_MANY_DOORS: LinkRefusal['refused'] = {
+  title: 'Info',
+  message: BLOB_TOO_MANY_DOORS,
 };
 
 const unreadable: LinkRefusal = { refused: LINK_UNREADABLE };
@@ -86,10 +93,16 @@ export function routeForLink(url: string): LinkRoute | LinkRefusal | null {
       return { refused: LINK_TOO_LARGE };
     }
     const link = parseMultiLockImportUrl(url);
+    if (!link) return unreadable;
+    // The later of two `locks` parameters wins, as in the link's own parse.
+    const blob = params.filter((param) => param.key === 'locks').pop()!.value;
+    const reading = readDoorBlob(blob);
+    if (reading.kind === 'too-many') return { refused: LINK_TOO_MANY_DOORS };
     // Opening the import page without doors would offer the plan of an earlier import.
-    if (!link?.locks?.length) return unreadable;
-    if (link.key === null) return { route: 'MultiLocksImport', params: { locks: link.locks } };
-    return { route: 'KeyVerification', params: { locks: link.locks, key: link.key } };
+    if (reading.kind !== 'doors') return unreadable;
+    const { doors: locks, skipped } = reading;
+    if (link.key === null) return { route: 'MultiLocksImport', params: { locks, skipped } };
+    return { route: 'KeyVerification', params: { locks, key: link.key, skipped } };
   }
 
   const door = parseImportUrl(url);

@@ -11,9 +11,11 @@ import {
   downloadStatusFailure,
 } from '../../storage/importWorkflow';
 import { renderWithApp } from '../testing';
+import * as navigation from '../../core/navigation';
 import { CloudImport } from './CloudImport';
 import { doorBlob, password, routeOf, storedDoor } from './testKit';
 
+const navigateSpy = jest.spyOn(navigation, 'navigate');
 const BASE = 'https://doors.example/files';
 const FILE = 'doors_NDcxMQ.txt';
 
@@ -95,6 +97,16 @@ describe('CloudImport', () => {
         'MultiLocksImport',
       ]),
     );
+    expect(store.getState().locksForImport.new.map((d) => d.name)).toEqual(['Gate']);
+  });
+
+  it('passes on how many damaged records the file held, for the door choice to tell', async () => {
+    // Two empty records ahead of the door: Base64 of 0, 0, 0, 0 and then the blob's bytes.
+    const bytes = Array.from(atob(doorBlob([gate])), (c) => c.charCodeAt(0));
+    const body = btoa(String.fromCharCode(0, 0, 0, 0, ...bytes));
+    const { store } = await openPage(async () => ({ status: 200, body }));
+    await waitFor(() => expect(getRouteStack()).toContain('MultiLocksImport'));
+    expect(navigateSpy).toHaveBeenLastCalledWith('MultiLocksImport', { skipped: 2 });
     expect(store.getState().locksForImport.new.map((d) => d.name)).toEqual(['Gate']);
   });
 

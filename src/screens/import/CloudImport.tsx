@@ -41,7 +41,7 @@ export function CloudImport({ route }: PageProps) {
       if (done || now === before || now.loading) return;
       done = true;
       if (now.locks.length > 0) {
-        navigate('MultiLocksImport');
+        navigate('MultiLocksImport', { skipped: now.skipped ?? 0 });
         return;
       }
       platform.alert(

@@ -9,7 +9,9 @@ export function KeyVerification({ route }: PageProps) {
   return (
     <PinCodePage
       expected={textParam(params.key)}
-      onVerified={() => navigate('MultiLocksImport', { locks: locksParam(params.locks) })}
+      onVerified={() =>
+        navigate('MultiLocksImport', { locks: locksParam(params.locks), skipped: params.skipped })
+      }
     />
   );
 }

@@ -76,6 +76,17 @@ describe('MultiLocksImport', () => {
     });
   });
 
+  it.each<[number | undefined, string | null]>([
+    [1, '1 damaged door record was skipped.'],
+    [3, '3 damaged door records were skipped.'],
+    [0, null],
+    [undefined, null],
+  ])('with %s damaged records skipped says: %s', async (skipped, text) => {
+    const { queryByTestId } = await openPage({ locks: [gate], skipped });
+    if (text === null) expect(queryByTestId('skipped-records')).toBeNull();
+    else expect(queryByTestId('skipped-records')).toHaveTextContent(text);
+  });
+
   it.each<[string, 'Append' | 'Replace', { replace: boolean; append: boolean }]>([
     ['Append', 'Append', { replace: false, append: true }],
     ['Replace, after Append', 'Replace', { replace: true, append: false }],

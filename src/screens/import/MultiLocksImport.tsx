@@ -12,6 +12,8 @@ import { navigate } from '../../core/navigation';
 import { Colors } from '../../core/palette';
 import type { AppState } from '../../core/state';
 import type { AppDispatch } from '../../core/store';
+import { skippedRecordsText } from '../../storage/importLinks';
+import { AppText } from '../frame/AppText';
 import { CloseHeader } from '../frame/headers';
 import { useBottomOffset } from '../frame/useOffsets';
 import type { PageProps } from '../routes';
@@ -52,10 +54,18 @@ export function MultiLocksImport({ route }: PageProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const skippedParam = paramsOf(route).skipped;
+  const skippedText = skippedRecordsText(typeof skippedParam === 'number' ? skippedParam : 0);
+
   if (importing) return <ImportingOverlay />;
   return (
     <View style={styles.page}>
       <CloseHeader title="Import Doors" onPressCancel={() => navigate('Home')} />
+      {skippedText !== '' && (
+        <AppText testID="skipped-records" accessibilityRole="text" style={styles.skipped}>
+          {skippedText}
+        </AppText>
+      )}
       <View style={styles.list}>
         <ImportChoiceList
           plan={plan}
@@ -75,6 +85,12 @@ const styles = StyleSheet.create({
   page: {
     flex: 1,
     backgroundColor: Colors.Background,
+  },
+  skipped: {
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    fontSize: 15,
+    color: '#444',
   },
   list: {
     flex: 1,

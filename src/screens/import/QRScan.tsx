@@ -7,7 +7,7 @@ import { goBack, navigate } from '../../core/navigation';
 import type { AppState } from '../../core/state';
 import type { AppDispatch } from '../../core/store';
 import { QRCameraView } from '../../platform/camera';
-import { parseImportBase64String } from '../../storage/importLinks';
+import { readDoorBlob } from '../../storage/importLinks';
 import { BackHomeHeader } from '../frame/headers';
 
 const MARKER_SIZE = 300;
@@ -38,13 +38,13 @@ export function QRScan() {
 
   const onRead = (text: string) => {
     if (!armed.current) return;
-    const doors = parseImportBase64String(text);
+    const reading = readDoorBlob(text);
     // A code without doors leaves the scanner armed for the next one.
-    if (doors.length === 0) return;
+    if (reading.kind !== 'doors') return;
     armed.current = false;
     dispatch(loadEnrolledLocks(store.getState().enrolledLocks));
-    dispatch(downloadBulkImportsSucceded(doors));
-    navigate('MultiLocksImport');
+    dispatch(downloadBulkImportsSucceded(reading.doors));
+    navigate('MultiLocksImport', { skipped: reading.skipped });
   };
 
   return (
