@@ -1,4 +1,6 @@
 import { act, fireEvent } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text } from 'react-native';
 
 import { action, type AppAction } from '../../core/actions';
 import * as T from '../../core/actionTypes';
@@ -7,6 +9,7 @@ import type { ScannedDevice } from '../../core/state';
 import { ScriptedRadio } from '../../link/testing/scriptedRadio';
 import { createTestPlatform } from '../../platform/testing';
 import { renderWithApp } from '../testing';
+import { useOperationBar } from '../lock/RunningOperationBar';
 import { AddLock, NO_LOCKS_YET } from './AddLock';
 
 const device = (id: string, localName: string | null): ScannedDevice => ({
@@ -108,6 +111,69 @@ describe('AddLock', () => {
     // Nothing is reported later, to this visit or the next.
     await act(() => jest.advanceTimersByTimeAsync(60_000));
     expect(page.dispatched.map((a) => a.type)).not.toContain(T.ENROLL_FAILED);
+  });
+
+  describe('left after OK, the enrollment belongs to the lock', () => {
+    let leave: () => void = () => undefined;
+    /** The page, with the running-operation bar's text beside it; `leave` takes the page away. */
+    function Harness() {
+      const [shown, setShown] = useState(true);
+      leave = () => setShown(false);
+      const bar = useOperationBar();
+      return (
+        <>
+          {shown && <AddLock />}
+          <Text testID="bar">{bar.text ?? ''}</Text>
+        </>
+      );
+    }
+    const zeros = (n: number) => new Array<number>(n).fill(0);
+    const KEY = Array.from({ length: 20 }, (_, i) => 100 + i);
+
+    it.each<[string, number[], string, string[]]>([
+      ['the lock acknowledges the password', [6, 10, 0], 'Shed added', ['Shed']],
+      ['the lock refuses it', [21, 10, 0], 'Door enrollment failed', []],
+    ])('when %s, the bar tells it', async (_, answer, outcome, doors) => {
+      const radio = new ScriptedRadio();
+      const platform = createTestPlatform({ manager: radio });
+      const page = await renderWithApp(<Harness />, { platform });
+      const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+      await act(async () => {
+        page.store.dispatch(action(T.BLE_LOCK_FOUND, shed));
+      });
+      await fireEvent.press(page.getByText('0ABC01FF'));
+      await settle();
+      radio.sendFrame([21, 7, 0], KEY, shed.id);
+      radio.sendFrame([18, 8, 0], [48, 51, 55, 87, 0, 1, 65, 1, ...zeros(12)], shed.id);
+      await settle();
+      await act(async () => {
+        radio.sendControl([6, 1, 0], shed.id);
+        radio.sendFrame(
+          [17, 9, 0],
+          [...zeros(7), 0x0a, 0xbc, 0x01, 0xff, 0, 0x70, 2, 0, 0],
+          shed.id,
+        );
+      });
+      await settle();
+      await fireEvent.changeText(page.getByLabelText('Door name'), 'Shed');
+      await fireEvent.press(page.getByText('OK'));
+      await settle();
+
+      page.dispatched.length = 0;
+      await act(async () => leave());
+      await settle();
+      expect(page.dispatched.map((a) => a.type)).toEqual([T.STOP_BLE_SCAN]);
+      expect(page.getByTestId('bar')).toHaveTextContent('Adding Shed…');
+      expect(radio.connected.has(shed.id)).toBe(true);
+
+      await act(async () => radio.sendControl(answer, shed.id));
+      await settle();
+      expect(page.store.getState().enrolledLocks.map((d) => d.name)).toEqual(doors);
+      expect(page.getByTestId('bar')).toHaveTextContent(outcome);
+      expect(radio.connected.has(shed.id)).toBe(false);
+      await act(() => jest.advanceTimersByTimeAsync(5000));
+      expect(page.getByTestId('bar')).toHaveTextContent('');
+    });
   });
 
   it('stops the scan when left with no lock chosen, and sends nothing else', async () => {

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import {
   cancelEnroll,
@@ -12,11 +12,12 @@ import {
 import { goBack, navigate } from '../../core/navigation';
 import { Colors } from '../../core/palette';
 import type { AppState, ScannedDevice } from '../../core/state';
-import type { AppDispatch } from '../../core/store';
+import type { AppDispatch, AppStore } from '../../core/store';
 import { AppText } from '../frame/AppText';
 import { BackRefreshHeader } from '../frame/headers';
 import { usePlatform } from '../PlatformContext';
 import { AddLockModal } from './AddLockModal';
+import { enrollmentWatchFor } from './enrollmentWatch';
 
 export const ENROLL_SUCCESS_TITLE = 'Success!';
 export const ENROLL_SUCCESS_MESSAGE = 'Door enrolled successfully';
@@ -34,17 +35,24 @@ export function AddLock() {
   const enrolling = useSelector((s: AppState) => s.enrolling);
   // The flags of an earlier visit (a success, say) must not raise an alert on this one.
   const atEntry = useRef(enrolling);
-  // Set once a lock is chosen on this visit: leaving the page then ends its enrollment, or the
-  // lock would stay connected and a later visit would be told "Failed!" at the time-out.
+  // Set once a lock is chosen on this visit: leaving the page before OK then ends its
+  // enrollment, or the lock would stay connected and a later visit would be told "Failed!" at
+  // the time-out.
   const enrollStarted = useRef(false);
+  // Set at OK: the password frame is on its way, so the enrollment belongs to the lock now.
+  // Leaving stops only the scan; the enrollment runs on and the bar tells how it ends.
+  const entered = useRef(false);
+  const store = useStore() as AppStore;
 
   useLayoutEffect(() => {
+    const leave = enrollmentWatchFor(store).showAddPage();
     dispatch(startBLEScan());
     return () => {
       dispatch(stopBLEScan());
-      if (enrollStarted.current) dispatch(cancelEnroll());
+      if (enrollStarted.current && !entered.current) dispatch(cancelEnroll());
+      leave();
     };
-  }, [dispatch]);
+  }, [dispatch, store]);
 
   useEffect(() => {
     if (enrolling === atEntry.current) return;
@@ -68,6 +76,7 @@ export function AddLock() {
   const choose = (device: ScannedDevice) => {
     dispatch(stopBLEScan());
     enrollStarted.current = true;
+    entered.current = false;
     dispatch(startEnroll(device));
   };
 
@@ -96,9 +105,10 @@ export function AddLock() {
         <AddLockModal
           title={ENROLLMENT_DIALOG_TITLE}
           onPressCancel={() => dispatch(cancelEnroll())}
-          onPressOK={({ lockName, password }) =>
-            dispatch(enrollmentInfoEntered({ lockName, password }))
-          }
+          onPressOK={({ lockName, password }) => {
+            entered.current = true;
+            dispatch(enrollmentInfoEntered({ lockName, password }));
+          }}
         />
       )}
       {enrolling.loading && (

@@ -5,6 +5,7 @@ import { useDispatch } from 'react-redux';
 import { cancelUnlock } from '../../core/actions';
 import { Colors } from '../../core/palette';
 import type { AppDispatch } from '../../core/store';
+import { useEnrollmentBar } from '../addLock/enrollmentWatch';
 import { AppText } from '../frame/AppText';
 import type { OperationWatchView, WatchedOperation } from './operationWatch';
 import { useOperationWatch, useWaitingNear } from './useOutcomeLine';
@@ -75,6 +76,9 @@ export function useOperationBar(): OperationBarState {
     );
     return () => clearTimeout(timer);
   }, [showsOutcome, overAt]);
+  // An enrollment left running on the add-door page, when no lock operation has the bar.
+  const adding = useEnrollmentBar();
+  if (state.text === null && adding !== null) return { text: adding, running: false };
   return state;
 }
 
