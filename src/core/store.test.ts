@@ -19,7 +19,8 @@ import {
 import * as T from './actionTypes';
 import { initialState } from './reducers';
 import { isolated } from './rootWorkflow';
-import { createAppStore, stopAllWorkflows } from './store';
+import { isUnlockOperationRunning } from '../operations/unlockWorkflow';
+import { createAppStore, stopAllWorkflows, stopWorkflows } from './store';
 
 describe('createAppStore', () => {
   it('starts at the defaults and passes every action through the extra middleware in order', () => {
@@ -60,6 +61,29 @@ describe('stopAllWorkflows', () => {
     stores[1].dispatch(addLock(defaultLockRecord({ name: 'Late' })));
     await jest.advanceTimersByTimeAsync(0);
     expect(platforms[1].secureStore.data.size).toBe(0);
+  });
+});
+
+describe('stopWorkflows', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it("ends one store's workflows with the timers they hold, and no other store's", async () => {
+    jest.useFakeTimers();
+    // A radio that never answers: the unlock waits on its power check's timer.
+    const silent = { onStateChange: () => ({ remove: () => {} }) } as unknown as RadioManager;
+    const stores = [0, 1].map(() => createAppStore(createTestPlatform({ manager: silent })));
+    await jest.advanceTimersByTimeAsync(0);
+    stores[0].dispatch(unlock(defaultLockRecord({ lockId: [1, 2, 3, 4] })));
+    expect(isUnlockOperationRunning(stores[0])).toBe(true);
+    expect(jest.getTimerCount()).toBeGreaterThan(0);
+
+    stopWorkflows(stores[0]);
+    expect(isUnlockOperationRunning(stores[0])).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+    stores[1].dispatch(unlock(defaultLockRecord({ lockId: [1, 2, 3, 4] })));
+    expect(isUnlockOperationRunning(stores[1])).toBe(true);
+    expect(jest.getTimerCount()).toBeGreaterThan(0);
+    stopWorkflows(stores[1]);
   });
 });
 

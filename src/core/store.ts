@@ -65,7 +65,24 @@ export function createAppStore(platform: Platform, options: AppStoreOptions = {}
   registerWorkflowState(store, workflowState);
   const task = sagaMiddleware.run(rootWorkflow);
   running.set(task, workflowState);
+  tasks.set(store, task);
   return store;
+}
+
+const tasks = new WeakMap<AppStore, Task>();
+
+/**
+ * Cancels the workflows of one store; each runs its clean-up. For tests that make a store per
+ * run: what one run leaves behind must be counted against that run, not the next.
+ */
+export function stopWorkflows(store: AppStore): void {
+  const task = tasks.get(store);
+  if (!task) return;
+  tasks.delete(store);
+  task.cancel();
+  const workflowState = running.get(task);
+  if (workflowState) forgetWorkflowState(workflowState);
+  running.delete(task);
 }
 
 /**

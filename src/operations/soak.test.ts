@@ -6,6 +6,7 @@ import {
 } from '../core/actions';
 import { UNABLE_TO_CONNECT, UPDATE_LOCK_STATE } from '../core/actionTypes';
 import { LOCK_STATE_CONNECTED, LOCK_STATE_NOTCONNECTED } from '../core/constants';
+import { stopWorkflows } from '../core/store';
 import { DataTypeKeyData } from '../link/protocol';
 import { doorsForScenario, type LockFaults, type SimEvent } from '../platform/simulator';
 import {
@@ -402,14 +403,20 @@ async function soakRun(seed: number): Promise<string[]> {
     strikes.clear();
     stopObserving();
     rig.onAction = null;
-    // Leave nothing for the next run: its workflows share the module-wide state. Only a run that
-    // already failed gets here with the operation running; the not-connected report ends a wait.
+    // Only a run that already failed gets here with the operation running; the not-connected
+    // report ends a wait.
     if (op.running(rig.store)) {
       rig.store.dispatch(op.cancel());
       rig.store.dispatch({ type: UPDATE_LOCK_STATE, payload: LOCK_STATE_NOTCONNECTED });
       await advance(60_000);
     }
+    // This run's store goes with it, and whatever it leaves is this run's: the next run starts
+    // with no timer and no workflow of an earlier store.
+    stopWorkflows(rig.store);
+    await advance(0);
     rig.sim.dispose();
+    const timers = jest.getTimerCount();
+    if (timers > 0) problems.push(`its store stopped, ${timers} timers were left`);
   }
   return problems.map(
     (p) =>

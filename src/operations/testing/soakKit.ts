@@ -100,7 +100,7 @@ export const SOAK_OPERATIONS: SoakOperation[] = [
     door: maybeWithId,
     start: unlock,
     cancel: cancelUnlock,
-    running: () => isUnlockOperationRunning(),
+    running: (store) => isUnlockOperationRunning(store),
     success: UNLOCK_SUCCEEDED,
   },
   {
@@ -109,7 +109,7 @@ export const SOAK_OPERATIONS: SoakOperation[] = [
     door: (base) => ({ ...base, operationMode: 'auto-scan' }),
     start: autoScanUnlock,
     cancel: cancelUnlock,
-    running: () => isAutoScanOperationRunning(),
+    running: (store) => isAutoScanOperationRunning(store),
     success: UNLOCK_SUCCEEDED,
     // Its scan has no time limit: a lock that is never heard keeps it listening until Cancel.
     mayWaitOn: (fault) => fault === 'neverAdvertises',
@@ -120,7 +120,7 @@ export const SOAK_OPERATIONS: SoakOperation[] = [
     door: (base, id, random) => ({ ...maybeWithId(base, id, random), toggle: true }),
     start: toggleLock,
     cancel: cancelUnlock,
-    running: () => isToggleOperationRunning(),
+    running: (store) => isToggleOperationRunning(store),
     success: LOCK_SUCCEEDED,
   },
   {
@@ -129,7 +129,7 @@ export const SOAK_OPERATIONS: SoakOperation[] = [
     door: (base, id, random) => ({ ...maybeWithId(base, id, random), toggle: true }),
     start: toggleUnlock,
     cancel: cancelUnlock,
-    running: () => isToggleOperationRunning(),
+    running: (store) => isToggleOperationRunning(store),
     success: UNLOCK_SUCCEEDED,
   },
   {
@@ -141,7 +141,7 @@ export const SOAK_OPERATIONS: SoakOperation[] = [
     }),
     start: autoConnectUnlock,
     cancel: cancelUnlock,
-    running: () => isAutoConnectOperationRunning(),
+    running: (store) => isAutoConnectOperationRunning(store),
     success: UNLOCK_SUCCEEDED,
     // It holds the link without a limit of its own: a connection that never completes, or signal
     // reads that keep failing on a live link, wait for the user's Cancel.
@@ -158,7 +158,7 @@ export const SOAK_OPERATIONS: SoakOperation[] = [
         password: SOAK_PASSWORD,
       }),
     cancel: cancelConnectManualCredential,
-    running: () => isManualConnectionRunning(),
+    running: (store) => isManualConnectionRunning(store),
     success: UNLOCK_SUCCEEDED,
     leavesProgress: true,
     pressesKeys: true,
@@ -170,7 +170,7 @@ export const SOAK_OPERATIONS: SoakOperation[] = [
     start: (door) =>
       startEnroll({ id: door.id!, name: null, localName: formatLockId(door.lockId), rssi: null }),
     cancel: cancelEnroll,
-    running: () => isEnrollmentRunning(),
+    running: (store) => isEnrollmentRunning(store),
     success: ENROLL_SUCCEEDED,
     // The soak's password, so that the leak checks look for it.
     respond(a, dispatch) {
