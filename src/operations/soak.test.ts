@@ -417,6 +417,8 @@ async function soakRun(seed: number): Promise<string[]> {
     rig.sim.dispose();
     const timers = jest.getTimerCount();
     if (timers > 0) problems.push(`its store stopped, ${timers} timers were left`);
+    // Counted against this run: gone before the next one looks.
+    jest.clearAllTimers();
   }
   return problems.map(
     (p) =>
