@@ -297,6 +297,9 @@ export function readDoorBlob(text: unknown): DoorBlobReading {
     const end = Math.min(n, start + length);
     if (end - start < FIXED_FIELDS_LENGTH) {
       skipped += 1;
+      // No import holds that much damage: this is junk (one repeated character reads as
+      // hundreds of thousands of empty records), refused without reading on.
+      if (skipped > MAX_BLOB_DOORS) return { kind: 'invalid' };
     } else {
       if (whole.length === MAX_BLOB_DOORS) return { kind: 'too-many' };
       whole.push([start, end]);
