@@ -57,7 +57,7 @@ let radio: ScriptedLockRadio;
 let consoleLog: jest.SpyInstance;
 
 /** A pass started on a door whose lock is known to the radio, reads scripted as given. */
-async function press(reads: (number | 'fail' | 'hang')[], overrides: Partial<LockRecord> = {}) {
+async function press(reads: ScriptedLockRadio['rssiScript'], overrides: Partial<LockRecord> = {}) {
   radio.rssiScript = reads;
   rig.store.dispatch(autoConnectUnlock(door(overrides)));
   await advance(0);
@@ -162,6 +162,15 @@ describe('holding the link until the phone is near', () => {
     await advance(SIGNAL_READ_TIMEOUT_MS + 1000);
     expect(exchangeStarted()).toBe(true);
     expect(rig.lockStates()).toEqual([LOCK_STATE_CONNECTED]);
+  });
+
+  it('a signal read answered 2.5 s late still counts: the pass goes on to the exchange', async () => {
+    await press([{ rssi: -60, lateMs: 2500 }]);
+    await advance(2400);
+    expect(exchangeStarted()).toBe(false);
+    await advance(200);
+    expect(exchangeStarted()).toBe(true);
+    expect(radio.readTimes).toHaveLength(1);
   });
 
   it('cancel while holding drops the link and ends the pass', async () => {

@@ -37,13 +37,19 @@ const seqBytes = (seq: number): [number, number] => [seq & 0xff, (seq >> 8) & 0x
 export const keyType = (seq: number): Bytes => [21, ...seqBytes(seq)];
 export const statusType = (seq: number): Bytes => [18, ...seqBytes(seq)];
 
+/** A signal read answered `lateMs` after it was asked. */
+export interface LateRead {
+  rssi: number;
+  lateMs: number;
+}
+
 /**
  * A scripted radio whose signal reads follow a script: each read takes the next entry, the last
- * one repeating; 'fail' makes the read fail and 'hang' makes it never answer. Read start times
- * are kept.
+ * one repeating; 'fail' makes the read fail, 'hang' makes it never answer and a late read answers
+ * after its delay. Read start times are kept.
  */
 export class ScriptedLockRadio extends ScriptedRadio {
-  rssiScript: (number | 'fail' | 'hang')[] = [-60];
+  rssiScript: (number | 'fail' | 'hang' | LateRead)[] = [-60];
   readonly readTimes: number[] = [];
   /** When set, connections stay pending until the test resolves or fails them. */
   holdConnections = false;
@@ -54,6 +60,10 @@ export class ScriptedLockRadio extends ScriptedRadio {
     const next = this.rssiScript.length > 1 ? this.rssiScript.shift()! : this.rssiScript[0];
     if (next === 'fail') throw { message: 'read failed' } satisfies RadioError;
     if (next === 'hang') return new Promise<RadioDevice>(() => undefined);
+    if (typeof next === 'object') {
+      await new Promise((resolve) => setTimeout(resolve, next.lateMs));
+      return { id, name: null, localName: null, rssi: next.rssi };
+    }
     return { id, name: null, localName: null, rssi: next };
   }
 
