@@ -12,6 +12,7 @@ import {
   BACKUP_TOO_LARGE,
   BACKUP_UNREADABLE,
   backupFileName,
+  CancelToken,
   createBackupService,
   NO_DOORS_TO_BACK_UP,
   PASSPHRASE_TOO_SHORT,
@@ -265,9 +266,9 @@ describe('backup and restore of the door list', () => {
   it('saves nothing and restores nothing once cancelled', async () => {
     const file = await backupOf([front]);
     const next = await phone([garage]);
-    const cancel = { cancelled: false };
+    const cancel = new CancelToken();
     const restoring = next.backup.restore(file, PASSPHRASE, cancel);
-    cancel.cancelled = true;
+    cancel.cancel();
     expect(await restoring).toEqual({ ok: false, message: null });
     expect(next.stored()).toEqual(storedForm([garage]));
     const backingUp = next.backup.backUp(PASSPHRASE, PASSPHRASE, cancel);

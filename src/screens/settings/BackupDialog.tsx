@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import type { CancelToken } from '../../storage/backupWorkflow';
+import { CancelToken } from '../../storage/backupWorkflow';
 import { DialogButton } from '../frame/DialogCard';
 import { usePlatform } from '../PlatformContext';
 import { BackupDialogFrame, PassphraseField, useBackupService } from './BackupDialogFrame';
@@ -17,14 +17,15 @@ export const OWNER_NOT_CONFIRMED =
 
 /** Cancels what a dialog started once it is closed, whichever way it closes. */
 export function useCancelOnClose(): () => CancelToken {
-  const current = useRef<CancelToken>({ cancelled: false });
+  const current = useRef<CancelToken | null>(null);
+  current.current ??= new CancelToken();
   useEffect(
     () => () => {
-      current.current.cancelled = true;
+      current.current?.cancel();
     },
     [],
   );
-  return () => current.current;
+  return () => (current.current ??= new CancelToken());
 }
 
 /** "Back Up Doors": two passphrase fields and "Back Up"; it closes once the file is handed on. */
@@ -38,7 +39,7 @@ export function BackupDialog({ onClose }: { onClose: () => void }) {
   const [problem, setProblem] = useState<string | null>(null);
 
   const close = () => {
-    token().cancelled = true;
+    token().cancel();
     // Nothing of the passphrase outlives the dialog.
     setPassphrase('');
     setRepeated('');

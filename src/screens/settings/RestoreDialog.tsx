@@ -32,7 +32,7 @@ export function RestoreDialog({ onClose }: { onClose: () => void }) {
   const [problem, setProblem] = useState<string | null>(null);
 
   const close = () => {
-    token().cancelled = true;
+    token().cancel();
     setPassphrase('');
     onClose();
   };
