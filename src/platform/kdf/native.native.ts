@@ -1,10 +1,10 @@
-import type { HybridObject } from 'react-native-nitro-modules';
+import type * as Nitro from 'react-native-nitro-modules';
 
 import type { KdfPort } from '../types';
 import { KdfCancelledError, KdfUnavailableError } from './errors';
 
 /** react-native-quick-crypto's native scrypt (OpenSSL's EVP_PBE_scrypt), as its Nitro spec has it. */
-export interface NativeScrypt extends HybridObject<{ ios: 'c++'; android: 'c++' }> {
+export interface NativeScrypt extends Nitro.HybridObject<{ ios: 'c++'; android: 'c++' }> {
   deriveKey(
     password: ArrayBuffer,
     salt: ArrayBuffer,
@@ -16,13 +16,13 @@ export interface NativeScrypt extends HybridObject<{ ios: 'c++'; android: 'c++' 
   ): Promise<ArrayBuffer>;
 }
 
-/**
- * The native object, or null without the native module (Expo Go, a build without it). Loaded on
- * first use: Nitro throws as it loads when its native half is missing.
- */
-async function loadNativeScrypt(): Promise<NativeScrypt | null> {
+/** The native object, or null without the native module (Expo Go, a build without it). */
+function loadNativeScrypt(): NativeScrypt | null {
   try {
-    const { NitroModules } = await import('react-native-nitro-modules');
+    // Required on first use, not imported: Nitro throws as it loads when its native half is
+    // missing, and that must not stop the app.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { NitroModules } = require('react-native-nitro-modules') as typeof Nitro;
     if (!NitroModules.hasHybridObject('Scrypt')) return null;
     return NitroModules.createHybridObject<NativeScrypt>('Scrypt');
   } catch {
@@ -37,20 +37,14 @@ const copyOf = (bytes: Uint8Array): ArrayBuffer => bytes.slice().buffer as Array
  * than Node, minutes for one backup, so without the native module there is no derivation at
  * all. A Cancel cannot stop native work; its result is dropped and wiped when it comes.
  */
-export function createNativeKdf(
-  load: () => Promise<NativeScrypt | null> = loadNativeScrypt,
-): KdfPort {
-  let native: Promise<NativeScrypt | null> | null = null;
+export function createNativeKdf(load: () => NativeScrypt | null = loadNativeScrypt): KdfPort {
+  let native: NativeScrypt | null = null;
   return {
     async scrypt(secret, salt, { N, r, p }, length, cancel) {
       if (cancel?.cancelled) throw new KdfCancelledError();
       native ??= load();
-      const scrypt = await native;
-      if (!scrypt) {
-        native = null;
-        throw new KdfUnavailableError();
-      }
-      if (cancel?.cancelled) throw new KdfCancelledError();
+      const scrypt = native;
+      if (!scrypt) throw new KdfUnavailableError();
       return new Promise<Uint8Array>((resolve, reject) => {
         let settled = false;
         const stop =

@@ -1,6 +1,6 @@
 import { scryptAsync } from '@noble/hashes/scrypt';
 
-import type { KdfPort } from '../types';
+import type { CancelSignal, KdfPort } from '../types';
 import { KdfCancelledError } from './errors';
 
 /**
@@ -8,7 +8,7 @@ import { KdfCancelledError } from './errors';
  * JS thread. The library polls for cancellation between its slices of work.
  */
 export const nobleKdf = {
-  async scrypt(secret, salt, { N, r, p }, length, cancel) {
+  async scrypt(secret, salt, { N, r, p }, length, cancel?: CancelSignal) {
     if (cancel?.cancelled) throw new KdfCancelledError();
     return scryptAsync(secret, salt, {
       N,

@@ -1,4 +1,4 @@
-import type { KdfPort } from '../types';
+import type { CancelSignal, KdfPort } from '../types';
 import { KdfCancelledError, KdfUnavailableError } from './errors';
 import { SCRYPT_WORKER_SOURCE } from './scryptWorkerSource';
 
@@ -15,7 +15,7 @@ function newWorker(): Worker | null {
  * Cancel ends the worker at once: its memory goes with it and no key comes back.
  */
 export const workerKdf = {
-  scrypt(secret, salt, { N, r, p }, length, cancel) {
+  scrypt(secret, salt, { N, r, p }, length, cancel?: CancelSignal) {
     return new Promise<Uint8Array>((resolve, reject) => {
       if (cancel?.cancelled) return reject(new KdfCancelledError());
       const worker = newWorker();
