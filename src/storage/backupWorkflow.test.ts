@@ -138,6 +138,39 @@ describe('backup and restore of the door list', () => {
     expect(setItem.mock.calls.filter(([key]) => key.endsWith(LOCKS_ENTITY))).toHaveLength(1);
   });
 
+  it.each<[string, LockRecord[], LockRecord[], LockRecord[], string]>([
+    [
+      'another credential of a stored lock (same lock, another password) is a door of its own',
+      [front],
+      [{ ...front, name: 'Front, second slot', slot: [0x70, 1, 0, 0], password: password(9) }],
+      [
+        front,
+        { ...front, name: 'Front, second slot', slot: [0x70, 1, 0, 0], password: password(9) },
+      ],
+      'Restored 1 door.',
+    ],
+    [
+      'a door listed twice in the file is added once, and was not here before',
+      [],
+      [garage, { ...garage, name: 'Garage again' }, shed],
+      [garage, shed],
+      'Restored 2 doors.',
+    ],
+    [
+      'a door listed twice in the file and already here counts once as here',
+      [garage],
+      [garage, shed, garage],
+      [garage, shed],
+      'Restored 1 door (1 was already here).',
+    ],
+  ])('knows a door by its lock and password: %s', async (_what, here, inFile, after, message) => {
+    const file = await backupOf(inFile);
+    const next = await phone(here);
+    expect((await next.backup.restore(file, PASSPHRASE)).message).toBe(message);
+    expect(next.stored()).toEqual(storedForm(after));
+    expect(next.store.getState().enrolledLocks).toEqual(next.stored());
+  });
+
   it('writes nothing when every door of the file is already here', async () => {
     const file = await backupOf([front]);
     const next = await phone([front]);

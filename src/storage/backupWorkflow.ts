@@ -89,7 +89,7 @@ const identityOf = (door: LockRecord) => `${hexKey(door.lockId)}/${hexKey(door.p
 export interface RestoreMerge {
   locks: LockRecord[];
   added: number;
-  /** Doors of the backup that were kept once because the list held them already. */
+  /** Doors of the backup that the list held already (kept once, as they are here). */
   already: number;
 }
 
@@ -102,18 +102,20 @@ export function mergeRestoredDoors(
   restored: readonly LockRecord[],
 ): RestoreMerge {
   const locks = stored.slice();
-  const known = new Set(locks.map(identityOf));
-  let already = 0;
+  const here = new Set(locks.map(identityOf));
+  // A door listed twice in the file is one door: added once, or counted once as here.
+  const added = new Set<string>();
+  const found = new Set<string>();
   for (const door of restored) {
     const identity = identityOf(door);
-    if (known.has(identity)) {
-      already += 1;
-    } else {
-      known.add(identity);
+    if (here.has(identity)) {
+      found.add(identity);
+    } else if (!added.has(identity)) {
+      added.add(identity);
       locks.push(door);
     }
   }
-  return { locks, added: locks.length - stored.length, already };
+  return { locks, added: added.size, already: found.size };
 }
 
 export interface BackupOutcome {
