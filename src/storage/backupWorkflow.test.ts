@@ -6,7 +6,7 @@ import { createAppStore } from '../core/store';
 import { defaultLockRecord } from '../link/lockRecord';
 import type { LockRecord } from '../link/types';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
-import { BACKUP_REFUSALS, MAX_BACKUP_BYTES } from './backupFile';
+import { BACKUP_REFUSALS, MAX_BACKUP_BYTES, sealBackup } from './backupFile';
 import {
   BACKUP_BUSY,
   BACKUP_TOO_LARGE,
@@ -18,7 +18,9 @@ import {
   PASSPHRASE_TOO_SHORT,
   PASSPHRASES_DIFFER,
   restoredMessage,
+  RESTORE_TOO_MANY_DOORS,
   RESTORE_UNREADABLE,
+  RESTORE_UNUSABLE_DOOR,
   savedMessage,
 } from './backupWorkflow';
 import { decodeDoorList, encodeDoorList, LOCKS_ENTITY, writeDoorList } from './doorStore';
@@ -169,6 +171,40 @@ describe('backup and restore of the door list', () => {
     expect((await next.backup.restore(file, PASSPHRASE)).message).toBe(message);
     expect(next.stored()).toEqual(storedForm(after));
     expect(next.store.getState().enrolledLocks).toEqual(next.stored());
+  });
+
+  it.each<[string, (doors: Record<string, unknown>[]) => unknown[], string]>([
+    [
+      'a door whose name is not text',
+      ([a, b]) => [a, { ...b, name: { first: 'Gar', last: 'age' } }],
+      RESTORE_UNUSABLE_DOOR,
+    ],
+    [
+      'a door with a password of 4 bytes',
+      ([a, b]) => [a, { ...b, password: [1, 2, 3, 4] }],
+      RESTORE_UNUSABLE_DOOR,
+    ],
+    [
+      'a door of another mode',
+      ([a, b]) => [{ ...a, operationMode: 'open' }, b],
+      RESTORE_UNUSABLE_DOOR,
+    ],
+    [
+      'more than 10,000 doors',
+      () => Array.from({ length: 10_001 }, () => ({})),
+      RESTORE_TOO_MANY_DOORS,
+    ],
+  ])('refuses a backup holding %s whole, and changes nothing', async (_what, craft, message) => {
+    const next = await phone([shed]);
+    const doors = JSON.parse(encodeDoorList([front, garage]));
+    // Sealed as a backup is, so only its doors are wrong.
+    const file = await sealBackup(JSON.stringify(craft(doors)), PASSPHRASE, next.platform, {
+      params: FAST,
+    });
+    const before = next.platform.secureStore.data.get(LOCKS_ENTITY);
+    expect(await next.backup.restore(file, PASSPHRASE)).toEqual({ ok: false, message });
+    expect(next.platform.secureStore.data.get(LOCKS_ENTITY)).toBe(before);
+    expect(next.store.getState().enrolledLocks).toEqual(storedForm([shed]));
   });
 
   it('writes nothing when every door of the file is already here', async () => {

@@ -283,7 +283,7 @@ export function createBackupService(
         // All or nothing: a file made by Quendra holds no door it cannot use, so one that does
         // was made or changed by someone else.
         const { doors, refused } = checkDoors(records);
-        if (refused > 0) return told(RESTORE_UNUSABLE_DOOR);
+        if (refused.length > 0) return told(RESTORE_UNUSABLE_DOOR);
         let merge: RestoreMerge | null = null;
         const outcome = await updateDoorList(
           platform,

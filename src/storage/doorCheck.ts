@@ -107,7 +107,7 @@ export function checkDoor(raw: unknown): LockRecord | null {
   ) {
     return null;
   }
-  return {
+  const door: LockRecord = {
     name,
     ...(id !== undefined ? { id } : {}),
     lockId,
@@ -126,20 +126,32 @@ export function checkDoor(raw: unknown): LockRecord | null {
     firmwareVersion,
     lockType,
   };
+  return inOrderOf(raw, door);
+}
+
+/** The door's fields in the order the record had them, so a list read and written back is the same text. */
+function inOrderOf(raw: Record<string, unknown>, door: LockRecord): LockRecord {
+  const fields = door as unknown as Record<string, unknown>;
+  const ordered: Record<string, unknown> = {};
+  for (const key of Object.keys(raw)) if (key in fields) ordered[key] = fields[key];
+  for (const key of Object.keys(fields)) if (!(key in ordered)) ordered[key] = fields[key];
+  return ordered as unknown as LockRecord;
 }
 
 export interface CheckedDoors {
   doors: LockRecord[];
-  /** How many records were not doors this app can use. */
-  refused: number;
+  /** The records that are not doors this app can use, as they came. */
+  refused: unknown[];
 }
 
-/** Every record through `checkDoor`: the doors that pass, in order, and the count of the rest. */
+/** Every record through `checkDoor`: the doors that pass, in order, and the rest. */
 export function checkDoors(records: readonly unknown[]): CheckedDoors {
   const doors: LockRecord[] = [];
+  const refused: unknown[] = [];
   for (const record of records) {
     const door = checkDoor(record);
     if (door) doors.push(door);
+    else refused.push(record);
   }
-  return { doors, refused: records.length - doors.length };
+  return { doors, refused };
 }

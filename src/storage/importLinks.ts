@@ -4,6 +4,7 @@
 import { byteArrayToString, decodeBase64Strict } from '../link/codecs';
 import { defaultLockRecord } from '../link/lockRecord';
 import type { Bytes, LockRecord } from '../link/types';
+import { checkDoors } from './doorCheck';
 
 /** One key and value of a link's query. */
 export interface LinkParam {
@@ -289,7 +290,10 @@ export function readDoorBlob(text: unknown): DoorBlobReading {
     i = start + length;
   }
   if (count === 0) return { kind: 'invalid' };
-  return { kind: 'doors', doors: splitLockBytesFromAllBytes(bytes).map(parseLockFromByteArray) };
+  // Records that make no usable door (a name far too long) are left out, as damaged ones are.
+  const { doors } = checkDoors(splitLockBytesFromAllBytes(bytes).map(parseLockFromByteArray));
+  if (doors.length === 0) return { kind: 'invalid' };
+  return { kind: 'doors', doors };
 }
 
 /**

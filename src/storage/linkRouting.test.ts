@@ -65,6 +65,12 @@ describe('routeForLink', () => {
     ['a multi-door link without doors', 'q://i?locks=&key='],
     ['a multi-door link whose key is not Base64', `q://i?locks=${LOCKS}&key=1%232`],
     ['a single-door link whose password is not Base64', 'q://i?name=Gate&password=%3F%3F'],
+    ['a single-door link with a lock identifier of 3 bytes', 'q://i?name=Gate&lockid=1A2B3C'],
+    [
+      'a single-door link with a password of 4 bytes',
+      'q://i?name=Gate&lockid=1A2B3C4D&password=AQIDBA==',
+    ],
+    ['a single-door link with a runaway name', `q://i?name=${'N'.repeat(300)}&lockid=1A2B3C4D`],
   ])('says that %s could not be read', (_, link) => {
     expect(routeForLink(link)).toEqual({ refused: LINK_UNREADABLE });
   });

@@ -1,4 +1,6 @@
+import { defaultLockRecord } from '../link/lockRecord';
 import type { LockRecord } from '../link/types';
+import { checkDoor } from './doorCheck';
 import {
   MAX_BLOB_BYTES,
   decodePincodeFromURL,
@@ -93,5 +95,7 @@ export function routeForLink(url: string): LinkRoute | LinkRefusal | null {
   }
 
   const door = parseImportUrl(url);
-  return door ? { route: 'ImportLock', params: door } : unreadable;
+  // A door of the wrong widths or with a runaway name is no door to offer.
+  if (!door || !checkDoor(defaultLockRecord(door))) return unreadable;
+  return { route: 'ImportLock', params: door };
 }
