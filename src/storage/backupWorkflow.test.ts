@@ -5,8 +5,11 @@ import * as T from '../core/actionTypes';
 import { createAppStore } from '../core/store';
 import { defaultLockRecord } from '../link/lockRecord';
 import type { LockRecord } from '../link/types';
+import { createNativeKdf } from '../platform/kdf/native.native';
+import { nobleKdf } from '../platform/kdf/noble';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { BACKUP_REFUSALS, MAX_BACKUP_BYTES, sealBackup } from './backupFile';
+import { PASSPHRASE_TOO_WEAK } from './passphraseStrength';
 import {
   BACKUP_BUSY,
   BACKUP_TOO_LARGE,
@@ -15,6 +18,7 @@ import {
   CancelToken,
   createBackupService,
   NO_DOORS_TO_BACK_UP,
+  NO_KEY_DERIVATION,
   PASSPHRASE_TOO_SHORT,
   PASSPHRASES_DIFFER,
   restoredMessage,
@@ -294,9 +298,26 @@ describe('backup and restore of the door list', () => {
 
   it('takes ten characters as long enough', async () => {
     const old = await phone([front]);
-    const ten = '\u{1F511}'.repeat(10);
+    // Ten different ones: the same character ten times is too easy to guess.
+    const ten =
+      '\u{1F511}\u{1F6AA}\u{1F3E0}\u{1F332}\u{2602}\u{1F319}\u{1F41D}\u{1F9ED}\u{1F36F}\u{1F4E6}';
     expect((await old.backup.backUp(ten, ten)).ok).toBe(true);
     expect(savedMessage(1)).toBe('Saved a backup of 1 door.');
+  });
+
+  it.each([
+    ['a common password', 'password123', 'This is a commonly used password.'],
+    ['one key held down', 'aaaaaaaaaaaa', 'Repeated characters like "aaa" are easy to guess.'],
+    ['the top row of the keyboard', 'qwertyuiop', 'This is a frequently used password.'],
+    ['the same key ten times', '\u{1F511}'.repeat(10), 'Repeated character patterns'],
+  ])('refuses %s as too easy to guess, with a hint', async (_what, weak, hint) => {
+    const old = await phone([front]);
+    const outcome = await old.backup.backUp(weak, weak);
+    expect(outcome.ok).toBe(false);
+    expect(outcome.message).toContain(PASSPHRASE_TOO_WEAK);
+    expect(outcome.message).toContain(hint);
+    expect(outcome.message).not.toContain(weak);
+    expect(old.platform.savedFiles).toEqual([]);
   });
 
   it.each([
@@ -323,6 +344,24 @@ describe('backup and restore of the door list', () => {
       message: BACKUP_TOO_LARGE,
     });
     expect(old.platform.savedFiles).toEqual([]);
+  });
+
+  it('on a phone without the native derivation says so and stops, deriving nothing in JavaScript', async () => {
+    const file = await backupOf([front]);
+    const noble = jest.spyOn(nobleKdf, 'scrypt');
+    const withoutNative = await phone([garage]);
+    withoutNative.platform.kdf = createNativeKdf(() => null);
+    expect(await withoutNative.backup.backUp(PASSPHRASE, PASSPHRASE)).toEqual({
+      ok: false,
+      message: NO_KEY_DERIVATION,
+    });
+    expect(await withoutNative.backup.restore(file, PASSPHRASE)).toEqual({
+      ok: false,
+      message: NO_KEY_DERIVATION,
+    });
+    expect(noble).not.toHaveBeenCalled();
+    expect(withoutNative.platform.savedFiles).toEqual([]);
+    expect(withoutNative.stored()).toEqual(storedForm([garage]));
   });
 
   it('runs one backup or restore at a time', async () => {

@@ -16,6 +16,7 @@ import {
   type ScryptParams,
 } from './backupFile';
 import { checkDoors, MAX_DOORS } from './doorCheck';
+import { loadPassphraseCheck } from './passphraseStrengthLoader';
 import {
   decodeDoorList,
   encodeDoorList,
@@ -158,6 +159,8 @@ export class CancelToken implements CancelSignal {
 export interface BackupService {
   /** The phone's own check that its owner is there, before a backup is offered. */
   checkOwner(): Promise<OwnerCheck>;
+  /** Loads what checks a passphrase's strength, so the first "Back Up" need not wait for it. */
+  prepare(): Promise<void>;
   backUp(passphrase: string, repeated: string, cancel?: CancelSignal): Promise<BackupOutcome>;
   /** The picked file; null when the person cancelled the picker. */
   chooseFile(): Promise<ChosenFile | null>;
@@ -227,10 +230,16 @@ export function createBackupService(
       }
     },
 
+    async prepare() {
+      await loadPassphraseCheck().catch(() => undefined);
+    },
+
     backUp(passphrase, repeated, cancel) {
       return oneAtATime(async () => {
         const problem = passphraseProblem(passphrase, repeated);
         if (problem) return told(problem);
+        const weakness = (await loadPassphraseCheck())(passphrase);
+        if (weakness) return told(weakness);
         let doors: LockRecord[];
         try {
           doors = await readDoorList(platform);
