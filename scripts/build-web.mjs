@@ -1,8 +1,13 @@
 // Exports the web build into dist-web, offline.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync } from 'node:fs';
+import { copyFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import {
+  SCRYPT_WORKER_PATH,
+  SCRYPT_WORKER_SOURCE,
+} from '../src/platform/kdf/scryptWorkerSource.ts';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const outDir = join(root, 'dist-web');
@@ -31,6 +36,8 @@ export function buildWeb({ quiet = false } = {}) {
     if (quiet) process.stderr.write(`${run.stdout}${run.stderr}`);
     throw new Error('the web build failed');
   }
+  // The backup key derivation's worker, a script of the app's own origin.
+  writeFileSync(join(outDir, SCRYPT_WORKER_PATH.slice(1)), SCRYPT_WORKER_SOURCE);
   // The QR scanner's zxing reader is served from the app's own origin, never from a CDN.
   copyFileSync(
     join(root, 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm'),

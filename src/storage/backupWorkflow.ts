@@ -45,7 +45,7 @@ export const RESTORE_UNUSABLE_DOOR =
 export const RESTORE_TOO_MANY_DOORS = `This backup holds more than ${MAX_DOORS.toLocaleString('en-US')} doors, more than Quendra keeps. Nothing was restored.`;
 /** A phone build without the native key derivation: the JavaScript one would freeze it for minutes. */
 export const NO_KEY_DERIVATION =
-  'This copy of Quendra cannot lock or open a backup on this phone: its key derivation is missing. Nothing was saved or restored.';
+  'This copy of Quendra cannot lock or open a backup here: its key derivation is missing. Nothing was saved or restored.';
 
 export const savedMessage = (count: number) =>
   `Saved a backup of ${count} ${count === 1 ? 'door' : 'doors'}.`;

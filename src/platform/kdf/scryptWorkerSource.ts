@@ -1,14 +1,24 @@
-// The body of the web's derivation worker, as plain script text: a worker made from a Blob needs
-// no bundler support, and this text is run as it stands by the browser. PBKDF2 comes from
-// WebCrypto; the memory-hard middle (ROMix over Salsa20/8) is here. The tests run the same text
-// against the reference vectors and against @noble/hashes.
+// The body of the web's derivation worker, as plain script text that the browser runs as it
+// stands: the web build writes it out as a file of the app's own origin (the page's security
+// policy allows scripts from there only), so no bundler support for workers is needed. PBKDF2
+// comes from WebCrypto; the memory-hard middle (ROMix over Salsa20/8) is here. The tests run the
+// same text against the reference vectors and against @noble/hashes.
+
+/** Where the web build puts the worker, beside the app's own files. */
+export const SCRYPT_WORKER_PATH = '/scrypt-worker.js';
+
 export const SCRYPT_WORKER_SOURCE = String.raw`
 'use strict';
-function salsa208(B, x) {
-  var j0 = B[0], j1 = B[1], j2 = B[2], j3 = B[3], j4 = B[4], j5 = B[5], j6 = B[6], j7 = B[7],
-    j8 = B[8], j9 = B[9], j10 = B[10], j11 = B[11], j12 = B[12], j13 = B[13], j14 = B[14], j15 = B[15];
-  var x0 = j0, x1 = j1, x2 = j2, x3 = j3, x4 = j4, x5 = j5, x6 = j6, x7 = j7,
-    x8 = j8, x9 = j9, x10 = j10, x11 = j11, x12 = j12, x13 = j13, x14 = j14, x15 = j15, u;
+// Salsa20/8 of (a[ai..] xor b[bi..]) into out[oi..], 16 words each.
+function xorSalsa(a, ai, b, bi, out, oi) {
+  var y0 = a[ai] ^ b[bi], y1 = a[ai + 1] ^ b[bi + 1], y2 = a[ai + 2] ^ b[bi + 2],
+    y3 = a[ai + 3] ^ b[bi + 3], y4 = a[ai + 4] ^ b[bi + 4], y5 = a[ai + 5] ^ b[bi + 5],
+    y6 = a[ai + 6] ^ b[bi + 6], y7 = a[ai + 7] ^ b[bi + 7], y8 = a[ai + 8] ^ b[bi + 8],
+    y9 = a[ai + 9] ^ b[bi + 9], y10 = a[ai + 10] ^ b[bi + 10], y11 = a[ai + 11] ^ b[bi + 11],
+    y12 = a[ai + 12] ^ b[bi + 12], y13 = a[ai + 13] ^ b[bi + 13],
+    y14 = a[ai + 14] ^ b[bi + 14], y15 = a[ai + 15] ^ b[bi + 15];
+  var x0 = y0, x1 = y1, x2 = y2, x3 = y3, x4 = y4, x5 = y5, x6 = y6, x7 = y7,
+    x8 = y8, x9 = y9, x10 = y10, x11 = y11, x12 = y12, x13 = y13, x14 = y14, x15 = y15, u;
   for (var i = 0; i < 8; i += 2) {
     u = x0 + x12; x4 ^= (u << 7) | (u >>> 25);
     u = x4 + x0; x8 ^= (u << 9) | (u >>> 23);
@@ -43,35 +53,37 @@ function salsa208(B, x) {
     u = x13 + x12; x14 ^= (u << 13) | (u >>> 19);
     u = x14 + x13; x15 ^= (u << 18) | (u >>> 14);
   }
-  x[0] = x0 + j0; x[1] = x1 + j1; x[2] = x2 + j2; x[3] = x3 + j3;
-  x[4] = x4 + j4; x[5] = x5 + j5; x[6] = x6 + j6; x[7] = x7 + j7;
-  x[8] = x8 + j8; x[9] = x9 + j9; x[10] = x10 + j10; x[11] = x11 + j11;
-  x[12] = x12 + j12; x[13] = x13 + j13; x[14] = x14 + j14; x[15] = x15 + j15;
+  out[oi] = y0 + x0; out[oi + 1] = y1 + x1; out[oi + 2] = y2 + x2; out[oi + 3] = y3 + x3;
+  out[oi + 4] = y4 + x4; out[oi + 5] = y5 + x5; out[oi + 6] = y6 + x6; out[oi + 7] = y7 + x7;
+  out[oi + 8] = y8 + x8; out[oi + 9] = y9 + x9; out[oi + 10] = y10 + x10;
+  out[oi + 11] = y11 + x11; out[oi + 12] = y12 + x12; out[oi + 13] = y13 + x13;
+  out[oi + 14] = y14 + x14; out[oi + 15] = y15 + x15;
 }
-// BlockMix of the 32r words at B[bi..] into Y[yi..].
-function blockMix(B, bi, Y, yi, r, X, T) {
-  var i, k;
-  for (k = 0; k < 16; k++) X[k] = B[bi + (2 * r - 1) * 16 + k];
-  for (i = 0; i < 2 * r; i++) {
-    for (k = 0; k < 16; k++) T[k] = X[k] ^ B[bi + i * 16 + k];
-    salsa208(T, X);
-    var to = yi + ((i & 1) * r + (i >> 1)) * 16;
-    for (k = 0; k < 16; k++) Y[to + k] = X[k];
+// BlockMix of the 32r words at input[ii..] into out[oi..]: even results to the first half, odd
+// ones to the second, each chained on the one before, with no copies between.
+function blockMix(input, ii, out, oi, r) {
+  var head = oi, tail = oi + 16 * r, last = ii + (2 * r - 1) * 16;
+  for (var i = 0; i < r; i++) {
+    if (i === 0) xorSalsa(input, last, input, ii, out, head);
+    else xorSalsa(out, tail - 16, input, ii, out, head);
+    xorSalsa(out, head, input, ii + 16, out, tail);
+    head += 16;
+    tail += 16;
+    ii += 32;
   }
 }
 function romix(B, r, N) {
-  var words = 32 * r, V = new Uint32Array(words * N), X = new Uint32Array(16),
-    T = new Uint32Array(16), A = new Uint32Array(words), i, k;
+  var words = 32 * r, V = new Uint32Array(words * N), T = new Uint32Array(words), i, k, at;
   V.set(B, 0);
-  for (i = 0; i < N - 1; i++) blockMix(V, i * words, V, (i + 1) * words, r, X, T);
-  blockMix(V, (N - 1) * words, A, 0, r, X, T);
+  for (i = 0; i < N - 1; i++) blockMix(V, i * words, V, (i + 1) * words, r);
+  blockMix(V, (N - 1) * words, B, 0, r);
   for (i = 0; i < N; i++) {
-    var j = A[words - 16] & (N - 1);
-    for (k = 0; k < words; k++) B[k] = A[k] ^ V[j * words + k];
-    blockMix(B, 0, A, 0, r, X, T);
+    at = (B[words - 16] & (N - 1)) * words;
+    for (k = 0; k < words; k++) T[k] = B[k] ^ V[at + k];
+    blockMix(T, 0, B, 0, r);
   }
-  B.set(A);
   V.fill(0);
+  T.fill(0);
 }
 function littleEndian() {
   return new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;

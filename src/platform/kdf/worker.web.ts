@@ -1,13 +1,15 @@
 import type { CancelSignal, KdfPort } from '../types';
 import { KdfCancelledError, KdfUnavailableError } from './errors';
-import { SCRYPT_WORKER_SOURCE } from './scryptWorkerSource';
-
-let workerUrl: string | null = null;
+import { SCRYPT_WORKER_PATH } from './scryptWorkerSource';
 
 function newWorker(): Worker | null {
-  if (typeof Worker === 'undefined' || typeof URL.createObjectURL !== 'function') return null;
-  workerUrl ??= URL.createObjectURL(new Blob([SCRYPT_WORKER_SOURCE], { type: 'text/javascript' }));
-  return new Worker(workerUrl);
+  if (typeof Worker === 'undefined') return null;
+  try {
+    return new Worker(SCRYPT_WORKER_PATH);
+  } catch {
+    // Refused by the page's security policy, or no workers here.
+    return null;
+  }
 }
 
 /**
@@ -35,9 +37,10 @@ export const workerKdf = {
         if (event.data.key) resolve(event.data.key);
         else reject(new Error('the key derivation failed'));
       };
+      // The worker's file could not be loaded or run: no derivation here.
       worker.onerror = () => {
         end();
-        reject(new Error('the key derivation failed'));
+        reject(new KdfUnavailableError());
       };
       // Copies: the caller wipes its own bytes once the key is made.
       worker.postMessage({ secret: secret.slice(), salt: salt.slice(), N, r, p, length });
