@@ -1,13 +1,8 @@
 // Exports the web build into dist-web, offline.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-import {
-  SCRYPT_WORKER_PATH,
-  SCRYPT_WORKER_SOURCE,
-} from '../src/platform/kdf/scryptWorkerSource.ts';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const outDir = join(root, 'dist-web');
@@ -37,8 +32,10 @@ export function buildWeb({ quiet = false } = {}) {
     throw new Error('the web build failed');
   }
   // The backup key derivation's worker, a script of the app's own origin.
-  writeFileSync(join(outDir, SCRYPT_WORKER_PATH.slice(1)), SCRYPT_WORKER_SOURCE);
-  // The QR scanner's zxing reader is served from the app's own origin, never from a CDN.
+  copyFileSync(
+    join(root, 'src', 'platform', 'kdf', 'scryptWorker.js'),
+    join(outDir, 'scrypt-worker.js'),
+  );
   copyFileSync(
     join(root, 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm'),
     join(outDir, 'zxing_reader.wasm'),

@@ -1,4 +1,6 @@
 import { scrypt as nobleScrypt } from '@noble/hashes/scrypt';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { CancelToken } from '../../storage/backupWorkflow';
 import type { ScryptParams } from '../types';
@@ -6,7 +8,6 @@ import { installFakeNitroScrypt } from './contract/fakeNitroScrypt';
 import { KdfCancelledError, KdfUnavailableError } from './errors';
 import { createNativeKdf } from './native.native';
 import { nobleKdf } from './noble';
-import { SCRYPT_WORKER_SOURCE } from './scryptWorkerSource';
 
 const text = (s: string) => new TextEncoder().encode(s);
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
@@ -42,9 +43,10 @@ type Scrypt = (
   length: number,
 ) => Promise<Uint8Array>;
 
-/** The worker's own text, run here with Node's WebCrypto in place of the browser's. */
+/** The worker's own script, run here with Node's WebCrypto in place of the browser's. */
 function workerScrypt(): Scrypt {
-  const make = new Function(`${SCRYPT_WORKER_SOURCE}\nreturn scrypt;`) as () => (
+  const source = readFileSync(join(__dirname, 'scryptWorker.js'), 'utf8');
+  const make = new Function(`${source}\nreturn scrypt;`) as () => (
     subtle: SubtleCrypto,
     ...rest: Parameters<Scrypt>
   ) => Promise<Uint8Array>;

@@ -1,6 +1,8 @@
 import type { CancelSignal, KdfPort } from '../types';
 import { KdfCancelledError, KdfUnavailableError } from './errors';
-import { SCRYPT_WORKER_PATH } from './scryptWorkerSource';
+
+/** Where the web build puts the worker's script (scryptWorker.js), beside the app's own files. */
+export const SCRYPT_WORKER_PATH = '/scrypt-worker.js';
 
 function newWorker(): Worker | null {
   if (typeof Worker === 'undefined') return null;
