@@ -7,6 +7,7 @@ import { defaultLockRecord } from '../src/link/lockRecord';
 import type { LockRecord } from '../src/link/types';
 import { createTestPlatform } from '../src/platform/testing';
 import { webAesGcm } from '../src/platform/backupWebCrypto';
+import { nobleKdf } from '../src/platform/kdf/noble';
 import { BACKUP_SCRYPT, sealBackup } from '../src/storage/backupFile';
 import { createBackupService } from '../src/storage/backupWorkflow';
 import { encodeDoorList, LOCKS_ENTITY } from '../src/storage/doorStore';
@@ -71,7 +72,7 @@ test('a backup of 500 doors and its restore, key derivations included', async ()
   const derivations: number[] = [];
   for (let rep = 0; rep < REPETITIONS; rep += 1) {
     const at = performance.now();
-    await sealBackup('[]', PASSPHRASE, webAesGcm);
+    await sealBackup('[]', PASSPHRASE, { aesGcm: webAesGcm, kdf: nobleKdf });
     derivations.push(performance.now() - at);
   }
   report('backup_key_derivation_ms', derivations.sort((a, b) => a - b)[REPETITIONS >> 1], 'ms');

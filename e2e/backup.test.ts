@@ -50,11 +50,43 @@ describe('door backup', () => {
     await button(page, 'Back Up Doors').click();
     await visibleText(page, 'Back Up');
     assert.deepEqual(await accessibilityFaults(page), [], 'the backup dialog');
+    const downloads: unknown[] = [];
+    page.on('download', (d) => downloads.push(d));
     await page.getByPlaceholder('Passphrase', { exact: true }).fill(PASSPHRASE);
     await page.getByPlaceholder('Repeat passphrase', { exact: true }).fill(PASSPHRASE);
+    // A Cancel while the key is derived: the dialog closes and no file ever comes.
+    await button(page, 'Back Up').click();
+    await visibleText(page, 'Backing up…');
+    await page.waitForTimeout(150);
+    await button(page, 'Cancel').click();
+    assert.equal(await page.getByText('Backing up…', { exact: true }).count(), 0);
+    await page.waitForTimeout(4000);
+    assert.equal(downloads.length, 0, 'nothing is downloaded after a Cancel');
+
+    await button(page, 'Back Up Doors').click();
+    await page.getByPlaceholder('Passphrase', { exact: true }).fill(PASSPHRASE);
+    await page.getByPlaceholder('Repeat passphrase', { exact: true }).fill(PASSPHRASE);
+    // The key is derived off the page's thread: the page paints on while it runs.
+    await page.evaluate(() => {
+      const frames = { longest: 0, last: performance.now(), running: true };
+      (window as unknown as { frames_: typeof frames }).frames_ = frames;
+      const tick = (now: number) => {
+        frames.longest = Math.max(frames.longest, now - frames.last);
+        frames.last = now;
+        if (frames.running) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
     const downloading = page.waitForEvent('download', { timeout: SLOW });
     await button(page, 'Back Up').click();
     const download = await downloading;
+    const longestGap = await page.evaluate(() => {
+      const frames = (window as unknown as { frames_: { longest: number; running: boolean } })
+        .frames_;
+      frames.running = false;
+      return frames.longest;
+    });
+    assert.ok(longestGap <= 100, `no frame gap over 100 ms during the backup (${longestGap} ms)`);
     assert.match(download.suggestedFilename(), /^quendra-doors-\d{4}-\d\d-\d\d\.qdoors$/);
     // Under its own name, as a person's download folder keeps it.
     const saved = join(

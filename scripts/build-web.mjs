@@ -31,7 +31,11 @@ export function buildWeb({ quiet = false } = {}) {
     if (quiet) process.stderr.write(`${run.stdout}${run.stderr}`);
     throw new Error('the web build failed');
   }
-  // The QR scanner's zxing reader is served from the app's own origin, never from a CDN.
+  // The backup key derivation's worker, a script of the app's own origin.
+  copyFileSync(
+    join(root, 'src', 'platform', 'kdf', 'scryptWorker.js'),
+    join(outDir, 'scrypt-worker.js'),
+  );
   copyFileSync(
     join(root, 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm'),
     join(outDir, 'zxing_reader.wasm'),

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Checks what only a phone build shows, without a phone or the network:
-// - the Android and iOS bundles carry neither the lock simulator nor its demo controls;
+// - the Android and iOS bundles carry neither the lock simulator nor its demo controls, nor the
+//   JavaScript key derivation;
 // - `expo prebuild` for both systems gives the permissions, usage texts, background mode and URL
 //   scheme the app relies on, and the optional https link domain its verified links.
 // Everything happens in a temporary copy of the project (node_modules linked in), so nothing is
@@ -25,6 +26,11 @@ const WEB_ONLY_MARKERS = [
   'Close simulated locks',
   'Silent (never answers)',
 ];
+/**
+ * A text of @noble/hashes' scrypt: the JavaScript derivation takes minutes on a phone's JS thread,
+ * so phone bundles must not even hold it (they derive natively).
+ */
+const JS_SCRYPT_MARKER = 'Scrypt: N must be larger than 1';
 /** A text every build shows: proves the search looked at the app's code. */
 const APP_MARKER = 'Please turn on Bluetooth';
 
@@ -86,6 +92,8 @@ async function checkBundle(project, platform, outDir) {
     if (text.includes(marker))
       fail(`${platform}: the bundle carries "${marker}" (simulator or demo)`);
   }
+  if (text.includes(JS_SCRYPT_MARKER))
+    fail(`${platform}: the bundle carries the JavaScript scrypt`);
 }
 
 // --- AndroidManifest.xml --------------------------------------------------------------------

@@ -5,6 +5,7 @@ import { alert } from './alert.native';
 import { backButton } from './backButton.native';
 import { beep } from './beep.native';
 import { device } from './device.native';
+import { nativeKdf } from './kdf/native.native';
 import { keyValueStore } from './keyValueStore.native';
 import { links } from './links.native';
 import { radio } from './radio.native';
@@ -24,6 +25,7 @@ export async function createPlatform(): Promise<Platform> {
     alert,
     device,
     aesGcm: nativeAesGcm,
+    kdf: nativeKdf,
     files: nativeFiles,
     ownerAuth: nativeOwnerAuth,
   } satisfies Platform;

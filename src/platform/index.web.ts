@@ -6,6 +6,7 @@ import { alert } from './alert.web';
 import { backButton } from './backButton.web';
 import { beep } from './beep.web';
 import { device } from './device.web';
+import { workerKdf } from './kdf/worker.web';
 import { keyValueStore } from './keyValueStore.web';
 import { links } from './links.web';
 import { secureStore } from './secureStore.web';
@@ -34,6 +35,7 @@ export async function createPlatform(): Promise<Platform> {
     alert,
     device,
     aesGcm: webAesGcm,
+    kdf: workerKdf,
     files: webFiles,
     ownerAuth: webOwnerAuth,
   } satisfies Platform;

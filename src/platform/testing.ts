@@ -1,9 +1,11 @@
 import { webAesGcm } from './backupWebCrypto';
+import { nobleKdf } from './kdf/noble';
 import { MemoryStore } from './memoryStore';
 import type {
   AlertButton,
   AlertOptions,
   DeviceInfo,
+  KdfPort,
   OwnerCheck,
   PickedFile,
   Platform,
@@ -52,6 +54,8 @@ export interface TestPlatformOptions {
   device?: Partial<DeviceInfo>;
   initialUrl?: string | null;
   fetch?: typeof fetch;
+  /** The key derivation; @noble/hashes on Node's thread by default. */
+  kdf?: KdfPort;
 }
 
 const noRadio: RadioPort = {
@@ -118,6 +122,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     device: { os: 'android', modelName: 'Pixel 8', appVersion: '1.0.0', ...options.device },
     // The web's AES-GCM: Node has WebCrypto too.
     aesGcm: webAesGcm,
+    // Node's own thread: tests have no phone to keep smooth.
+    kdf: options.kdf ?? nobleKdf,
     savedFiles: [],
     nextPick: null,
     files: {

@@ -172,6 +172,35 @@ export interface OwnerAuthPort {
   authenticate(prompt: string): Promise<OwnerCheck>;
 }
 
+export interface ScryptParams {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** Tells a long computation that its result is no longer wanted. */
+export interface CancelSignal {
+  readonly cancelled: boolean;
+  /** Calls `listener` once, at the cancel; returns what stops listening. */
+  onCancel(listener: () => void): () => void;
+}
+
+/** Key derivation that keeps the app's JS thread free: a Web Worker, or native code on phones. */
+export interface KdfPort {
+  /**
+   * scrypt of `secret` and `salt` into `length` bytes. Rejects with `KdfCancelledError` once
+   * `cancel` fires (at once: the work is ended or its result dropped), and with
+   * `KdfUnavailableError` where it cannot run off the JS thread.
+   */
+  scrypt(
+    secret: Uint8Array,
+    salt: Uint8Array,
+    params: ScryptParams,
+    length: number,
+    cancel?: CancelSignal,
+  ): Promise<Uint8Array>;
+}
+
 export interface Platform {
   radio: RadioPort;
   secureStore: TextStore;
@@ -183,6 +212,7 @@ export interface Platform {
   alert: AlertPort;
   device: DeviceInfo;
   aesGcm: AesGcmPort;
+  kdf: KdfPort;
   files: FilesPort;
   ownerAuth: OwnerAuthPort;
 }

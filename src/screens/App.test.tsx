@@ -1,13 +1,16 @@
-import { act, render, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { getCurrentRoute, getRouteStack, navigate, resetNavigation } from '../core/navigation';
+import { action } from '../core/actions';
+import * as T from '../core/actionTypes';
 import { createAppStore } from '../core/store';
 import { defaultLockRecord } from '../link/lockRecord';
 import { createTestPlatform } from '../platform/testing';
 import { alert as webAlert } from '../platform/alert.web';
 import { webDialogQueue } from '../platform/webDialog';
 import { App } from './App';
+import { PAGE_FAILED_GO_HOME, PAGE_FAILED_MESSAGE } from './frame/PageErrorBoundary';
 import { resetHeaderOffset } from './frame/useOffsets';
 
 beforeEach(() => {
@@ -64,6 +67,46 @@ describe('App', () => {
     expect(getCurrentRoute()).toBe(route);
     // Home came first: the forward is a step on from it.
     expect(getRouteStack()[0]).toBe('Home');
+  });
+
+  it('starts on stored doors it cannot use: they are left out, never shown', async () => {
+    const platform = createTestPlatform();
+    const good = defaultLockRecord({ name: 'Front', lockId: [1, 2, 3, 4] });
+    const bad = { ...good, name: { first: 'Back' }, lockId: [5, 6, 7, 8] };
+    platform.secureStore.data.set('LOCKS_ENTITY', JSON.stringify([bad, good]));
+    platform.keyValueStore.data.set('SELECT_LOCK_ENTITY', JSON.stringify(-1));
+    const store = createAppStore(platform);
+    const { findByText, queryByText } = await render(<App platform={platform} store={store} />);
+    expect(await findByText('1. Front')).toBeTruthy();
+    expect(queryByText(PAGE_FAILED_MESSAGE)).toBeNull();
+    expect(store.getState().enrolledLocks.map((d) => d.name)).toEqual(['Front']);
+  });
+
+  it('shows a page that fails to draw as a way home, not a blank app', async () => {
+    const platform = createTestPlatform();
+    const store = createAppStore(platform);
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const { findByText, getByRole, queryByText } = await render(
+      <App platform={platform} store={store} />,
+    );
+    await findByText('Quendra for Velmora');
+    // What no stored door can be any more, put straight into the state: a name that cannot
+    // even be turned into text.
+    const secret = 'do not show this';
+    const bad = { ...defaultLockRecord({ lockId: [1, 2, 3, 4] }), name: Symbol(secret) };
+    await act(async () => {
+      store.dispatch(action(T.LOAD_ALL_LOCKS, [bad as never]));
+    });
+    expect(await findByText(PAGE_FAILED_MESSAGE)).toBeTruthy();
+    expect(JSON.stringify(store.getState().log)).not.toContain(secret);
+
+    await act(async () => {
+      store.dispatch(action(T.LOAD_ALL_LOCKS, []));
+    });
+    await act(async () => fireEvent.press(getByRole('button', { name: PAGE_FAILED_GO_HOME })));
+    expect(await findByText('Quendra for Velmora')).toBeTruthy();
+    expect(queryByText(PAGE_FAILED_MESSAGE)).toBeNull();
+    error.mockRestore();
   });
 
   it.each<['android' | 'ios' | 'web', boolean]>([

@@ -1,12 +1,17 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, type ComponentType } from 'react';
 
 import { getRouteStack, setTopLevelNavigator } from '../core/navigation';
+import { withPageBoundary } from './frame/PageErrorBoundary';
 import { usePlatform } from './PlatformContext';
 import { routes } from './routes';
 
 const Stack = createNativeStackNavigator();
+const guardedRoutes = routes.map(({ name, component }) => ({
+  name,
+  component: withPageBoundary(name, component as ComponentType<object>),
+}));
 
 /** The page navigator: one page at a time, pages draw their own headers, no transitions. */
 export function Navigator() {
@@ -28,7 +33,7 @@ export function Navigator() {
         initialRouteName="Home"
         screenOptions={{ headerShown: false, animation: 'none' }}
       >
-        {routes.map(({ name, component }) => (
+        {guardedRoutes.map(({ name, component }) => (
           <Stack.Screen key={name} name={name} component={component} />
         ))}
       </Stack.Navigator>

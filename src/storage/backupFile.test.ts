@@ -1,5 +1,7 @@
 import { utf8Decode, utf8Encode } from '../platform/crypto/encoding';
 import { webAesGcm } from '../platform/backupWebCrypto';
+import { nobleKdf } from '../platform/kdf/noble';
+import type { KdfPort } from '../platform/types';
 import {
   BACKUP_SCRYPT,
   BackupRefusedError,
@@ -9,6 +11,7 @@ import {
   sealBackup,
   type BackupRefusal,
 } from './backupFile';
+import { CancelToken } from './backupWorkflow';
 
 // Small enough that a thousand derivations take no time; the bounds still apply to every read.
 const FAST = { N: 16, r: 1, p: 1 };
@@ -18,7 +21,10 @@ const DOORS = JSON.stringify([
   { name: 'Garage', lockId: { 0: 1, 1: 2, 2: 3, 3: 4 }, password: { 0: 9 } },
 ]);
 
-const seal = (text = DOORS) => sealBackup(text, PASSPHRASE, webAesGcm, { params: FAST });
+const CRYPTO = { aesGcm: webAesGcm, kdf: nobleKdf };
+const seal = (text = DOORS) => sealBackup(text, PASSPHRASE, CRYPTO, { params: FAST });
+const openSealed = (file: string, passphrase = PASSPHRASE) =>
+  openBackup(file, passphrase, CRYPTO, { params: FAST });
 
 async function refusal(promise: Promise<unknown>): Promise<BackupRefusal | 'opened'> {
   try {
@@ -47,7 +53,7 @@ async function crafted(change: (envelope: Envelope) => void): Promise<string> {
 describe('door backup file', () => {
   it('opens with its passphrase to the same door-list text, and shows nothing of a door', async () => {
     const file = await seal();
-    expect(await openBackup(file, PASSPHRASE, webAesGcm)).toBe(DOORS);
+    expect(await openSealed(file)).toBe(DOORS);
     for (const visible of ['Front', 'Garage', 'password', 'lockId', '"0"']) {
       expect(file).not.toContain(visible);
     }
@@ -63,16 +69,14 @@ describe('door backup file', () => {
   it.each(['correct horse batterY', 'correct horse battery ', ''])(
     'refuses the passphrase %p',
     async (wrong) => {
-      expect(await refusal(openBackup(await seal(), wrong, webAesGcm))).toBe(
-        'wrong-passphrase-or-damaged',
-      );
+      expect(await refusal(openSealed(await seal(), wrong))).toBe('wrong-passphrase-or-damaged');
     },
   );
 
   it('takes the passphrase in either Unicode form of the same text', async () => {
     const composed = 'Tür zum Hof 2024';
-    const file = await sealBackup(DOORS, composed, webAesGcm, { params: FAST });
-    expect(await openBackup(file, composed.normalize('NFD'), webAesGcm)).toBe(DOORS);
+    const file = await sealBackup(DOORS, composed, CRYPTO, { params: FAST });
+    expect(await openSealed(file, composed.normalize('NFD'))).toBe(DOORS);
   });
 
   it.each([0x01, 0x20, 0xff])('refuses the file with any one byte flipped by %p', async (mask) => {
@@ -81,7 +85,7 @@ describe('door backup file', () => {
     for (let at = 0; at < bytes.length; at += 1) {
       const flipped = bytes.slice();
       flipped[at] ^= mask;
-      if ((await refusal(openBackup(utf8Decode(flipped), PASSPHRASE, webAesGcm))) === 'opened') {
+      if ((await refusal(openSealed(utf8Decode(flipped)))) === 'opened') {
         opened.push(at);
       }
     }
@@ -93,7 +97,7 @@ describe('door backup file', () => {
     const opened: number[] = [];
     for (let length = 0; length < file.length; length += 1) {
       const cut = file.slice(0, length);
-      if ((await refusal(openBackup(cut, PASSPHRASE, webAesGcm))) === 'opened') {
+      if ((await refusal(openSealed(cut))) === 'opened') {
         opened.push(length);
       }
     }
@@ -126,14 +130,11 @@ describe('door backup file', () => {
     ['a version of 0', (e) => (e.version = 0), 'wrong-passphrase-or-damaged'],
   ])('refuses a file with %s before deriving any key', async (_what, change, reason) => {
     const file = await crafted(change);
-    // The derivation polls for cancellation as it goes: never polled means never started.
-    const polled = jest.fn(() => false);
-    const started = Date.now();
-    expect(await refusal(openBackup(file, PASSPHRASE, webAesGcm, { isCancelled: polled }))).toBe(
-      reason,
-    );
-    expect(polled).not.toHaveBeenCalled();
-    expect(Date.now() - started).toBeLessThan(1000);
+    const kdf: KdfPort = { scrypt: jest.fn(nobleKdf.scrypt) };
+    expect(
+      await refusal(openBackup(file, PASSPHRASE, { aesGcm: webAesGcm, kdf }, { params: FAST })),
+    ).toBe(reason);
+    expect(kdf.scrypt).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -141,13 +142,29 @@ describe('door backup file', () => {
     // Under 1 MiB of characters, over 1 MiB of bytes.
     ['a text of 1 MiB of bytes', (file: string) => file + '\u00e9'.repeat(MAX_BACKUP_BYTES / 2)],
   ])('refuses %s unread', async (_what, grow) => {
-    expect(await refusal(openBackup(grow(await seal()), PASSPHRASE, webAesGcm))).toBe('too-large');
+    expect(await refusal(openSealed(grow(await seal())))).toBe('too-large');
   });
 
   it.each(['', 'not json', '[]', '{"doors":[]}', 'null'])(
     'says %p is not a backup',
     async (text) => {
-      expect(await refusal(openBackup(text, PASSPHRASE, webAesGcm))).toBe('unknown-format');
+      expect(await refusal(openSealed(text))).toBe('unknown-format');
+    },
+  );
+
+  it.each<[string, Partial<typeof BACKUP_SCRYPT>, BackupRefusal]>([
+    ['p of 8', { p: 8 }, 'excessive-parameters'],
+    ['N of 2^18 and p of 4', { N: 2 ** 18, p: 4 }, 'excessive-parameters'],
+    ['r of 16 and p of 4', { r: 16, p: 4 }, 'excessive-parameters'],
+    ['N of 2^16', { N: 2 ** 16 }, 'wrong-passphrase-or-damaged'],
+    ['p of 1', { p: 1 }, 'wrong-passphrase-or-damaged'],
+  ])(
+    'refuses a version 1 file asking for %s, never asking the derivation',
+    async (_what, params, reason) => {
+      const file = await crafted((e) => Object.assign(e.kdf, BACKUP_SCRYPT, params));
+      const kdf: KdfPort = { scrypt: jest.fn(nobleKdf.scrypt) };
+      expect(await refusal(openBackup(file, PASSPHRASE, { aesGcm: webAesGcm, kdf }))).toBe(reason);
+      expect(kdf.scrypt).not.toHaveBeenCalled();
     },
   );
 
@@ -157,12 +174,14 @@ describe('door backup file', () => {
   });
 
   it('stops deriving once cancelled', async () => {
-    const slow = { N: 2 ** 14, r: 8, p: 1 };
-    let polls = 0;
-    const cancelled = sealBackup(DOORS, PASSPHRASE, webAesGcm, {
-      params: slow,
-      isCancelled: () => (polls += 1) > 1,
-    });
+    const slow = { N: 2 ** 16, r: 8, p: 1 };
+    const cancel = new CancelToken();
+    const cancelled = sealBackup(DOORS, PASSPHRASE, CRYPTO, { params: slow, cancel });
+    // The JavaScript derivation yields to promise turns only, some every 10 ms of work.
+    void (async () => {
+      for (let turn = 0; turn < 3; turn += 1) await Promise.resolve();
+      cancel.cancel();
+    })();
     await expect(cancelled).rejects.toMatchObject({ name: 'BackupCancelledError' });
   });
 });

@@ -1,7 +1,6 @@
-import { scryptAsync } from '@noble/hashes/scrypt';
-
 import { fromBase64, toBase64, utf8Decode, utf8Encode } from '../platform/crypto/encoding';
-import type { AesGcmPort } from '../platform/types';
+import { KdfCancelledError } from '../platform/kdf/errors';
+import type { AesGcmPort, CancelSignal, KdfPort, ScryptParams } from '../platform/types';
 
 /**
  * A door backup (".qdoors") is a small JSON envelope:
@@ -25,24 +24,15 @@ export const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
 const KEY_BYTES = 32;
 
-export interface ScryptParams {
-  N: number;
-  r: number;
-  p: number;
-}
+export type { ScryptParams };
 
-/** About one second in Node on a current machine, with 128 MiB of memory (128 * N * r bytes). */
+/**
+ * What every version 1 backup is made with: about one second in Node, with 128 MiB of memory
+ * (128 * N * r bytes). Version 1 reads only files that ask for exactly this; a crafted file must
+ * not make the phone allocate more or work longer before its passphrase can even be checked, and
+ * a larger setting comes only with a new format version.
+ */
 export const BACKUP_SCRYPT: ScryptParams = { N: 2 ** 17, r: 8, p: 2 };
-
-// What a file may ask for. A crafted file must not make the phone allocate gigabytes or work
-// for minutes before its passphrase can even be checked.
-export const MAX_SCRYPT_N = 2 ** 18;
-export const MAX_SCRYPT_R = 16;
-export const MAX_SCRYPT_P = 8;
-/** Bytes of memory the derivation may take: 128 * N * r. Twice what backups are made with. */
-export const MAX_SCRYPT_MEMORY = 256 * 1024 * 1024;
-/** Work of the derivation, as 128 * N * r * p: four times what backups are made with. */
-export const MAX_SCRYPT_WORK = 1024 * 1024 * 1024;
 
 export type BackupRefusal =
   | 'too-large'
@@ -75,7 +65,7 @@ const refuse = (reason: BackupRefusal): never => {
   throw new BackupRefusedError(reason);
 };
 
-/** Thrown when `isCancelled` turns true during a derivation. */
+/** Thrown when the cancel fires during a derivation. */
 export class BackupCancelledError extends Error {
   constructor() {
     super('cancelled');
@@ -109,48 +99,43 @@ function passphraseBytes(passphrase: string): Uint8Array {
   return utf8Encode(normal);
 }
 
+/** The two crypto ports a backup needs; a `Platform` is one. */
+export interface BackupCrypto {
+  aesGcm: AesGcmPort;
+  kdf: KdfPort;
+}
+
 export interface DeriveOptions {
-  /** Polled while the key is derived; true stops the derivation with `BackupCancelledError`. */
-  isCancelled?: () => boolean;
+  /** Once it fires, the derivation ends at once with `BackupCancelledError`. */
+  cancel?: CancelSignal;
+  /** The parameters files are made with and must ask for; tests use small ones. */
+  params?: ScryptParams;
 }
 
 async function deriveKey(
   passphrase: string,
   salt: Uint8Array,
-  { N, r, p }: ScryptParams,
-  { isCancelled }: DeriveOptions,
+  params: ScryptParams,
+  kdf: KdfPort,
+  cancel: CancelSignal | undefined,
 ): Promise<Uint8Array> {
   const secret = passphraseBytes(passphrase);
   try {
-    return await scryptAsync(secret, salt, {
-      N,
-      r,
-      p,
-      dkLen: KEY_BYTES,
-      // The library's own guard as well as ours: never more than the bound allows.
-      maxmem: MAX_SCRYPT_MEMORY + 128 * MAX_SCRYPT_R * MAX_SCRYPT_P + 1024,
-      // Gives the page its turns while the key is derived, so a busy indicator keeps moving.
-      asyncTick: 10,
-      onProgress: () => {
-        if (isCancelled?.()) throw new BackupCancelledError();
-      },
-    });
+    return await kdf.scrypt(secret, salt, params, KEY_BYTES, cancel);
+  } catch (error) {
+    if (error instanceof KdfCancelledError || cancel?.cancelled) throw new BackupCancelledError();
+    throw error;
   } finally {
     secret.fill(0);
   }
-}
-
-export interface SealOptions extends DeriveOptions {
-  /** Tests use small parameters; backups for people are made with `BACKUP_SCRYPT`. */
-  params?: ScryptParams;
 }
 
 /** The backup file's text for a stored door-list text. */
 export async function sealBackup(
   doorListText: string,
   passphrase: string,
-  aesGcm: AesGcmPort,
-  { params = BACKUP_SCRYPT, ...options }: SealOptions = {},
+  { aesGcm, kdf }: BackupCrypto,
+  { params = BACKUP_SCRYPT, cancel }: DeriveOptions = {},
 ): Promise<string> {
   const salt = await aesGcm.randomBytes(SALT_BYTES);
   const nonce = await aesGcm.randomBytes(NONCE_BYTES);
@@ -160,7 +145,7 @@ export async function sealBackup(
     kdf: { name: 'scrypt', N: params.N, r: params.r, p: params.p, salt: toBase64(salt) },
     cipher: { name: 'AES-256-GCM', nonce: toBase64(nonce) },
   };
-  const key = await deriveKey(passphrase, salt, params, options);
+  const key = await deriveKey(passphrase, salt, params, kdf, cancel);
   try {
     const sealed = await aesGcm.seal(key, nonce, utf8Encode(doorListText), headerBytes(header));
     return JSON.stringify({ ...header, data: toBase64(sealed) });
@@ -194,9 +179,13 @@ export interface ReadBackup {
 
 /**
  * The envelope of a backup text, checked before any key is derived: its size, its format and
- * version, and that its parameters ask for no more than the bounds. Throws `BackupRefusedError`.
+ * version, and that its parameters are those its version is made with (`expected`). Throws
+ * `BackupRefusedError`.
  */
-export function readBackupEnvelope(text: string): ReadBackup {
+export function readBackupEnvelope(
+  text: string,
+  expected: ScryptParams = BACKUP_SCRYPT,
+): ReadBackup {
   // Characters are never more than bytes, so the cheap test first.
   if (text.length > MAX_BACKUP_BYTES || utf8Encode(text).length > MAX_BACKUP_BYTES) {
     refuse('too-large');
@@ -219,17 +208,13 @@ export function readBackupEnvelope(text: string): ReadBackup {
   if (!isWhole(N) || !isWhole(r) || !isWhole(p) || N < 2 || r < 1 || p < 1) {
     return refuse('wrong-passphrase-or-damaged');
   }
-  if (
-    N > MAX_SCRYPT_N ||
-    r > MAX_SCRYPT_R ||
-    p > MAX_SCRYPT_P ||
-    128 * N * r > MAX_SCRYPT_MEMORY ||
-    128 * N * r * p > MAX_SCRYPT_WORK
-  ) {
-    return refuse('excessive-parameters');
-  }
   // A power of two: what scrypt's N must be.
   if ((N & (N - 1)) !== 0) return refuse('wrong-passphrase-or-damaged');
+  if (N > expected.N || r > expected.r || p > expected.p) return refuse('excessive-parameters');
+  // Less than version 1 writes: no Quendra made this file.
+  if (N !== expected.N || r !== expected.r || p !== expected.p) {
+    return refuse('wrong-passphrase-or-damaged');
+  }
   const salt = bytesOf(kdf.salt, SALT_BYTES);
   const nonce = bytesOf(cipher.nonce, NONCE_BYTES);
   const sealed = bytesOf(parsed.data);
@@ -250,11 +235,11 @@ export function readBackupEnvelope(text: string): ReadBackup {
 export async function openBackup(
   text: string,
   passphrase: string,
-  aesGcm: AesGcmPort,
-  options: DeriveOptions = {},
+  { aesGcm, kdf }: BackupCrypto,
+  { params = BACKUP_SCRYPT, cancel }: DeriveOptions = {},
 ): Promise<string> {
-  const backup = readBackupEnvelope(text);
-  const key = await deriveKey(passphrase, backup.salt, backup.params, options);
+  const backup = readBackupEnvelope(text, params);
+  const key = await deriveKey(passphrase, backup.salt, backup.params, kdf, cancel);
   let plain: Uint8Array;
   try {
     plain = await aesGcm.open(key, backup.nonce, backup.sealed, headerBytes(backup.header));

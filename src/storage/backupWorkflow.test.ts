@@ -5,19 +5,26 @@ import * as T from '../core/actionTypes';
 import { createAppStore } from '../core/store';
 import { defaultLockRecord } from '../link/lockRecord';
 import type { LockRecord } from '../link/types';
+import { createNativeKdf } from '../platform/kdf/native.native';
+import { nobleKdf } from '../platform/kdf/noble';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
-import { BACKUP_REFUSALS, MAX_BACKUP_BYTES } from './backupFile';
+import { BACKUP_REFUSALS, MAX_BACKUP_BYTES, sealBackup } from './backupFile';
+import { PASSPHRASE_TOO_WEAK } from './passphraseStrength';
 import {
   BACKUP_BUSY,
   BACKUP_TOO_LARGE,
   BACKUP_UNREADABLE,
   backupFileName,
+  CancelToken,
   createBackupService,
   NO_DOORS_TO_BACK_UP,
+  NO_KEY_DERIVATION,
   PASSPHRASE_TOO_SHORT,
   PASSPHRASES_DIFFER,
   restoredMessage,
+  RESTORE_TOO_MANY_DOORS,
   RESTORE_UNREADABLE,
+  RESTORE_UNUSABLE_DOOR,
   savedMessage,
 } from './backupWorkflow';
 import { decodeDoorList, encodeDoorList, LOCKS_ENTITY, writeDoorList } from './doorStore';
@@ -137,6 +144,73 @@ describe('backup and restore of the door list', () => {
     expect(setItem.mock.calls.filter(([key]) => key.endsWith(LOCKS_ENTITY))).toHaveLength(1);
   });
 
+  it.each<[string, LockRecord[], LockRecord[], LockRecord[], string]>([
+    [
+      'another credential of a stored lock (same lock, another password) is a door of its own',
+      [front],
+      [{ ...front, name: 'Front, second slot', slot: [0x70, 1, 0, 0], password: password(9) }],
+      [
+        front,
+        { ...front, name: 'Front, second slot', slot: [0x70, 1, 0, 0], password: password(9) },
+      ],
+      'Restored 1 door.',
+    ],
+    [
+      'a door listed twice in the file is added once, and was not here before',
+      [],
+      [garage, { ...garage, name: 'Garage again' }, shed],
+      [garage, shed],
+      'Restored 2 doors.',
+    ],
+    [
+      'a door listed twice in the file and already here counts once as here',
+      [garage],
+      [garage, shed, garage],
+      [garage, shed],
+      'Restored 1 door (1 was already here).',
+    ],
+  ])('knows a door by its lock and password: %s', async (_what, here, inFile, after, message) => {
+    const file = await backupOf(inFile);
+    const next = await phone(here);
+    expect((await next.backup.restore(file, PASSPHRASE)).message).toBe(message);
+    expect(next.stored()).toEqual(storedForm(after));
+    expect(next.store.getState().enrolledLocks).toEqual(next.stored());
+  });
+
+  it.each<[string, (doors: Record<string, unknown>[]) => unknown[], string]>([
+    [
+      'a door whose name is not text',
+      ([a, b]) => [a, { ...b, name: { first: 'Gar', last: 'age' } }],
+      RESTORE_UNUSABLE_DOOR,
+    ],
+    [
+      'a door with a runaway password',
+      ([a, b]) => [a, { ...b, password: new Array(65).fill(1) }],
+      RESTORE_UNUSABLE_DOOR,
+    ],
+    [
+      'a door of another mode',
+      ([a, b]) => [{ ...a, operationMode: 'open' }, b],
+      RESTORE_UNUSABLE_DOOR,
+    ],
+    [
+      'more than 10,000 doors',
+      () => Array.from({ length: 10_001 }, () => ({})),
+      RESTORE_TOO_MANY_DOORS,
+    ],
+  ])('refuses a backup holding %s whole, and changes nothing', async (_what, craft, message) => {
+    const next = await phone([shed]);
+    const doors = JSON.parse(encodeDoorList([front, garage]));
+    // Sealed as a backup is, so only its doors are wrong.
+    const file = await sealBackup(JSON.stringify(craft(doors)), PASSPHRASE, next.platform, {
+      params: FAST,
+    });
+    const before = next.platform.secureStore.data.get(LOCKS_ENTITY);
+    expect(await next.backup.restore(file, PASSPHRASE)).toEqual({ ok: false, message });
+    expect(next.platform.secureStore.data.get(LOCKS_ENTITY)).toBe(before);
+    expect(next.store.getState().enrolledLocks).toEqual(storedForm([shed]));
+  });
+
   it('writes nothing when every door of the file is already here', async () => {
     const file = await backupOf([front]);
     const next = await phone([front]);
@@ -224,9 +298,26 @@ describe('backup and restore of the door list', () => {
 
   it('takes ten characters as long enough', async () => {
     const old = await phone([front]);
-    const ten = '\u{1F511}'.repeat(10);
+    // Ten different ones: the same character ten times is too easy to guess.
+    const ten =
+      '\u{1F511}\u{1F6AA}\u{1F3E0}\u{1F332}\u{2602}\u{1F319}\u{1F41D}\u{1F9ED}\u{1F36F}\u{1F4E6}';
     expect((await old.backup.backUp(ten, ten)).ok).toBe(true);
     expect(savedMessage(1)).toBe('Saved a backup of 1 door.');
+  });
+
+  it.each([
+    ['a common password', 'password123', 'This is a commonly used password.'],
+    ['one key held down', 'aaaaaaaaaaaa', 'Repeated characters like "aaa" are easy to guess.'],
+    ['the top row of the keyboard', 'qwertyuiop', 'This is a frequently used password.'],
+    ['the same key ten times', '\u{1F511}'.repeat(10), 'Repeated character patterns'],
+  ])('refuses %s as too easy to guess, with a hint', async (_what, weak, hint) => {
+    const old = await phone([front]);
+    const outcome = await old.backup.backUp(weak, weak);
+    expect(outcome.ok).toBe(false);
+    expect(outcome.message).toContain(PASSPHRASE_TOO_WEAK);
+    expect(outcome.message).toContain(hint);
+    expect(outcome.message).not.toContain(weak);
+    expect(old.platform.savedFiles).toEqual([]);
   });
 
   it.each([
@@ -255,6 +346,24 @@ describe('backup and restore of the door list', () => {
     expect(old.platform.savedFiles).toEqual([]);
   });
 
+  it('on a phone without the native derivation says so and stops, deriving nothing in JavaScript', async () => {
+    const file = await backupOf([front]);
+    const noble = jest.spyOn(nobleKdf, 'scrypt');
+    const withoutNative = await phone([garage]);
+    withoutNative.platform.kdf = createNativeKdf(() => null);
+    expect(await withoutNative.backup.backUp(PASSPHRASE, PASSPHRASE)).toEqual({
+      ok: false,
+      message: NO_KEY_DERIVATION,
+    });
+    expect(await withoutNative.backup.restore(file, PASSPHRASE)).toEqual({
+      ok: false,
+      message: NO_KEY_DERIVATION,
+    });
+    expect(noble).not.toHaveBeenCalled();
+    expect(withoutNative.platform.savedFiles).toEqual([]);
+    expect(withoutNative.stored()).toEqual(storedForm([garage]));
+  });
+
   it('runs one backup or restore at a time', async () => {
     const old = await phone([front]);
     const first = old.backup.backUp(PASSPHRASE, PASSPHRASE);
@@ -265,9 +374,9 @@ describe('backup and restore of the door list', () => {
   it('saves nothing and restores nothing once cancelled', async () => {
     const file = await backupOf([front]);
     const next = await phone([garage]);
-    const cancel = { cancelled: false };
+    const cancel = new CancelToken();
     const restoring = next.backup.restore(file, PASSPHRASE, cancel);
-    cancel.cancelled = true;
+    cancel.cancel();
     expect(await restoring).toEqual({ ok: false, message: null });
     expect(next.stored()).toEqual(storedForm([garage]));
     const backingUp = next.backup.backUp(PASSPHRASE, PASSPHRASE, cancel);

@@ -3,7 +3,8 @@ import type { Dispatch } from 'redux';
 import { action, type AppAction } from '../core/actions';
 import * as T from '../core/actionTypes';
 import type { LockRecord } from '../link/types';
-import type { OwnerCheck, Platform } from '../platform/types';
+import { KdfUnavailableError } from '../platform/kdf/errors';
+import type { CancelSignal, OwnerCheck, Platform } from '../platform/types';
 import {
   BACKUP_MIME_TYPE,
   BACKUP_REFUSALS,
@@ -14,6 +15,8 @@ import {
   sealBackup,
   type ScryptParams,
 } from './backupFile';
+import { checkDoors, MAX_DOORS } from './doorCheck';
+import { loadPassphraseCheck } from './passphraseStrengthLoader';
 import {
   decodeDoorList,
   encodeDoorList,
@@ -37,6 +40,12 @@ export const RESTORE_UNREADABLE =
   'Your saved doors cannot be read right now, so nothing was restored. Try again once they show.';
 export const RESTORE_NO_DOORS = 'The backup holds no doors.';
 export const BACKUP_BUSY = 'A backup or restore is running already.';
+export const RESTORE_UNUSABLE_DOOR =
+  'This backup holds a door this app cannot use. Nothing was restored.';
+export const RESTORE_TOO_MANY_DOORS = `This backup holds more than ${MAX_DOORS.toLocaleString('en-US')} doors, more than Quendra keeps. Nothing was restored.`;
+/** A phone build without the native key derivation: the JavaScript one would freeze it for minutes. */
+export const NO_KEY_DERIVATION =
+  'This copy of Quendra cannot lock or open a backup here: its key derivation is missing. Nothing was saved or restored.';
 
 export const savedMessage = (count: number) =>
   `Saved a backup of ${count} ${count === 1 ? 'door' : 'doors'}.`;
@@ -81,7 +90,7 @@ const identityOf = (door: LockRecord) => `${hexKey(door.lockId)}/${hexKey(door.p
 export interface RestoreMerge {
   locks: LockRecord[];
   added: number;
-  /** Doors of the backup that were kept once because the list held them already. */
+  /** Doors of the backup that the list held already (kept once, as they are here). */
   already: number;
 }
 
@@ -94,18 +103,20 @@ export function mergeRestoredDoors(
   restored: readonly LockRecord[],
 ): RestoreMerge {
   const locks = stored.slice();
-  const known = new Set(locks.map(identityOf));
-  let already = 0;
+  const here = new Set(locks.map(identityOf));
+  // A door listed twice in the file is one door: added once, or counted once as here.
+  const added = new Set<string>();
+  const found = new Set<string>();
   for (const door of restored) {
     const identity = identityOf(door);
-    if (known.has(identity)) {
-      already += 1;
-    } else {
-      known.add(identity);
+    if (here.has(identity)) {
+      found.add(identity);
+    } else if (!added.has(identity)) {
+      added.add(identity);
       locks.push(door);
     }
   }
-  return { locks, added: locks.length - stored.length, already };
+  return { locks, added: added.size, already: found.size };
 }
 
 export interface BackupOutcome {
@@ -117,19 +128,43 @@ export interface BackupOutcome {
 export type ChosenFile =
   { kind: 'file'; name: string; text: string } | { kind: 'refused'; message: string };
 
-/** Stops a running backup or restore, for a dialog that is closed meanwhile. */
-export interface CancelToken {
-  cancelled: boolean;
+/** Stops a running backup or restore: the dialog's Cancel, or its closing. */
+export class CancelToken implements CancelSignal {
+  private done = false;
+  private readonly listeners = new Set<() => void>();
+
+  get cancelled(): boolean {
+    return this.done;
+  }
+
+  cancel(): void {
+    if (this.done) return;
+    this.done = true;
+    const listeners = [...this.listeners];
+    this.listeners.clear();
+    for (const listener of listeners) listener();
+  }
+
+  onCancel(listener: () => void): () => void {
+    if (this.done) {
+      listener();
+      return () => {};
+    }
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
 }
 
 /** What the backup dialogs ask for; every answer is a plain outcome, nothing rejects. */
 export interface BackupService {
   /** The phone's own check that its owner is there, before a backup is offered. */
   checkOwner(): Promise<OwnerCheck>;
-  backUp(passphrase: string, repeated: string, cancel?: CancelToken): Promise<BackupOutcome>;
+  /** Loads what checks a passphrase's strength, so the first "Back Up" need not wait for it. */
+  prepare(): Promise<void>;
+  backUp(passphrase: string, repeated: string, cancel?: CancelSignal): Promise<BackupOutcome>;
   /** The picked file; null when the person cancelled the picker. */
   chooseFile(): Promise<ChosenFile | null>;
-  restore(fileText: string, passphrase: string, cancel?: CancelToken): Promise<BackupOutcome>;
+  restore(fileText: string, passphrase: string, cancel?: CancelSignal): Promise<BackupOutcome>;
 }
 
 export interface BackupServiceOptions {
@@ -144,6 +179,7 @@ const told = (message: string | null): BackupOutcome => ({ ok: false, message })
 
 function refusalOf(error: unknown): BackupOutcome {
   if (error instanceof BackupCancelledError) return told(null);
+  if (error instanceof KdfUnavailableError) return told(NO_KEY_DERIVATION);
   if (error instanceof BackupRefusedError) return told(BACKUP_REFUSALS[error.reason]);
   // Never the error's own text: it could quote what it failed on.
   return told(BACKUP_REFUSALS['wrong-passphrase-or-damaged']);
@@ -194,10 +230,16 @@ export function createBackupService(
       }
     },
 
+    async prepare() {
+      await loadPassphraseCheck().catch(() => undefined);
+    },
+
     backUp(passphrase, repeated, cancel) {
       return oneAtATime(async () => {
         const problem = passphraseProblem(passphrase, repeated);
         if (problem) return told(problem);
+        const weakness = (await loadPassphraseCheck())(passphrase);
+        if (weakness) return told(weakness);
         let doors: LockRecord[];
         try {
           doors = await readDoorList(platform);
@@ -205,9 +247,10 @@ export function createBackupService(
           return told(BACKUP_UNREADABLE);
         }
         if (doors.length === 0) return told(NO_DOORS_TO_BACK_UP);
-        const file = await sealBackup(encodeDoorList(doors), passphrase, platform.aesGcm, {
+        if (cancel?.cancelled) return told(null);
+        const file = await sealBackup(encodeDoorList(doors), passphrase, platform, {
           params: options.params,
-          isCancelled: () => cancel?.cancelled === true,
+          cancel,
         });
         if (cancel?.cancelled) return told(null);
         // A file that no restore would read is worse than none: it looks like a backup.
@@ -237,15 +280,25 @@ export function createBackupService(
     restore(fileText, passphrase, cancel) {
       return oneAtATime(async () => {
         const isCancelled = () => cancel?.cancelled === true;
-        const text = await openBackup(fileText, passphrase, platform.aesGcm, { isCancelled });
-        const doors = decodeDoorList(text);
-        if (!doors) return told(BACKUP_REFUSALS['wrong-passphrase-or-damaged']);
-        if (doors.length === 0) return told(RESTORE_NO_DOORS);
+        const text = await openBackup(fileText, passphrase, platform, {
+          params: options.params,
+          cancel,
+        });
         if (isCancelled()) return told(null);
+        const records = decodeDoorList(text);
+        if (!records) return told(BACKUP_REFUSALS['wrong-passphrase-or-damaged']);
+        if (records.length === 0) return told(RESTORE_NO_DOORS);
+        if (records.length > MAX_DOORS) return told(RESTORE_TOO_MANY_DOORS);
+        // All or nothing: a file made by Quendra holds no door it cannot use, so one that does
+        // was made or changed by someone else.
+        const { doors, refused } = checkDoors(records);
+        if (refused.length > 0) return told(RESTORE_UNUSABLE_DOOR);
         let merge: RestoreMerge | null = null;
         const outcome = await updateDoorList(
           platform,
           (stored) => {
+            // A Cancel while the write waited for its turn still stops it.
+            if (isCancelled()) return null;
             merge = mergeRestoredDoors(stored, doors);
             return merge.added > 0 ? merge.locks : null;
           },
@@ -253,7 +306,9 @@ export function createBackupService(
         );
         // The door store has told the user of a write that failed.
         if (outcome.result === 'not-saved') return told(null);
-        if (outcome.result === 'unreadable' || !merge) return told(RESTORE_UNREADABLE);
+        if (outcome.result === 'unreadable') return told(RESTORE_UNREADABLE);
+        // Cancelled before the merge: nothing was written.
+        if (!merge) return told(isCancelled() ? null : RESTORE_UNREADABLE);
         const { added, already } = merge as RestoreMerge;
         if (outcome.result === 'saved') await showStoredList(outcome);
         return { ok: true, message: restoredMessage(added, already) };

@@ -150,12 +150,16 @@ describe('start-up', () => {
     ['index-keyed object', { '0': 10, '1': 27, '2': 44, '3': 61 }, [10, 27, 44, 61]],
     ['array', [10, 27, 44, 61], [10, 27, 44, 61]],
     ['object with keys out of order', { '1': 27, '0': 10, '3': 61, '2': 44 }, [10, 27, 44, 61]],
-    ['object holding 300', { '0': 300, '1': 1 }, [44, 1]],
-    ['array holding 300 and -1', [300, -1], [44, 255]],
+    ['object holding 300', { '0': 300, '1': 1, '2': 2, '3': 3 }, [44, 1, 2, 3]],
+    ['array holding 300 and -1', [300, -1, 0, 0], [44, 255, 0, 0]],
     // Found by fuzzing: a value that cannot even be turned into a number.
-    ['array holding an object', [{ toString: false }], [0]],
-    ['array holding things that are not numbers', ['12', null, true, [1], 1e400], [0, 0, 0, 0, 0]],
-    ['object holding things that are not numbers', { '0': { toString: false }, '1': '7' }, [0, 0]],
+    ['array holding an object', [{ toString: false }, 1, 2, 3], [0, 1, 2, 3]],
+    ['array holding things that are not numbers', ['12', null, true, [1]], [0, 0, 0, 0]],
+    [
+      'object holding things that are not numbers',
+      { '0': { toString: false }, '1': '7', '2': 2, '3': 3 },
+      [0, 0, 2, 3],
+    ],
   ])('reads a lock identifier stored as %s', async (_, stored, expected) => {
     const text = JSON.stringify([{ ...JSON.parse(encodeDoorList([B]))[0], lockId: stored }]);
     const app = await started(withLocks(text));
@@ -510,6 +514,35 @@ describe('handlers', () => {
     await expect(written).resolves.toBe(true);
     await settle(platform);
     expect(storedList(platform)!.map((d) => d.name)).toEqual(['B', 'A']);
+  });
+});
+
+describe('stored doors this app cannot use', () => {
+  it('are left out at start, logged without what they hold, kept aside, and never written over', async () => {
+    const good = JSON.parse(encodeDoorList([A, B]));
+    const bad = [
+      { ...good[0], name: { text: 'A' } },
+      {
+        ...good[1],
+        password: Object.fromEntries(Array.from({ length: 65 }, (_, i) => [String(i), 1])),
+        name: 'Runaway password',
+      },
+    ];
+    const text = JSON.stringify([bad[0], good[1], bad[1]]);
+    const platform = withLocks(text);
+    const app = await started(platform);
+    expect(app.store.getState().enrolledLocks.map((d) => d.name)).toEqual(['B']);
+    const logged = loads(app, T.ADD_LOG).map((a) => String(a.payload));
+    expect(logged.some((line) => line.includes('2 saved doors were left out'))).toBe(true);
+    expect(JSON.stringify(logged)).not.toContain('Runaway password');
+    expect(platform.alerts).toEqual([]);
+    const aside = JSON.parse(platform.secureStore.data.get(LOCKS_ENTITY_UNREADABLE)!);
+    expect(aside.map((d: { name: unknown }) => d.name)).toEqual([{ text: 'A' }, 'Runaway password']);
+
+    app.store.dispatch(action(T.ADD_LOCK, A2));
+    await settle(platform);
+    expect(storedList(platform)!.map((d) => d.name)).toEqual(['B', 'A2']);
+    expect(storedText(platform)).toBe(encodeDoorList(app.store.getState().enrolledLocks));
   });
 });
 

@@ -21,6 +21,10 @@ import {
   type DoorListChange,
 } from './doorStore';
 
+/** The log line for saved doors left out of the list; what they hold stays out of the log. */
+export const leftOutLine = (count: number) =>
+  `loading Locks - ${count} saved ${count === 1 ? 'door was' : 'doors were'} left out: this app cannot use ${count === 1 ? 'it' : 'them'} (kept aside)`;
+
 /** While the door list could not be read at start, how often to try again. */
 export const RELOAD_RETRY_MS = 10_000;
 
@@ -217,6 +221,7 @@ export function* dataWorkflow() {
   const platform = yield* getContext<Platform>('platform');
   const stored = yield* call(loadStoredState, platform);
   yield* put(action(T.LOAD_ALL_LOCKS, stored.locks ?? []));
+  if (stored.leftOut > 0) yield* put(action(T.ADD_LOG, leftOutLine(stored.leftOut)));
   yield* put(action(T.LOAD_SELECTED_LOCK_IDX, stored.selectedLockIdx));
   if (stored.globalConfig) yield* put(action(T.LOAD_GLOBAL_CONFIG, stored.globalConfig));
 

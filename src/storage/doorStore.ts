@@ -8,6 +8,7 @@ import {
 } from '../platform/crypto/sealedStore';
 import { isStoreFullError } from '../platform/storeErrors';
 import type { Platform } from '../platform/types';
+import { checkDoors } from './doorCheck';
 
 /** The door list, in protected storage. */
 export const LOCKS_ENTITY = 'LOCKS_ENTITY';
@@ -266,7 +267,7 @@ const UNOPENABLE_MESSAGE: Record<UnreadableReason, string> = {
  */
 async function readStoredDoorList(
   platform: Platform,
-  { atStart = false }: { atStart?: boolean } = {},
+  { atStart = false, onLeftOut }: { atStart?: boolean; onLeftOut?: (count: number) => void } = {},
 ): Promise<LockRecord[] | null> {
   try {
     let unopenable: UnreadableReason | null = null;
@@ -287,7 +288,13 @@ async function readStoredDoorList(
     if (text !== null) {
       const decoded = decodeDoorList(text);
       if (decoded) {
-        locks = decoded;
+        // A door this app cannot use is never shown, and kept aside so no write destroys it.
+        const { doors, refused } = checkDoors(decoded);
+        if (refused.length > 0) {
+          await keepUnreadableCopy(platform, JSON.stringify(refused)).catch(() => false);
+          onLeftOut?.(refused.length);
+        }
+        locks = doors;
         // Only beside a protected list that reads: a plain one is never the last copy dropped.
         if (atStart && fromProtected) await dropPlainLeftover(platform);
       } else if (await keepUnreadableCopy(platform, text)) {
@@ -433,12 +440,18 @@ export interface StoredState {
   /** null when no settings record is stored. */
   globalConfig: GlobalConfig | null;
   stamp: number;
+  /** Stored doors left out because this app cannot use them. */
+  leftOut: number;
 }
 
 /** The three entries, read one after the other in one turn; a failed read gives the default. */
 export function loadStoredState(platform: Platform): Promise<StoredState> {
   return inStorageTurn(platform, async () => {
-    const locks = await readStoredDoorList(platform, { atStart: true });
+    let leftOut = 0;
+    const locks = await readStoredDoorList(platform, {
+      atStart: true,
+      onLeftOut: (count) => (leftOut = count),
+    });
     const position = await readJson(platform, SELECT_LOCK_ENTITY);
     const config = await readJson(platform, GLOBAL_CONFIG_ENTITY);
     return {
@@ -446,6 +459,7 @@ export function loadStoredState(platform: Platform): Promise<StoredState> {
       selectedLockIdx: Number.isInteger(position) ? (position as number) : -1,
       globalConfig: isPlainObject(config) ? (config as unknown as GlobalConfig) : null,
       stamp: turnsOf(platform).writes,
+      leftOut,
     };
   });
 }

@@ -108,6 +108,13 @@ describe('door blobs', () => {
     expect(doors.map((d) => d.name)).toEqual(['N'.repeat(242), 'Door']);
   });
 
+  it('leaves out a record whose name is too long for any door, and keeps the others', () => {
+    const runaway = record([1, 2, 3, 4], [5, 6, 7, 8], PW, 'N'.repeat(300));
+    const doors = parseImportBase64String(b64(blobBytes([runaway, DOOR_RECORD])));
+    expect(doors.map((d) => d.name)).toEqual(['Door']);
+    expect(parseImportBase64String(b64(blobBytes([runaway])))).toEqual([]);
+  });
+
   it('turns a 34-byte record into a door with the fixed fields', () => {
     const [door] = parseImportBase64String(b64(blobBytes([DOOR_RECORD])));
     expect(door).toEqual({

@@ -4,6 +4,7 @@
 import { byteArrayToString, decodeBase64Strict } from '../link/codecs';
 import { defaultLockRecord } from '../link/lockRecord';
 import type { Bytes, LockRecord } from '../link/types';
+import { checkDoors } from './doorCheck';
 
 /** One key and value of a link's query. */
 export interface LinkParam {
@@ -307,8 +308,12 @@ export function readDoorBlob(text: unknown): DoorBlobReading {
     i = start + length;
   }
   if (whole.length === 0) return { kind: 'invalid' };
-  const doors = whole.map(([start, end]) => parseLockFromByteArray(bytes.slice(start, end)));
-  return { kind: 'doors', doors, skipped };
+  // Records that make no usable door (a name far too long) are left out, as damaged ones are.
+  const { doors, refused } = checkDoors(
+    whole.map(([start, end]) => parseLockFromByteArray(bytes.slice(start, end))),
+  );
+  if (doors.length === 0) return { kind: 'invalid' };
+  return { kind: 'doors', doors, skipped: skipped + refused.length };
 }
 
 /**

@@ -65,6 +65,7 @@ describe('routeForLink', () => {
     ['a multi-door link without doors', 'q://i?locks=&key='],
     ['a multi-door link whose key is not Base64', `q://i?locks=${LOCKS}&key=1%232`],
     ['a single-door link whose password is not Base64', 'q://i?name=Gate&password=%3F%3F'],
+    ['a single-door link with a runaway name', `q://i?name=${'N'.repeat(300)}&lockid=1A2B3C4D`],
   ])('says that %s could not be read', (_, link) => {
     expect(routeForLink(link)).toEqual({ refused: LINK_UNREADABLE });
   });

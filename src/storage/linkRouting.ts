@@ -1,4 +1,6 @@
+import { defaultLockRecord } from '../link/lockRecord';
 import type { LockRecord } from '../link/types';
+import { checkDoor } from './doorCheck';
 import {
   BLOB_TOO_MANY_DOORS,
   MAX_BLOB_BYTES,
@@ -106,5 +108,7 @@ export function routeForLink(url: string): LinkRoute | LinkRefusal | null {
   }
 
   const door = parseImportUrl(url);
-  return door ? { route: 'ImportLock', params: door } : unreadable;
+  // A door with a runaway name or field is no door to offer; other widths are the link's own.
+  if (!door || !checkDoor(defaultLockRecord(door))) return unreadable;
+  return { route: 'ImportLock', params: door };
 }

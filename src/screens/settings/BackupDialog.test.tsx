@@ -5,10 +5,13 @@ import { createAppStore } from '../../core/store';
 import { defaultLockRecord } from '../../link/lockRecord';
 import type { LockRecord } from '../../link/types';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
-import type { OwnerCheck } from '../../platform/types';
+import { KdfCancelledError } from '../../platform/kdf/errors';
+import { nobleKdf } from '../../platform/kdf/noble';
+import type { KdfPort, OwnerCheck } from '../../platform/types';
 import { BACKUP_REFUSALS, MAX_BACKUP_BYTES } from '../../storage/backupFile';
 import {
   createBackupService,
+  NO_DOORS_TO_BACK_UP,
   PASSPHRASE_TOO_SHORT,
   PASSPHRASES_DIFFER,
   setBackupService,
@@ -18,11 +21,12 @@ import { Home } from '../home/Home';
 import { renderWithApp } from '../testing';
 import {
   BACK_UP_TITLE,
+  BACKING_UP,
   NO_SCREEN_LOCK_MESSAGE,
   NO_SCREEN_LOCK_TITLE,
   OWNER_NOT_CONFIRMED,
 } from './BackupDialog';
-import { CHOOSE_FILE_FIRST, RESTORE_TITLE } from './RestoreDialog';
+import { CHOOSE_FILE_FIRST, RESTORE_TITLE, RESTORING } from './RestoreDialog';
 import { Settings } from './Settings';
 
 const FAST = { N: 16, r: 1, p: 1 };
@@ -67,6 +71,27 @@ const until = (done: () => boolean) =>
   });
 const lastAlert = (platform: TestPlatform) => platform.alerts[platform.alerts.length - 1];
 
+/**
+ * A derivation that runs until the test lets it finish, as a worker or a native module does
+ * while the page stays responsive. `endsAtCancel`: it stops at the Cancel (the worker is ended);
+ * otherwise it comes back later anyway (a native result that must be dropped).
+ */
+function heldKdf(endsAtCancel: boolean) {
+  const held = { started: 0, cancelledAt: null as number | null, finish: () => {} };
+  const kdf: KdfPort = {
+    scrypt: (secret, salt, params, length, cancel) =>
+      new Promise((resolve, reject) => {
+        held.started += 1;
+        held.finish = () => void nobleKdf.scrypt(secret, salt, params, length).then(resolve);
+        cancel?.onCancel(() => {
+          held.cancelledAt = Date.now();
+          if (endsAtCancel) reject(new KdfCancelledError());
+        });
+      }),
+  };
+  return { held, kdf };
+}
+
 beforeEach(() => {
   resetNavigation();
   registerInitialRoute('Home');
@@ -99,6 +124,40 @@ describe('Back Up Doors', () => {
       message: 'Saved a backup of 2 doors.',
     });
     expect(page.platform.savedFiles[0].fileName).toMatch(/^quendra-doors-\d{4}-\d\d-\d\d\.qdoors$/);
+  });
+
+  it('with no doors says so, before asking the phone or for a passphrase', async () => {
+    const page = await show('settings', []);
+    await press('Back Up Doors');
+    expect(page.platform.alerts.map((a) => [a.title, a.message])).toEqual([
+      [BACK_UP_TITLE, NO_DOORS_TO_BACK_UP],
+    ]);
+    expect(page.platform.ownerPrompts).toBe(0);
+    expect(screen.queryByPlaceholderText('Passphrase')).toBeNull();
+  });
+
+  it.each([
+    ['a derivation that ends at the Cancel', true],
+    ['a derivation whose result comes after the Cancel', false],
+  ])('saves nothing after a Cancel pressed while "Backing up…" shows: %s', async (_w, ends) => {
+    const { held, kdf } = heldKdf(ends);
+    const page = await show('settings', [front], createTestPlatform({ kdf }));
+    await press('Back Up Doors');
+    await fireEvent.changeText(field('Passphrase'), PASSPHRASE);
+    await fireEvent.changeText(field('Repeat passphrase'), PASSPHRASE);
+    await press('Back Up');
+    expect(await screen.findByText(BACKING_UP)).toBeTruthy();
+    expect(held.started).toBe(1);
+    const pressedAt = Date.now();
+    await press('Cancel');
+    // The derivation hears of it at the press, not at its next turn.
+    expect(held.cancelledAt).not.toBeNull();
+    expect(held.cancelledAt! - pressedAt).toBeLessThan(100);
+    expect(screen.queryByText(BACKING_UP)).toBeNull();
+    held.finish();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(page.platform.savedFiles).toEqual([]);
+    expect(page.platform.alerts).toEqual([]);
   });
 
   it('shows what was typed only while its eye button is on', async () => {
@@ -216,6 +275,29 @@ describe('Restore Doors', () => {
     cancelPressed();
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(page.store.getState().enrolledLocks).toEqual([]);
+    expect(page.platform.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['a derivation that ends at the Cancel', true],
+    ['a derivation whose result comes after the Cancel', false],
+  ])('restores nothing after a Cancel pressed while "Restoring…" shows: %s', async (_w, ends) => {
+    const file = await backupFileOf([front]);
+    const { held, kdf } = heldKdf(ends);
+    const page = await show('settings', [garage], createTestPlatform({ kdf }));
+    await press('Restore Doors');
+    page.platform.nextPick = { kind: 'file', name: 'b.qdoors', text: file };
+    await press('Choose File');
+    await screen.findByText('b.qdoors');
+    await fireEvent.changeText(field('Passphrase'), PASSPHRASE);
+    await press('Restore');
+    expect(await screen.findByText(RESTORING)).toBeTruthy();
+    await press('Cancel');
+    expect(held.cancelledAt).not.toBeNull();
+    held.finish();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(page.store.getState().enrolledLocks).toEqual([garage]);
+    expect(decodeDoorList(page.platform.secureStore.data.get('LOCKS_ENTITY')!)).toEqual([garage]);
     expect(page.platform.alerts).toEqual([]);
   });
 

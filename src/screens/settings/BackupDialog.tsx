@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
+import { useSelector } from 'react-redux';
 
-import type { CancelToken } from '../../storage/backupWorkflow';
+import type { AppState } from '../../core/state';
+import { CancelToken, NO_DOORS_TO_BACK_UP } from '../../storage/backupWorkflow';
 import { DialogButton } from '../frame/DialogCard';
 import { usePlatform } from '../PlatformContext';
 import { BackupDialogFrame, PassphraseField, useBackupService } from './BackupDialogFrame';
@@ -8,7 +10,7 @@ import { BackupDialogFrame, PassphraseField, useBackupService } from './BackupDi
 export const BACK_UP_TITLE = 'Back Up Doors';
 export const BACK_UP_MESSAGE =
   'Your doors go into one file, locked with a passphrase. Keep the file somewhere safe, away from this phone, and remember the passphrase: it cannot be recovered.';
-export const BACKING_UP = 'Backing up...';
+export const BACKING_UP = 'Backing up…';
 export const NO_SCREEN_LOCK_TITLE = 'No Screen Lock';
 export const NO_SCREEN_LOCK_MESSAGE =
   'This phone has no screen lock, so the backup cannot be protected by the phone: anyone holding it could make one. Go on?';
@@ -17,14 +19,15 @@ export const OWNER_NOT_CONFIRMED =
 
 /** Cancels what a dialog started once it is closed, whichever way it closes. */
 export function useCancelOnClose(): () => CancelToken {
-  const current = useRef<CancelToken>({ cancelled: false });
+  const current = useRef<CancelToken | null>(null);
+  current.current ??= new CancelToken();
   useEffect(
     () => () => {
-      current.current.cancelled = true;
+      current.current?.cancel();
     },
     [],
   );
-  return () => current.current;
+  return () => (current.current ??= new CancelToken());
 }
 
 /** "Back Up Doors": two passphrase fields and "Back Up"; it closes once the file is handed on. */
@@ -37,8 +40,12 @@ export function BackupDialog({ onClose }: { onClose: () => void }) {
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
 
+  useEffect(() => {
+    void backup.prepare();
+  }, [backup]);
+
   const close = () => {
-    token().cancelled = true;
+    token().cancel();
     // Nothing of the passphrase outlives the dialog.
     setPassphrase('');
     setRepeated('');
@@ -83,13 +90,20 @@ export function BackupDialog({ onClose }: { onClose: () => void }) {
 }
 
 /**
- * What "Back Up Doors" does before its dialog: the phone's own check that its owner is there.
- * Without a screen lock the person is asked whether to go on; `open` shows the dialog.
+ * What "Back Up Doors" does before its dialog: with no doors it says so; else the phone's own
+ * check that its owner is there. Without a screen lock the person is asked whether to go on;
+ * `open` shows the dialog.
  */
 export function useBackupStart(open: () => void): () => Promise<void> {
   const platform = usePlatform();
   const backup = useBackupService();
+  const doorCount = useSelector((state: AppState) => state.enrolledLocks.length);
   return async () => {
+    // Said before any passphrase is asked for, or the phone's own check is made.
+    if (doorCount === 0) {
+      platform.alert(BACK_UP_TITLE, NO_DOORS_TO_BACK_UP);
+      return;
+    }
     const check = await backup.checkOwner();
     if (check === 'passed' || check === 'unsupported') {
       open();

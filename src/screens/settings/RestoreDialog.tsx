@@ -16,7 +16,7 @@ import {
 export const RESTORE_TITLE = 'Restore Doors';
 export const RESTORE_MESSAGE =
   'Choose a backup file made by Quendra and enter its passphrase. Doors already here stay as they are.';
-export const RESTORING = 'Restoring...';
+export const RESTORING = 'Restoring…';
 export const CHOOSE_FILE_FIRST = 'Choose the backup file first.';
 
 type Picked = Extract<ChosenFile, { kind: 'file' }>;
@@ -32,7 +32,7 @@ export function RestoreDialog({ onClose }: { onClose: () => void }) {
   const [problem, setProblem] = useState<string | null>(null);
 
   const close = () => {
-    token().cancelled = true;
+    token().cancel();
     setPassphrase('');
     onClose();
   };
