@@ -79,7 +79,12 @@ function pageHooks() {
   };
   w.__lockRead = (uuid: string) => {
     const c = characteristics.get(uuid);
-    return c ? c.readValue().then(() => true, () => false) : Promise.resolve(false);
+    return c
+      ? c.readValue().then(
+          () => true,
+          () => false,
+        )
+      : Promise.resolve(false);
   };
   const disconnect = server.disconnect as (this: { connected: boolean }) => void;
   server.disconnect = function (this: { connected: boolean }) {
@@ -145,8 +150,8 @@ export class EmulatedLock {
       batteryLevel: scenarioKit.DEFAULT_BATTERY_LEVEL,
       firmwareVersion: scenarioKit.DEFAULT_FIRMWARE_VERSION,
       lockType: scenarioKit.SIM_LOCK_TYPE,
-      passTimeMs: options.passTimeMs ?? 1500,
-      programHoldMs: options.passTimeMs ?? 1500,
+      passTimeMs: options.passTimeMs ?? 3000,
+      programHoldMs: options.passTimeMs ?? 3000,
       idleTimeoutMs: 0,
       passage: false,
       faults: {},
@@ -381,7 +386,9 @@ export class EmulatedLock {
       values.push([TX_BUFFER, frame.buffer]);
     }
     for (const [uuid, bytes] of values) {
-      this.outbox = this.outbox.then(() => this.notify(session, uuid, bytes)).catch(() => undefined);
+      this.outbox = this.outbox
+        .then(() => this.notify(session, uuid, bytes))
+        .catch(() => undefined);
     }
   }
 
@@ -403,7 +410,10 @@ export class EmulatedLock {
       });
     });
     const read = this.page
-      .evaluate((u) => (window as unknown as { __lockRead(u: string): Promise<boolean> }).__lockRead(u), uuid)
+      .evaluate(
+        (u) => (window as unknown as { __lockRead(u: string): Promise<boolean> }).__lockRead(u),
+        uuid,
+      )
       .catch(() => false);
     await Promise.race([readSeen, new Promise((r) => setTimeout(r, COMMAND_MS))]);
     await read;
@@ -428,9 +438,9 @@ export class EmulatedLock {
     this.hangUps += 1;
     this.events.push('hang-up');
     await this.outbox;
-    await this.command('BluetoothEmulation.simulateGATTDisconnection', { address: this.address }).catch(
-      () => undefined,
-    );
+    await this.command('BluetoothEmulation.simulateGATTDisconnection', {
+      address: this.address,
+    }).catch(() => undefined);
     await this.appear().catch(() => undefined);
   }
 }

@@ -17,6 +17,7 @@ export async function resolve(specifier, context, next) {
 
 export async function load(url, context, next) {
   // The app's package declares no module type; its sources are modules.
-  if (inSrc(url) && url.endsWith('.ts')) return next(url, { ...context, format: 'module-typescript' });
+  if (inSrc(url) && url.endsWith('.ts'))
+    return next(url, { ...context, format: 'module-typescript' });
   return next(url, context);
 }

@@ -106,6 +106,24 @@ export function createWebBluetoothRadio(
     return device ? remember(device) : null;
   };
 
+  /** Tells `scan` of every device this page may use, while it still listens. */
+  const reportKnown = async (scan: ScanListener, listening: () => boolean): Promise<void> => {
+    const devices = [...known.values()].map((entry) => entry.device);
+    if (bluetooth.getDevices) {
+      try {
+        for (const device of await bluetooth.getDevices()) {
+          if (!known.has(device.id)) devices.push(remember(device).device);
+        }
+      } catch {
+        // Only the chooser, then.
+      }
+    }
+    for (const device of devices) {
+      if (!listening()) return;
+      scan(null, recordOf(device));
+    }
+  };
+
   const connectedEntry = (id: string): KnownDevice => {
     const entry = known.get(id);
     if (!entry || !entry.device.gatt?.connected) throw new Error(`Device ${id} is not connected`);
@@ -175,17 +193,20 @@ export function createWebBluetoothRadio(
 
       startDeviceScan(uuids, _options, listener) {
         manager.stopDeviceScan();
-        // Only this scan's answer reaches the listener; a stop detaches it from the chooser.
+        // Results reach the listener until a stop, which also detaches it from the chooser.
         const scan: ScanListener = (error, device) => {
-          if (!scans.delete(scan)) return;
+          if (!scans.has(scan)) return;
+          if (error) scans.delete(scan);
           listener(error, device);
         };
         scans.add(scan);
-        if (refused) {
-          queueMicrotask(() => scan(quiet('device chooser closed'), null));
-          return;
-        }
-        openChooser(uuids, scan);
+        // The devices the page already holds come first, as a scan would hear them: a match
+        // stops the scan, and only without one does the chooser open.
+        void reportKnown(scan, () => scans.has(scan)).then(() => {
+          if (!scans.has(scan)) return;
+          if (refused) scan(quiet('device chooser closed'), null);
+          else openChooser(uuids, scan);
+        });
       },
 
       stopDeviceScan() {
