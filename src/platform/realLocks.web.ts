@@ -3,6 +3,8 @@ import { createSwitchingRadio, type SwitchingRadio } from './radioSwitch';
 import type { RadioPort, RealLocksPort, TextStore } from './types';
 import type { WebBluetooth } from './webBluetooth/types';
 
+type WebBluetoothChunk = typeof import('./webBluetooth/radio');
+
 /** `navigator.bluetooth`, where the browser has it (Chrome; behind a flag on Linux). */
 export function browserBluetooth(): WebBluetooth | null {
   if (typeof navigator === 'undefined') return null;
@@ -12,7 +14,9 @@ export function browserBluetooth(): WebBluetooth | null {
 
 /** Presses and keys of the person: the chooser may open again after one. */
 function onUserGesture(onGesture: () => void): () => void {
-  if (typeof window === 'undefined') return () => undefined;
+  if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') {
+    return () => undefined;
+  }
   const events = ['pointerdown', 'keydown'] as const;
   for (const name of events) window.addEventListener(name, onGesture, true);
   return () => {
@@ -43,6 +47,7 @@ export async function storedChoice(store: TextStore): Promise<boolean> {
 export function createRealLocks(
   simulated: RadioPort,
   bluetooth: WebBluetooth | null = browserBluetooth(),
+  loadRadio: () => Promise<WebBluetoothChunk> = () => import('./webBluetooth/radio'),
 ): { radio: SwitchingRadio; realLocks: RealLocksPort } {
   const radio = createSwitchingRadio(simulated);
   let real: Promise<RadioPort> | null = null;
@@ -56,7 +61,7 @@ export function createRealLocks(
         radio.use(simulated);
         return;
       }
-      real ??= import('./webBluetooth/radio').then(({ createWebBluetoothRadio }) =>
+      real ??= loadRadio().then(({ createWebBluetoothRadio }) =>
         createWebBluetoothRadio(bluetooth!, { onUserGesture }),
       );
       real.catch(() => {
