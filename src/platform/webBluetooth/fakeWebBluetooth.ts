@@ -47,7 +47,21 @@ export class FakeDevice extends EventTarget implements WebBluetoothDevice {
   readonly characteristics: Map<string, FakeCharacteristic>;
   readonly gatt: WebBluetoothServer;
   connects = 0;
+  /** A device remembered from an earlier visit that the browser has not heard since. */
+  outOfSight = false;
+  /** The signals of running advertisement watches. */
+  readonly watches: AbortSignal[] = [];
   private up = false;
+
+  watchAdvertisements = jest.fn(async (options?: { signal?: AbortSignal }) => {
+    if (options?.signal) this.watches.push(options.signal);
+  });
+
+  /** The browser hears the device advertise. */
+  advertise(): void {
+    this.outOfSight = false;
+    this.dispatchEvent(new Event('advertisementreceived'));
+  }
 
   constructor(
     readonly id: string,
@@ -68,6 +82,8 @@ export class FakeDevice extends EventTarget implements WebBluetoothDevice {
       },
       async connect() {
         device.connects += 1;
+        if (device.outOfSight)
+          throw new Error('NetworkError: Bluetooth Device is no longer in range.');
         device.up = true;
         return this;
       },

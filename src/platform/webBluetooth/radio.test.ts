@@ -13,7 +13,7 @@ import {
 import { createTestPlatform } from '../testing';
 import type { RadioDevice, RadioError, RadioManager, RadioPort } from '../types';
 import { FakeBluetooth, FakeDevice, withoutGetDevices } from './fakeWebBluetooth';
-import { createWebBluetoothRadio } from './radio';
+import { createWebBluetoothRadio, HEAR_AGAIN_MS } from './radio';
 
 const LOCK_NAME = '1A2B3C4D';
 const lockDevice = (id = 'dev-1', name: string | null = LOCK_NAME) =>
@@ -221,6 +221,30 @@ describe('a link', () => {
     await expect(first).resolves.toMatchObject({ uuid: RX_TYPE, value: 'FgYA' });
     await second;
     expect(buffer.written).toEqual([[1, 2, 3]]);
+  });
+
+  it('connects to a remembered device once the browser hears it again', async () => {
+    jest.useFakeTimers();
+    const bluetooth = new FakeBluetooth();
+    const device = lockDevice();
+    device.outOfSight = true;
+    bluetooth.granted = [device];
+    const r = rig(bluetooth);
+    const connection = r.manager.connectToDevice(device.id);
+    await jest.advanceTimersByTimeAsync(1000);
+    device.advertise();
+    await expect(connection).resolves.toMatchObject({ id: device.id });
+    expect(device.connects).toBe(2);
+    expect(device.watches.every((signal) => signal.aborted)).toBe(true);
+
+    // Not heard at all: the first failure stands.
+    device.hangUp();
+    device.outOfSight = true;
+    const silent = r.manager.connectToDevice(device.id);
+    const failed = expect(silent).rejects.toThrow('no longer in range');
+    await jest.advanceTimersByTimeAsync(HEAR_AGAIN_MS);
+    await failed;
+    jest.useRealTimers();
   });
 
   it('gives no signal strength over a link', async () => {

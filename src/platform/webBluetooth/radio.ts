@@ -10,6 +10,31 @@ import type {
 } from '../types';
 import type { WebBluetooth, WebBluetoothCharacteristic, WebBluetoothDevice } from './types';
 
+/** How long a remembered device is listened for before a second connection try. */
+export const HEAR_AGAIN_MS = 5000;
+
+/** Whether the device advertises within `HEAR_AGAIN_MS`; the watch ends either way. */
+async function heard(device: WebBluetoothDevice): Promise<boolean> {
+  const watch = new AbortController();
+  let onAdvertisement = () => undefined as void;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const advertised = new Promise<boolean>((resolve) => {
+      onAdvertisement = () => resolve(true);
+      timer = setTimeout(() => resolve(false), HEAR_AGAIN_MS);
+    });
+    device.addEventListener('advertisementreceived', onAdvertisement);
+    await device.watchAdvertisements!({ signal: watch.signal });
+    return await advertised;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+    device.removeEventListener('advertisementreceived', onAdvertisement);
+    watch.abort();
+  }
+}
+
 type ScanListener = (error: RadioError | null, device: RadioDevice | null) => void;
 type DisconnectListener = (error: RadioError | null, device: RadioDevice | null) => void;
 
@@ -216,8 +241,16 @@ export function createWebBluetoothRadio(
 
       async connectToDevice(id) {
         const entry = await lookUp(id);
-        if (!entry?.device.gatt) throw new Error(`Device ${id} is not known`);
-        await entry.device.gatt.connect();
+        const gatt = entry?.device.gatt;
+        if (!entry || !gatt) throw new Error(`Device ${id} is not known`);
+        try {
+          await gatt.connect();
+        } catch (error) {
+          // A device remembered from an earlier visit may have to be heard again before the
+          // browser connects to it.
+          if (!entry.device.watchAdvertisements || !(await heard(entry.device))) throw error;
+          await gatt.connect();
+        }
         return recordOf(entry.device);
       },
 

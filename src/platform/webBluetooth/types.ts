@@ -27,6 +27,8 @@ export interface WebBluetoothDevice extends EventTarget {
   readonly id: string;
   readonly name?: string | null;
   readonly gatt?: WebBluetoothServer | null;
+  /** Where present: reports the device's advertisements ('advertisementreceived') until aborted. */
+  watchAdvertisements?(options?: { signal?: AbortSignal }): Promise<void>;
 }
 
 export interface RequestDeviceOptions {
