@@ -103,6 +103,36 @@ describe('real locks over Web Bluetooth', () => {
     assert.equal(lock.connections, 2);
   });
 
+  test('after a reload the browser still knows the chosen lock, and no chooser opens', async () => {
+    // A reload tears the emulation down unless another document keeps Web Bluetooth in use.
+    browser = await launchWithBluetooth();
+    const lock = await EmulatedLock.start(browser, frontLock);
+    const keeper = await (await browser.newContext()).newPage();
+    await keeper.goto(new URL('keeper', baseUrl).toString());
+    await keeper.evaluate(() =>
+      (
+        navigator as Navigator & { bluetooth: { getAvailability(): Promise<boolean> } }
+      ).bluetooth.getAvailability(),
+    );
+    const context = await contextWithStoredDoors(browser, [frontDoor]);
+    await startOnRealLocks(context);
+    await lock.prepare(context);
+    const page = await context.newPage();
+    await lock.attach(page);
+    await page.goto(baseUrl);
+    await openDoor(page, FRONT.row, FRONT.name);
+    await lockView(page, 'Unlock').click();
+    await lockLabel(page, 'Unlocked');
+    await lockLabel(page, 'Unlock', WAIT_MS);
+
+    await page.reload();
+    await title(page, FRONT.name);
+    await lockView(page, 'Unlock').click();
+    await lockLabel(page, 'Unlocked');
+    assert.equal(lock.prompts, 1, 'the new page found the lock through the browser');
+    assert.equal(lock.connections, 2);
+  });
+
   test('a toggle door locks and unlocks its real lock', async () => {
     const { lock, page } = await start(
       { lockId: GARAGE.lockId, mode: 'toggle', credentials: [CREDENTIAL] },
