@@ -211,6 +211,25 @@ describe('real locks over Web Bluetooth', () => {
     assert.deepEqual(lock.receivedKeys(), [9, 11]);
   });
 
+  test('a maintenance connection by address reaches the real lock, and its keypad drives it', async () => {
+    // The lock's address ends in 2B3C4D, which its advertised name holds.
+    const { lock, page } = await start(frontLock, [frontDoor]);
+    await pressButton(page, 'Settings');
+    await pressButton(page, 'Advanced Options');
+    await title(page, 'Advanced Options');
+    await page.getByRole('checkbox', { name: 'By MAC Entry' }).click();
+    await pressButton(page, 'Add Maintenance Credential');
+    await page.getByPlaceholder('MAC Address(last 6 digits)').fill('2b3c4d');
+    await page.getByPlaceholder('Password').fill('1234');
+    await pressButton(page, 'Connect');
+    await title(page, 'KeyPad');
+    assert.equal(lock.prompts, 1);
+    await pressButton(page, '7');
+    await pressButton(page, '*');
+    await waitFor('the keys', () => lock.receivedKeys().length === 2);
+    assert.deepEqual(lock.receivedKeys(), [7, 10]);
+  });
+
   test('enrolment picks the lock through the chooser and adds a door that opens it', async () => {
     const { lock, page } = await start({ lockId: '0ABC01FF', credentials: [] }, []);
     await pressButton(page, 'Settings');
