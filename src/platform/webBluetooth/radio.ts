@@ -165,10 +165,15 @@ export function createWebBluetoothRadio(
     chooserWaiters.add(listener);
     if (chooser) return;
     const services = uuids && uuids.length > 0 ? uuids : [];
-    chooser = bluetooth.requestDevice({
-      filters: services.map((uuid) => ({ services: [uuid] })),
-      optionalServices: services,
-    });
+    try {
+      // Called at once, not after a turn: the browser opens it only near the person's press.
+      chooser = bluetooth.requestDevice({
+        filters: services.map((uuid) => ({ services: [uuid] })),
+        optionalServices: services,
+      });
+    } catch (error) {
+      chooser = Promise.reject(error);
+    }
     chooser.then(
       (device) => {
         chooser = null;
