@@ -127,7 +127,6 @@ export class EmulatedLock {
   private outbox: Promise<unknown> = Promise.resolve();
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
   private closeAt = 0;
-  private hangUps = 0;
   private denyNext: boolean;
   private hangUpNext: boolean;
   connections = 0;
@@ -435,7 +434,6 @@ export class EmulatedLock {
     if (!this.session) return;
     this.session = null;
     this.subscribed.clear();
-    this.hangUps += 1;
     this.events.push('hang-up');
     await this.outbox;
     await this.command('BluetoothEmulation.simulateGATTDisconnection', {
