@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { baseUrl, launch, newContext, screenshot } from './browser.ts';
 import type { StoredDoorSeed } from './doors.ts';
 import {
+  BLUETOOTH_FLAGS,
   EmulatedLock,
   launchWithBluetooth,
   startOnRealLocks,
@@ -103,9 +104,22 @@ describe('real locks over Web Bluetooth', () => {
     assert.equal(lock.connections, 2);
   });
 
-  test('after a reload the browser still knows the chosen lock, and no chooser opens', async () => {
+  for (const [name, flags, prompts] of [
+    ['the browser still knows the chosen lock, and no chooser opens', BLUETOOTH_FLAGS, 1],
+    [
+      'a browser without getDevices asks through the chooser again',
+      ['--enable-features=WebBluetooth'],
+      2,
+    ],
+  ] as const) {
+    test(`after a reload ${name}`, async () => {
+      await reloadAndPressAgain([...flags], prompts);
+    });
+  }
+
+  async function reloadAndPressAgain(flags: string[], prompts: number) {
     // A reload tears the emulation down unless another document keeps Web Bluetooth in use.
-    browser = await launchWithBluetooth();
+    browser = await launch(flags);
     const lock = await EmulatedLock.start(browser, frontLock);
     const keeper = await (await browser.newContext()).newPage();
     await keeper.goto(new URL('keeper', baseUrl).toString());
@@ -127,11 +141,17 @@ describe('real locks over Web Bluetooth', () => {
 
     await page.reload();
     await title(page, FRONT.name);
+    const getDevices = await page.evaluate(
+      () =>
+        typeof (navigator as Navigator & { bluetooth: { getDevices?: unknown } }).bluetooth
+          .getDevices,
+    );
+    assert.equal(getDevices, prompts === 1 ? 'function' : 'undefined');
     await lockView(page, 'Unlock').click();
     await lockLabel(page, 'Unlocked');
-    assert.equal(lock.prompts, 1, 'the new page found the lock through the browser');
+    assert.equal(lock.prompts, prompts);
     assert.equal(lock.connections, 2);
-  });
+  }
 
   test('a toggle door locks and unlocks its real lock', async () => {
     const { lock, page } = await start(
