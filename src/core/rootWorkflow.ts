@@ -10,6 +10,7 @@ import { unlockWorkflow } from '../operations/unlockWorkflow';
 import { dataWorkflow } from '../storage/dataWorkflow';
 import { downloadWorkflow, importWorkflow } from '../storage/importWorkflow';
 import { backHandlerWorkflow } from './backHandler';
+import { radioChoiceWorkflow } from './radioChoice';
 
 type Workflow = () => Generator<unknown, unknown, unknown>;
 
@@ -70,5 +71,6 @@ export function* rootWorkflow() {
     fork(isolated, 'backHandlerWorkflow', backHandlerWorkflow),
     fork(isolated, 'downloadWorkflow', downloadWorkflow),
     fork(isolated, 'importWorkflow', importWorkflow),
+    fork(isolated, 'radioChoiceWorkflow', radioChoiceWorkflow),
   ]);
 }

@@ -62,6 +62,8 @@ export interface LocksForImport {
 
 export interface GlobalConfig {
   connectEnabled: boolean;
+  /** Browser only: real locks over Web Bluetooth instead of the simulated ones. */
+  realLocks?: boolean;
 }
 
 export interface ErrorUIState {

@@ -9,6 +9,7 @@ import { device } from './device.web';
 import { workerKdf } from './kdf/worker.web';
 import { keyValueStore } from './keyValueStore.web';
 import { links } from './links.web';
+import { createRealLocks, storedChoice } from './realLocks.web';
 import { secureStore } from './secureStore.web';
 import type { Platform } from './types';
 
@@ -21,11 +22,22 @@ const webRadio = Promise.all([import('./radio.web'), import('./simulator')]).the
 // A bad scenario stops the start: `createPlatform` reports it, not the first turn after loading.
 webRadio.catch(() => undefined);
 
-/** The browser's platform: simulated locks as the radio, WebCrypto-sealed storage, an in-app dialog. */
+/** The browser's platform: simulated locks (or real ones, once chosen) as the radio, WebCrypto-sealed storage, an in-app dialog. */
 export async function createPlatform(): Promise<Platform> {
-  const { radio, scenario, doorsToSeed } = await webRadio;
+  const { radio: simulated, scenario, doorsToSeed } = await webRadio;
+  const { radio, realLocks } = createRealLocks(simulated);
+  // The choice is made before the store exists, so no operation starts on the other radio.
+  const real = realLocks.available && (await storedChoice(keyValueStore));
+  if (real) {
+    try {
+      await realLocks.use(true);
+    } catch {
+      // Without its chunk the app starts on simulated locks; the switch can try again.
+    }
+  }
   const platform = {
     radio,
+    realLocks,
     secureStore,
     keyValueStore,
     fetch: (input, init) => globalThis.fetch(input, init),
@@ -40,7 +52,7 @@ export async function createPlatform(): Promise<Platform> {
     ownerAuth: webOwnerAuth,
   } satisfies Platform;
   // The demo starts with one door per simulated lock, but never over doors already stored.
-  const seed = doorsToSeed(scenario);
+  const seed = real ? [] : doorsToSeed(scenario);
   if (seed.length > 0) {
     try {
       if ((await readDoorList(platform)).length === 0) await writeDoorList(platform, seed);

@@ -201,8 +201,18 @@ export interface KdfPort {
   ): Promise<Uint8Array>;
 }
 
+/** The browser's choice between simulated locks and real ones over Web Bluetooth. */
+export interface RealLocksPort {
+  /** Whether this browser can reach Bluetooth locks at all. */
+  readonly available: boolean;
+  /** Turns real locks on or off; settles once the radio in use is the chosen one. */
+  use(on: boolean): Promise<void>;
+}
+
 export interface Platform {
   radio: RadioPort;
+  /** Web only: absent where the radio is always the phone's own. */
+  realLocks?: RealLocksPort;
   secureStore: TextStore;
   keyValueStore: TextStore;
   fetch: typeof fetch;

@@ -537,7 +537,10 @@ describe('stored doors this app cannot use', () => {
     expect(JSON.stringify(logged)).not.toContain('Runaway password');
     expect(platform.alerts).toEqual([]);
     const aside = JSON.parse(platform.secureStore.data.get(LOCKS_ENTITY_UNREADABLE)!);
-    expect(aside.map((d: { name: unknown }) => d.name)).toEqual([{ text: 'A' }, 'Runaway password']);
+    expect(aside.map((d: { name: unknown }) => d.name)).toEqual([
+      { text: 'A' },
+      'Runaway password',
+    ]);
 
     app.store.dispatch(action(T.ADD_LOCK, A2));
     await settle(platform);

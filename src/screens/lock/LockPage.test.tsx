@@ -20,7 +20,8 @@ import type { LockRecord, OperationMode } from '../../link/types';
 import { AppWindowContext } from '../frame/appWindow';
 import { LockPage } from './LockPage';
 import { drawn, fillsUnder } from './drawnFills';
-import { makeDoor, renderPage } from './testKit';
+import { createTestPlatform } from '../../platform/testing';
+import { makeDoor, renderPage, silentRadioManager } from './testKit';
 import { SENDING_PASSWORD_LINE } from '../../link/protocol';
 import {
   ACCEPTED_ONLY_TEXT,
@@ -303,6 +304,42 @@ describe('"Unlock When Near"', () => {
     const note = screen.queryByText('Unlocks when near by holding a connection');
     expect(note !== null).toBe(said);
   });
+});
+
+describe('with real locks from a browser', () => {
+  /** A browser platform with real locks chosen: no signal readings, so no unlocking when near. */
+  function showOnRealLocks(door: LockRecord) {
+    const platform = createTestPlatform({ manager: silentRadioManager() });
+    platform.realLocks = { available: true, use: async () => undefined };
+    return renderPage(<LockPage />, {
+      platform,
+      actions: [
+        action(T.LOAD_ALL_LOCKS, [door]),
+        action(T.SELECT_LOCK, 0),
+        action(T.LOAD_GLOBAL_CONFIG, { connectEnabled: false, realLocks: true }),
+      ],
+    });
+  }
+
+  it.each<OperationMode>(['manual', 'auto-scan', 'auto-connect'])(
+    'a %s door shows "Unlock When Near" off and disabled, and a press unlocks at once',
+    async (mode) => {
+      const door = makeDoor({ operationMode: mode });
+      const page = await showOnRealLocks(door);
+      const toggle = screen.getByRole('switch', { name: 'Unlock When Near' });
+      expect(toggle).toHaveProp('value', false);
+      expect(toggle).toBeDisabled();
+      expect(screen.getByText('Unlock when near needs the phone app.')).toBeOnTheScreen();
+      expect(screen.queryByText('Unlocks when near by holding a connection')).toBeNull();
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Unlock' }));
+      expect(page.dispatched.map((a) => a.type)).toContain(T.UNLOCK);
+      expect(page.dispatched.map((a) => a.type)).not.toContain(T.AUTO_SCAN_UNLOCK);
+      expect(page.dispatched.map((a) => a.type)).not.toContain(T.AUTO_CONNECT_UNLOCK);
+      // The door keeps its own mode for the phone app.
+      expect(page.store.getState().enrolledLocks[0].operationMode).toBe(mode);
+    },
+  );
 });
 
 describe('alerts', () => {

@@ -18,6 +18,7 @@ import { hasKeypadAccess } from '../../link/lockRecord';
 import { useAppWindow } from '../frame/appWindow';
 import { AppText } from '../frame/AppText';
 import { BackSettingsHeader } from '../frame/headers';
+import { useRealLocks } from '../frame/useRealLocks';
 import { KeypadIcon } from '../icons';
 import { usePlatform } from '../PlatformContext';
 import { DoorStatusRow } from './DoorStatusRow';
@@ -50,6 +51,7 @@ const SLIDE_IN_MS = 200;
 export function LockPage() {
   const dispatch = useDispatch<AppDispatch>();
   const platform = usePlatform();
+  const realLocks = useRealLocks().on;
   const appWindow = useAppWindow();
   // Computed once per visit, from the window size at creation.
   const [sizes] = useState(() => computeLockSizes(appWindow()));
@@ -153,7 +155,9 @@ export function LockPage() {
     dispatch(selectLock(-1));
     goBack();
   };
-  const autoScan = door.operationMode === 'auto-scan';
+  // Unlocking when near needs signal readings, which a browser does not give.
+  const nearAllowed = !realLocks;
+  const autoScan = nearAllowed && door.operationMode === 'auto-scan';
 
   return (
     <View style={styles.page}>
@@ -194,8 +198,9 @@ export function LockPage() {
                 height={sizes.normalLockSize}
                 state={normalUIState}
                 progress={progress}
-                unlock={press(door.operationMode === 'manual' ? 'unlock' : 'near', () =>
-                  sendUnlockCommand(pressedDoor, dispatch),
+                unlock={press(
+                  door.operationMode === 'manual' || !nearAllowed ? 'unlock' : 'near',
+                  () => sendUnlockCommand(pressedDoor, dispatch, new Date(), { near: nearAllowed }),
                 )}
               />
             )}
@@ -223,6 +228,7 @@ export function LockPage() {
             <Switch
               accessibilityLabel="Unlock When Near"
               value={autoScan}
+              disabled={!nearAllowed}
               thumbColor={autoScan ? Colors.PrimaryDark : Colors.AshGrey}
               // react-native-web draws the "on" thumb from its own prop.
               {...{ activeThumbColor: Colors.PrimaryDark }}
@@ -232,7 +238,10 @@ export function LockPage() {
             />
           </View>
         )}
-        {!door.toggle && door.operationMode === 'auto-connect' && (
+        {!door.toggle && !nearAllowed && (
+          <AppText style={styles.nearNote}>Unlock when near needs the phone app.</AppText>
+        )}
+        {!door.toggle && nearAllowed && door.operationMode === 'auto-connect' && (
           // The switch shows such a door as off: say what kind of near-unlock it has instead.
           <AppText style={styles.nearNote}>Unlocks when near by holding a connection</AppText>
         )}

@@ -157,3 +157,40 @@ describe('door list', () => {
     expect(getRouteStack()).toEqual(['Home', 'Settings', 'EditLock']);
   });
 });
+
+describe('"Use Real Locks"', () => {
+  function showInBrowser(available: boolean) {
+    const platform = createTestPlatform({ manager: silentRadioManager() });
+    platform.realLocks = { available, use: async () => undefined };
+    return renderPage(<Settings />, { platform, actions: [action(T.SELECT_LOCK, -1)] });
+  }
+  const realLocks = () => screen.getByRole('switch', { name: 'Use Real Locks' });
+
+  it('is off at first; turning it on keeps the choice with the settings', async () => {
+    const page = await showInBrowser(true);
+    expect(realLocks()).toHaveProp('value', false);
+    expect(realLocks()).not.toBeDisabled();
+    await fireEvent(realLocks(), 'valueChange', true);
+    expect(page.dispatched).toEqual([
+      action(T.SAVE_GLOBAL_CONFIG, { connectEnabled: false, realLocks: true }),
+    ]);
+    expect(realLocks()).toHaveProp('value', true);
+  });
+
+  it('is off and disabled where the browser cannot reach Bluetooth, and says so', async () => {
+    const page = await showInBrowser(false);
+    await act(() =>
+      page.store.dispatch(action(T.LOAD_GLOBAL_CONFIG, { connectEnabled: false, realLocks: true })),
+    );
+    expect(realLocks()).toHaveProp('value', false);
+    expect(realLocks()).toBeDisabled();
+    expect(
+      screen.getByText('This browser cannot reach Bluetooth locks. Use Chrome.'),
+    ).toBeOnTheScreen();
+  });
+
+  it('is not offered on a phone', async () => {
+    await showSettings();
+    expect(screen.queryByRole('switch', { name: 'Use Real Locks' })).toBeNull();
+  });
+});

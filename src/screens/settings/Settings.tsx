@@ -1,14 +1,15 @@
 import { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { deleteAllLocks, selectLock, showLog } from '../../core/actions';
+import { deleteAllLocks, saveGlobalConfig, selectLock, showLog } from '../../core/actions';
 import { goBack, navigate } from '../../core/navigation';
 import { Colors } from '../../core/palette';
 import type { AppState } from '../../core/state';
 import type { AppDispatch } from '../../core/store';
 import { AppText } from '../frame/AppText';
 import { BackHeader } from '../frame/headers';
+import { useRealLocks } from '../frame/useRealLocks';
 import { AddIcon, DeleteIcon, OptionsIcon } from '../icons';
 import { usePlatform } from '../PlatformContext';
 import { BackupDialog, useBackupStart } from './BackupDialog';
@@ -43,6 +44,36 @@ function Entry({
   );
 }
 
+const REAL_LOCKS = 'Use Real Locks';
+
+/** The browser's choice of real locks over Web Bluetooth; kept with the other settings. */
+function RealLocksEntry() {
+  const dispatch = useDispatch<AppDispatch>();
+  const config = useSelector((s: AppState) => s.globalConfig);
+  const { available, on } = useRealLocks();
+  return (
+    <View style={styles.switchEntry}>
+      <View style={styles.entryRow}>
+        <AppText style={[styles.entryText, styles.grow]}>{REAL_LOCKS}</AppText>
+        <Switch
+          accessibilityLabel={REAL_LOCKS}
+          value={on}
+          disabled={!available}
+          {...{ activeThumbColor: Colors.PrimaryDark }}
+          onValueChange={(next) => {
+            dispatch(saveGlobalConfig({ ...config, realLocks: next }));
+          }}
+        />
+      </View>
+      {!available && (
+        <AppText style={styles.note}>
+          This browser cannot reach Bluetooth locks. Use Chrome.
+        </AppText>
+      )}
+    </View>
+  );
+}
+
 /** Application-wide actions, then every door. */
 export function Settings() {
   const dispatch = useDispatch<AppDispatch>();
@@ -51,6 +82,7 @@ export function Settings() {
   const logShown = useSelector((s: AppState) => s.showLog);
   const [dialog, setDialog] = useState<'backup' | 'restore' | null>(null);
   const startBackup = useBackupStart(() => setDialog('backup'));
+  const realLocksOffered = useRealLocks().offered;
 
   const confirmDeleteAll = () => {
     platform.alert(
@@ -86,6 +118,7 @@ export function Settings() {
         onPress={confirmDeleteAll}
         danger
       />
+      {realLocksOffered && <RealLocksEntry />}
       {logShown && <Entry label="Show Log" onPress={() => navigate('Log')} />}
       <MultiTapButton
         tapCount={3}
@@ -118,6 +151,17 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#ddd',
   },
+  switchEntry: {
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    minHeight: 48,
+    paddingVertical: 6,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ddd',
+  },
+  entryRow: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1 },
+  note: { fontSize: 14, color: '#222', marginTop: 4 },
   dangerEntry: { backgroundColor: DELETE_RED },
   icon: { marginRight: 12 },
   entryText: { fontSize: 16, color: '#222' },
