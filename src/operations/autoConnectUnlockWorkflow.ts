@@ -16,6 +16,7 @@ import {
   readSignal,
 } from '../link/channels';
 import { anyOf } from '../link/protocol';
+import { isSignalReading } from '../link/signal';
 import type { LockRecord } from '../link/types';
 import type { RadioDevice, RadioManager } from '../platform/types';
 import { exchangeOnce, NEAR_PROGRESS } from './exchangeOutcome';
@@ -84,8 +85,10 @@ function* readUntilNear(
       }
       return { lost: !up } as Reading;
     }
-    yield* put(action(UPDATE_RSSI, rssi));
+    if (isSignalReading(rssi)) yield* put(action(UPDATE_RSSI, rssi));
     yield* logStep(` - rssi(${rssi})`);
+    // Not a reading (127 and the like): read again, never compare it.
+    if (!isSignalReading(rssi)) continue;
     // Strictly greater: a read at the threshold itself does not open the door.
     if (rssi > minrssi) return { rssi } as Reading;
   }

@@ -186,6 +186,40 @@ describe('the near scan', () => {
     expectPassOver(r);
   });
 
+  it.each([127, 0, 3, Number.NaN, Number.POSITIVE_INFINITY])(
+    'a report of %p dBm is no reading: logged as it came, never shown, never opens',
+    async (rssi) => {
+      // iOS gives 127 for an advertisement without a reading, whatever the distance.
+      const r = await start();
+      // The radio's report as it comes, before anything in the app has looked at it.
+      let reported: number | null = rssi;
+      patchManager(r, (manager) => {
+        const scan = manager.startDeviceScan.bind(manager);
+        manager.startDeviceScan = (uuids, options, listener) =>
+          scan(uuids, options, (error, device) =>
+            listener(error, device && reported !== null ? { ...device, rssi: reported } : device),
+          );
+      });
+      r.store.dispatch(autoScanUnlock(r.door));
+      await advance(3000);
+
+      expect(foundLines(r).length).toBeGreaterThanOrEqual(5);
+      expect(foundLines(r)[0]).toBe(` - device found with name(${LOCK_ID}) and rssi(${rssi})`);
+      expect(count(r, UPDATE_RSSI)).toBe(0);
+      expect(r.store.getState().rssi).toBe(-Infinity);
+      expect(r.store.getState().progress).toBe(10);
+      expect(countLines(r, connectingLine(r))).toBe(0);
+
+      // A real reading after them still counts.
+      reported = null;
+      r.sim.setRssi(LOCK_ID, -60);
+      await advance(1000);
+      expect(r.store.getState().lockState).toBe(LOCK_STATE_UNLOCKED);
+      await advance(5000);
+      expectPassOver(r);
+    },
+  );
+
   it('follows an approaching lock: each weak report is logged and shown before one passes', async () => {
     const r = await start({ rssi: -80 });
     r.store.dispatch(autoScanUnlock(r.door));

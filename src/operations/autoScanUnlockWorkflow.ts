@@ -12,6 +12,7 @@ import {
 import { scanDeviceNoTimeoutChannel } from '../link/channels';
 import { formatLockId } from '../link/lockRecord';
 import { anyOf, isEnd } from '../link/protocol';
+import { isSignalReading } from '../link/signal';
 import type { LockRecord } from '../link/types';
 import type { RadioDevice, RadioManager } from '../platform/types';
 import { exchangeOnce, NEAR_PROGRESS, type SingleExchange } from './exchangeOutcome';
@@ -52,7 +53,8 @@ function* nearScan(manager: RadioManager, door: LockRecord) {
       yield* logStep(
         ` - device found with name(${advertisedName(device)}) and rssi(${device.rssi})`,
       );
-      if (typeof device.rssi !== 'number') continue;
+      // 127, 0 or more, or no number: not a reading, so it neither moves the meter nor opens.
+      if (!isSignalReading(device.rssi)) continue;
       yield* put(action(UPDATE_RSSI, device.rssi));
       // Compared as it is: a threshold of -62.4 lets -62 through and keeps -63 out.
       if (device.rssi >= door.minrssi) return device;
