@@ -4,6 +4,7 @@ import { action, type ActionOf } from '../core/actions';
 import {
   AUTO_CONNECT_UNLOCK,
   CANCEL_UNLOCK,
+  SET_ALERT_MESSAGE,
   UPDATE_LOCK_STATE,
   UPDATE_PROGRESS,
   UPDATE_RSSI,
@@ -14,6 +15,7 @@ import {
   detectDisconnectionChannel,
   isLinkUp,
   readSignal,
+  scanFailedAlert,
 } from '../link/channels';
 import { anyOf } from '../link/protocol';
 import { isSignalReading } from '../link/signal';
@@ -187,6 +189,8 @@ function* autoConnectBody(op: LockOperation, door: LockRecord) {
     // Whatever the cause: a cancel, a lock not found, a connection that failed.
     yield* logStep(' - unlocking canceled');
     yield* op.end();
+    const failed = scanFailedAlert(op.manager);
+    if (failed) yield* put(action(SET_ALERT_MESSAGE, failed));
     return;
   }
   yield* put(action(UPDATE_PROGRESS, NEAR_PROGRESS.connected));

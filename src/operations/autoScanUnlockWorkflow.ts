@@ -5,11 +5,12 @@ import { action, type ActionOf } from '../core/actions';
 import {
   AUTO_SCAN_UNLOCK,
   CANCEL_UNLOCK,
+  SET_ALERT_MESSAGE,
   UPDATE_LOCK,
   UPDATE_PROGRESS,
   UPDATE_RSSI,
 } from '../core/actionTypes';
-import { scanDeviceNoTimeoutChannel } from '../link/channels';
+import { scanDeviceNoTimeoutChannel, scanFailedAlert } from '../link/channels';
 import { formatLockId } from '../link/lockRecord';
 import { anyOf, isEnd } from '../link/protocol';
 import { isSignalReading } from '../link/signal';
@@ -90,6 +91,8 @@ function* autoScanBody(op: LockOperation, door: LockRecord) {
     // A scan error (the radio went off, say). Nothing listens any more, so the lock view must
     // not be left at "Unlocking..." with a Cancel that nobody hears.
     yield* op.end();
+    const failed = scanFailedAlert(manager);
+    if (failed) yield* put(action(SET_ALERT_MESSAGE, failed));
     return;
   }
   const heard = scan.heard;

@@ -30,6 +30,8 @@ export interface RadioError {
   message: string;
   /** Set when the error only reports that a subscription was cancelled or the device left. */
   quiet?: boolean;
+  /** Why a scan failed, in words for the person (a scan the phone refused or broke off). */
+  reason?: string;
 }
 
 export interface ScanOptions {

@@ -247,6 +247,54 @@ describe('scanning', () => {
     expect(fake.native.scan).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    [1, 'a scan was already running'],
+    [6, 'the app started scans too often'],
+  ])(
+    'restarts a scan that failed with status %p once, then ends it with its cause',
+    async (status, reason) => {
+      const port = setup();
+      const { errors } = scanInto(port.createManager());
+      await flush();
+      fake.scanStopped(status);
+      await flush();
+      expect(fake.native.scan).toHaveBeenCalledTimes(2);
+      expect(errors).toEqual([]);
+
+      fake.scanStopped(status);
+      await jest.advanceTimersByTimeAsync(120_000);
+      expect(fake.native.scan).toHaveBeenCalledTimes(2);
+      expect(errors).toHaveLength(1);
+      expect(errors[0].reason).toBe(reason);
+    },
+  );
+
+  it('gives a failed scan its restart again once the scan has reported', async () => {
+    const port = setup();
+    const { errors, seen } = scanInto(port.createManager());
+    await flush();
+    for (let i = 0; i < 3; i += 1) {
+      fake.scanStopped(3);
+      await flush();
+      fake.discover(LOCK_A);
+    }
+    expect(fake.native.scan).toHaveBeenCalledTimes(4);
+    expect(errors).toEqual([]);
+    expect(seen).toHaveLength(3);
+  });
+
+  it('restarts a scan whose time ran out, however often', async () => {
+    const port = setup();
+    const { errors } = scanInto(port.createManager());
+    await flush();
+    for (let i = 0; i < 3; i += 1) {
+      fake.scanStopped(10);
+      await jest.advanceTimersByTimeAsync(SCAN_START_WINDOW_MS);
+    }
+    expect(fake.native.scan).toHaveBeenCalledTimes(4);
+    expect(errors).toEqual([]);
+  });
+
   it('ends scans with an error when the native scan cannot start', async () => {
     fake.native.scan.mockImplementation(() => Promise.reject('Failed to start scan'));
     const port = setup();

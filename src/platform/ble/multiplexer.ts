@@ -100,6 +100,16 @@ export const DISCONNECT_WAIT_MS = 2000;
 
 const PERMISSION_DENIED = 'Bluetooth permission not granted';
 
+/** Android's ScanCallback failure codes, as the library's stop event carries them. */
+export const SCAN_FAILURES: Readonly<Record<number, string>> = {
+  1: 'a scan was already running',
+  2: 'Android could not register the scan',
+  3: 'Bluetooth had an internal error',
+  4: 'this phone cannot run the scan',
+  5: 'Bluetooth has no scan resources left',
+  6: 'the app started scans too often',
+};
+
 const STATES: Readonly<Record<string, RadioState>> = {
   on: 'PoweredOn',
   off: 'PoweredOff',
@@ -217,6 +227,8 @@ class Multiplexer {
   private nativeFilter: string[] | null = null;
   private startTimes: number[] = [];
   private stopTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A failed scan was restarted, and no report has come since. */
+  private scanRestarted = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: MultiplexerOptions) {
@@ -304,7 +316,7 @@ class Multiplexer {
     native.onDiscoverPeripheral((p) => this.discovered(p));
     native.onDisconnectPeripheral(({ peripheral }) => this.disconnected(peripheral));
     native.onDidUpdateValueForCharacteristic((event) => this.valueUpdated(event));
-    native.onStopScan(() => this.scanStoppedByItself());
+    native.onStopScan((event) => this.scanStoppedByItself(event?.status));
     native.onRestoreState?.((event) => {
       for (const m of this.managers) m.options.restoreStateFunction?.(event);
     });
@@ -460,11 +472,25 @@ class Multiplexer {
     }
   }
 
-  /** The system ended the scan (time limit, failure): restart it only if someone still scans. */
-  private scanStoppedByItself(): void {
+  /**
+   * The system ended the scan: restart it only if someone still scans. A failed scan is restarted
+   * once; failing again ends the scans with the cause, as a restart each time would loop for ever.
+   */
+  private scanStoppedByItself(status: number | undefined): void {
     // Our own stopScan reports too, but then the phase is already 'stopping' or later.
     if (this.scanPhase !== 'running') return;
     this.resetScanPhase();
+    const cause = status === undefined ? undefined : SCAN_FAILURES[status];
+    if (cause !== undefined) {
+      if (this.scanRestarted) {
+        this.scanRestarted = false;
+        const error = radioError(`scan failed with status ${status}`);
+        error.reason = cause;
+        this.failScans(error);
+        return;
+      }
+      this.scanRestarted = true;
+    }
     this.syncScan();
   }
 
@@ -485,6 +511,8 @@ class Multiplexer {
       rssi: p.rssi ?? null,
     };
     this.known.set(p.id, device);
+    // The scan works: a later failure gets its one restart again.
+    this.scanRestarted = false;
     const advertised = p.advertising?.serviceUUIDs?.map(fullUuid) ?? [];
     for (const m of this.scanners()) {
       const scan = m.scan!;

@@ -107,6 +107,8 @@ export interface Faults {
   loseWriteCompletion?: number;
   /** Android: each onCharacteristicWrite comes this much after the write went out. */
   writeCompletionDelayMs?: number;
+  /** Android: every scan start ends in onScanFailed with this ScanCallback error code (1 to 6). */
+  scanFailsWith?: number;
 }
 
 export interface Call {
@@ -371,6 +373,15 @@ export class FakeBleNative {
     }, this.latency.advertiseMs);
     this.scanning = { services, refused, timer };
     cb();
+    const failure = this.faults.scanFailsWith;
+    if (this.profile === 'android' && failure !== undefined) {
+      // onScanFailed comes on the binder thread shortly after the start.
+      this.later(15, () => {
+        if (this.scanning?.timer !== timer) return;
+        this.stopScanning();
+        this.emit('onStopScan', { status: failure });
+      });
+    }
   }
 
   private advertise(services: string[]): void {
