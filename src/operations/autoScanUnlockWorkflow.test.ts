@@ -155,6 +155,33 @@ describe('radio off', () => {
   });
 });
 
+describe('Location switched off (Android 11 and older)', () => {
+  it.each<[string, (door: AutoScanRig['door']) => AppAction]>([
+    ['a near press', (door) => autoScanUnlock(door)],
+    ['an unlock press', (door) => unlock({ ...door, operationMode: 'manual' })],
+  ])('%s says to turn it on at once, and scans nothing', async (_, press) => {
+    const r = await start();
+    r.platform.locationOff = true;
+    r.store.dispatch(press(r.door));
+    await advance(0);
+
+    expect(payloadsOf(sincePress(r), SET_ALERT_MESSAGE)).toEqual([
+      { title: 'Info', msg: 'Turn on Location: Android needs it to find Bluetooth locks.' },
+    ]);
+    expect(r.frames.scans).toBe(0);
+    await advance(1000);
+    expect(r.store.getState().unlocking).toBe(false);
+    expectPassOver(r);
+
+    r.platform.locationOff = false;
+    r.store.dispatch(press(r.door));
+    await advance(1000);
+    expect(r.store.getState().lockState).toBe(LOCK_STATE_UNLOCKED);
+    await advance(5000);
+    expectPassOver(r);
+  });
+});
+
 describe('the near scan', () => {
   it.each([
     [-75, -75, true],

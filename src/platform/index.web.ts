@@ -3,11 +3,14 @@ import { webOwnerAuth } from './backupAuth.web';
 import { webFiles } from './backupFiles.web';
 import { webAesGcm } from './backupWebCrypto';
 import { alert } from './alert.web';
+import { appState } from './appState.web';
+import { background } from './background.web';
 import { backButton } from './backButton.web';
 import { beep } from './beep.web';
 import { device } from './device.web';
 import { keyValueStore } from './keyValueStore.web';
 import { links } from './links.web';
+import { location } from './location.web';
 import { secureStore } from './secureStore.web';
 import type { Platform } from './types';
 
@@ -36,6 +39,9 @@ export async function createPlatform(): Promise<Platform> {
     aesGcm: webAesGcm,
     files: webFiles,
     ownerAuth: webOwnerAuth,
+    appState,
+    background,
+    location,
   } satisfies Platform;
   // The demo starts with one door per simulated lock, but never over doors already stored.
   const seed = doorsToSeed(scenario);
