@@ -21,6 +21,7 @@ import { anyOf } from '../link/protocol';
 import { isSignalReading } from '../link/signal';
 import type { LockRecord } from '../link/types';
 import type { RadioDevice, RadioManager } from '../platform/types';
+import { holdWhileNear } from './nearPass';
 import { exchangeOnce, NEAR_PROGRESS } from './exchangeOutcome';
 import {
   runOperation,
@@ -184,6 +185,7 @@ const AUTO_CONNECT_SHAPE: OperationShape<void> = {
 /** After the power check: hold the link until near, then the one exchange. */
 function* autoConnectBody(op: LockOperation, door: LockRecord) {
   yield* put(action(UPDATE_PROGRESS, NEAR_PROGRESS.powered));
+  yield* holdWhileNear(op, door.name);
   const found = yield* holdUntilNear(op.manager, door, op.links, STOP);
   if (!found) {
     // Whatever the cause: a cancel, a lock not found, a connection that failed.

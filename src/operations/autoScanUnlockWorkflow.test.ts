@@ -155,6 +155,87 @@ describe('radio off', () => {
   });
 });
 
+describe('the foreground service that keeps a pass going off screen (Android)', () => {
+  const title = (r: AutoScanRig) => `Waiting to unlock ${r.door.name} when near`;
+
+  it('runs from the press until the door has opened, asking for notifications once', async () => {
+    const r = await start({ rssi: -90 });
+    r.store.dispatch(autoScanUnlock(r.door));
+    await advance(500);
+    expect(r.platform.nearService.shown).toBe(title(r));
+    expect(r.platform.nearService.asked).toEqual(['POST_NOTIFICATIONS']);
+    expect(r.platform.background.onScreenOnly()).toBe(false);
+
+    r.sim.setRssi(LOCK_ID, -60);
+    await advance(1000);
+    expect(r.store.getState().lockState).toBe(LOCK_STATE_UNLOCKED);
+    await advance(5000);
+    expectPassOver(r);
+    expect(r.platform.nearService.shown).toBeNull();
+
+    r.store.dispatch(autoScanUnlock(r.door));
+    await advance(500);
+    expect(r.platform.nearService.asked).toEqual(['POST_NOTIFICATIONS']);
+    expect(r.platform.nearService.starts).toBe(2);
+  });
+
+  it("ends the pass from the notification's Cancel", async () => {
+    const r = await start({ rssi: -90 });
+    r.store.dispatch(autoScanUnlock(r.door));
+    await advance(500);
+    r.platform.nearService.pressCancel();
+    await advance(100);
+    expect(count(r, CANCEL_UNLOCK)).toBe(1);
+    expect(countLines(r, ' - unlocking canceled')).toBe(1);
+    expect(r.platform.nearService.shown).toBeNull();
+    expectPassOver(r);
+  });
+
+  it.each<[string, number, (r: AutoScanRig) => void, string[]]>([
+    [
+      'notifications are refused',
+      34,
+      (r) => (r.platform.nearService.notificationsGranted = false),
+      ['POST_NOTIFICATIONS'],
+    ],
+    [
+      'the system refuses the service',
+      34,
+      (r) => (r.platform.nearService.startAllowed = false),
+      ['POST_NOTIFICATIONS'],
+    ],
+    [
+      'background location is refused (Android 11)',
+      30,
+      (r) => (r.platform.nearService.backgroundLocationGranted = false),
+      ['ACCESS_BACKGROUND_LOCATION'],
+    ],
+  ])('when %s the pass runs on screen, said so until it ends', async (_, api, refuse, asked) => {
+    const r = await start({ rssi: -90 }, { androidApi: api });
+    refuse(r);
+    r.store.dispatch(autoScanUnlock(r.door));
+    await advance(500);
+    expect(r.platform.nearService.asked).toEqual(asked);
+    expect(r.platform.nearService.shown).toBeNull();
+    expect(r.platform.background.onScreenOnly()).toBe(true);
+
+    r.sim.setRssi(LOCK_ID, -60);
+    await advance(6000);
+    expect(count(r, UNLOCK_SUCCEEDED)).toBe(1);
+    expect(r.platform.background.onScreenOnly()).toBe(false);
+    expectPassOver(r);
+  });
+
+  it('is not used on iOS', async () => {
+    const r = await start({ rssi: -60 }, { os: 'ios' });
+    r.store.dispatch(autoScanUnlock(r.door));
+    await advance(6000);
+    expect(count(r, UNLOCK_SUCCEEDED)).toBe(1);
+    expect(r.platform.nearService.asked).toEqual([]);
+    expect(r.platform.nearService.starts).toBe(0);
+  });
+});
+
 describe('Location switched off (Android 11 and older)', () => {
   it.each<[string, (door: AutoScanRig['door']) => AppAction]>([
     ['a near press', (door) => autoScanUnlock(door)],

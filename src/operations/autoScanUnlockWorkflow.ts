@@ -16,6 +16,7 @@ import { anyOf, isEnd } from '../link/protocol';
 import { isSignalReading } from '../link/signal';
 import type { LockRecord } from '../link/types';
 import type { RadioDevice, RadioManager } from '../platform/types';
+import { holdWhileNear } from './nearPass';
 import { exchangeOnce, NEAR_PROGRESS, type SingleExchange } from './exchangeOutcome';
 import {
   runOperation,
@@ -80,6 +81,7 @@ const AUTO_SCAN_SHAPE: OperationShape<void> = {
 function* autoScanBody(op: LockOperation, door: LockRecord) {
   const { manager } = op;
   yield* put(action(UPDATE_PROGRESS, NEAR_PROGRESS.powered));
+  yield* holdWhileNear(op, door.name);
 
   const scan = yield* race({ heard: call(nearScan, manager, door), cancelled: take(anyOf(STOP)) });
   if (scan.cancelled) {

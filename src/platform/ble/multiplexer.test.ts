@@ -625,8 +625,8 @@ describe('start-up and radio state', () => {
     expect(fake.native.scan).toHaveBeenCalledTimes(1);
   });
 
-  it('starts the native library once, with the first restore identifier it was given', async () => {
-    const port = setup();
+  it('starts the native library once, with its one fixed restore identifier', async () => {
+    const port = createMultiplexer({ native: fake.native, restoreIdentifier: 'quendra-central' });
     port.createManager();
     const restored: unknown[] = [];
     port.createManager({
@@ -639,9 +639,20 @@ describe('start-up and radio state', () => {
     await flush();
     await managers[0].connectToDevice(LOCK_A);
     expect(fake.native.start).toHaveBeenCalledTimes(1);
-    expect(fake.native.start).toHaveBeenCalledWith({ restoreIdentifierKey: 'quendra-unlock' });
+    expect(fake.native.start).toHaveBeenCalledWith({ restoreIdentifierKey: 'quendra-central' });
+    const relaunches: string[] = [];
+    port.onRelaunched?.(() => relaunches.push('early'));
     fake.restore({ peripherals: [] });
     expect(restored).toEqual([{ peripherals: [] }]);
+    // A listener that comes after the system's report is told as well.
+    port.onRelaunched?.(() => relaunches.push('late'));
+    expect(relaunches).toEqual(['early', 'late']);
+  });
+
+  it('makes the central at launch, before any manager asks', async () => {
+    const port = createMultiplexer({ native: fake.native, restoreIdentifier: 'quendra-central' });
+    expect(await port.launch()).toBe(true);
+    expect(fake.native.start).toHaveBeenCalledWith({ restoreIdentifierKey: 'quendra-central' });
   });
 
   it('reports Unauthorized and refuses radio work when the permissions are denied', async () => {

@@ -74,6 +74,12 @@ export interface MultiplexerOptions {
    * waits for the user's answer, and that wait is treated as Android's permission dialog is.
    */
   os?: string;
+  /**
+   * The one restore identifier of the phone's central (iOS state restoration). Fixed, so that the
+   * system finds the same central whichever operation ran first; without it, the first manager
+   * that names one gives it.
+   */
+  restoreIdentifier?: string;
 }
 
 /**
@@ -208,6 +214,10 @@ class Multiplexer {
   private ready: Promise<boolean> | null = null;
   /** While the runtime permission request is unanswered. */
   askingPermission = false;
+  /** The system relaunched the app for its central; told to each relaunch listener. */
+  relaunched = false;
+  readonly relaunchListeners = new Set<() => void>();
+  private readonly restoreIdentifier: string | undefined;
   private started = false;
   private listening = false;
   private stateReports = 0;
@@ -238,6 +248,7 @@ class Multiplexer {
     this.promptWhileUnknown = options.os === 'ios';
     // iOS has no budget of scan starts.
     this.limitStarts = options.os !== 'ios';
+    this.restoreIdentifier = options.restoreIdentifier;
   }
 
   // --- start-up -----------------------------------------------------------------------------
@@ -273,9 +284,11 @@ class Multiplexer {
       }
       this.listen();
       if (!this.started) {
-        // iOS restores one central per app: the first manager that names a key gives it.
-        const key = [...this.managers].find((m) => m.options.restoreStateIdentifier)?.options
-          .restoreStateIdentifier;
+        // iOS restores one central per app, by one key.
+        const key =
+          this.restoreIdentifier ??
+          [...this.managers].find((m) => m.options.restoreStateIdentifier)?.options
+            .restoreStateIdentifier;
         await this.native.start(key ? { restoreIdentifierKey: key } : {});
         this.started = true;
       }
@@ -319,6 +332,8 @@ class Multiplexer {
     native.onStopScan((event) => this.scanStoppedByItself(event?.status));
     native.onRestoreState?.((event) => {
       for (const m of this.managers) m.options.restoreStateFunction?.(event);
+      this.relaunched = true;
+      for (const listener of [...this.relaunchListeners]) listener();
     });
   }
 
@@ -925,8 +940,18 @@ class MuxManager implements RadioManager {
   }
 }
 
+/** The multiplexer's port, and `launch`, which makes the native central now. */
+export interface MultiplexedRadio extends RadioPort {
+  /**
+   * Starts the native library (and so, on iOS, the central with its restore identifier) at once,
+   * as state restoration needs it made at launch rather than at the first press.
+   */
+  launch(): Promise<boolean>;
+  onRelaunched(listener: () => void): () => void;
+}
+
 /** A `RadioPort` whose managers share the one native central. */
-export function createMultiplexer(options: MultiplexerOptions): RadioPort {
+export function createMultiplexer(options: MultiplexerOptions): MultiplexedRadio {
   const mux = new Multiplexer(options);
   return {
     createManager(managerOptions: CreateManagerOptions = {}): RadioManager {
@@ -934,5 +959,12 @@ export function createMultiplexer(options: MultiplexerOptions): RadioPort {
       mux.managers.add(manager);
       return manager;
     },
-  } satisfies RadioPort;
+    launch: () => mux.ensureReady().catch(() => false),
+    onRelaunched(listener) {
+      mux.relaunchListeners.add(listener);
+      // A relaunch reported before anyone listened is still told.
+      if (mux.relaunched) listener();
+      return () => void mux.relaunchListeners.delete(listener);
+    },
+  } satisfies MultiplexedRadio;
 }
