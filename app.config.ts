@@ -96,7 +96,6 @@ export const UNUSED_LIBRARY_PERMISSIONS = [
   `${ANDROID}SCHEDULE_EXACT_ALARM`,
   `${ANDROID}BROADCAST_CLOSE_SYSTEM_DIALOGS`,
   `${ANDROID}ACCESS_NOTIFICATION_POLICY`,
-  `${ANDROID}VIBRATE`,
 ];
 
 /** notifee's service, declared there as a short service; the near pass holds a connected device. */
