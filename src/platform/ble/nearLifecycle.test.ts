@@ -6,6 +6,7 @@ import { nativeSlot } from './contract/turboModule';
 import { addLock, autoScanUnlock, cancelUnlock } from '../../core/actions';
 import { SET_ALERT_MESSAGE } from '../../core/actionTypes';
 import { LOCK_STATE_NOTCONNECTED } from '../../core/constants';
+import { stopAllWorkflows } from '../../core/store';
 import { make20BytePassword } from '../../link/codecs';
 import { defaultLockRecord } from '../../link/lockRecord';
 import type { LockRecord } from '../../link/types';
@@ -74,6 +75,10 @@ afterEach(async () => {
     expect(phone.native.connectedIds()).toEqual([]);
     phone = null;
   }
+  // The runs the system ended still wait on calls that never answer: stopped here, on the fake
+  // clock, so their clean-up leaves no real timer behind.
+  stopAllWorkflows();
+  await advance(5000);
   nativeSlot.current = null;
   consoleLog.mockRestore();
   jest.useRealTimers();
@@ -191,6 +196,30 @@ describe('on iOS', () => {
     await advance(6000);
     expect(p.app.platform.beeps).toBe(1);
     expect(p.app.platform.secureStore.data.has('NEAR_PASS_ENTITY')).toBe(false);
+  });
+
+  it('back on screen the pass lets the link go and scans as before', async () => {
+    const p = makePhone('ios');
+    await advance(0);
+    p.app.store.dispatch(autoScanUnlock(door));
+    await advance(3000);
+    p.setState('background');
+    await advance(5000);
+    // Off screen it waits over a link to the lock.
+    expect(p.native.connectedIds()).toEqual([LOCK_IDS.ios]);
+    const steps = () => p.app.store.getState().log.toArray().join('\n');
+    expect(steps()).toContain(' - reading rssi...');
+
+    p.setState('active');
+    await advance(3000);
+    expect(p.native.connectedIds()).toEqual([]);
+    expect(p.app.store.getState().lockState).toBe(LOCK_STATE_NOTCONNECTED);
+    const found = () => (steps().match(/ - device found with name\(/g) ?? []).length;
+    const before = found();
+    await advance(3000);
+    expect(found()).toBeGreaterThan(before + 3);
+    p.native.movePeer(LOCK_IDS.ios, { rssi: NEAR });
+    expect(await untilOpened(5000)).toBeLessThanOrEqual(2000);
   });
 
   it('does not resume a pass that ended before the app did', async () => {
