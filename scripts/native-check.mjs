@@ -10,6 +10,7 @@ import { cp, mkdir, mkdtemp, readFile, readdir, rm, symlink, stat } from 'node:f
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { inflateRawSync } from 'node:zlib';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OFFLINE_ENV = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
@@ -184,6 +185,32 @@ function elements(manifest, element) {
   return [...manifest.matchAll(new RegExp(`<${element}\\b[^>]*?>`, 'g'))].map(([tag]) => tag);
 }
 
+/** One file of a ZIP archive (an AAR) as text, or null; stored and deflated entries only. */
+function zipEntry(zip, name) {
+  // The central directory's end record: its signature, searched from the end (a comment may follow).
+  let end = zip.length - 22;
+  while (end >= 0 && zip.readUInt32LE(end) !== 0x06054b50) end -= 1;
+  if (end < 0) return null;
+  const count = zip.readUInt16LE(end + 10);
+  let at = zip.readUInt32LE(end + 16);
+  for (let i = 0; i < count; i += 1) {
+    const method = zip.readUInt16LE(at + 10);
+    const size = zip.readUInt32LE(at + 20);
+    const nameLength = zip.readUInt16LE(at + 28);
+    const extraLength = zip.readUInt16LE(at + 30);
+    const commentLength = zip.readUInt16LE(at + 32);
+    const local = zip.readUInt32LE(at + 42);
+    const entryName = zip.toString('utf8', at + 46, at + 46 + nameLength);
+    if (entryName === name) {
+      const dataAt = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
+      const data = zip.subarray(dataAt, dataAt + size);
+      return (method === 8 ? inflateRawSync(data) : data).toString('utf8');
+    }
+    at += 46 + nameLength + extraLength + commentLength;
+  }
+  return null;
+}
+
 /** The manifests the merger takes from the runtime dependencies, with the package they name. */
 async function libraryManifests() {
   const lock = JSON.parse(await readFile(path.join(root, 'package-lock.json'), 'utf8'));
@@ -202,7 +229,11 @@ async function libraryManifests() {
     const libs = path.join(dir, 'android', 'libs');
     const aars = (await filesUnder(libs).catch(() => [])).filter((f) => f.endsWith('.aar'));
     for (const aar of aars) {
-      const inner = execFileSync('unzip', ['-p', aar, 'AndroidManifest.xml'], { encoding: 'utf8' });
+      const inner = zipEntry(await readFile(aar), 'AndroidManifest.xml');
+      if (inner === null) {
+        fail(`${path.relative(root, aar)} holds no AndroidManifest.xml`);
+        continue;
+      }
       found.push({
         from: path.relative(root, aar),
         text: inner,
