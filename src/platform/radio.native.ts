@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 
+import { appState } from './appState.native';
 import { createMultiplexer } from './ble/multiplexer';
 import { createNativeBle } from './ble/nativeBle.native';
 import { requestBlePermissions } from './ble/permissions.native';
@@ -15,6 +16,7 @@ export function createNativeRadio(): RadioPort {
     requestPermissions: requestBlePermissions,
     os: Platform.OS,
     restoreIdentifier: CENTRAL_RESTORE_IDENTIFIER,
+    appState,
   });
   // iOS relaunches an app for its central only if the central is made at launch. Android keeps
   // the native library untouched until the first use.

@@ -295,6 +295,29 @@ describe('scanning', () => {
     expect(errors).toEqual([]);
   });
 
+  it('on iOS off screen ends a scan that names no service, and keeps a filtered one', async () => {
+    let state: 'active' | 'background' = 'active';
+    const listeners = new Set<(s: 'active' | 'background') => void>();
+    const appState = {
+      current: () => state,
+      subscribe: (l: (s: 'active' | 'background') => void) => {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+    };
+    const port = createMultiplexer({ native: fake.native, os: 'ios', appState });
+    const open: string[] = [];
+    port.createManager().startDeviceScan(null, null, (error) => error && open.push(error.message));
+    const filtered = scanInto(port.createManager());
+    await flush();
+    state = 'background';
+    listeners.forEach((l) => l(state));
+    expect(open).toEqual(['iOS scans off screen only for named services']);
+    port.createManager().startDeviceScan(null, null, (error) => error && open.push('later'));
+    expect(open).toHaveLength(2);
+    expect(filtered.errors).toEqual([]);
+  });
+
   it('ends scans with an error when the native scan cannot start', async () => {
     fake.native.scan.mockImplementation(() => Promise.reject('Failed to start scan'));
     const port = setup();

@@ -4,6 +4,7 @@
 // managers that asked for it.
 import { byteArrayToBase64Str, decodeBase64Strict } from '../../link/codecs';
 import type {
+  AppStatePort,
   CreateManagerOptions,
   RadioCharacteristic,
   RadioDevice,
@@ -80,7 +81,11 @@ export interface MultiplexerOptions {
    * that names one gives it.
    */
   restoreIdentifier?: string;
+  /** Whether the app is on screen: iOS serves no scan without a service filter off screen. */
+  appState?: AppStatePort;
 }
+
+const UNFILTERED_OFF_SCREEN = 'iOS scans off screen only for named services';
 
 /**
  * Android silently refuses a sixth scan start within 30 s, so starts are counted, a start beyond
@@ -218,6 +223,7 @@ class Multiplexer {
   relaunched = false;
   readonly relaunchListeners = new Set<() => void>();
   private readonly restoreIdentifier: string | undefined;
+  private readonly appState: AppStatePort | null;
   private started = false;
   private listening = false;
   private stateReports = 0;
@@ -249,6 +255,13 @@ class Multiplexer {
     // iOS has no budget of scan starts.
     this.limitStarts = options.os !== 'ios';
     this.restoreIdentifier = options.restoreIdentifier;
+    this.appState = options.appState ?? null;
+    // Off screen, a scan for every service would hear nothing at all: it ends at once instead.
+    if (options.os === 'ios') {
+      this.appState?.subscribe((state) => {
+        if (state === 'background') this.failUnfiltered();
+      });
+    }
   }
 
   // --- start-up -----------------------------------------------------------------------------
@@ -505,6 +518,19 @@ class Multiplexer {
         return;
       }
       this.scanRestarted = true;
+    }
+    this.syncScan();
+  }
+
+  /** iOS off screen: ends the scans that name no service. */
+  failUnfiltered(): void {
+    if (!this.promptWhileUnknown || this.appState?.current() !== 'background') return;
+    const error = radioError(UNFILTERED_OFF_SCREEN);
+    for (const m of this.scanners()) {
+      if (m.scan!.filter !== null) continue;
+      const { listener } = m.scan!;
+      m.scan = null;
+      listener(error, null);
     }
     this.syncScan();
   }
@@ -866,6 +892,7 @@ class MuxManager implements RadioManager {
       listener,
       seen: new Set(),
     };
+    if (this.scan.filter === null) this.mux.failUnfiltered();
     this.mux.syncScan();
   }
 
