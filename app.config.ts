@@ -69,6 +69,93 @@ export const withLegacyBluetoothCapped: ConfigPlugin = (config) =>
     return mod;
   });
 
+const ANDROID = 'android.permission.';
+
+/** Permissions the near pass adds: its foreground service, and the notification that goes with it. */
+export const NEAR_PASS_PERMISSIONS = [
+  `${ANDROID}FOREGROUND_SERVICE`,
+  `${ANDROID}FOREGROUND_SERVICE_CONNECTED_DEVICE`,
+  `${ANDROID}POST_NOTIFICATIONS`,
+];
+
+/**
+ * Location is needed for scanning up to Android 11 only (and background location for a scan off
+ * screen on 10 and 11). The BLE library and expo-location declare both without a cap, and the
+ * manifest merger drops a cap that a library does not have, so the app's own declaration replaces
+ * theirs.
+ */
+export const LOCATION_UP_TO_API_30 = [
+  `${ANDROID}ACCESS_FINE_LOCATION`,
+  `${ANDROID}ACCESS_COARSE_LOCATION`,
+  `${ANDROID}ACCESS_BACKGROUND_LOCATION`,
+];
+
+/** What notifee's manifest asks for that the app never uses (boot-time and alarm notifications). */
+export const UNUSED_LIBRARY_PERMISSIONS = [
+  `${ANDROID}RECEIVE_BOOT_COMPLETED`,
+  `${ANDROID}SCHEDULE_EXACT_ALARM`,
+  `${ANDROID}BROADCAST_CLOSE_SYSTEM_DIALOGS`,
+  `${ANDROID}ACCESS_NOTIFICATION_POLICY`,
+];
+
+/** notifee's service, declared there as a short service; the near pass holds a connected device. */
+export const FOREGROUND_SERVICE_CLASS = 'app.notifee.core.ForegroundService';
+
+/** expo-location's own services: the app reads only the Location switch and starts neither. */
+export const UNUSED_LIBRARY_SERVICES = [
+  'expo.modules.location.services.LocationTaskService',
+  'expo.modules.location.next.locationForegroundService.LocationForegroundService',
+];
+
+type Element = { $: Record<string, string> };
+
+/** The near pass's permissions and service type, and the libraries' extras taken out again. */
+export const withNearPassManifest: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    manifest.$['xmlns:tools'] = 'http://schemas.android.com/tools';
+    const declared = (manifest['uses-permission'] ?? []) as Element[];
+    const kept = declared.filter(
+      (p) =>
+        !LOCATION_UP_TO_API_30.includes(p.$['android:name']) &&
+        !UNUSED_LIBRARY_PERMISSIONS.includes(p.$['android:name']) &&
+        !NEAR_PASS_PERMISSIONS.includes(p.$['android:name']),
+    );
+    manifest['uses-permission'] = [
+      ...kept,
+      ...NEAR_PASS_PERMISSIONS.map((name) => ({ $: { 'android:name': name } })),
+      ...LOCATION_UP_TO_API_30.map((name) => ({
+        $: { 'android:name': name, 'android:maxSdkVersion': '30', 'tools:node': 'replace' },
+      })),
+      ...UNUSED_LIBRARY_PERMISSIONS.map((name) => ({
+        $: { 'android:name': name, 'tools:node': 'remove' },
+      })),
+    ] as (typeof manifest)['uses-permission'];
+    const app = (manifest.application ?? [])[0] as (Element & { service?: Element[] }) | undefined;
+    if (app) {
+      const others = (app.service ?? []).filter(
+        (s) =>
+          s.$['android:name'] !== FOREGROUND_SERVICE_CLASS &&
+          !UNUSED_LIBRARY_SERVICES.includes(s.$['android:name']),
+      );
+      app.service = [
+        ...others,
+        {
+          $: {
+            'android:name': FOREGROUND_SERVICE_CLASS,
+            'android:exported': 'false',
+            'android:foregroundServiceType': 'connectedDevice',
+            'tools:replace': 'android:foregroundServiceType',
+          },
+        },
+        ...UNUSED_LIBRARY_SERVICES.map((name) => ({
+          $: { 'android:name': name, 'tools:node': 'remove' },
+        })),
+      ];
+    }
+    return mod;
+  });
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const withDomain = withLinkDomain(
     config as ExpoConfig,
@@ -77,6 +164,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   return {
     ...withDomain,
     // Last in the list, so it sees the permissions the other plugins have added.
-    plugins: [...(withDomain.plugins ?? []), withLegacyBluetoothCapped],
+    plugins: [...(withDomain.plugins ?? []), withLegacyBluetoothCapped, withNearPassManifest],
   } as ExpoConfig;
 };

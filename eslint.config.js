@@ -15,6 +15,8 @@ const platformOnly = [
   'expo-local-authentication',
   'expo-sharing',
   '@dashdoc/react-native-system-sounds',
+  'expo-location',
+  '@notifee/react-native',
 ];
 
 module.exports = defineConfig([

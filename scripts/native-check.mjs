@@ -11,6 +11,7 @@ import { cp, mkdir, mkdtemp, readFile, readdir, rm, symlink, stat } from 'node:f
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { inflateRawSync } from 'node:zlib';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OFFLINE_ENV = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
@@ -150,6 +151,201 @@ function checkManifest(manifest, { domain }) {
   }
 }
 
+// --- the merged AndroidManifest.xml -----------------------------------------------------------
+
+/**
+ * What the build's manifest merger gives the app, from the prebuild manifest and the manifests of
+ * the native dependencies in node_modules (their source manifests and the manifests of the AARs
+ * they ship). The merger's rules that matter here: a library's permission is added unless the app
+ * removes it (tools:node="remove") or replaces it (tools:node="replace"); an API cap survives only
+ * where every declaration has one; the app's tools:replace wins for the attributes it names.
+ */
+const PERMISSIONS_AFTER_MERGE = new Map([
+  // name: highest API level it may be asked on (null: every level)
+  ['INTERNET', null],
+  ['CAMERA', null],
+  // Declared by the app's template.
+  ['VIBRATE', null],
+  ['BLUETOOTH', 30],
+  ['BLUETOOTH_ADMIN', 30],
+  ['BLUETOOTH_SCAN', null],
+  ['BLUETOOTH_CONNECT', null],
+  ['ACCESS_FINE_LOCATION', 30],
+  ['ACCESS_COARSE_LOCATION', 30],
+  ['ACCESS_BACKGROUND_LOCATION', 30],
+  ['USE_BIOMETRIC', null],
+  ['USE_FINGERPRINT', null],
+  ['READ_EXTERNAL_STORAGE', 32],
+  ['WRITE_EXTERNAL_STORAGE', 32],
+  // The near pass's foreground service and its notification.
+  ['FOREGROUND_SERVICE', null],
+  ['FOREGROUND_SERVICE_CONNECTED_DEVICE', null],
+  ['POST_NOTIFICATIONS', null],
+  // notifee runs its work through WorkManager, which needs both.
+  ['WAKE_LOCK', null],
+  ['ACCESS_NETWORK_STATE', null],
+]);
+const NEAR_SERVICE = 'app.notifee.core.ForegroundService';
+
+const attrOf = (tag, name) => new RegExp(`${name}="([^"]*)"`).exec(tag)?.[1] ?? null;
+
+function elements(manifest, element) {
+  return [...manifest.matchAll(new RegExp(`<${element}\\b[^>]*?>`, 'g'))].map(([tag]) => tag);
+}
+
+/** One file of a ZIP archive (an AAR) as text, or null; stored and deflated entries only. */
+function zipEntry(zip, name) {
+  // The central directory's end record: its signature, searched from the end (a comment may follow).
+  let end = zip.length - 22;
+  while (end >= 0 && zip.readUInt32LE(end) !== 0x06054b50) end -= 1;
+  if (end < 0) return null;
+  const count = zip.readUInt16LE(end + 10);
+  let at = zip.readUInt32LE(end + 16);
+  for (let i = 0; i < count; i += 1) {
+    const method = zip.readUInt16LE(at + 10);
+    const size = zip.readUInt32LE(at + 20);
+    const nameLength = zip.readUInt16LE(at + 28);
+    const extraLength = zip.readUInt16LE(at + 30);
+    const commentLength = zip.readUInt16LE(at + 32);
+    const local = zip.readUInt32LE(at + 42);
+    const entryName = zip.toString('utf8', at + 46, at + 46 + nameLength);
+    if (entryName === name) {
+      const dataAt = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
+      const data = zip.subarray(dataAt, dataAt + size);
+      return (method === 8 ? inflateRawSync(data) : data).toString('utf8');
+    }
+    at += 46 + nameLength + extraLength + commentLength;
+  }
+  return null;
+}
+
+/** The manifests the merger takes from the runtime dependencies, with the package they name. */
+async function libraryManifests() {
+  const lock = JSON.parse(await readFile(path.join(root, 'package-lock.json'), 'utf8'));
+  const found = [];
+  for (const [where, entry] of Object.entries(lock.packages ?? {})) {
+    if (!where.startsWith('node_modules/') || entry.dev) continue;
+    const dir = path.join(root, where);
+    const source = path.join(dir, 'android', 'src', 'main', 'AndroidManifest.xml');
+    const text = await readFile(source, 'utf8').catch(() => null);
+    if (text === null) continue;
+    const gradle = await readFile(path.join(dir, 'android', 'build.gradle'), 'utf8').catch(
+      () => '',
+    );
+    const namespace = /namespace\s*=?\s*["']([^"']+)["']/.exec(gradle)?.[1];
+    found.push({ from: where, text, pkg: attrOf(text, 'package') ?? namespace ?? '' });
+    const libs = path.join(dir, 'android', 'libs');
+    const aars = (await filesUnder(libs).catch(() => [])).filter((f) => f.endsWith('.aar'));
+    for (const aar of aars) {
+      const inner = zipEntry(await readFile(aar), 'AndroidManifest.xml');
+      if (inner === null) {
+        fail(`${path.relative(root, aar)} holds no AndroidManifest.xml`);
+        continue;
+      }
+      found.push({
+        from: path.relative(root, aar),
+        text: inner,
+        pkg: attrOf(inner, 'package') ?? '',
+      });
+    }
+  }
+  return found;
+}
+
+function mergedPermissions(appManifest, libraries) {
+  const merged = new Map();
+  const app = new Map();
+  for (const tag of elements(appManifest, 'uses-permission')) {
+    const name = attrOf(tag, 'android:name');
+    const node = attrOf(tag, 'tools:node');
+    app.set(name, node);
+    if (node === 'remove') continue;
+    const cap = attrOf(tag, 'android:maxSdkVersion');
+    merged.set(name, { maxSdk: cap === null ? null : Number(cap), from: ['app'] });
+  }
+  for (const library of libraries) {
+    for (const tag of elements(library.text, 'uses-permission')) {
+      const name = attrOf(tag, 'android:name');
+      const node = app.get(name);
+      if (node === 'remove' || node === 'replace') continue;
+      const cap = attrOf(tag, 'android:maxSdkVersion');
+      const libraryCap = cap === null ? null : Number(cap);
+      const entry = merged.get(name);
+      if (!entry) {
+        merged.set(name, { maxSdk: libraryCap, from: [library.from] });
+        continue;
+      }
+      entry.from.push(library.from);
+      // One declaration without a cap asks on every release.
+      entry.maxSdk =
+        entry.maxSdk === null || libraryCap === null ? null : Math.max(entry.maxSdk, libraryCap);
+    }
+  }
+  return merged;
+}
+
+function mergedServices(appManifest, libraries) {
+  const services = new Map();
+  const appServices = new Map(
+    elements(appManifest, 'service').map((tag) => [attrOf(tag, 'android:name'), tag]),
+  );
+  for (const library of libraries) {
+    for (const tag of elements(library.text, 'service')) {
+      let name = attrOf(tag, 'android:name');
+      if (name.startsWith('.')) name = `${library.pkg}${name}`;
+      const own = appServices.get(name);
+      if (own && attrOf(own, 'tools:node') === 'remove') continue;
+      const replaced = (own && attrOf(own, 'tools:replace')?.split(',')) ?? [];
+      const type = replaced.includes('android:foregroundServiceType')
+        ? attrOf(own, 'android:foregroundServiceType')
+        : attrOf(tag, 'android:foregroundServiceType');
+      services.set(name, { type, from: library.from });
+    }
+  }
+  for (const [name, tag] of appServices) {
+    if (attrOf(tag, 'tools:node') === 'remove' || services.has(name)) continue;
+    services.set(name, { type: attrOf(tag, 'android:foregroundServiceType'), from: 'app' });
+  }
+  return services;
+}
+
+function checkMergedManifest(appManifest, libraries) {
+  const short = (name) => name.replace(/^android\.permission\./, '');
+  for (const [name, { maxSdk, from }] of mergedPermissions(appManifest, libraries)) {
+    if (!name.startsWith('android.permission.')) continue;
+    const allowed = PERMISSIONS_AFTER_MERGE.get(short(name));
+    if (allowed === undefined) {
+      fail(`merged AndroidManifest: ${short(name)} is added (by ${from.join(', ')})`);
+    } else if (allowed !== null && (maxSdk === null || maxSdk > allowed)) {
+      fail(
+        `merged AndroidManifest: ${short(name)} must stop at API ${allowed}, not ${maxSdk ?? 'never'} (${from.join(', ')})`,
+      );
+    }
+  }
+  const merged = mergedPermissions(appManifest, libraries);
+  for (const name of [
+    'FOREGROUND_SERVICE',
+    'FOREGROUND_SERVICE_CONNECTED_DEVICE',
+    'POST_NOTIFICATIONS',
+  ]) {
+    if (!merged.has(`android.permission.${name}`))
+      fail(`merged AndroidManifest: ${name} is missing`);
+  }
+  const services = mergedServices(appManifest, libraries);
+  const near = services.get(NEAR_SERVICE);
+  if (!near) fail(`merged AndroidManifest: the foreground service ${NEAR_SERVICE} is missing`);
+  else if (near.type !== 'connectedDevice') {
+    fail(`merged AndroidManifest: ${NEAR_SERVICE} is of type ${near.type}, not connectedDevice`);
+  }
+  for (const [name, { type, from }] of services) {
+    if (name !== NEAR_SERVICE && type !== null) {
+      fail(
+        `merged AndroidManifest: a foreground service of type ${type} is added: ${name} (${from})`,
+      );
+    }
+  }
+}
+
 // --- Info.plist -----------------------------------------------------------------------------
 
 /** A small XML property list reader: dict, array, string, key, true, false, integer. */
@@ -222,6 +418,7 @@ async function checkPrebuild(project, { domain }) {
     'utf8',
   );
   checkManifest(manifest, { domain });
+  checkMergedManifest(manifest, await libraryManifests());
   const iosDir = path.join(project, 'ios');
   const appDir = (await readdir(iosDir, { withFileTypes: true })).find(
     (e) =>

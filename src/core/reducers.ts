@@ -1,4 +1,5 @@
 import { byteArrayEquals, findLockIndex, formatLockId, isEmpty } from '../link/lockRecord';
+import { isSignalReading } from '../link/signal';
 import type { Bytes, LockRecord } from '../link/types';
 import { REPLACE_LOCK, type AppAction } from './actions';
 import * as T from './actionTypes';
@@ -86,8 +87,10 @@ export function hasUsablePayload(action: { type: string; payload?: unknown }): b
     case T.UPDATE_LOCK_STATE:
       return LOCK_STATES.has(payload);
     case T.UPDATE_PROGRESS:
-    case T.UPDATE_RSSI:
       return isNumber(payload);
+    case T.UPDATE_RSSI:
+      // The meter shows real readings only (iOS's 127 is "no reading").
+      return isSignalReading(payload);
     case T.SELECT_LOCK:
     case T.LOAD_SELECTED_LOCK_IDX:
       return isPosition(payload);

@@ -51,6 +51,18 @@ function logScanError(error: RadioError) {
   if (!error.quiet) console.log('scan error:', error.message);
 }
 
+/** Why the last scan of each manager failed, when the radio said so. */
+const scanFailures = new WeakMap<RadioManager, string>();
+
+/** The alert for a scan the phone refused or broke off, or null when the last one did not fail so. */
+export function scanFailedAlert(manager: RadioManager): { title: string; msg: string } | null {
+  const reason = scanFailures.get(manager);
+  if (reason === undefined) return null;
+  // Told once: a later pass that never scanned must not show it again.
+  scanFailures.delete(manager);
+  return { title: 'Info', msg: `Scanning for the lock failed: ${reason}. Please try again.` };
+}
+
 /** The power check's channel; `answer` is its message once given (a radio that is on: at once). */
 export interface PowerChannel extends EventChannel<boolean> {
   readonly answer: boolean | null;
@@ -172,10 +184,12 @@ function scanChannel<T extends object>(manager: RadioManager, rule: ScanRule<T>)
     };
     if (rule.timeoutMs !== undefined) timer = setTimeout(end, rule.timeoutMs);
     scanOwners.set(manager, token);
+    scanFailures.delete(manager);
     manager.startDeviceScan(SCAN_SERVICES, SCAN_OPTIONS, (error, device) => {
       if (ended) return;
       if (error) {
         logScanError(error);
+        if (error.reason) scanFailures.set(manager, error.reason);
         end();
         return;
       }

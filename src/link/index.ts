@@ -4,3 +4,4 @@ export * from './codecs';
 export * from './timeStamp';
 export * from './protocol';
 export * from './channels';
+export * from './signal';

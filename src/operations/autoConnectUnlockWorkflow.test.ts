@@ -94,6 +94,17 @@ describe('holding the link until the phone is near', () => {
     expect(rig.progress()).toEqual(near ? [10, 40, 50] : [10]);
   });
 
+  it('reads of 127, 0 or more are logged but neither shown nor compared', async () => {
+    await press([127, 0, 12, -80]);
+    await advance(2000);
+    expect(rig.steps()).toEqual(
+      expect.arrayContaining([' - rssi(127)', ' - rssi(0)', ' - rssi(12)']),
+    );
+    expect(exchangeStarted()).toBe(false);
+    const shown = rig.actions.filter((a) => a.type === UPDATE_RSSI).map((a) => a.payload);
+    expect(new Set(shown)).toEqual(new Set([-80]));
+  });
+
   it('a lock already near starts the exchange after the first read', async () => {
     await press([-60]);
     expect(radio.readTimes).toHaveLength(1);

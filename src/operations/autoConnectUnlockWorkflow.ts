@@ -4,6 +4,7 @@ import { action, type ActionOf } from '../core/actions';
 import {
   AUTO_CONNECT_UNLOCK,
   CANCEL_UNLOCK,
+  SET_ALERT_MESSAGE,
   UPDATE_LOCK_STATE,
   UPDATE_PROGRESS,
   UPDATE_RSSI,
@@ -14,10 +15,13 @@ import {
   detectDisconnectionChannel,
   isLinkUp,
   readSignal,
+  scanFailedAlert,
 } from '../link/channels';
 import { anyOf } from '../link/protocol';
+import { isSignalReading } from '../link/signal';
 import type { LockRecord } from '../link/types';
 import type { RadioDevice, RadioManager } from '../platform/types';
+import { holdWhileNear } from './nearPass';
 import { exchangeOnce, NEAR_PROGRESS } from './exchangeOutcome';
 import {
   runOperation,
@@ -84,8 +88,10 @@ function* readUntilNear(
       }
       return { lost: !up } as Reading;
     }
-    yield* put(action(UPDATE_RSSI, rssi));
+    if (isSignalReading(rssi)) yield* put(action(UPDATE_RSSI, rssi));
     yield* logStep(` - rssi(${rssi})`);
+    // Not a reading (127 and the like): read again, never compare it.
+    if (!isSignalReading(rssi)) continue;
     // Strictly greater: a read at the threshold itself does not open the door.
     if (rssi > minrssi) return { rssi } as Reading;
   }
@@ -179,11 +185,14 @@ const AUTO_CONNECT_SHAPE: OperationShape<void> = {
 /** After the power check: hold the link until near, then the one exchange. */
 function* autoConnectBody(op: LockOperation, door: LockRecord) {
   yield* put(action(UPDATE_PROGRESS, NEAR_PROGRESS.powered));
+  yield* holdWhileNear(op, door.name);
   const found = yield* holdUntilNear(op.manager, door, op.links, STOP);
   if (!found) {
     // Whatever the cause: a cancel, a lock not found, a connection that failed.
     yield* logStep(' - unlocking canceled');
     yield* op.end();
+    const failed = scanFailedAlert(op.manager);
+    if (failed) yield* put(action(SET_ALERT_MESSAGE, failed));
     return;
   }
   yield* put(action(UPDATE_PROGRESS, NEAR_PROGRESS.connected));

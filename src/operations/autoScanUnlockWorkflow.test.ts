@@ -155,6 +155,114 @@ describe('radio off', () => {
   });
 });
 
+describe('the foreground service that keeps a pass going off screen (Android)', () => {
+  const title = (r: AutoScanRig) => `Waiting to unlock ${r.door.name} when near`;
+
+  it('runs from the press until the door has opened, asking for notifications once', async () => {
+    const r = await start({ rssi: -90 });
+    r.store.dispatch(autoScanUnlock(r.door));
+    await advance(500);
+    expect(r.platform.nearService.shown).toBe(title(r));
+    expect(r.platform.nearService.asked).toEqual(['POST_NOTIFICATIONS']);
+    expect(r.platform.background.onScreenOnly()).toBe(false);
+
+    r.sim.setRssi(LOCK_ID, -60);
+    await advance(1000);
+    expect(r.store.getState().lockState).toBe(LOCK_STATE_UNLOCKED);
+    await advance(5000);
+    expectPassOver(r);
+    expect(r.platform.nearService.shown).toBeNull();
+
+    r.store.dispatch(autoScanUnlock(r.door));
+    await advance(500);
+    expect(r.platform.nearService.asked).toEqual(['POST_NOTIFICATIONS']);
+    expect(r.platform.nearService.starts).toBe(2);
+  });
+
+  it("ends the pass from the notification's Cancel", async () => {
+    const r = await start({ rssi: -90 });
+    r.store.dispatch(autoScanUnlock(r.door));
+    await advance(500);
+    r.platform.nearService.pressCancel();
+    await advance(100);
+    expect(count(r, CANCEL_UNLOCK)).toBe(1);
+    expect(countLines(r, ' - unlocking canceled')).toBe(1);
+    expect(r.platform.nearService.shown).toBeNull();
+    expectPassOver(r);
+  });
+
+  it.each<[string, number, (r: AutoScanRig) => void, string[]]>([
+    [
+      'notifications are refused',
+      34,
+      (r) => (r.platform.nearService.notificationsGranted = false),
+      ['POST_NOTIFICATIONS'],
+    ],
+    [
+      'the system refuses the service',
+      34,
+      (r) => (r.platform.nearService.startAllowed = false),
+      ['POST_NOTIFICATIONS'],
+    ],
+    [
+      'background location is refused (Android 11)',
+      30,
+      (r) => (r.platform.nearService.backgroundLocationGranted = false),
+      ['ACCESS_BACKGROUND_LOCATION'],
+    ],
+  ])('when %s the pass runs on screen, said so until it ends', async (_, api, refuse, asked) => {
+    const r = await start({ rssi: -90 }, { androidApi: api });
+    refuse(r);
+    r.store.dispatch(autoScanUnlock(r.door));
+    await advance(500);
+    expect(r.platform.nearService.asked).toEqual(asked);
+    expect(r.platform.nearService.shown).toBeNull();
+    expect(r.platform.background.onScreenOnly()).toBe(true);
+
+    r.sim.setRssi(LOCK_ID, -60);
+    await advance(6000);
+    expect(count(r, UNLOCK_SUCCEEDED)).toBe(1);
+    expect(r.platform.background.onScreenOnly()).toBe(false);
+    expectPassOver(r);
+  });
+
+  it('is not used on iOS', async () => {
+    const r = await start({ rssi: -60 }, { os: 'ios' });
+    r.store.dispatch(autoScanUnlock(r.door));
+    await advance(6000);
+    expect(count(r, UNLOCK_SUCCEEDED)).toBe(1);
+    expect(r.platform.nearService.asked).toEqual([]);
+    expect(r.platform.nearService.starts).toBe(0);
+  });
+});
+
+describe('Location switched off (Android 11 and older)', () => {
+  it.each<[string, (door: AutoScanRig['door']) => AppAction]>([
+    ['a near press', (door) => autoScanUnlock(door)],
+    ['an unlock press', (door) => unlock({ ...door, operationMode: 'manual' })],
+  ])('%s says to turn it on at once, and scans nothing', async (_, press) => {
+    const r = await start();
+    r.platform.locationOff = true;
+    r.store.dispatch(press(r.door));
+    await advance(0);
+
+    expect(payloadsOf(sincePress(r), SET_ALERT_MESSAGE)).toEqual([
+      { title: 'Info', msg: 'Turn on Location: Android needs it to find Bluetooth locks.' },
+    ]);
+    expect(r.frames.scans).toBe(0);
+    await advance(1000);
+    expect(r.store.getState().unlocking).toBe(false);
+    expectPassOver(r);
+
+    r.platform.locationOff = false;
+    r.store.dispatch(press(r.door));
+    await advance(1000);
+    expect(r.store.getState().lockState).toBe(LOCK_STATE_UNLOCKED);
+    await advance(5000);
+    expectPassOver(r);
+  });
+});
+
 describe('the near scan', () => {
   it.each([
     [-75, -75, true],
@@ -185,6 +293,40 @@ describe('the near scan', () => {
     await advance(5000);
     expectPassOver(r);
   });
+
+  it.each([127, 0, 3, Number.NaN, Number.POSITIVE_INFINITY])(
+    'a report of %p dBm is no reading: logged as it came, never shown, never opens',
+    async (rssi) => {
+      // iOS gives 127 for an advertisement without a reading, whatever the distance.
+      const r = await start();
+      // The radio's report as it comes, before anything in the app has looked at it.
+      let reported: number | null = rssi;
+      patchManager(r, (manager) => {
+        const scan = manager.startDeviceScan.bind(manager);
+        manager.startDeviceScan = (uuids, options, listener) =>
+          scan(uuids, options, (error, device) =>
+            listener(error, device && reported !== null ? { ...device, rssi: reported } : device),
+          );
+      });
+      r.store.dispatch(autoScanUnlock(r.door));
+      await advance(3000);
+
+      expect(foundLines(r).length).toBeGreaterThanOrEqual(5);
+      expect(foundLines(r)[0]).toBe(` - device found with name(${LOCK_ID}) and rssi(${rssi})`);
+      expect(count(r, UPDATE_RSSI)).toBe(0);
+      expect(r.store.getState().rssi).toBe(-Infinity);
+      expect(r.store.getState().progress).toBe(10);
+      expect(countLines(r, connectingLine(r))).toBe(0);
+
+      // A real reading after them still counts.
+      reported = null;
+      r.sim.setRssi(LOCK_ID, -60);
+      await advance(1000);
+      expect(r.store.getState().lockState).toBe(LOCK_STATE_UNLOCKED);
+      await advance(5000);
+      expectPassOver(r);
+    },
+  );
 
   it('follows an approaching lock: each weak report is logged and shown before one passes', async () => {
     const r = await start({ rssi: -80 });

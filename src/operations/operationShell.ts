@@ -1,5 +1,5 @@
 import type { Task } from 'redux-saga';
-import { cancel, delay, put, race, take } from 'typed-redux-saga';
+import { call, cancel, delay, put, race, take } from 'typed-redux-saga';
 
 import { action } from '../core/actions';
 import { RESET_PROGRESS, SET_ALERT_MESSAGE, UPDATE_LOCK_STATE } from '../core/actionTypes';
@@ -102,6 +102,21 @@ export function* pauseUnless(ms: number, stopOn: string[]) {
   return outcome.stopped !== undefined;
 }
 
+export const LOCATION_OFF_ALERT = {
+  title: 'Info',
+  msg: 'Turn on Location: Android needs it to find Bluetooth locks.',
+};
+
+/** Whether the phone's Location switch keeps scans from finding locks; a failed check does not. */
+function* scanBlockedByLocation(platform: Platform) {
+  try {
+    const blocked = platform.location.blocksScanning();
+    return typeof blocked === 'boolean' ? blocked : yield* call(() => blocked);
+  } catch {
+    return false;
+  }
+}
+
 /** The end report of a lock operation. */
 export function* reportEnd(slot: WorkflowSlot, resetsProgress: boolean) {
   yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
@@ -142,6 +157,12 @@ export function* runOperation<R>(
         yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
         yield* put(action(SET_ALERT_MESSAGE, radioUnavailableAlert(manager)));
       }
+      return null;
+    }
+    if (!shape.silent && (yield* scanBlockedByLocation(workflow.platform))) {
+      // Android 11 and older find nothing with Location off: say so now, not after a time-out.
+      yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
+      yield* put(action(SET_ALERT_MESSAGE, LOCATION_OFF_ALERT));
       return null;
     }
     return yield* body(op);

@@ -27,6 +27,7 @@ import {
   type RadioBound,
   type RadioWindow,
 } from '../link/protocol';
+import { isSignalReading } from '../link/signal';
 import { timeStamp } from '../link/timeStamp';
 import type { LockRecord } from '../link/types';
 import type { RadioDevice, RadioManager } from '../platform/types';
@@ -192,7 +193,7 @@ export function* findDevice(manager: RadioManager, door: LockRecord) {
       const message: ScanMessage | END = yield* takeMaybe(channel);
       if (isEnd(message)) return null;
       if (message.kind === 'signal') {
-        if (message.rssi !== null) yield* put(action(UPDATE_RSSI, message.rssi));
+        if (isSignalReading(message.rssi)) yield* put(action(UPDATE_RSSI, message.rssi));
       } else if (message.device.id) {
         // Only the radio's fact: a whole record taken at the press would undo the user's edits.
         yield* put(
@@ -338,7 +339,7 @@ export function* connectAndDiscover(
   try {
     const rssi = yield* call(readSignal, manager, device.id, attempt.window);
     connected = true;
-    if (rssi !== null) yield* put(action(UPDATE_RSSI, rssi));
+    if (isSignalReading(rssi)) yield* put(action(UPDATE_RSSI, rssi));
     yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_CONNECTED));
     reportedConnected = true;
     held.current = device;

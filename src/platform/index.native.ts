@@ -2,12 +2,15 @@ import { nativeOwnerAuth } from './backupAuth.native';
 import { nativeAesGcm } from './backupCrypto.native';
 import { nativeFiles } from './backupFiles.native';
 import { alert } from './alert.native';
+import { appState } from './appState.native';
+import { background } from './background.native';
 import { backButton } from './backButton.native';
 import { beep } from './beep.native';
 import { device } from './device.native';
 import { nativeKdf } from './kdf/native.native';
 import { keyValueStore } from './keyValueStore.native';
 import { links } from './links.native';
+import { location } from './location.native';
 import { radio } from './radio.native';
 import { secureStore } from './secureStore.native';
 import type { Platform } from './types';
@@ -28,5 +31,8 @@ export async function createPlatform(): Promise<Platform> {
     kdf: nativeKdf,
     files: nativeFiles,
     ownerAuth: nativeOwnerAuth,
+    appState,
+    background,
+    location,
   } satisfies Platform;
 }

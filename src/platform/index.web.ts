@@ -3,6 +3,8 @@ import { webOwnerAuth } from './backupAuth.web';
 import { webFiles } from './backupFiles.web';
 import { webAesGcm } from './backupWebCrypto';
 import { alert } from './alert.web';
+import { appState } from './appState.web';
+import { background } from './background.web';
 import { backButton } from './backButton.web';
 import { beep } from './beep.web';
 import { device } from './device.web';
@@ -10,6 +12,7 @@ import { workerKdf } from './kdf/worker.web';
 import { keyValueStore } from './keyValueStore.web';
 import { links } from './links.web';
 import { createRealLocks, storedChoice } from './realLocks.web';
+import { location } from './location.web';
 import { secureStore } from './secureStore.web';
 import type { Platform } from './types';
 
@@ -50,6 +53,9 @@ export async function createPlatform(): Promise<Platform> {
     kdf: workerKdf,
     files: webFiles,
     ownerAuth: webOwnerAuth,
+    appState,
+    background,
+    location,
   } satisfies Platform;
   // The demo starts with one door per simulated lock, but never over doors already stored.
   const seed = real ? [] : doorsToSeed(scenario);

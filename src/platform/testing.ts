@@ -1,9 +1,11 @@
 import { webAesGcm } from './backupWebCrypto';
 import { nobleKdf } from './kdf/noble';
 import { MemoryStore } from './memoryStore';
+import { createNearService } from './nearService';
 import type {
   AlertButton,
   AlertOptions,
+  AppStateName,
   DeviceInfo,
   KdfPort,
   OwnerCheck,
@@ -46,6 +48,30 @@ export interface TestPlatform extends Platform {
   /** What `ownerAuth.authenticate` answers; `ownerPrompts` counts the calls. */
   ownerCheck: OwnerCheck;
   ownerPrompts: number;
+  /** Moves the app on or off screen; subscribers are told of a change. */
+  setAppState(state: AppStateName): void;
+  /** What the Location switch check answers. */
+  locationOff: boolean;
+  /** The Android foreground service double (used when `device.os` is android). */
+  nearService: NearServiceDouble;
+}
+
+/** The system side of the foreground service: what a test answers and what it sees. */
+export interface NearServiceDouble {
+  /** Android's API level. */
+  api: number;
+  /** The user's answer to POST_NOTIFICATIONS and to background location. */
+  notificationsGranted: boolean;
+  backgroundLocationGranted: boolean;
+  /** Asked once each, in order. */
+  asked: string[];
+  /** The notification shown while the service runs, or null. */
+  shown: string | null;
+  /** False: the system refuses the start (from the background on Android 12 and later, say). */
+  startAllowed: boolean;
+  starts: number;
+  /** Presses the notification's Cancel. */
+  pressCancel(): void;
 }
 
 export interface TestPlatformOptions {
@@ -56,6 +82,8 @@ export interface TestPlatformOptions {
   fetch?: typeof fetch;
   /** The key derivation; @noble/hashes on Node's thread by default. */
   kdf?: KdfPort;
+  /** Android's API level for the foreground service double (default 34). */
+  androidApi?: number;
 }
 
 const noRadio: RadioPort = {
@@ -64,8 +92,51 @@ const noRadio: RadioPort = {
   },
 };
 
+function nearServiceDouble(api: number) {
+  let cancel: () => void = () => undefined;
+  const double: NearServiceDouble = {
+    api,
+    notificationsGranted: true,
+    backgroundLocationGranted: true,
+    asked: [],
+    shown: null,
+    startAllowed: true,
+    starts: 0,
+    pressCancel: () => cancel(),
+  };
+  const host = (os: string) => ({
+    os,
+    api,
+    requestNotifications: async () => {
+      double.asked.push('POST_NOTIFICATIONS');
+      return double.notificationsGranted;
+    },
+    notificationsAllowed: async () => double.notificationsGranted,
+    requestBackgroundLocation: async () => {
+      double.asked.push('ACCESS_BACKGROUND_LOCATION');
+      return double.backgroundLocationGranted;
+    },
+    startService: async (title: string) => {
+      if (!double.startAllowed) throw new Error('ForegroundServiceStartNotAllowedException');
+      double.starts += 1;
+      double.shown = title;
+    },
+    stopService: async () => {
+      double.shown = null;
+    },
+    onCancelPressed: (listener: () => void) => {
+      cancel = listener;
+    },
+  });
+  return { double, host };
+}
+
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const backHandlers = new Set<() => boolean>();
+  const appStateListeners = new Set<(state: AppStateName) => void>();
+  let appStateNow: AppStateName = 'active';
+  const os = options.device?.os ?? 'android';
+  const service = nearServiceDouble(options.androidApi ?? 34);
   const linkHandlers = new Set<(url: string) => void>();
   const radio: RadioPort =
     options.radio ?? (options.manager ? { createManager: () => options.manager! } : noRadio);
@@ -138,6 +209,22 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         return picked;
       },
     },
+    appState: {
+      current: () => appStateNow,
+      subscribe(listener) {
+        appStateListeners.add(listener);
+        return () => appStateListeners.delete(listener);
+      },
+    },
+    setAppState(state) {
+      if (state === appStateNow) return;
+      appStateNow = state;
+      for (const l of [...appStateListeners]) l(state);
+    },
+    locationOff: false,
+    location: { blocksScanning: () => platform.locationOff },
+    nearService: service.double,
+    background: createNearService(service.host(os)),
     ownerCheck: 'passed',
     ownerPrompts: 0,
     ownerAuth: {

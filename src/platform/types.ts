@@ -30,6 +30,8 @@ export interface RadioError {
   message: string;
   /** Set when the error only reports that a subscription was cancelled or the device left. */
   quiet?: boolean;
+  /** Why a scan failed, in words for the person (a scan the phone refused or broke off). */
+  reason?: string;
 }
 
 export interface ScanOptions {
@@ -87,6 +89,47 @@ export interface CreateManagerOptions {
 
 export interface RadioPort {
   createManager(options?: CreateManagerOptions): RadioManager;
+  /**
+   * Calls `listener` when the system has relaunched the app for its Bluetooth central (iOS state
+   * restoration), also for a relaunch reported before the call. Phones only.
+   */
+  onRelaunched?(listener: () => void): () => void;
+}
+
+/** Whether the app is on screen. */
+export type AppStateName = 'active' | 'background';
+
+/** The app's state: React Native's AppState on phones, the page's visibility on the web. */
+export interface AppStatePort {
+  current(): AppStateName;
+  /** Told each change; returns the unsubscribe. */
+  subscribe(listener: (state: AppStateName) => void): () => void;
+}
+
+/**
+ * What keeps a near pass running with the app off screen: on Android a foreground service with
+ * its notification (and, on Android 10 and 11, background location). Elsewhere nothing is needed.
+ */
+export interface BackgroundPort {
+  /**
+   * Holds the service for a pass at `doorName` ('held'), after asking once for what it needs;
+   * 'on-screen-only' when that was refused, 'not-needed' where the system needs none. The
+   * notification's Cancel calls `onCancel`. Every hold is given back with `release`.
+   */
+  hold(doorName: string, onCancel: () => void): Promise<'held' | 'on-screen-only' | 'not-needed'>;
+  release(): void;
+  /** True while a pass runs that works only with the app on screen. */
+  onScreenOnly(): boolean;
+  subscribe(listener: () => void): () => void;
+}
+
+/** The Location switch, which Android 11 and older need on for a scan to find anything. */
+export interface LocationPort {
+  /**
+   * True when scanning cannot find locks because Location is off; a plain false, at once, where
+   * the switch does not matter (so nothing waits for a check).
+   */
+  blocksScanning(): boolean | Promise<boolean>;
 }
 
 /** A store of texts: AsyncStorage, localStorage, the sealed store, or memory in tests. */
@@ -225,4 +268,7 @@ export interface Platform {
   kdf: KdfPort;
   files: FilesPort;
   ownerAuth: OwnerAuthPort;
+  appState: AppStatePort;
+  background: BackgroundPort;
+  location: LocationPort;
 }

@@ -56,7 +56,12 @@ export interface AutoScanRig {
 /** A fresh simulator, platform and store with the real workflows and a recording middleware. */
 export function createAutoScanRig(
   lock: Partial<SimLock> = {},
-  options: { poweredOn?: boolean; repeatFrames?: boolean } = {},
+  options: {
+    poweredOn?: boolean;
+    repeatFrames?: boolean;
+    os?: 'android' | 'ios';
+    androidApi?: number;
+  } = {},
 ): AutoScanRig {
   const sim = createSimulator({
     poweredOn: options.poweredOn ?? true,
@@ -71,7 +76,11 @@ export function createAutoScanRig(
     ],
   });
   const { radio, frames } = countingRadio(options.repeatFrames ? repeatingFrames(sim) : sim);
-  const platform = createTestPlatform({ radio });
+  const platform = createTestPlatform({
+    radio,
+    device: options.os ? { os: options.os } : undefined,
+    androidApi: options.androidApi,
+  });
   const actions: AppAction[] = [];
   const recorder: Middleware = () => (next) => (action) => {
     actions.push(action as AppAction);

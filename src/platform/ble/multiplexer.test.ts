@@ -247,6 +247,77 @@ describe('scanning', () => {
     expect(fake.native.scan).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    [1, 'a scan was already running'],
+    [6, 'the app started scans too often'],
+  ])(
+    'restarts a scan that failed with status %p once, then ends it with its cause',
+    async (status, reason) => {
+      const port = setup();
+      const { errors } = scanInto(port.createManager());
+      await flush();
+      fake.scanStopped(status);
+      await flush();
+      expect(fake.native.scan).toHaveBeenCalledTimes(2);
+      expect(errors).toEqual([]);
+
+      fake.scanStopped(status);
+      await jest.advanceTimersByTimeAsync(120_000);
+      expect(fake.native.scan).toHaveBeenCalledTimes(2);
+      expect(errors).toHaveLength(1);
+      expect(errors[0].reason).toBe(reason);
+    },
+  );
+
+  it('gives a failed scan its restart again once the scan has reported', async () => {
+    const port = setup();
+    const { errors, seen } = scanInto(port.createManager());
+    await flush();
+    for (let i = 0; i < 3; i += 1) {
+      fake.scanStopped(3);
+      await flush();
+      fake.discover(LOCK_A);
+    }
+    expect(fake.native.scan).toHaveBeenCalledTimes(4);
+    expect(errors).toEqual([]);
+    expect(seen).toHaveLength(3);
+  });
+
+  it('restarts a scan whose time ran out, however often', async () => {
+    const port = setup();
+    const { errors } = scanInto(port.createManager());
+    await flush();
+    for (let i = 0; i < 3; i += 1) {
+      fake.scanStopped(10);
+      await jest.advanceTimersByTimeAsync(SCAN_START_WINDOW_MS);
+    }
+    expect(fake.native.scan).toHaveBeenCalledTimes(4);
+    expect(errors).toEqual([]);
+  });
+
+  it('on iOS off screen ends a scan that names no service, and keeps a filtered one', async () => {
+    let state: 'active' | 'background' = 'active';
+    const listeners = new Set<(s: 'active' | 'background') => void>();
+    const appState = {
+      current: () => state,
+      subscribe: (l: (s: 'active' | 'background') => void) => {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+    };
+    const port = createMultiplexer({ native: fake.native, os: 'ios', appState });
+    const open: string[] = [];
+    port.createManager().startDeviceScan(null, null, (error) => error && open.push(error.message));
+    const filtered = scanInto(port.createManager());
+    await flush();
+    state = 'background';
+    listeners.forEach((l) => l(state));
+    expect(open).toEqual(['iOS scans off screen only for named services']);
+    port.createManager().startDeviceScan(null, null, (error) => error && open.push('later'));
+    expect(open).toHaveLength(2);
+    expect(filtered.errors).toEqual([]);
+  });
+
   it('ends scans with an error when the native scan cannot start', async () => {
     fake.native.scan.mockImplementation(() => Promise.reject('Failed to start scan'));
     const port = setup();
@@ -577,8 +648,8 @@ describe('start-up and radio state', () => {
     expect(fake.native.scan).toHaveBeenCalledTimes(1);
   });
 
-  it('starts the native library once, with the first restore identifier it was given', async () => {
-    const port = setup();
+  it('starts the native library once, with its one fixed restore identifier', async () => {
+    const port = createMultiplexer({ native: fake.native, restoreIdentifier: 'quendra-central' });
     port.createManager();
     const restored: unknown[] = [];
     port.createManager({
@@ -591,9 +662,20 @@ describe('start-up and radio state', () => {
     await flush();
     await managers[0].connectToDevice(LOCK_A);
     expect(fake.native.start).toHaveBeenCalledTimes(1);
-    expect(fake.native.start).toHaveBeenCalledWith({ restoreIdentifierKey: 'quendra-unlock' });
+    expect(fake.native.start).toHaveBeenCalledWith({ restoreIdentifierKey: 'quendra-central' });
+    const relaunches: string[] = [];
+    port.onRelaunched?.(() => relaunches.push('early'));
     fake.restore({ peripherals: [] });
     expect(restored).toEqual([{ peripherals: [] }]);
+    // A listener that comes after the system's report is told as well.
+    port.onRelaunched?.(() => relaunches.push('late'));
+    expect(relaunches).toEqual(['early', 'late']);
+  });
+
+  it('makes the central at launch, before any manager asks', async () => {
+    const port = createMultiplexer({ native: fake.native, restoreIdentifier: 'quendra-central' });
+    expect(await port.launch()).toBe(true);
+    expect(fake.native.start).toHaveBeenCalledWith({ restoreIdentifierKey: 'quendra-central' });
   });
 
   it('reports Unauthorized and refuses radio work when the permissions are denied', async () => {

@@ -4,6 +4,7 @@
 // managers that asked for it.
 import { byteArrayToBase64Str, decodeBase64Strict } from '../../link/codecs';
 import type {
+  AppStatePort,
   CreateManagerOptions,
   RadioCharacteristic,
   RadioDevice,
@@ -74,7 +75,17 @@ export interface MultiplexerOptions {
    * waits for the user's answer, and that wait is treated as Android's permission dialog is.
    */
   os?: string;
+  /**
+   * The one restore identifier of the phone's central (iOS state restoration). Fixed, so that the
+   * system finds the same central whichever operation ran first; without it, the first manager
+   * that names one gives it.
+   */
+  restoreIdentifier?: string;
+  /** Whether the app is on screen: iOS serves no scan without a service filter off screen. */
+  appState?: AppStatePort;
 }
+
+const UNFILTERED_OFF_SCREEN = 'iOS scans off screen only for named services';
 
 /**
  * Android silently refuses a sixth scan start within 30 s, so starts are counted, a start beyond
@@ -99,6 +110,16 @@ export const PROMPT_WAIT_MS = 60000;
 export const DISCONNECT_WAIT_MS = 2000;
 
 const PERMISSION_DENIED = 'Bluetooth permission not granted';
+
+/** Android's ScanCallback failure codes, as the library's stop event carries them. */
+export const SCAN_FAILURES: Readonly<Record<number, string>> = {
+  1: 'a scan was already running',
+  2: 'Android could not register the scan',
+  3: 'Bluetooth had an internal error',
+  4: 'this phone cannot run the scan',
+  5: 'Bluetooth has no scan resources left',
+  6: 'the app started scans too often',
+};
 
 const STATES: Readonly<Record<string, RadioState>> = {
   on: 'PoweredOn',
@@ -198,6 +219,11 @@ class Multiplexer {
   private ready: Promise<boolean> | null = null;
   /** While the runtime permission request is unanswered. */
   askingPermission = false;
+  /** The system relaunched the app for its central; told to each relaunch listener. */
+  relaunched = false;
+  readonly relaunchListeners = new Set<() => void>();
+  private readonly restoreIdentifier: string | undefined;
+  private readonly appState: AppStatePort | null;
   private started = false;
   private listening = false;
   private stateReports = 0;
@@ -217,6 +243,8 @@ class Multiplexer {
   private nativeFilter: string[] | null = null;
   private startTimes: number[] = [];
   private stopTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A failed scan was restarted, and no report has come since. */
+  private scanRestarted = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: MultiplexerOptions) {
@@ -226,6 +254,14 @@ class Multiplexer {
     this.promptWhileUnknown = options.os === 'ios';
     // iOS has no budget of scan starts.
     this.limitStarts = options.os !== 'ios';
+    this.restoreIdentifier = options.restoreIdentifier;
+    this.appState = options.appState ?? null;
+    // Off screen, a scan for every service would hear nothing at all: it ends at once instead.
+    if (options.os === 'ios') {
+      this.appState?.subscribe((state) => {
+        if (state === 'background') this.failUnfiltered();
+      });
+    }
   }
 
   // --- start-up -----------------------------------------------------------------------------
@@ -261,9 +297,11 @@ class Multiplexer {
       }
       this.listen();
       if (!this.started) {
-        // iOS restores one central per app: the first manager that names a key gives it.
-        const key = [...this.managers].find((m) => m.options.restoreStateIdentifier)?.options
-          .restoreStateIdentifier;
+        // iOS restores one central per app, by one key.
+        const key =
+          this.restoreIdentifier ??
+          [...this.managers].find((m) => m.options.restoreStateIdentifier)?.options
+            .restoreStateIdentifier;
         await this.native.start(key ? { restoreIdentifierKey: key } : {});
         this.started = true;
       }
@@ -304,9 +342,11 @@ class Multiplexer {
     native.onDiscoverPeripheral((p) => this.discovered(p));
     native.onDisconnectPeripheral(({ peripheral }) => this.disconnected(peripheral));
     native.onDidUpdateValueForCharacteristic((event) => this.valueUpdated(event));
-    native.onStopScan(() => this.scanStoppedByItself());
+    native.onStopScan((event) => this.scanStoppedByItself(event?.status));
     native.onRestoreState?.((event) => {
       for (const m of this.managers) m.options.restoreStateFunction?.(event);
+      this.relaunched = true;
+      for (const listener of [...this.relaunchListeners]) listener();
     });
   }
 
@@ -460,11 +500,38 @@ class Multiplexer {
     }
   }
 
-  /** The system ended the scan (time limit, failure): restart it only if someone still scans. */
-  private scanStoppedByItself(): void {
+  /**
+   * The system ended the scan: restart it only if someone still scans. A failed scan is restarted
+   * once; failing again ends the scans with the cause, as a restart each time would loop for ever.
+   */
+  private scanStoppedByItself(status: number | undefined): void {
     // Our own stopScan reports too, but then the phase is already 'stopping' or later.
     if (this.scanPhase !== 'running') return;
     this.resetScanPhase();
+    const cause = status === undefined ? undefined : SCAN_FAILURES[status];
+    if (cause !== undefined) {
+      if (this.scanRestarted) {
+        this.scanRestarted = false;
+        const error = radioError(`scan failed with status ${status}`);
+        error.reason = cause;
+        this.failScans(error);
+        return;
+      }
+      this.scanRestarted = true;
+    }
+    this.syncScan();
+  }
+
+  /** iOS off screen: ends the scans that name no service. */
+  failUnfiltered(): void {
+    if (!this.promptWhileUnknown || this.appState?.current() !== 'background') return;
+    const error = radioError(UNFILTERED_OFF_SCREEN);
+    for (const m of this.scanners()) {
+      if (m.scan!.filter !== null) continue;
+      const { listener } = m.scan!;
+      m.scan = null;
+      listener(error, null);
+    }
     this.syncScan();
   }
 
@@ -485,6 +552,8 @@ class Multiplexer {
       rssi: p.rssi ?? null,
     };
     this.known.set(p.id, device);
+    // The scan works: a later failure gets its one restart again.
+    this.scanRestarted = false;
     const advertised = p.advertising?.serviceUUIDs?.map(fullUuid) ?? [];
     for (const m of this.scanners()) {
       const scan = m.scan!;
@@ -823,6 +892,7 @@ class MuxManager implements RadioManager {
       listener,
       seen: new Set(),
     };
+    if (this.scan.filter === null) this.mux.failUnfiltered();
     this.mux.syncScan();
   }
 
@@ -897,8 +967,18 @@ class MuxManager implements RadioManager {
   }
 }
 
+/** The multiplexer's port, and `launch`, which makes the native central now. */
+export interface MultiplexedRadio extends RadioPort {
+  /**
+   * Starts the native library (and so, on iOS, the central with its restore identifier) at once,
+   * as state restoration needs it made at launch rather than at the first press.
+   */
+  launch(): Promise<boolean>;
+  onRelaunched(listener: () => void): () => void;
+}
+
 /** A `RadioPort` whose managers share the one native central. */
-export function createMultiplexer(options: MultiplexerOptions): RadioPort {
+export function createMultiplexer(options: MultiplexerOptions): MultiplexedRadio {
   const mux = new Multiplexer(options);
   return {
     createManager(managerOptions: CreateManagerOptions = {}): RadioManager {
@@ -906,5 +986,12 @@ export function createMultiplexer(options: MultiplexerOptions): RadioPort {
       mux.managers.add(manager);
       return manager;
     },
-  } satisfies RadioPort;
+    launch: () => mux.ensureReady().catch(() => false),
+    onRelaunched(listener) {
+      mux.relaunchListeners.add(listener);
+      // A relaunch reported before anyone listened is still told.
+      if (mux.relaunched) listener();
+      return () => void mux.relaunchListeners.delete(listener);
+    },
+  } satisfies MultiplexedRadio;
 }

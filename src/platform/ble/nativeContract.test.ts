@@ -292,6 +292,23 @@ describe('on Android only', () => {
 
     await pressUntilClosed(rig);
   });
+  it.each([
+    [6, 'the app started scans too often'],
+    [3, 'Bluetooth had an internal error'],
+  ])(
+    'ends a near pass whose scan fails with status %p: one restart, then its cause',
+    async (status, reason) => {
+      rig = makeRig('android');
+      await advance(0);
+      rig.native.faults.scanFailsWith = status;
+      rig.store.dispatch(autoScanUnlock({ ...rig.door, operationMode: 'auto-scan' }));
+      await advance(120_000);
+      expect(rig.native.scanStarts).toHaveLength(2);
+      expect(alerts(rig)).toEqual([`Scanning for the lock failed: ${reason}. Please try again.`]);
+      expect(rig.store.getState().unlocking).toBe(false);
+      expect(rig.store.getState().lockState).toBe(LOCK_STATE_NOTCONNECTED);
+    },
+  );
   it('opens the door while every write completion comes 1.5 s late, holding the queue', async () => {
     rig = makeRig('android');
     await advance(0);

@@ -25,6 +25,7 @@ import { DoorStatusRow } from './DoorStatusRow';
 import { computeLockSizes } from './lockSizes';
 import { LockUnlockView } from './LockUnlockView';
 import { LowBatteryMark } from './LowBatteryMark';
+import { NearOnScreenOnlyNote } from './NearOnScreenOnlyNote';
 import { PageIndicator } from './PageIndicator';
 import { pagerDoors, pagerIndexOf, selectedDoor, swipeTarget } from './pager';
 import { sendUnlockCommand } from './sendUnlockCommand';
@@ -245,6 +246,7 @@ export function LockPage() {
           // The switch shows such a door as off: say what kind of near-unlock it has instead.
           <AppText style={styles.nearNote}>Unlocks when near by holding a connection</AppText>
         )}
+        {!door.toggle && door.operationMode !== 'manual' && <NearOnScreenOnlyNote />}
         <View style={styles.footer}>
           {hasKeypadAccess(door, lockState) && (
             <Pressable

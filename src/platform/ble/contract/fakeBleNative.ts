@@ -107,12 +107,25 @@ export interface Faults {
   loseWriteCompletion?: number;
   /** Android: each onCharacteristicWrite comes this much after the write went out. */
   writeCompletionDelayMs?: number;
+  /** Android: every scan start ends in onScanFailed with this ScanCallback error code (1 to 6). */
+  scanFailsWith?: number;
 }
 
 export interface Call {
   method: string;
   args: unknown[];
 }
+
+/**
+ * Where the app is: on screen; in the background (iOS: Bluetooth events still wake it, a scan's
+ * reports merged into one per device and none without a service filter; Android: frozen unless a
+ * foreground service holds it); suspended (iOS: as the background for Bluetooth, which is what
+ * wakes a suspended app with the bluetooth-central mode).
+ */
+export type AppLifecycle = 'active' | 'background' | 'suspended';
+
+/** With the screen off, a scan reports only every this many advertisements (a lower duty cycle). */
+export const SCREEN_OFF_REPORT_EVERY = 3;
 
 /** The model. `module` is what TurboModuleRegistry.get('BleManager') returns. */
 export class FakeBleNative {
@@ -135,7 +148,20 @@ export class FakeBleNative {
     services: string[];
     refused: boolean;
     timer: ReturnType<typeof setInterval>;
+    /** iOS off screen: the devices this scan has already reported once. */
+    reportedOffScreen: Set<string>;
+    ticks: number;
   } | null = null;
+  private lifecycle: AppLifecycle = 'active';
+  private screenOn = true;
+  /** Android: whether a foreground service keeps the app's process running. */
+  serviceRunning: () => boolean = () => false;
+  /** The restore identifier the running central was made with (iOS). */
+  private restoreKey: string | null = null;
+  /** iOS: the system ended the app and keeps its central's peripherals for this key. */
+  private restoreFor: string | null = null;
+  /** Times the system relaunched the app for its central. */
+  relaunches = 0;
   private readonly peers = new Map<string, GattPeer>();
   /** The library's map of peripherals (Android: `peripherals`, iOS: `peripherals`). */
   private readonly known = new Map<string, Peripheral>();
@@ -209,6 +235,58 @@ export class FakeBleNative {
     this.emit('onDidUpdateState', { state: this.stateText() });
     // The library reports the links that CoreBluetooth dropped without a delegate call.
     if (!on) wasConnected.forEach((p) => this.iosDidDisconnect(p, null));
+  }
+
+  /** Moves the app on or off screen, and the screen on or off. */
+  setLifecycle(state: AppLifecycle, screenOn = state === 'active'): void {
+    this.lifecycle = state;
+    this.screenOn = screenOn;
+    // Back on screen, a running scan reports every advertisement again.
+    if (state === 'active') this.scanning?.reportedOffScreen.clear();
+  }
+
+  /** Android: the process is frozen, and nothing of the library reaches its JavaScript. */
+  private frozen(): boolean {
+    return this.profile === 'android' && this.lifecycle !== 'active' && !this.serviceRunning();
+  }
+
+  /**
+   * The system ends the app. Its JavaScript and the library's callbacks are gone; iOS keeps the
+   * links and pending connections of a central made with a restore identifier, and relaunches the
+   * app for it (the next `start` with that key reports the restoration). Otherwise they all go.
+   */
+  endApp(): void {
+    const restorable = this.profile === 'ios' && this.restoreKey !== null;
+    this.listeners.clear();
+    this.stopScanning();
+    for (const p of this.system.values()) {
+      p.connectCallbacks = [];
+      p.waiting.clear();
+      if (restorable) continue;
+      if (p.state === 'connected') this.linkDown(p, false);
+      else if (p.state === 'connecting') {
+        p.epoch += 1;
+        p.state = 'disconnected';
+        if (p.connectTimer) clearTimeout(p.connectTimer);
+        p.connectTimer = null;
+      }
+    }
+    this.known.clear();
+    this.started = false;
+    this.centralKnows = false;
+    this.restoreFor = restorable ? this.restoreKey : null;
+    this.restoreKey = null;
+  }
+
+  /** The peer moves: a pending connection completes once it is in range (iOS never gives up). */
+  movePeer(id: string, changes: { inRange?: boolean; rssi?: number }): void {
+    const peer = this.peers.get(id);
+    if (!peer) return;
+    Object.assign(peer, changes);
+    const p = this.system.get(id);
+    if (p && p.state === 'connecting' && p.connectTimer === null && peer.inRange) {
+      this.beginConnect(p);
+    }
   }
 
   connectedIds(): string[] {
@@ -299,6 +377,8 @@ export class FakeBleNative {
   }
 
   private emit(event: string, payload: unknown): void {
+    // A frozen process runs no JavaScript: what it would have heard is lost.
+    if (this.frozen() && FROZEN_LOSES.has(event)) return;
     for (const listener of [...(this.listeners.get(event) ?? [])]) listener(payload);
   }
 
@@ -318,7 +398,19 @@ export class FakeBleNative {
     if (typeof options !== 'object' || options === null) throw new Error('start takes a map');
     const first = !this.started;
     this.started = true;
+    const key =
+      typeof options.restoreIdentifierKey === 'string' ? options.restoreIdentifierKey : null;
+    if (first) this.restoreKey = key;
     cb();
+    // willRestoreState: the central of the ended app is made again under its key.
+    if (this.profile === 'ios' && first && key !== null && key === this.restoreFor) {
+      this.restoreFor = null;
+      this.relaunches += 1;
+      const peripherals = [...this.system.values()]
+        .filter((p) => p.state !== 'disconnected')
+        .map((p) => this.peripheralInfo(p));
+      this.later(1, () => this.emit('onCentralManagerWillRestoreState', { peripherals }));
+    }
     // CoreBluetooth tells the new central its state once it knows it: not while the prompt is up.
     if (this.profile === 'ios' && first) {
       this.later(5, () => {
@@ -367,19 +459,40 @@ export class FakeBleNative {
     // iOS with the radio not on: "API MISUSE", the call is ignored, the callback still comes.
     const live = !refused && this.stateText() === 'on';
     const timer = setInterval(() => {
-      if (live) this.advertise(services);
+      if (!live || !this.scanning) return;
+      this.scanning.ticks += 1;
+      if (!this.screenOn && this.scanning.ticks % SCREEN_OFF_REPORT_EVERY !== 0) return;
+      this.advertise(services);
     }, this.latency.advertiseMs);
-    this.scanning = { services, refused, timer };
+    this.scanning = { services, refused, timer, reportedOffScreen: new Set(), ticks: 0 };
     cb();
+    const failure = this.faults.scanFailsWith;
+    if (this.profile === 'android' && failure !== undefined) {
+      // onScanFailed comes on the binder thread shortly after the start.
+      this.later(15, () => {
+        if (this.scanning?.timer !== timer) return;
+        this.stopScanning();
+        this.emit('onStopScan', { status: failure });
+      });
+    }
   }
 
   private advertise(services: string[]): void {
+    const offScreen = this.profile === 'ios' && this.lifecycle !== 'active';
+    // iOS scans in the background only for the services it is given.
+    if (offScreen && services.length === 0) return;
     for (const [id, peer] of this.peers) {
       if (!peer.inRange) continue;
       // A lock takes one connection at a time and stops advertising while it has it.
       if (this.system.get(id)?.state === 'connected') continue;
       if (services.length > 0 && !peer.advertisedServices.some((s) => services.includes(s)))
         continue;
+      if (offScreen) {
+        // Off screen iOS merges the reports of a device: once per scan.
+        const reported = this.scanning!.reportedOffScreen;
+        if (reported.has(id)) continue;
+        reported.add(id);
+      }
       const p = this.peripheralFor(id, peer);
       this.known.set(id, p);
       const advertising =
@@ -881,6 +994,9 @@ export class FakeBleNative {
     };
   }
 }
+
+/** What a frozen Android process does not get: reports and values that come while it sleeps. */
+const FROZEN_LOSES = new Set(['onDiscoverPeripheral', 'onDidUpdateValueForCharacteristic']);
 
 /** A device the phone has an address for but that never answers. */
 function silentPeer(): GattPeer {
