@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Animated, Dimensions } from 'react-native';
 
 import { action, type AppAction } from '../../core/actions';
@@ -212,23 +212,34 @@ describe('pressing the lock view', () => {
 
 describe('status row', () => {
   it.each([
-    [-80, 'red', '-80 dB', true],
-    [-75, 'orange', '-75 dB', false],
-    [-60, 'orange', '-60 dB', false],
-    [-50, 'green', '-50 dB', false],
-    [-45, 'green', '-45 dB', false],
-    [null, '#c8e6c9', null, false],
-  ])('at %p dBm: a %s icon, value %p, Not in Range %p', async (rssi, color, value, far) => {
-    const door = makeDoor({ minrssi: -75, color: '#c8e6c9' });
-    await showDoors([door], 0, rssi === null ? [] : [action(T.UPDATE_RSSI, rssi)]);
-    expect(fillsUnder(screen.getByTestId('signal-indicator'))[0]).toEqual(drawn(color));
-    if (value === null) expect(screen.queryByText(/dB$/)).not.toBeOnTheScreen();
-    else expect(screen.getByText(value)).toBeOnTheScreen();
-    expect(screen.queryByText('Not in Range') !== null).toBe(far);
-  });
+    [-80, 'red', '-80 dB', 'Weak', true],
+    [-75, 'orange', '-75 dB', 'Fair', false],
+    [-60, 'orange', '-60 dB', 'Fair', false],
+    [-50, 'green', '-50 dB', 'Strong', false],
+    [-45, 'green', '-45 dB', 'Strong', false],
+    [null, '#c8e6c9', null, null, false],
+  ])(
+    'at %p dBm: a %s icon, value %p, said as %p, Not in Range %p',
+    async (rssi, color, value, word, far) => {
+      const door = makeDoor({ minrssi: -75, color: '#c8e6c9' });
+      await showDoors([door], 0, rssi === null ? [] : [action(T.UPDATE_RSSI, rssi)]);
+      expect(fillsUnder(screen.getByTestId('signal-indicator'))[0]).toEqual(drawn(color));
+      const meter = screen.getByTestId('signal-value');
+      if (value === null || word === null) {
+        expect(screen.queryByText(/dB$/)).not.toBeOnTheScreen();
+        expect(meter).toHaveAccessibleName('Signal: no reading');
+      } else {
+        // In words on screen too, so the colour is not the only sign of the strength.
+        expect(within(meter).getByText(word)).toBeOnTheScreen();
+        expect(within(meter).getByText(value)).toBeOnTheScreen();
+        expect(meter).toHaveAccessibleName(`Signal ${word.toLowerCase()}: ${value}`);
+      }
+      expect(screen.queryByText('Not in Range') !== null).toBe(far);
+    },
+  );
 });
 
-describe('low battery', () => {
+describe('battery', () => {
   it.each([
     [12, true],
     [20, true],
@@ -238,6 +249,25 @@ describe('low battery', () => {
     await showDoors([makeDoor({ hasBattery: true, batteryLevel })]);
     const mark = screen.queryByLabelText(`Battery low: ${batteryLevel}%`);
     expect(mark !== null).toBe(marked);
+  });
+
+  it.each<[boolean, number, string | null]>([
+    [true, 80, 'Battery: 80%'],
+    [true, 15, 'Battery low: 15%'],
+    // 0 is a level never reported.
+    [true, 0, null],
+    [false, 80, null],
+  ])('with battery %p at %i the page shows %p', async (hasBattery, batteryLevel, label) => {
+    const page = await showDoors([makeDoor({ hasBattery, batteryLevel: 0 })]);
+    // The level comes with the lock's facts during an operation.
+    await act(() => {
+      page.store.dispatch(
+        action(T.UPDATE_LOCK, { ...page.store.getState().enrolledLocks[0], batteryLevel }),
+      );
+    });
+    const marks = screen.queryAllByLabelText(/^Battery/);
+    expect(marks.map((m) => m.props.accessibilityLabel)).toEqual(label === null ? [] : [label]);
+    if (label !== null) expect(marks[0]).toHaveTextContent(`${batteryLevel}%`);
   });
 });
 

@@ -176,7 +176,7 @@ export function LockPage() {
               backgroundColor={door.color}
             />
           </View>
-          <LowBatteryMark door={door} />
+          <LowBatteryMark door={door} always />
         </View>
         <View style={styles.lockArea}>
           <Animated.View style={[styles.slider, { transform: [{ translateX: offset }] }]}>
