@@ -35,6 +35,7 @@ export function ManualCredentialModal({
       title="Manual Credential"
       message="Please enter MAC address and password"
       top={headerOffset}
+      onCancel={onCancel}
       buttons={
         <>
           <DialogButton label="Cancel" onPress={onCancel} />

@@ -15,6 +15,7 @@ import { Colors } from '../../core/palette';
 import type { AppState } from '../../core/state';
 import type { AppDispatch } from '../../core/store';
 import { hasKeypadAccess } from '../../link/lockRecord';
+import { usePageKeys } from '../../platform/pageKeys';
 import { useAppWindow } from '../frame/appWindow';
 import { AppText } from '../frame/AppText';
 import { BackSettingsHeader } from '../frame/headers';
@@ -122,6 +123,8 @@ export function LockPage() {
     slide.current.start();
   };
   const swipe = useSwipe({ onSwipeLeft: () => moveTo(1), onSwipeRight: () => moveTo(-1) });
+  // The keyboard's swipe: Right to the next door, Left to the one before.
+  usePageKeys((key) => moveTo(key === 'ArrowRight' ? 1 : -1));
   const press = (kind: OperationKind, act: () => void) => () => {
     if (swipe.isSwiping() || !door) return;
     outcome.press(pager[pagerIndex] ?? door, kind, act);
