@@ -455,11 +455,18 @@ describe('outcome line', () => {
     }
   }
 
+  // Every operation resets the progress as it ends; until then it still runs.
+  const ended = action(T.RESET_PROGRESS);
+
   it.each<[string, Step[], string]>([
-    ['an unlock that never connects', ['press', state(LOCK_STATE_NOTCONNECTED)], UNREACHABLE_TEXT],
+    [
+      'an unlock that never connects',
+      ['press', state(LOCK_STATE_NOTCONNECTED), ended],
+      UNREACHABLE_TEXT,
+    ],
     [
       'an unlock that connected, even for a moment, and heard nothing more',
-      ['press', state(LOCK_STATE_CONNECTED), state(LOCK_STATE_NOTCONNECTED)],
+      ['press', state(LOCK_STATE_CONNECTED), state(LOCK_STATE_NOTCONNECTED), ended],
       STOPPED_ANSWERING_TEXT,
     ],
     [
@@ -469,6 +476,7 @@ describe('outcome line', () => {
         state(LOCK_STATE_CONNECTED),
         action(T.NACK_RECEIVED),
         state(LOCK_STATE_NOTCONNECTED),
+        ended,
       ],
       REFUSED_TEXT,
     ],
@@ -479,6 +487,7 @@ describe('outcome line', () => {
         state(LOCK_STATE_CONNECTED),
         action(T.ADD_LOG, SENDING_PASSWORD_LINE),
         state(LOCK_STATE_NOTCONNECTED),
+        ended,
       ],
       SEND_FAILED_TEXT,
     ],
@@ -491,6 +500,7 @@ describe('outcome line', () => {
         action(T.ADD_LOG, '9:05:07:031-->[RxType] - 0x16-0x06-0x00-'),
         action(T.ADD_LOG, '9:05:07:032-->[RxBuffer] - '),
         state(LOCK_STATE_NOTCONNECTED),
+        ended,
       ],
       STOPPED_ANSWERING_TEXT,
     ],
@@ -501,6 +511,7 @@ describe('outcome line', () => {
         state(LOCK_STATE_CONNECTED),
         action(T.PASSWORD_ACCEPTED),
         state(LOCK_STATE_NOTCONNECTED),
+        ended,
       ],
       ACCEPTED_ONLY_TEXT,
     ],
@@ -525,7 +536,7 @@ describe('outcome line', () => {
       '',
     ],
     [
-      // A timed-out unlock retries while its view looks idle; a later refusal is the last word.
+      // A timed-out unlock retries while its link is down; a later refusal is the last word.
       'an idle-looking retry that is then refused',
       [
         'press',
@@ -535,7 +546,7 @@ describe('outcome line', () => {
         state(LOCK_STATE_CONNECTED),
         action(T.NACK_RECEIVED),
         state(LOCK_STATE_NOTCONNECTED),
-        action(T.RESET_PROGRESS),
+        ended,
       ],
       REFUSED_TEXT,
     ],
@@ -549,7 +560,7 @@ describe('outcome line', () => {
       '',
     ],
     ['a cancelled unlock', ['press', 'cancel', state(LOCK_STATE_NOTCONNECTED)], ''],
-    ['the next press', ['press', state(LOCK_STATE_NOTCONNECTED), 'press'], ''],
+    ['the next press', ['press', state(LOCK_STATE_NOTCONNECTED), ended, 'press'], ''],
     ['another door', ['press', state(LOCK_STATE_NOTCONNECTED), 'swipe'], ''],
     ['no press of its own', [action(T.UNLOCK, makeDoor()), state(LOCK_STATE_NOTCONNECTED)], ''],
   ])('after %s', async (_case, steps, expected) => {
@@ -568,7 +579,7 @@ describe('outcome line', () => {
     'tells of a toggle door whose "%s" never reached it',
     async (name) => {
       const page = await showDoors([makeDoor({ toggle: true })]);
-      await play(page, ['press', state(LOCK_STATE_NOTCONNECTED)], name);
+      await play(page, ['press', state(LOCK_STATE_NOTCONNECTED), ended], name);
       expect(line()).toBe(UNREACHABLE_TEXT);
     },
   );
@@ -584,7 +595,7 @@ describe('outcome line', () => {
     await play(page, [action(T.UPDATE_RSSI, -64)], 'Unlock');
     expect(line()).toBe('');
     // Out of range again, and the operation gives up without a connection.
-    await play(page, [action(T.UPDATE_RSSI, -90), state(LOCK_STATE_NOTCONNECTED)], 'Unlock');
+    await play(page, [action(T.UPDATE_RSSI, -90), state(LOCK_STATE_NOTCONNECTED), ended], 'Unlock');
     expect(line()).toBe(UNREACHABLE_TEXT);
   });
 

@@ -3,6 +3,13 @@ import { Animated, Pressable, StyleSheet, Switch, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import {
+  LOCK_UI_STATE_LOCK,
+  LOCK_UI_STATE_LOCKING,
+  LOCK_UI_STATE_UNLOCK,
+  LOCK_UI_STATE_UNLOCKING,
+  type LockUIState,
+} from '../../core/constants';
+import {
   cancelUnlock,
   resetAlertMessage,
   selectLock,
@@ -29,8 +36,13 @@ import { PageIndicator } from './PageIndicator';
 import { pagerDoors, pagerIndexOf, selectedDoor, swipeTarget } from './pager';
 import { sendUnlockCommand } from './sendUnlockCommand';
 import { ToggleLockView } from './ToggleLockView';
-import { toggleKey, type OperationKind, type ReportedToggleState } from './operationWatch';
-import { useOperationWatch, useOutcomeLine } from './useOutcomeLine';
+import {
+  storedToggleState,
+  toggleKey,
+  type OperationKind,
+  type ReportedToggleState,
+} from './operationWatch';
+import { runsFor, useOperationWatch, useOutcomeLine } from './useOutcomeLine';
 import { useSwipe } from './useSwipe';
 
 const pad2 = (n: number) => (n < 10 ? `0${n}` : `${n}`);
@@ -40,6 +52,13 @@ export function toggleStateText(reported: ReportedToggleState | undefined): stri
   if (!reported) return 'State not known yet';
   const at = `${pad2(reported.at.getHours())}:${pad2(reported.at.getMinutes())}`;
   return `${reported.locked ? 'Locked' : 'Unlocked'} at ${at}`;
+}
+
+/** While an operation runs, its control shows it running even when the link says idle. */
+export function runningLook(state: LockUIState, kind: OperationKind | 'none'): LockUIState {
+  if (kind === 'lock') return state === LOCK_UI_STATE_LOCK ? LOCK_UI_STATE_LOCKING : state;
+  if (kind === 'none') return state;
+  return state === LOCK_UI_STATE_UNLOCK ? LOCK_UI_STATE_UNLOCKING : state;
 }
 
 const SLIDE_OUT_MS = 200;
@@ -151,6 +170,13 @@ export function LockPage() {
   }
 
   const pressedDoor = pager[pagerIndex] ?? door;
+  // What was pressed here runs until it ends, whatever the link does meanwhile.
+  const running = runsFor(view, selectedLockIdx) ? (view.operation?.kind ?? 'none') : 'none';
+  const shownNormal = runningLook(normalUIState, running);
+  const shownToggle = {
+    lock: runningLook(togleUIState.lock, running === 'lock' ? 'lock' : 'none'),
+    unlock: runningLook(togleUIState.unlock, running === 'unlock' ? 'unlock' : 'none'),
+  };
   const onPressBack = () => {
     dispatch(cancelUnlock());
     dispatch(selectLock(-1));
@@ -186,7 +212,7 @@ export function LockPage() {
             {door.toggle ? (
               <ToggleLockView
                 w={sizes.toggleLockSize}
-                state={togleUIState}
+                state={shownToggle}
                 progress={progress}
                 lock={press('lock', () => dispatch(toggleLock(door)))}
                 unlock={press('unlock', () => dispatch(toggleUnlock(door)))}
@@ -195,7 +221,7 @@ export function LockPage() {
               <LockUnlockView
                 width={sizes.normalLockSize}
                 height={sizes.normalLockSize}
-                state={normalUIState}
+                state={shownNormal}
                 progress={progress}
                 unlock={press(door.operationMode === 'manual' ? 'unlock' : 'near', () =>
                   sendUnlockCommand(pressedDoor, dispatch),
@@ -206,7 +232,7 @@ export function LockPage() {
         </View>
         {door.toggle && (
           <AppText testID="toggle-state" style={styles.toggleState}>
-            {toggleStateText(view.toggleStates.get(toggleKey(door)))}
+            {toggleStateText(view.toggleStates.get(toggleKey(door)) ?? storedToggleState(door))}
           </AppText>
         )}
         {/* Always there, so screen readers announce each new text of this live region. */}
@@ -250,7 +276,7 @@ export function LockPage() {
               <KeypadIcon width={24} height={24} />
             </Pressable>
           )}
-          {(unlocking || locking) && (
+          {(unlocking || locking || running !== 'none') && (
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Cancel"
