@@ -161,7 +161,7 @@ function SampleLink({
 
 /** Ready-made ways in for the import pages: links, a QR code and a file behind a pin code. */
 function ImportSamples() {
-  const origin = typeof window !== 'undefined' ? window.location.origin : '';
+  const origin = typeof window !== 'undefined' ? (window.location?.origin ?? '') : '';
   const links = sampleLinks(origin);
   const qr = `${SAMPLE_PATH}/${SAMPLE_QR_IMAGE}`;
   return (
