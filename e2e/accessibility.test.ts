@@ -12,8 +12,10 @@ import {
   dialogGone,
   lockLabel,
   lockView,
+  normalLock,
   openDoor,
   pressButton,
+  seeded,
   title,
   visibleText,
 } from './lockFixtures.ts';
@@ -143,7 +145,17 @@ describe('accessibility (axe: no serious or critical fault)', () => {
     }
   });
   test('the maintenance pages: Advanced Options, its dialog, the keypad, Select Door and "My lock"', async () => {
-    const context = await newContext(browser, undefined, WIDE);
+    // The demo's first two locks; the first stays open (and so in programming mode) long enough
+    // for the keypad to be checked before it hangs up.
+    const maintenance = seeded([
+      normalLock('1A2B3C4D', 'Front Door', { mac: 'A1B2C3D4E5F6', passTimeMs: 30_000 }),
+      normalLock('2B3C4D5E', 'Garage', {
+        mac: 'B27C41A9E035',
+        mode: 'toggle',
+        credentials: [{ slot: '70010000', password: '5678' }],
+      }),
+    ]);
+    const context = await newContext(browser, maintenance, WIDE);
     const page = await open(context);
     await visibleText(page, '1. Front Door');
     await pressButton(page, 'Settings');

@@ -161,7 +161,7 @@ describe("the browser's back button", () => {
     await context.close();
   });
 
-  test('closes the dialog of the page it leaves', async () => {
+  test('closes an open dialog first, as a phone does, and then leaves the page', async () => {
     const context = await newContext(browser);
     const page = await open(context);
     await openDoor(page, FRONT.row, FRONT.name);
@@ -169,6 +169,9 @@ describe("the browser's back button", () => {
     await title(page, 'Door Settings');
     await pressButton(page, 'Save Changes');
     await dialog(page, 'Success!', 'Successfully updated');
+    await page.goBack();
+    await dialogGone(page);
+    await title(page, 'Door Settings');
     await page.goBack();
     await title(page, FRONT.name);
     await dialogGone(page);

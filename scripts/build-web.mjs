@@ -7,12 +7,16 @@ import { fileURLToPath } from 'node:url';
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const outDir = join(root, 'dist-web');
 
-/** `quiet` keeps the exporter's output off stdout (the benchmarks print only figures there). */
-export function buildWeb({ quiet = false } = {}) {
+/**
+ * `quiet` keeps the exporter's output off stdout (the benchmarks print only figures there).
+ * `clear` starts the bundler from an empty cache. The demo keeps the cache and skips tree shaking,
+ * so a restart with nothing changed takes seconds.
+ */
+export function buildWeb({ quiet = false, clear = true, treeShake = true } = {}) {
   const expo = join(root, 'node_modules', 'expo', 'bin', 'cli');
   const run = spawnSync(
     process.execPath,
-    [expo, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    [expo, 'export', '--platform', 'web', '--output-dir', outDir, ...(clear ? ['--clear'] : [])],
     {
       cwd: root,
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
@@ -21,9 +25,11 @@ export function buildWeb({ quiet = false } = {}) {
         ...process.env,
         EXPO_OFFLINE: '1',
         CI: '1',
-        // Leaves out the exports nothing imports: the first load stays under its budget.
-        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-        EXPO_UNSTABLE_TREE_SHAKING: '1',
+        // Leaves out the exports nothing imports: the first load stays under its budget. It
+        // transforms every module again on each build, past the cache (about 15 s here).
+        ...(treeShake
+          ? { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' }
+          : {}),
       },
     },
   );

@@ -2,7 +2,7 @@
 import { buildWeb, outDir } from './build-web.mjs';
 import { serve } from './serve.mjs';
 
-buildWeb();
+buildWeb({ clear: false, treeShake: false });
 let server;
 try {
   server = await serve(outDir, Number(process.env.PORT ?? 8080));

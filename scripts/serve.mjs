@@ -2,6 +2,7 @@
 // Text is sent compressed when the browser accepts it, and files whose name carries a content
 // hash are cached by the browser for good; everything else is checked again on every load.
 import { readFileSync, statSync } from 'node:fs';
+import { Buffer } from 'node:buffer';
 import { createServer } from 'node:http';
 import { basename, extname, join, normalize, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -79,6 +80,27 @@ export function pickEncoding(accept = '') {
   return null;
 }
 
+/**
+ * The demo's sample import file (pin-protected by its name) and its QR code, made from the
+ * samples the demo's panel offers; null for any other path.
+ */
+async function sampleAnswer(path) {
+  const samples = await import('../src/platform/demo/samples/index.ts');
+  if (!path.startsWith(`${samples.SAMPLE_PATH}/`)) return null;
+  const name = path.slice(samples.SAMPLE_PATH.length + 1);
+  const blob = samples.sampleBlob(samples.SAMPLE_ALL_DOORS);
+  if (name === samples.SAMPLE_FILE) {
+    return { type: 'text/plain; charset=utf-8', data: Buffer.from(blob) };
+  }
+  if (name === samples.SAMPLE_QR_IMAGE) {
+    // Only the demo and the tests serve samples: the QR writer is a development package.
+    const { default: QRCode } = await import('qrcode');
+    const data = await QRCode.toBuffer(blob, { errorCorrectionLevel: 'M', margin: 4, scale: 6 });
+    return { type: 'image/png', data };
+  }
+  return null;
+}
+
 /** Serves `root` on 127.0.0.1:`port` (0 picks a free port); resolves to the server. */
 export function serve(root, port = 0) {
   // Compressed bodies, made once per file version.
@@ -106,6 +128,23 @@ export function serve(root, port = 0) {
 
   const server = createServer((req, res) => {
     try {
+      const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+      if (path.startsWith('/samples/')) {
+        void sampleAnswer(path).then(
+          (sample) => {
+            if (!sample) return respond(req, res);
+            res.writeHead(200, {
+              ...SECURITY_HEADERS,
+              'content-type': sample.type,
+              'content-length': sample.data.length,
+              'cache-control': 'no-store',
+            });
+            res.end(req.method === 'HEAD' ? undefined : sample.data);
+          },
+          () => res.writeHead(500, SECURITY_HEADERS).end(),
+        );
+        return;
+      }
       respond(req, res);
     } catch {
       // A file that went away between its check and its reading (a new export is being laid

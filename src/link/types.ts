@@ -24,6 +24,14 @@ export interface LockRecord {
   color: string;
   firmwareVersion: number[];
   lockType: number | number[];
+  /** A toggle lock's last reported state, shown on its page; absent until it reports one. */
+  reportedState?: StoredToggleState;
+}
+
+/** A toggle lock's report as stored: locked or not, and when (ISO text). */
+export interface StoredToggleState {
+  locked: boolean;
+  at: string;
 }
 
 /** Update payloads carry the identifying fields and any subset of the rest. */

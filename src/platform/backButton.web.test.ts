@@ -1,4 +1,5 @@
 import { createBrowserBackButton, type BrowserHistoryHost } from './backButton.web';
+import { createModalStack } from './modalStack';
 
 /** A browser history: entries with states, traversals that report popstate a little later. */
 function fakeBrowser(url = '/?name=Door') {
@@ -124,6 +125,40 @@ describe('browser back button', () => {
     browser.forward();
     await jest.runAllTimersAsync();
     expect(events).toEqual([]);
+  });
+
+  it('closes the dialog on top first and keeps the page, as a phone does', async () => {
+    const browser = fakeBrowser();
+    const modals = createModalStack();
+    const port = createBrowserBackButton(browser.host, { modals });
+    let stack = ['Home'];
+    const show = (next: string[]) => {
+      stack = next;
+      port.pageShown?.(stack.length);
+    };
+    const presses: string[] = [];
+    port.subscribe(() => {
+      presses.push(stack.at(-1) ?? '');
+      show(stack.slice(0, -1));
+      return true;
+    });
+    show(['Home', 'Settings']);
+    const cancelled: string[] = [];
+    const closeBackup = modals.open({ cancel: () => cancelled.push('backup') });
+    const closeAlert = modals.open({ cancel: () => cancelled.push('alert') });
+
+    browser.back();
+    await jest.runAllTimersAsync();
+    expect([cancelled, presses, stack, browser.index()]).toEqual([['alert'], [], stack, 1]);
+    closeAlert();
+    browser.back();
+    await jest.runAllTimersAsync();
+    expect([cancelled, presses, browser.index()]).toEqual([['alert', 'backup'], [], 1]);
+    closeBackup();
+    // With no dialog left, back is the page's again.
+    browser.back();
+    await jest.runAllTimersAsync();
+    expect([presses, stack, browser.index()]).toEqual([['Settings'], ['Home'], 0]);
   });
 
   it('follows a jump back in the app (the Home button) without taking it for a press', async () => {

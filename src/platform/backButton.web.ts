@@ -1,3 +1,4 @@
+import { modalStack as appModals, type ModalStack } from './modalStack';
 import type { BackButtonPort } from './types';
 import { webDialogQueue } from './webDialog';
 
@@ -12,6 +13,8 @@ export interface BrowserHistoryHost {
 export interface BrowserBackButtonOptions {
   /** Told before the app leaves a page by going back, so the page's dialogs go with it. */
   onLeavePage?: () => void;
+  /** The dialogs on screen: back closes the one on top, as a phone's back closes an alert. */
+  modals?: Pick<ModalStack, 'top'>;
 }
 
 const DEPTH = 'quendraDepth';
@@ -29,7 +32,7 @@ function depthOf(state: unknown): number {
  */
 export function createBrowserBackButton(
   host: BrowserHistoryHost,
-  { onLeavePage }: BrowserBackButtonOptions = {},
+  { onLeavePage, modals }: BrowserBackButtonOptions = {},
 ): BackButtonPort {
   // Whatever entries an earlier load left, this load starts on Home at the entry it is on.
   let depth = 0;
@@ -62,7 +65,14 @@ export function createBrowserBackButton(
           depth = to;
           return;
         }
-        if (to < depth) {
+        const modal = modals?.top();
+        if (to < depth && modal) {
+          // The page stays: its entries are put back, and the dialog closes as its Cancel does.
+          for (let at = to + 1; at <= depth; at += 1) {
+            host.history.pushState({ [DEPTH]: at }, '', url());
+          }
+          modal.cancel();
+        } else if (to < depth) {
           depth = to;
           // Before the press is handled: a dialog left open would land on the page shown next.
           onLeavePage?.();
@@ -99,5 +109,6 @@ export const backButton: BackButtonPort =
   typeof window !== 'undefined' && window.history
     ? createBrowserBackButton(window as unknown as BrowserHistoryHost, {
         onLeavePage: () => webDialogQueue.closeAll(),
+        modals: appModals,
       })
     : noBrowser;

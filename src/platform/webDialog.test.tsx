@@ -3,7 +3,7 @@ import { act } from 'react';
 
 import { createWebAlert } from './alert.web';
 import type { AlertButton, AlertPort } from './types';
-import { createDialogQueue, WebAlertHost, type DialogQueue } from './webDialog';
+import { cancelAlert, createDialogQueue, WebAlertHost, type DialogQueue } from './webDialog';
 
 let queue: DialogQueue;
 let alert: AlertPort;
@@ -88,6 +88,40 @@ describe('web alert dialog', () => {
     expect(queryByTestId('alert-dialog') !== null).toBe(stays);
     expect(onCancel).toHaveBeenCalledTimes(cancelPresses);
     expect(yes).not.toHaveBeenCalled();
+  });
+
+  // Escape and the browser's back.
+  it.each<[string, AlertButton[], boolean, string | null]>([
+    [
+      'its cancel button, cancelable or not',
+      [{ text: 'Yes' }, { text: 'No', style: 'cancel' }],
+      false,
+      'No',
+    ],
+    ['the only button of an alert that offers no choice', [{ text: 'OK' }], false, 'OK'],
+    [
+      'nothing of a cancelable choice without Cancel, which only closes',
+      [{ text: 'A' }, { text: 'B' }],
+      true,
+      null,
+    ],
+  ])('cancelling presses %s', async (_what, buttons, cancelable, pressed) => {
+    const presses: string[] = [];
+    await show(
+      'Info!',
+      'Sure?',
+      buttons.map((b) => ({ ...b, onPress: () => presses.push(b.text) })),
+      { cancelable },
+    );
+    await act(async () => cancelAlert(queue, queue.current()!));
+    expect(presses).toEqual(pressed === null ? [] : [pressed]);
+    expect(queue.current()).toBeUndefined();
+  });
+
+  it('keeps a choice without Cancel that cannot be dismissed until it is made', async () => {
+    await show('Info!', 'Sure?', [{ text: 'A' }, { text: 'B' }], { cancelable: false });
+    await act(async () => cancelAlert(queue, queue.current()!));
+    expect(queue.current()?.title).toBe('Info!');
   });
 
   it('shows queued alerts one after another, also one raised by a button', async () => {

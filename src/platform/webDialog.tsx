@@ -1,6 +1,7 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { type ComponentRef, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useModalScope } from './modalScope';
 import type { AlertButton } from './types';
 
 export interface DialogRequest {
@@ -67,29 +68,48 @@ function dismiss(queue: DialogQueue, request: DialogRequest): void {
   if (request.cancelable) press(queue, request, cancelButton(request));
 }
 
+/**
+ * Escape and the browser's back: the alert's Cancel; an alert with a single button has that
+ * button as its only way out; a cancelable one without Cancel closes as a tap outside does. An
+ * alert that offers a choice without Cancel waits for the choice.
+ */
+export function cancelAlert(queue: DialogQueue, request: DialogRequest): void {
+  const cancel = cancelButton(request);
+  if (cancel) press(queue, request, cancel);
+  else if (request.buttons.length === 1) press(queue, request, request.buttons[0]);
+  else dismiss(queue, request);
+}
+
+const requestIds = new WeakMap<DialogRequest, number>();
+let lastRequestId = 0;
+const idOf = (request: DialogRequest) => {
+  let id = requestIds.get(request);
+  if (id === undefined) {
+    lastRequestId += 1;
+    id = lastRequestId;
+    requestIds.set(request, id);
+  }
+  return id;
+};
+
 /** Shows the first queued alert as a modal dialog over the whole app (web only). */
 export function WebAlertHost({ queue = webDialogQueue }: { queue?: DialogQueue }) {
   const request = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
-
-  useEffect(() => {
-    const target = globalThis as {
-      addEventListener?: Window['addEventListener'];
-      removeEventListener?: Window['removeEventListener'];
-    };
-    if (!request || !request.cancelable || typeof target.addEventListener !== 'function') return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') dismiss(queue, request);
-    };
-    target.addEventListener('keydown', onKey);
-    return () => target.removeEventListener?.('keydown', onKey);
-  }, [queue, request]);
-
   if (!request) return null;
+  // One dialog per alert: each takes the focus, and gives it back, of its own.
+  return <AlertLayer key={idOf(request)} queue={queue} request={request} />;
+}
+
+function AlertLayer({ queue, request }: { queue: DialogQueue; request: DialogRequest }) {
+  const layer = useRef<ComponentRef<typeof View>>(null);
+  useModalScope(layer, () => cancelAlert(queue, request));
   return (
-    <View style={styles.layer}>
+    <View ref={layer} style={styles.layer}>
       <Pressable
         testID="alert-backdrop"
         accessible={false}
+        // A tap target only: the keyboard's way out is Escape.
+        tabIndex={-1}
         importantForAccessibility="no"
         onPress={() => dismiss(queue, request)}
         style={[StyleSheet.absoluteFill, styles.backdrop]}

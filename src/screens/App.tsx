@@ -14,7 +14,7 @@ import { createAppStore, type AppStore } from '../core/store';
 import type { Platform } from '../platform/types';
 import { DemoFrame } from '../platform/demo/DemoFrame';
 import { WebAlertHost } from '../platform/webDialog';
-import { HeaderOffsetTakenContext, useHeaderOffset } from './frame/useOffsets';
+import { BottomOffsetTakenContext, useDeviceBottomOffset } from './frame/useOffsets';
 import { RunningOperationBar, useOperationBar } from './lock/RunningOperationBar';
 import { useIncomingLinks } from './linkRouting';
 import { Navigator } from './Navigator';
@@ -41,8 +41,7 @@ function AppFrame() {
   // navigation bar. iOS headers leave room for the status area through their own offset.
   const android = device.os === 'android';
   const bar = useOperationBar();
-  const barShown = bar.text !== null;
-  const headerOffset = useHeaderOffset();
+  const bottomOffset = useDeviceBottomOffset();
   // After the navigator: a start link opens its import page on top of Home.
   useIncomingLinks();
   return (
@@ -51,12 +50,14 @@ function AppFrame() {
       {android && (
         <View testID="status-bar-background" style={[styles.statusArea, { height: insets.top }]} />
       )}
-      {/* Over every page: an operation left running on the lock page stays in sight. */}
-      <RunningOperationBar state={bar} topOffset={android ? 0 : headerOffset} />
-      {/* The bar then sits in the status area, so the page's header need not keep clear of it. */}
-      <HeaderOffsetTakenContext.Provider value={barShown && !android}>
-        <Navigator />
-      </HeaderOffsetTakenContext.Provider>
+      {/* The bar's place below every page but the lock page keeps the bottom offset free. */}
+      <BottomOffsetTakenContext.Provider value={bar.placeKept}>
+        <View style={styles.pages}>
+          <Navigator />
+        </View>
+      </BottomOffsetTakenContext.Provider>
+      {/* Below every page: an operation left running on the lock page stays in sight. */}
+      <RunningOperationBar state={bar} bottomOffset={bottomOffset} />
       {device.os === 'web' && <WebAlertHost />}
     </View>
   );
@@ -83,6 +84,7 @@ const styles = StyleSheet.create({
     flex: 1,
     backgroundColor: Colors.Background,
   },
+  pages: { flex: 1 },
   statusArea: {
     backgroundColor: Colors.PrimaryDark,
   },

@@ -50,6 +50,14 @@ describe('links that open the app', () => {
       'Enter Pin Code',
     ],
     ['a file link', file, 'FileVerification', 'Enter Pin Code'],
+    // A browser address may carry the door data after a bare '#'.
+    [
+      'a multi-door link after a bare #',
+      `http://127.0.0.1:8080/#locks=${blob}`,
+      'MultiLocksImport',
+      'Gate(01020304)',
+    ],
+    ['a single-door link after a bare #', single.replace('?', '#'), 'ImportLock', 'Import Door'],
   ])('%s opens its import page on top of Home', async (_what, url, route, text) => {
     const app = await start(createTestPlatform({ initialUrl: url }));
     expect(await app.findByText(text)).toBeTruthy();
@@ -84,6 +92,7 @@ describe('links that open the app', () => {
       'the start address only carries tracking parameters',
       (p) => (p.initialUrl = 'https://quendra.example/?utm_source=newsletter'),
     ],
+    ['the fragment holds no door data', (p) => (p.initialUrl = 'https://quendra.example/#top')],
   ])('when %s the app stays on Home', async (_what, arrange) => {
     const platform = createTestPlatform();
     arrange(platform);
@@ -122,6 +131,11 @@ describe('links that open the app', () => {
       LINK_TOO_LARGE.message,
     ],
     ['a link that cannot be read', 'quendra://i?locks=&key=', 'This link could not be read.'],
+    [
+      'one after a bare # that cannot be read',
+      'http://127.0.0.1:8080/#locks=&key=',
+      'This link could not be read.',
+    ],
   ])('says why %s opens nothing, on Home', async (_what, initialUrl, message) => {
     const platform = createTestPlatform({ initialUrl });
     await start(platform);

@@ -22,11 +22,23 @@ function plainParams(target: LinkRoute): object {
 }
 
 /**
+ * The link with door data after a bare '#' ('/#locks=…', as a browser address may carry it) read
+ * as after '#?'; any other link as it is.
+ */
+export function withQuery(url: string): string {
+  if (url.includes('?')) return url;
+  const hash = url.indexOf('#');
+  return hash < 0 || hash === url.length - 1
+    ? url
+    : `${url.slice(0, hash)}#?${url.slice(hash + 1)}`;
+}
+
+/**
  * Opens the import page of an incoming link; a link that carries nothing opens nothing. A link
  * that is refused is explained through `alert`, when one is given.
  */
 export function parseAndImport(url: string, alert?: AlertPort): void {
-  const target = routeForLink(url);
+  const target = routeForLink(withQuery(url));
   if (isRefusal(target)) alert?.(target.refused.title, target.refused.message);
   else if (target) navigate(target.route, plainParams(target));
 }

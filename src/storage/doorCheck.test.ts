@@ -59,6 +59,14 @@ describe('the door check', () => {
     expect(checkDoor(changed(fields))).toEqual(changed(fields));
   });
 
+  it("keeps a toggle lock's last report of its form, and drops one that is not", () => {
+    const reportedState = { locked: true, at: '2026-03-04T14:02:00.000Z' };
+    expect(checkDoor(changed({ reportedState }))?.reportedState).toEqual(reportedState);
+    const odd = checkDoor(changed({ reportedState: { locked: 'yes', at: 3 } }));
+    expect(odd).toEqual(door);
+    expect(odd).not.toHaveProperty('reportedState');
+  });
+
   it.each([
     ['#fff'],
     ['#ffebee'],

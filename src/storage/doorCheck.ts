@@ -1,4 +1,4 @@
-import type { Bytes, LockRecord, OperationMode } from '../link/types';
+import type { Bytes, LockRecord, OperationMode, StoredToggleState } from '../link/types';
 
 /** No list holds more doors: a restore or import with more takes none of them. */
 export const MAX_DOORS = 10_000;
@@ -47,6 +47,14 @@ function field<T>(
 
 const asBoolean = (value: unknown) => (typeof value === 'boolean' ? value : null);
 const asNumber = (value: unknown) => (isFiniteNumber(value) ? value : null);
+
+/** A toggle lock's last report is only shown: one that is not of its form is dropped, not the door. */
+function reportedStateOf(value: unknown): StoredToggleState | undefined {
+  if (!isPlainObject(value)) return undefined;
+  const { locked, at } = value;
+  if (typeof locked !== 'boolean' || typeof at !== 'string' || at.length > 64) return undefined;
+  return { locked, at };
+}
 
 function asAccessTime(value: unknown): string | Date | null {
   if (typeof value === 'string') return value.length <= 64 ? value : null;
@@ -131,6 +139,8 @@ export function checkDoor(raw: unknown): LockRecord | null {
     firmwareVersion,
     lockType,
   };
+  const reportedState = reportedStateOf(raw.reportedState);
+  if (reportedState) door.reportedState = reportedState;
   return inOrderOf(raw, door);
 }
 

@@ -1,9 +1,10 @@
 import Slider from '@react-native-community/slider';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { AppCheckbox } from '../../screens/frame/AppCheckbox';
 import type { LockFaults, SimLockInfo, Simulator } from '../simulator';
+import { SAMPLE_PATH, SAMPLE_PIN, SAMPLE_QR_IMAGE, sampleLinks } from './samples/index';
 
 /** The signal slider's range, in dBm: from far out of range to right at the door. */
 export const SIGNAL_MIN = -100;
@@ -137,6 +138,58 @@ function LockControls({ sim, lock, act }: LockControlsProps) {
   );
 }
 
+/** A link the browser follows as a person's tap on it would; `newTab` keeps the app open. */
+function SampleLink({
+  href,
+  label,
+  newTab = false,
+}: {
+  href: string;
+  label: string;
+  newTab?: boolean;
+}) {
+  const link: object = {
+    href,
+    hrefAttrs: newTab ? { target: '_blank', rel: 'noopener' } : undefined,
+  };
+  return (
+    <Text accessibilityRole="link" style={styles.link} {...link}>
+      {label}
+    </Text>
+  );
+}
+
+/** Ready-made ways in for the import pages: links, a QR code and a file behind a pin code. */
+function ImportSamples() {
+  const origin = typeof window !== 'undefined' ? (window.location?.origin ?? '') : '';
+  const links = sampleLinks(origin);
+  const qr = `${SAMPLE_PATH}/${SAMPLE_QR_IMAGE}`;
+  return (
+    <View style={styles.lock} testID="import-samples">
+      <Text accessibilityRole="header" style={styles.lockName}>
+        Try importing
+      </Text>
+      <Text style={styles.muted}>
+        {`Doors of these locks, as others would hand them over. The app opens with the link (Delete All Doors first to see them added anew). Pin code: ${SAMPLE_PIN}.`}
+      </Text>
+      <SampleLink href={links.single} label="Sample link: one door (Front Door)" />
+      <SampleLink href={links.multi} label={`Sample link: two doors, pin ${SAMPLE_PIN}`} />
+      <SampleLink href={links.file} label={`Sample file link: four doors, pin ${SAMPLE_PIN}`} />
+      <Text style={styles.label}>
+        {
+          'QR code of four doors, for Settings, "Add New Door(QR Code Scan)": show it to the camera.'
+        }
+      </Text>
+      <Image
+        source={{ uri: qr }}
+        accessibilityLabel="QR code of four sample doors"
+        style={styles.qr}
+      />
+      <SampleLink href={qr} label="Open the QR code image" newTab />
+    </View>
+  );
+}
+
 export interface DemoControlsProps {
   /** The simulator to drive; the web build's own by default. */
   sim?: Simulator;
@@ -192,6 +245,7 @@ export function DemoControls({ sim: given, onClose }: DemoControlsProps) {
         {readLocks(sim).map((lock) => (
           <LockControls key={lock.lockId} sim={sim} lock={lock} act={act} />
         ))}
+        <ImportSamples />
       </ScrollView>
     </View>
   );
@@ -229,4 +283,11 @@ const styles = StyleSheet.create({
   buttonText: { fontSize: 14, color: '#1a237e' },
   fault: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   faultText: { fontSize: 14, color: '#222', marginLeft: 8 },
+  link: {
+    fontSize: 14,
+    color: '#1a237e',
+    textDecorationLine: 'underline',
+    paddingVertical: 6,
+  },
+  qr: { width: 160, height: 160, marginTop: 6 },
 });

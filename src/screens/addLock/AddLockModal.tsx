@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { type ComponentRef, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Colors } from '../../core/palette';
+import { useModalScope } from '../../platform/modalScope';
 import { AppText } from '../frame/AppText';
 import { useDialogWidth } from '../frame/appWindow';
 import { useHeaderOffset } from '../frame/useOffsets';
@@ -32,10 +33,17 @@ export function AddLockModal({ title, onPressCancel, onPressOK }: AddLockModalPr
   const [showPassword, setShowPassword] = useState(false);
   const top = useHeaderOffset();
   const cardWidth = useDialogWidth();
+  const overlay = useRef<ComponentRef<typeof View>>(null);
+  useModalScope(overlay, onPressCancel);
 
   return (
-    <View style={[styles.overlay, { top }]} accessibilityViewIsModal>
-      <View style={[styles.card, { width: cardWidth }]}>
+    <View ref={overlay} style={[styles.overlay, { top }]} accessibilityViewIsModal>
+      <View
+        style={[styles.card, { width: cardWidth }]}
+        role="dialog"
+        aria-modal
+        aria-label={title ?? DEFAULT_LOCK_NAME}
+      >
         <AppText accessibilityRole="header" style={styles.title}>
           {title}
         </AppText>

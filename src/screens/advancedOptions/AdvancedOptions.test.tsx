@@ -28,6 +28,7 @@ import {
   TOGGLE_MODE_TEXT,
 } from './AdvancedOptions';
 import { ACCEPTED_ONLY_TEXT, UNREACHABLE_TEXT } from '../lock/operationWatch';
+import { STILL_LOOKING_TEXT, WAITING_ANSWER_TEXT } from '../lock/useOutcomeLine';
 
 const NOT_FOUND = notFoundText('D4E5F6');
 const navigateSpy = jest.spyOn(navigation, 'navigate');
@@ -258,6 +259,21 @@ describe('with the maintenance connection itself', () => {
     expect(screen.getByTestId('manual-credential-problem')).toHaveTextContent(TOGGLE_MODE_TEXT);
     expect(sim.counts()).toMatchObject({ connections: 0, scans: 0 });
     sim.dispose();
+  });
+
+  it.each([
+    ['a lock not heard yet', [], STILL_LOOKING_TEXT],
+    ['a connected lock that says nothing', [lockState(LOCK_STATE_CONNECTED)], WAITING_ANSWER_TEXT],
+  ])('after 5 s without news from %s says so', async (_case, reports, text) => {
+    jest.useFakeTimers();
+    const platform = createTestPlatform({ manager: radio([]) });
+    const page = await openDialog('D4E5F6', '1234', [], platform);
+    await fireEvent.press(button('Connect'));
+    await report(page, lockState(LOCK_STATE_CONNECTING), ...reports);
+    await act(() => jest.advanceTimersByTimeAsync(4_900));
+    expect(screen.getByText('Connecting...')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    expect(screen.getByText(text)).toBeTruthy();
   });
 });
 

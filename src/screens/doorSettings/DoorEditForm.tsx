@@ -18,6 +18,8 @@ export interface DoorEditFormProps {
   onChange: (form: DoorForm) => void;
 }
 
+export const EMPTY_NAME_HINT = 'Leave the name empty to keep the present one.';
+
 // Grey, yet dark enough to read on white (4.6:1).
 const PLACEHOLDER_GREY = '#757575';
 
@@ -94,6 +96,7 @@ export function DoorEditForm({ form, onChange }: DoorEditFormProps) {
       <AppText style={styles.heading}>Change Door Name</AppText>
       <AppTextInput
         accessibilityLabel="Change Door Name"
+        accessibilityHint={EMPTY_NAME_HINT}
         value={form.name}
         placeholder="Enter Door Name"
         placeholderTextColor={PLACEHOLDER_GREY}
@@ -101,6 +104,7 @@ export function DoorEditForm({ form, onChange }: DoorEditFormProps) {
         style={styles.input}
         numberOfLines={1}
       />
+      <AppText style={styles.hint}>{EMPTY_NAME_HINT}</AppText>
       <CheckRow
         label="Enable Toggle Mode"
         value={form.toggle}
@@ -149,8 +153,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: Colors.Primary,
     fontSize: 16,
-    marginBottom: 8,
   },
+  hint: { fontSize: 13, color: PLACEHOLDER_GREY, marginTop: 4, marginBottom: 8 },
   checkRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   checkLabel: { fontSize: 16, marginLeft: 12, color: '#222' },
   threshold: { fontSize: 16, marginTop: 12, color: '#222' },

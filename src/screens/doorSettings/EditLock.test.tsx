@@ -13,9 +13,9 @@ import { LightBackgroundColors } from '../../core/palette';
 import type { LockRecord } from '../../link/types';
 import { makeDoor, renderPage } from '../lock/testKit';
 import { renderWithApp } from '../testing';
-import { BLANK_NAME_MESSAGE, BLANK_NAME_TITLE, DISCARD_TITLE, EditLock } from './EditLock';
+import { DISCARD_TITLE, EditLock } from './EditLock';
 import { colorName } from './colorNames';
-import { sliderValueForKey } from './DoorEditForm';
+import { EMPTY_NAME_HINT, sliderValueForKey } from './DoorEditForm';
 import { SelectBackgroundColor } from './SelectBackgroundColor';
 
 function showSettingsOf(door: LockRecord | null, page = <EditLock />) {
@@ -136,18 +136,29 @@ describe('Save Changes', () => {
   });
 
   it.each([
-    ['only spaces typed', 'Old name', ['   ']],
-    ['nothing typed, for a door without a name', '', []],
-  ])('with %s refuses the name and stores nothing', async (_case, stored, typed) => {
-    const page = await showSettingsOf(makeDoor({ name: stored }));
+    ['only spaces typed', 'Old name', 'Old name', ['   ']],
+    ['a name with spaces around it', 'Old name', 'New', ['  New ']],
+    ['nothing typed, for a door without a name', '', '', []],
+  ])('with %s stores no name of spaces', async (_case, stored, name, typed) => {
+    const door = makeDoor({ name: stored });
+    const page = await showSettingsOf(door);
     for (const text of typed) {
       await fireEvent.changeText(screen.getByPlaceholderText('Enter Door Name'), text);
     }
     await fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
-    expect(page.dispatched).toEqual([]);
+    expect(page.dispatched).toEqual([action(T.UPDATE_LOCK, { ...door, name })]);
     expect(page.platform.alerts).toEqual([
-      expect.objectContaining({ title: BLANK_NAME_TITLE, message: BLANK_NAME_MESSAGE }),
+      expect.objectContaining({ title: 'Success!', message: 'Successfully updated' }),
     ]);
+  });
+
+  it('says under the field that an empty name keeps the present one', async () => {
+    await showSettingsOf(makeDoor());
+    expect(screen.getByText(EMPTY_NAME_HINT)).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Enter Door Name')).toHaveProp(
+      'accessibilityHint',
+      EMPTY_NAME_HINT,
+    );
   });
 
   it('shows its placeholder in grey', async () => {
@@ -246,6 +257,12 @@ describe('header', () => {
     ['a box ticked, Back', tickToggle, 'Back', ['Home', 'LockPage']],
     ['the slider moved, Back', () => moveSlider(50), 'Back', ['Home', 'LockPage']],
     ['a name typed, Home', typeName, 'Home', ['Home']],
+    [
+      'a box ticked, Select Color',
+      tickToggle,
+      'Select Color',
+      ['Home', 'LockPage', 'EditLock', 'SelectBackgroundColor'],
+    ],
     ['a name typed, the phone back', typeName, 'the phone back', ['Home', 'LockPage']],
     [
       'the slider moved, the phone back',

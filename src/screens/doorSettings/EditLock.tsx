@@ -31,8 +31,6 @@ function useKeyboardShown(): boolean {
 }
 
 export const DISCARD_TITLE = 'Discard your changes?';
-export const BLANK_NAME_TITLE = 'Invalid name';
-export const BLANK_NAME_MESSAGE = "A door's name cannot be empty or only spaces.";
 
 /** True when the form holds something that Save Changes would store and the door lacks. */
 function hasUnsavedChanges(form: DoorForm, door: LockRecord): boolean {
@@ -73,13 +71,9 @@ function DoorSettings({ door }: { door: LockRecord }) {
 
   const save = () => {
     const copy: LockRecord = { ...door };
-    // An empty field keeps the present name; spaces alone are no name.
-    const name = form.name === '' ? door.name : form.name.trim();
-    if (name.trim() === '') {
-      platform.alert(BLANK_NAME_TITLE, BLANK_NAME_MESSAGE);
-      return;
-    }
-    copy.name = name;
+    // Spaces alone are no name: like an empty field, they keep the present one.
+    const name = form.name.trim();
+    if (name !== '') copy.name = name;
     copy.toggle = form.toggle;
     copy.minrssi = form.minrssi;
     copy.favourite = form.favourite;
@@ -139,7 +133,11 @@ function DoorSettings({ door }: { door: LockRecord }) {
       />
       <ScrollView style={styles.body} keyboardShouldPersistTaps="handled">
         <AppText style={styles.name}>{door.name}</AppText>
-        <DoorInfoView door={door} onPressColor={() => navigate('SelectBackgroundColor')} />
+        <DoorInfoView
+          door={door}
+          // The page is made anew on the way back, so the colour choice too would drop changes.
+          onPressColor={leave(() => navigate('SelectBackgroundColor'))}
+        />
         <DoorEditForm form={form} onChange={setForm} />
       </ScrollView>
       {!keyboardShown && <DoorSettingsButtons onSave={save} onDelete={confirmDelete} />}

@@ -22,11 +22,21 @@ export interface AppCheckboxProps {
  * readers meet as two controls, one without a name: there the box is a single labelled control.
  */
 function WebCheckbox({ label, value, onValueChange, style }: AppCheckboxProps) {
+  // A browser's own check box ticks on Space; react-native-web presses only buttons on it.
+  const keys: object = {
+    onKeyDown: (event: { key: string; preventDefault(): void }) => {
+      if (event.key !== ' ' && event.key !== 'Spacebar') return;
+      // Not the page's scroll.
+      event.preventDefault();
+      onValueChange(!value);
+    },
+  };
   return (
     <Pressable
       role="checkbox"
       aria-checked={value}
       accessibilityLabel={label}
+      {...keys}
       onPress={() => onValueChange(!value)}
       style={[styles.box, value && styles.checked, style]}
     >

@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import { type ComponentRef, useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Colors } from '../../core/palette';
+import { useModalScope } from '../../platform/modalScope';
 import { useDialogWidth } from './appWindow';
 import { AppText } from './AppText';
 
@@ -12,6 +13,7 @@ export function DialogCard({
   top,
   children,
   buttons,
+  onCancel,
 }: {
   title: string;
   message: string;
@@ -19,11 +21,21 @@ export function DialogCard({
   top?: number;
   children: ReactNode;
   buttons: ReactNode;
+  /** What its Cancel button does: Escape and the browser's back do the same. */
+  onCancel: () => void;
 }) {
   const width = useDialogWidth();
+  const overlay = useRef<ComponentRef<typeof View>>(null);
+  useModalScope(overlay, onCancel);
   return (
-    <View style={[styles.overlay, top !== undefined && { top }]}>
-      <View style={[styles.card, { width }]} accessibilityViewIsModal>
+    <View ref={overlay} style={[styles.overlay, top !== undefined && { top }]}>
+      <View
+        style={[styles.card, { width }]}
+        accessibilityViewIsModal
+        role="dialog"
+        aria-modal
+        aria-label={title}
+      >
         <AppText style={styles.title} accessibilityRole="header">
           {title}
         </AppText>

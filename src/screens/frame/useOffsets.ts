@@ -12,13 +12,9 @@ function keptHeaderOffset(device: DeviceInfo): number {
   return cachedHeaderOffset;
 }
 
-/** True while something above the pages (the running-operation bar) keeps clear of the status area. */
-export const HeaderOffsetTakenContext = createContext(false);
-
-/** The header offset of this run of the app; none while the space is taken above the page. */
+/** The header offset of this run of the app. */
 export function useHeaderOffset(): number {
-  const kept = keptHeaderOffset(usePlatform().device);
-  return useContext(HeaderOffsetTakenContext) ? 0 : kept;
+  return keptHeaderOffset(usePlatform().device);
 }
 
 /** Forgets the kept header offset, so that a test can draw headers for another device. */
@@ -26,7 +22,16 @@ export function resetHeaderOffset(): void {
   cachedHeaderOffset = null;
 }
 
-/** Space to keep free below controls that touch the bottom edge. */
+/** True while something below the pages (the running-operation bar's place) keeps the bottom free. */
+export const BottomOffsetTakenContext = createContext(false);
+
+/** Space to keep free below controls that touch the bottom edge; none while it is kept below. */
 export function useBottomOffset(): number {
+  const offset = getBottomOffset(usePlatform().device);
+  return useContext(BottomOffsetTakenContext) ? 0 : offset;
+}
+
+/** The bottom offset whoever holds the bottom edge keeps free, taken or not. */
+export function useDeviceBottomOffset(): number {
   return getBottomOffset(usePlatform().device);
 }

@@ -15,7 +15,13 @@ import {
 } from '../../core/navigation';
 import { AppWindowContext } from '../frame/appWindow';
 import { makeDoor, renderPage } from '../lock/testKit';
-import { EXIT_MESSAGE, KeyPad, LEFT_NOTICE_MS, LEFT_PROGRAMMING_TEXT } from './KeyPad';
+import {
+  EXIT_MESSAGE,
+  KeyPad,
+  LEFT_NOTICE_MS,
+  LEFT_PROGRAMMING_TEXT,
+  PROGRAMMING_TIMEOUT_TEXT,
+} from './KeyPad';
 
 const unlocked = action(T.UPDATE_LOCK_STATE, LOCK_STATE_UNLOCKED);
 
@@ -59,6 +65,11 @@ describe('key size', () => {
 });
 
 describe('keys', () => {
+  it('says that the lock leaves programming mode a few seconds after the last key', async () => {
+    await showKeyPad();
+    expect(screen.getByText(PROGRAMMING_TIMEOUT_TEXT)).toBeOnTheScreen();
+  });
+
   it('sends each key code, row by row', async () => {
     const page = await showKeyPad();
     const labels = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '0', 'AL'];

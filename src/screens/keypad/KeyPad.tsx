@@ -23,6 +23,9 @@ export const EXIT_MESSAGE =
   'Door will get out of programming mode. Are you sure you would like to go back to operation mode.';
 
 export const LEFT_PROGRAMMING_TEXT = 'The lock left programming mode.';
+/** The lock ends programming mode by itself when no key comes for a few seconds. */
+export const PROGRAMMING_TIMEOUT_TEXT =
+  'The lock leaves programming mode a few seconds after the last key.';
 /** How long the keypad says that the lock left before it goes back by itself. */
 export const LEFT_NOTICE_MS = 2500;
 
@@ -130,6 +133,7 @@ export function KeyPad({ route }: Partial<PageProps> = {}) {
       <BackHeader title="KeyPad" onPressBack={confirmExit} />
       {door && <DoorStatusRow connected={connected} rssi={rssi} minrssi={door.minrssi} />}
       {mac !== null && <AppText style={styles.lockLine}>{addressLine(mac)}</AppText>}
+      <AppText style={styles.timeoutLine}>{PROGRAMMING_TIMEOUT_TEXT}</AppText>
       {/* Always there, so screen readers announce the text when it comes. */}
       <View accessibilityLiveRegion="polite" {...{ 'aria-live': 'polite' }}>
         <AppText testID="keypad-notice" style={styles.leftLine}>
@@ -190,6 +194,13 @@ const styles = StyleSheet.create({
   },
   keyPressed: { opacity: 0.7 },
   keyText: { color: '#fff', fontWeight: 'bold' },
+  timeoutLine: {
+    marginTop: 8,
+    marginHorizontal: 16,
+    fontSize: 14,
+    textAlign: 'center',
+    color: '#444',
+  },
   lockLine: { marginTop: 12, fontSize: 16, textAlign: 'center', color: Colors.PrimaryDark },
   leftLine: {
     marginTop: 8,

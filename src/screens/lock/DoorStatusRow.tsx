@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Colors } from '../../core/palette';
 import { AppText } from '../frame/AppText';
 import { BleConnectedIcon, BleDisconnectedIcon, SignalIcon } from '../icons';
-import { isNotInRange, signalColor, signalText } from './signal';
+import { isNotInRange, signalColor, signalText, signalWord } from './signal';
 
 const ICON_SIZE = 36;
 
@@ -29,11 +29,25 @@ export function SignalIndicatorView({ rssi, defaultColor }: SignalIndicatorViewP
   );
 }
 
+/** The value and the strength in words; one element for screen readers, the icon beside it. */
 export function SignalView({ rssi }: { rssi: number }) {
   const text = signalText(rssi);
+  const word = signalWord(rssi);
+  const label = text === '' ? 'Signal: no reading' : `Signal ${word.toLowerCase()}: ${text}`;
   return (
-    <View style={styles.signalBox}>
-      {text !== '' && <AppText style={styles.signalText}>{text}</AppText>}
+    <View
+      style={styles.signalBox}
+      accessible
+      role="img"
+      accessibilityLabel={label}
+      testID="signal-value"
+    >
+      {text !== '' && (
+        <>
+          <AppText style={styles.signalWord}>{word}</AppText>
+          <AppText style={styles.signalText}>{text}</AppText>
+        </>
+      )}
     </View>
   );
 }
@@ -61,6 +75,15 @@ const styles = StyleSheet.create({
   row: { height: 66, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   faint: { opacity: 0.2 },
   signalBox: { width: 56, height: 36, justifyContent: 'flex-end' },
+  signalWord: {
+    alignSelf: 'flex-start',
+    fontSize: 12,
+    color: '#222',
+    backgroundColor: '#fff',
+    borderRadius: 3,
+    paddingHorizontal: 3,
+    marginBottom: 1,
+  },
   // On white: the value's blue-grey is too faint on some door colours to be read.
   signalText: {
     alignSelf: 'flex-start',

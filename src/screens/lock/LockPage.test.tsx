@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Animated, Dimensions } from 'react-native';
 
 import { action, type AppAction } from '../../core/actions';
@@ -213,23 +213,34 @@ describe('pressing the lock view', () => {
 
 describe('status row', () => {
   it.each([
-    [-80, 'red', '-80 dB', true],
-    [-75, 'orange', '-75 dB', false],
-    [-60, 'orange', '-60 dB', false],
-    [-50, 'green', '-50 dB', false],
-    [-45, 'green', '-45 dB', false],
-    [null, '#c8e6c9', null, false],
-  ])('at %p dBm: a %s icon, value %p, Not in Range %p', async (rssi, color, value, far) => {
-    const door = makeDoor({ minrssi: -75, color: '#c8e6c9' });
-    await showDoors([door], 0, rssi === null ? [] : [action(T.UPDATE_RSSI, rssi)]);
-    expect(fillsUnder(screen.getByTestId('signal-indicator'))[0]).toEqual(drawn(color));
-    if (value === null) expect(screen.queryByText(/dB$/)).not.toBeOnTheScreen();
-    else expect(screen.getByText(value)).toBeOnTheScreen();
-    expect(screen.queryByText('Not in Range') !== null).toBe(far);
-  });
+    [-80, 'red', '-80 dB', 'Weak', true],
+    [-75, 'orange', '-75 dB', 'Fair', false],
+    [-60, 'orange', '-60 dB', 'Fair', false],
+    [-50, 'green', '-50 dB', 'Strong', false],
+    [-45, 'green', '-45 dB', 'Strong', false],
+    [null, '#c8e6c9', null, null, false],
+  ])(
+    'at %p dBm: a %s icon, value %p, said as %p, Not in Range %p',
+    async (rssi, color, value, word, far) => {
+      const door = makeDoor({ minrssi: -75, color: '#c8e6c9' });
+      await showDoors([door], 0, rssi === null ? [] : [action(T.UPDATE_RSSI, rssi)]);
+      expect(fillsUnder(screen.getByTestId('signal-indicator'))[0]).toEqual(drawn(color));
+      const meter = screen.getByTestId('signal-value');
+      if (value === null || word === null) {
+        expect(screen.queryByText(/dB$/)).not.toBeOnTheScreen();
+        expect(meter).toHaveAccessibleName('Signal: no reading');
+      } else {
+        // In words on screen too, so the colour is not the only sign of the strength.
+        expect(within(meter).getByText(word)).toBeOnTheScreen();
+        expect(within(meter).getByText(value)).toBeOnTheScreen();
+        expect(meter).toHaveAccessibleName(`Signal ${word.toLowerCase()}: ${value}`);
+      }
+      expect(screen.queryByText('Not in Range') !== null).toBe(far);
+    },
+  );
 });
 
-describe('low battery', () => {
+describe('battery', () => {
   it.each([
     [12, true],
     [20, true],
@@ -239,6 +250,25 @@ describe('low battery', () => {
     await showDoors([makeDoor({ hasBattery: true, batteryLevel })]);
     const mark = screen.queryByLabelText(`Battery low: ${batteryLevel}%`);
     expect(mark !== null).toBe(marked);
+  });
+
+  it.each<[boolean, number, string | null]>([
+    [true, 80, 'Battery: 80%'],
+    [true, 15, 'Battery low: 15%'],
+    // 0 is a level never reported.
+    [true, 0, null],
+    [false, 80, null],
+  ])('with battery %p at %i the page shows %p', async (hasBattery, batteryLevel, label) => {
+    const page = await showDoors([makeDoor({ hasBattery, batteryLevel: 0 })]);
+    // The level comes with the lock's facts during an operation.
+    await act(() => {
+      page.store.dispatch(
+        action(T.UPDATE_LOCK, { ...page.store.getState().enrolledLocks[0], batteryLevel }),
+      );
+    });
+    const marks = screen.queryAllByLabelText(/^Battery/);
+    expect(marks.map((m) => m.props.accessibilityLabel)).toEqual(label === null ? [] : [label]);
+    if (label !== null) expect(marks[0]).toHaveTextContent(`${batteryLevel}%`);
   });
 });
 
@@ -462,11 +492,18 @@ describe('outcome line', () => {
     }
   }
 
+  // Every operation resets the progress as it ends; until then it still runs.
+  const ended = action(T.RESET_PROGRESS);
+
   it.each<[string, Step[], string]>([
-    ['an unlock that never connects', ['press', state(LOCK_STATE_NOTCONNECTED)], UNREACHABLE_TEXT],
+    [
+      'an unlock that never connects',
+      ['press', state(LOCK_STATE_NOTCONNECTED), ended],
+      UNREACHABLE_TEXT,
+    ],
     [
       'an unlock that connected, even for a moment, and heard nothing more',
-      ['press', state(LOCK_STATE_CONNECTED), state(LOCK_STATE_NOTCONNECTED)],
+      ['press', state(LOCK_STATE_CONNECTED), state(LOCK_STATE_NOTCONNECTED), ended],
       STOPPED_ANSWERING_TEXT,
     ],
     [
@@ -476,6 +513,7 @@ describe('outcome line', () => {
         state(LOCK_STATE_CONNECTED),
         action(T.NACK_RECEIVED),
         state(LOCK_STATE_NOTCONNECTED),
+        ended,
       ],
       REFUSED_TEXT,
     ],
@@ -486,6 +524,7 @@ describe('outcome line', () => {
         state(LOCK_STATE_CONNECTED),
         action(T.ADD_LOG, SENDING_PASSWORD_LINE),
         state(LOCK_STATE_NOTCONNECTED),
+        ended,
       ],
       SEND_FAILED_TEXT,
     ],
@@ -498,6 +537,7 @@ describe('outcome line', () => {
         action(T.ADD_LOG, '9:05:07:031-->[RxType] - 0x16-0x06-0x00-'),
         action(T.ADD_LOG, '9:05:07:032-->[RxBuffer] - '),
         state(LOCK_STATE_NOTCONNECTED),
+        ended,
       ],
       STOPPED_ANSWERING_TEXT,
     ],
@@ -508,6 +548,7 @@ describe('outcome line', () => {
         state(LOCK_STATE_CONNECTED),
         action(T.PASSWORD_ACCEPTED),
         state(LOCK_STATE_NOTCONNECTED),
+        ended,
       ],
       ACCEPTED_ONLY_TEXT,
     ],
@@ -532,7 +573,7 @@ describe('outcome line', () => {
       '',
     ],
     [
-      // A timed-out unlock retries while its view looks idle; a later refusal is the last word.
+      // A timed-out unlock retries while its link is down; a later refusal is the last word.
       'an idle-looking retry that is then refused',
       [
         'press',
@@ -542,7 +583,7 @@ describe('outcome line', () => {
         state(LOCK_STATE_CONNECTED),
         action(T.NACK_RECEIVED),
         state(LOCK_STATE_NOTCONNECTED),
-        action(T.RESET_PROGRESS),
+        ended,
       ],
       REFUSED_TEXT,
     ],
@@ -556,7 +597,7 @@ describe('outcome line', () => {
       '',
     ],
     ['a cancelled unlock', ['press', 'cancel', state(LOCK_STATE_NOTCONNECTED)], ''],
-    ['the next press', ['press', state(LOCK_STATE_NOTCONNECTED), 'press'], ''],
+    ['the next press', ['press', state(LOCK_STATE_NOTCONNECTED), ended, 'press'], ''],
     ['another door', ['press', state(LOCK_STATE_NOTCONNECTED), 'swipe'], ''],
     ['no press of its own', [action(T.UNLOCK, makeDoor()), state(LOCK_STATE_NOTCONNECTED)], ''],
   ])('after %s', async (_case, steps, expected) => {
@@ -575,7 +616,7 @@ describe('outcome line', () => {
     'tells of a toggle door whose "%s" never reached it',
     async (name) => {
       const page = await showDoors([makeDoor({ toggle: true })]);
-      await play(page, ['press', state(LOCK_STATE_NOTCONNECTED)], name);
+      await play(page, ['press', state(LOCK_STATE_NOTCONNECTED), ended], name);
       expect(line()).toBe(UNREACHABLE_TEXT);
     },
   );
@@ -591,7 +632,7 @@ describe('outcome line', () => {
     await play(page, [action(T.UPDATE_RSSI, -64)], 'Unlock');
     expect(line()).toBe('');
     // Out of range again, and the operation gives up without a connection.
-    await play(page, [action(T.UPDATE_RSSI, -90), state(LOCK_STATE_NOTCONNECTED)], 'Unlock');
+    await play(page, [action(T.UPDATE_RSSI, -90), state(LOCK_STATE_NOTCONNECTED), ended], 'Unlock');
     expect(line()).toBe(UNREACHABLE_TEXT);
   });
 

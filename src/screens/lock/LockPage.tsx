@@ -3,6 +3,13 @@ import { Animated, Pressable, StyleSheet, Switch, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import {
+  LOCK_UI_STATE_LOCK,
+  LOCK_UI_STATE_LOCKING,
+  LOCK_UI_STATE_UNLOCK,
+  LOCK_UI_STATE_UNLOCKING,
+  type LockUIState,
+} from '../../core/constants';
+import {
   cancelUnlock,
   resetAlertMessage,
   selectLock,
@@ -15,6 +22,7 @@ import { Colors } from '../../core/palette';
 import type { AppState } from '../../core/state';
 import type { AppDispatch } from '../../core/store';
 import { hasKeypadAccess } from '../../link/lockRecord';
+import { usePageKeys } from '../../platform/pageKeys';
 import { useAppWindow } from '../frame/appWindow';
 import { AppText } from '../frame/AppText';
 import { BackSettingsHeader } from '../frame/headers';
@@ -30,8 +38,13 @@ import { PageIndicator } from './PageIndicator';
 import { pagerDoors, pagerIndexOf, selectedDoor, swipeTarget } from './pager';
 import { sendUnlockCommand } from './sendUnlockCommand';
 import { ToggleLockView } from './ToggleLockView';
-import { toggleKey, type OperationKind, type ReportedToggleState } from './operationWatch';
-import { useOperationWatch, useOutcomeLine } from './useOutcomeLine';
+import {
+  storedToggleState,
+  toggleKey,
+  type OperationKind,
+  type ReportedToggleState,
+} from './operationWatch';
+import { runsFor, useOperationWatch, useOutcomeLine } from './useOutcomeLine';
 import { useSwipe } from './useSwipe';
 
 const pad2 = (n: number) => (n < 10 ? `0${n}` : `${n}`);
@@ -41,6 +54,13 @@ export function toggleStateText(reported: ReportedToggleState | undefined): stri
   if (!reported) return 'State not known yet';
   const at = `${pad2(reported.at.getHours())}:${pad2(reported.at.getMinutes())}`;
   return `${reported.locked ? 'Locked' : 'Unlocked'} at ${at}`;
+}
+
+/** While an operation runs, its control shows it running even when the link says idle. */
+export function runningLook(state: LockUIState, kind: OperationKind | 'none'): LockUIState {
+  if (kind === 'lock') return state === LOCK_UI_STATE_LOCK ? LOCK_UI_STATE_LOCKING : state;
+  if (kind === 'none') return state;
+  return state === LOCK_UI_STATE_UNLOCK ? LOCK_UI_STATE_UNLOCKING : state;
 }
 
 const SLIDE_OUT_MS = 200;
@@ -125,6 +145,8 @@ export function LockPage() {
     slide.current.start();
   };
   const swipe = useSwipe({ onSwipeLeft: () => moveTo(1), onSwipeRight: () => moveTo(-1) });
+  // The keyboard's swipe: Right to the next door, Left to the one before.
+  usePageKeys((key) => moveTo(key === 'ArrowRight' ? 1 : -1));
   const press = (kind: OperationKind, act: () => void) => () => {
     if (swipe.isSwiping() || !door) return;
     outcome.press(pager[pagerIndex] ?? door, kind, act);
@@ -151,6 +173,13 @@ export function LockPage() {
   }
 
   const pressedDoor = pager[pagerIndex] ?? door;
+  // What was pressed here runs until it ends, whatever the link does meanwhile.
+  const running = runsFor(view, selectedLockIdx) ? (view.operation?.kind ?? 'none') : 'none';
+  const shownNormal = runningLook(normalUIState, running);
+  const shownToggle = {
+    lock: runningLook(togleUIState.lock, running === 'lock' ? 'lock' : 'none'),
+    unlock: runningLook(togleUIState.unlock, running === 'unlock' ? 'unlock' : 'none'),
+  };
   const onPressBack = () => {
     dispatch(cancelUnlock());
     dispatch(selectLock(-1));
@@ -181,14 +210,14 @@ export function LockPage() {
               backgroundColor={door.color}
             />
           </View>
-          <LowBatteryMark door={door} />
+          <LowBatteryMark door={door} always />
         </View>
         <View style={styles.lockArea}>
           <Animated.View style={[styles.slider, { transform: [{ translateX: offset }] }]}>
             {door.toggle ? (
               <ToggleLockView
                 w={sizes.toggleLockSize}
-                state={togleUIState}
+                state={shownToggle}
                 progress={progress}
                 lock={press('lock', () => dispatch(toggleLock(door)))}
                 unlock={press('unlock', () => dispatch(toggleUnlock(door)))}
@@ -197,7 +226,7 @@ export function LockPage() {
               <LockUnlockView
                 width={sizes.normalLockSize}
                 height={sizes.normalLockSize}
-                state={normalUIState}
+                state={shownNormal}
                 progress={progress}
                 unlock={press(
                   door.operationMode === 'manual' || !nearAllowed ? 'unlock' : 'near',
@@ -209,7 +238,7 @@ export function LockPage() {
         </View>
         {door.toggle && (
           <AppText testID="toggle-state" style={styles.toggleState}>
-            {toggleStateText(view.toggleStates.get(toggleKey(door)))}
+            {toggleStateText(view.toggleStates.get(toggleKey(door)) ?? storedToggleState(door))}
           </AppText>
         )}
         {/* Always there, so screen readers announce each new text of this live region. */}
@@ -258,7 +287,7 @@ export function LockPage() {
               <KeypadIcon width={24} height={24} />
             </Pressable>
           )}
-          {(unlocking || locking) && (
+          {(unlocking || locking || running !== 'none') && (
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Cancel"

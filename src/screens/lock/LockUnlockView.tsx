@@ -1,6 +1,12 @@
+import { useRef, type ComponentRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { LockUIState } from '../../core/constants';
+import {
+  LOCK_UI_STATE_LOCK_DISABLED,
+  LOCK_UI_STATE_UNLOCK_DISABLED,
+  type LockUIState,
+} from '../../core/constants';
+import { disabledDropsFocus, useAriaDisabled } from '../../platform/keepFocus';
 import { LockIcon, LockUnlockTextIcon, ProgressIcon, UnlockIcon } from '../icons';
 import { lockViewLook } from './lockViewLook';
 
@@ -12,6 +18,9 @@ export interface LockUnlockViewProps {
   progress?: number;
   unlock: () => void;
 }
+
+/** A control that cannot be pressed now looks it (and says it, through its state). */
+export const DIMMED_OPACITY = 0.4;
 
 const toNumber = (value: number | string): number =>
   typeof value === 'number' ? value : parseInt(value, 10) || 0;
@@ -29,17 +38,29 @@ export function LockUnlockView({
   const look = lockViewLook(state);
   const ring = look.fixedRing ?? progress;
   const Padlock = look.padlock === 'open' ? UnlockIcon : LockIcon;
+  // The pressed view keeps the focus while its operation runs, so the keyboard stays on it.
+  const view = useRef<ComponentRef<typeof Pressable>>(null);
+  useAriaDisabled(view, !look.pressable);
+  const disabled = disabledDropsFocus ? undefined : !look.pressable;
+  // Only a control that waits for its turn looks greyed; a running or reached state does not.
+  const dimmed = state === LOCK_UI_STATE_LOCK_DISABLED || state === LOCK_UI_STATE_UNLOCK_DISABLED;
   return (
     <Pressable
+      ref={view}
       accessibilityRole="button"
       accessibilityLabel={look.label}
-      accessibilityState={{ disabled: !look.pressable }}
+      accessibilityState={disabled === undefined ? undefined : { disabled }}
       accessibilityValue={{ min: 0, max: 100, now: ring }}
-      disabled={!look.pressable}
+      disabled={disabled}
       onPress={look.pressable ? unlock : undefined}
       // A disabled button swallows mouse events in browsers: let them through to the swiping
       // door area, so a drag that starts on the view while it cannot be pressed still swipes.
-      style={{ width: w, height: h, pointerEvents: look.pressable ? 'auto' : 'none' }}
+      style={{
+        width: w,
+        height: h,
+        pointerEvents: look.pressable ? 'auto' : 'none',
+        opacity: dimmed ? DIMMED_OPACITY : 1,
+      }}
     >
       <View style={StyleSheet.absoluteFill}>
         <ProgressIcon width={w} height={h} percent={ring} />

@@ -11,22 +11,40 @@ export function isBatteryLow(door: Pick<LockRecord, 'hasBattery' | 'batteryLevel
 }
 
 const LOW_RED = '#b71c1c';
+const LEVEL_GREY = '#333';
 
-/** A small battery with its level, for a door whose lock reported a low battery; else nothing. */
+/**
+ * A small battery with its level, for a door whose lock reported a low battery; else nothing, or
+ * with `always` the level in grey once the lock has reported one.
+ */
 export function LowBatteryMark({
   door,
+  always = false,
 }: {
   door: Pick<LockRecord, 'hasBattery' | 'batteryLevel'>;
+  always?: boolean;
 }) {
-  if (!isBatteryLow(door)) return null;
-  const label = `Battery low: ${door.batteryLevel}%`;
+  const low = isBatteryLow(door);
+  const known = door.hasBattery && door.batteryLevel > 0;
+  if (!low && !(always && known)) return null;
+  const label = `${low ? 'Battery low' : 'Battery'}: ${door.batteryLevel}%`;
+  const color = { borderColor: low ? LOW_RED : LEVEL_GREY };
+  const fill = { backgroundColor: low ? LOW_RED : LEVEL_GREY };
   return (
-    <View accessible accessibilityLabel={label} style={styles.mark} testID="low-battery">
-      <View style={styles.body}>
-        <View style={[styles.level, { width: `${door.batteryLevel}%` }]} />
+    <View
+      accessible
+      role="img"
+      accessibilityLabel={label}
+      style={styles.mark}
+      testID={low ? 'low-battery' : 'battery'}
+    >
+      <View style={[styles.body, color]}>
+        <View style={[styles.level, fill, { width: `${Math.min(100, door.batteryLevel)}%` }]} />
       </View>
-      <View style={styles.cap} />
-      <AppText style={styles.text}>{`${door.batteryLevel}%`}</AppText>
+      <View style={[styles.cap, fill]} />
+      <AppText style={[styles.text, { color: low ? LOW_RED : LEVEL_GREY }]}>
+        {`${door.batteryLevel}%`}
+      </AppText>
     </View>
   );
 }
@@ -37,12 +55,11 @@ const styles = StyleSheet.create({
     width: 20,
     height: 11,
     borderWidth: 1.5,
-    borderColor: LOW_RED,
     borderRadius: 2,
     padding: 1,
     justifyContent: 'center',
   },
-  level: { height: '100%', backgroundColor: LOW_RED, minWidth: 2 },
-  cap: { width: 2, height: 5, backgroundColor: LOW_RED, marginRight: 4 },
-  text: { fontSize: 13, fontWeight: 'bold', color: LOW_RED },
+  level: { height: '100%', minWidth: 2 },
+  cap: { width: 2, height: 5, marginRight: 4 },
+  text: { fontSize: 13, fontWeight: 'bold' },
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import * as T from '../../core/actionTypes';
 import { getCurrentRoute, navigate, resetNavigation } from '../../core/navigation';
@@ -10,6 +11,7 @@ import { createAppStore } from '../../core/store';
 import { App } from '../App';
 import { resetHeaderOffset } from '../frame/useOffsets';
 import { REFUSED_TEXT, STOPPED_ANSWERING_TEXT } from './operationWatch';
+import { doorSentence } from './RunningOperationBar';
 
 // The whole app against the simulator at realistic latencies: an operation left running on the
 // lock page by the phone's back, the gear or the keypad stays in sight on the page it left for.
@@ -83,8 +85,14 @@ afterEach(() => {
 describe('the running-operation bar', () => {
   it.each<[string, Leave, LockFaults, number, string]>([
     ['an unlock that opens', 'back', {}, 3_000, 'Front Door unlocked'],
-    ['a refused unlock', 'gear', { nack: true }, 3_000, REFUSED_TEXT],
-    ['a silent lock', 'back', { silent: true }, 32_000, STOPPED_ANSWERING_TEXT],
+    ['a refused unlock', 'gear', { nack: true }, 3_000, doorSentence('Front Door', REFUSED_TEXT)],
+    [
+      'a silent lock',
+      'back',
+      { silent: true },
+      32_000,
+      'Front Door: the lock stopped answering. Try again.',
+    ],
   ])('follows %s left by %s, then shows its outcome for 4 s', async (_c, how, faults, ms, end) => {
     const app = await startApp('manual', faults);
     expect(screen.queryByTestId('operation-bar-text')).toBeNull();
@@ -141,6 +149,19 @@ describe('the running-operation bar', () => {
     expect(screen.getByTestId('outcome-line')).toHaveTextContent(STOPPED_ANSWERING_TEXT);
     await act(async () => navigate('Home'));
     expect(barText()).toBeNull();
+  });
+
+  it('keeps its place below every page but the lock page, so its coming moves nothing', async () => {
+    const app = await startApp('manual', { silent: true });
+    const place = () => StyleSheet.flatten(screen.getByTestId('operation-bar').props.style);
+    expect(place()).toEqual({ height: 0 });
+    await fireEvent.press(screen.getByRole('button', { name: 'Unlock' }));
+    await leave(app, 'back');
+    expect(barText()).toBe('Unlocking Front Door…');
+    expect(place()).toEqual({ height: 44 });
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(barText()).toBeNull();
+    expect(place()).toEqual({ height: 44 });
   });
 
   it("is not there after the lock page's own back, which cancels", async () => {

@@ -18,11 +18,22 @@ export interface OperationBarState {
   text: string | null;
   /** The operation still runs: the bar offers Cancel. */
   running: boolean;
+  /**
+   * The bar's place is kept below the page, shown or not, so that it covers nothing and moves
+   * nothing when it comes and goes; the lock page, which never shows it, has the room instead.
+   */
+  placeKept: boolean;
 }
 
 const BAR_HEIGHT = 44;
 
-const NO_BAR: OperationBarState = { text: null, running: false };
+const NO_BAR: OperationBarState = { text: null, running: false, placeKept: true };
+const LOCK_PAGE: OperationBarState = { text: null, running: false, placeKept: false };
+
+/** "Front Door: the lock stopped answering. Try again.": the bar is seen on any page. */
+export function doorSentence(name: string, text: string): string {
+  return `${name}: ${text.charAt(0).toLowerCase()}${text.slice(1)}`;
+}
 
 function runningText(op: WatchedOperation, waitingNear: boolean): string {
   const name = op.door.name;
@@ -36,7 +47,7 @@ function outcomeText(op: WatchedOperation): string | null {
       return `${op.door.name} ${op.kind === 'lock' ? 'locked' : 'unlocked'}`;
     case 'failed':
     case 'told':
-      return op.ending.text;
+      return doorSentence(op.door.name, op.ending.text);
     default:
       return null;
   }
@@ -50,10 +61,11 @@ export function operationBarState(
 ): OperationBarState {
   const op = view.operation;
   // The lock page shows its operation itself; the bar is for the pages it was left for.
-  if (!op || view.lockPageShown) return NO_BAR;
-  if (!op.over) return { text: runningText(op, waitingNear), running: true };
+  if (view.lockPageShown) return LOCK_PAGE;
+  if (!op) return NO_BAR;
+  if (!op.over) return { text: runningText(op, waitingNear), running: true, placeKept: true };
   if (!op.overAway || expired) return NO_BAR;
-  return { text: outcomeText(op), running: false };
+  return { text: outcomeText(op), running: false, placeKept: true };
 }
 
 /**
@@ -78,24 +90,31 @@ export function useOperationBar(): OperationBarState {
   }, [showsOutcome, overAt]);
   // An enrollment left running on the add-door page, when no lock operation has the bar.
   const adding = useEnrollmentBar();
-  if (state.text === null && adding !== null) return { text: adding, running: false };
+  if (state.text === null && adding !== null)
+    return { text: adding, running: false, placeKept: true };
   return state;
 }
 
 /** The bar itself, drawn from `state`; its live region is always there, so each text is read out. */
 export function RunningOperationBar({
   state,
-  topOffset = 0,
+  bottomOffset = 0,
 }: {
   state: OperationBarState;
-  /** Room for the status area above the bar's content. */
-  topOffset?: number;
+  /** Room for the home indicator below the bar's content. */
+  bottomOffset?: number;
 }) {
   const dispatch = useDispatch<AppDispatch>();
+  const place = { height: BAR_HEIGHT + bottomOffset };
   return (
-    <View testID="operation-bar" accessibilityLiveRegion="polite" {...{ 'aria-live': 'polite' }}>
+    <View
+      testID="operation-bar"
+      accessibilityLiveRegion="polite"
+      {...{ 'aria-live': 'polite' }}
+      style={state.placeKept ? place : styles.none}
+    >
       {state.text !== null && (
-        <View style={[styles.bar, { paddingTop: topOffset, minHeight: BAR_HEIGHT + topOffset }]}>
+        <View style={[styles.bar, { paddingBottom: bottomOffset }, place]}>
           <AppText testID="operation-bar-text" numberOfLines={2} style={styles.text}>
             {state.text}
           </AppText>
@@ -116,13 +135,15 @@ export function RunningOperationBar({
 }
 
 const styles = StyleSheet.create({
+  none: { height: 0 },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: 16,
     backgroundColor: Colors.PrimaryDark,
   },
-  text: { flex: 1, fontSize: 15, color: '#fff', paddingVertical: 8 },
+  // Two lines of 15 fit the bar's 44 without growing it.
+  text: { flex: 1, fontSize: 15, lineHeight: 19, color: '#fff', paddingVertical: 3 },
   cancel: { minWidth: 72, height: 44, alignItems: 'center', justifyContent: 'center' },
   cancelText: { fontSize: 16, color: '#fff', fontWeight: 'bold' },
 });

@@ -1,11 +1,11 @@
 import * as T from '../../core/actionTypes';
-import type { AppAction } from '../../core/actions';
+import { updateLock, type AppAction } from '../../core/actions';
 import { LOCK_STATE_CONNECTED, LOCK_STATE_LOCKED, LOCK_STATE_UNLOCKED } from '../../core/constants';
 import type { AppState } from '../../core/state';
 import type { AppStore } from '../../core/store';
 import { formatLockId } from '../../link/lockRecord';
 import { SENDING_PASSWORD_LINE } from '../../link/protocol';
-import type { LockRecord } from '../../link/types';
+import type { LockRecord, StoredToggleState } from '../../link/types';
 
 export const UNREACHABLE_TEXT = 'Could not reach the lock. Move closer and try again.';
 export const STOPPED_ANSWERING_TEXT = 'The lock stopped answering. Try again.';
@@ -42,12 +42,28 @@ export interface WatchedOperation {
   readonly overAway: boolean;
   /** Another door was selected since the press: the line no longer speaks of this one. */
   readonly leftDoor: boolean;
+  /** The phone has been connected to the lock since the press. */
+  readonly reached: boolean;
+  /** When the lock last said something (or the press, before it has), ms since the epoch. */
+  readonly newsAt: number;
 }
 
 /** The last locked state a toggle door's lock reported, and when. */
 export interface ReportedToggleState {
   locked: boolean;
   at: Date;
+}
+
+/** The reported state of a stored door; it comes back from storage unchecked, so it is read so. */
+export function storedToggleState(
+  door: Pick<LockRecord, 'reportedState'>,
+): ReportedToggleState | undefined {
+  const stored: unknown = door.reportedState;
+  if (typeof stored !== 'object' || stored === null) return undefined;
+  const { locked, at } = stored as Record<string, unknown>;
+  if (typeof locked !== 'boolean' || typeof at !== 'string') return undefined;
+  const when = new Date(at);
+  return Number.isNaN(when.getTime()) ? undefined : { locked, at: when };
 }
 
 export interface OperationWatchView {
@@ -80,6 +96,8 @@ type Followed = {
 
 /** The start of the log line of a buffer half written to the lock. */
 const RX_BUFFER_WRITTEN = '-->[RxBuffer]';
+/** Every log line of a frame or notice the lock sent holds this. */
+const RECEIVED_FROM_LOCK = '<--[';
 
 const ACTIVITY = new Set<string>([
   T.ADD_LOG,
@@ -114,6 +132,7 @@ const operationRuns = (s: AppState) => s.unlocking || s.locking;
  */
 export class OperationWatch {
   private op: Followed | null = null;
+  private readonly store: AppStore;
   private ending: Ending | null = null;
   private over = false;
   private toggles = new Map<string, ReportedToggleState>();
@@ -125,7 +144,8 @@ export class OperationWatch {
   };
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly store: AppStore) {
+  constructor(store: AppStore) {
+    this.store = store;
     store.subscribeToActions((a) => this.onAction(a));
   }
 
@@ -139,6 +159,8 @@ export class OperationWatch {
       overAt: null,
       overAway: false,
       leftDoor: false,
+      reached: false,
+      newsAt: Date.now(),
       facts: {
         reached: false,
         nack: false,
@@ -179,14 +201,22 @@ export class OperationWatch {
   private onAction(a: AppAction): void {
     const op = this.op;
     if (!op) return;
-    const before = { ending: this.ending, leftDoor: op.leftDoor, toggles: this.toggles };
+    const before = {
+      ending: this.ending,
+      leftDoor: op.leftDoor,
+      toggles: this.toggles,
+      over: this.over,
+      newsAt: op.newsAt,
+    };
     if (a.type === T.SELECT_LOCK && a.payload !== op.doorKey) op.leftDoor = true;
     if (!this.over) this.follow(op, a);
     // Only what pages show: unlock when near can log many lines a second.
     if (
       this.ending !== before.ending ||
       op.leftDoor !== before.leftDoor ||
-      this.toggles !== before.toggles
+      this.toggles !== before.toggles ||
+      this.over !== before.over ||
+      op.newsAt !== before.newsAt
     ) {
       this.publish();
     }
@@ -222,10 +252,9 @@ export class OperationWatch {
       case T.LOCK_SUCCEEDED:
         // The lock's own report of its state; only a toggle door keeps one.
         if (op.door.toggle) {
-          this.toggles = new Map(this.toggles).set(toggleKey(op.door), {
-            locked: a.type === T.LOCK_SUCCEEDED,
-            at: new Date(),
-          });
+          const reported = { locked: a.type === T.LOCK_SUCCEEDED, at: new Date() };
+          this.toggles = new Map(this.toggles).set(toggleKey(op.door), reported);
+          this.keepReported(op.door, reported);
         }
         break;
       case T.UPDATE_LOCK_STATE:
@@ -242,6 +271,9 @@ export class OperationWatch {
         else if (typeof a.payload === 'string' && a.payload.includes(RX_BUFFER_WRITTEN)) {
           f.sending = false;
         }
+        if (typeof a.payload === 'string' && a.payload.includes(RECEIVED_FROM_LOCK)) {
+          op.newsAt = Date.now();
+        }
         break;
       case T.RESET_PROGRESS:
         // Every operation resets the progress at its end; the unlock and toggle ones also at
@@ -253,6 +285,11 @@ export class OperationWatch {
     }
     if (ACTIVITY.has(a.type)) f.active = true;
     if (s.connected) f.reached = true;
+    // Reaching the lock is news; a link dropped and taken again between attempts is not.
+    if (f.reached && !op.reached) {
+      op.reached = true;
+      op.newsAt = Date.now();
+    }
 
     if (operationRuns(s)) f.shownRunning = true;
     // Once the lock view looks idle again the person expects a word, though a timed-out unlock
@@ -269,6 +306,24 @@ export class OperationWatch {
     }
   }
 
+  /**
+   * Stores what the lock reported with every door of that lock, through the storage workflow,
+   * so "Locked at 14:02" outlives a restart. After the action has reached the workflows: they
+   * see the lock's report before the update it causes.
+   */
+  private keepReported(door: LockRecord, reported: ReportedToggleState): void {
+    const key = toggleKey(door);
+    const stored: StoredToggleState = { locked: reported.locked, at: reported.at.toISOString() };
+    void Promise.resolve().then(() => {
+      for (const each of this.store.getState().enrolledLocks) {
+        if (toggleKey(each) !== key) continue;
+        this.store.dispatch(
+          updateLock({ lockId: each.lockId, password: each.password, reportedState: stored }),
+        );
+      }
+    });
+  }
+
   private publish(): void {
     const op = this.op;
     this.view = {
@@ -282,6 +337,8 @@ export class OperationWatch {
         overAt: op.overAt,
         overAway: op.overAway,
         leftDoor: op.leftDoor,
+        reached: op.reached,
+        newsAt: op.newsAt,
       },
       toggleStates: this.toggles,
       lockPageShown: this.lockPage > 0,

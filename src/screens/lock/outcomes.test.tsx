@@ -17,7 +17,7 @@ import {
 } from './operationWatch';
 import { renderWithApp } from '../testing';
 import { makeDoor, renderPage } from './testKit';
-import { waitingNearText } from './useOutcomeLine';
+import { STILL_LOOKING_TEXT, WAITING_ANSWER_TEXT, waitingNearText } from './useOutcomeLine';
 
 // Lock pages against the simulator at the latencies phones see, each fault of the demo panel.
 
@@ -81,16 +81,17 @@ describe('every ending of a press says what happened', () => {
       { silentAfterPassword: true },
     ],
     ['manual', 'a NACK', REFUSED_TEXT, 5_000, { nack: true }],
-    ['manual', 'a failing write', SEND_FAILED_TEXT, 5_000, { failWrites: true }],
+    // Writes that fail are tried again in the next attempts: the word comes once all have.
+    ['manual', 'a failing write', SEND_FAILED_TEXT, 32_000, { failWrites: true }],
     ['manual', 'an accepted-only lock', ACCEPTED_ONLY_TEXT, 5_000, { acceptedOnly: true }],
     ['manual', 'a lock out of range', UNREACHABLE_TEXT, 32_000, { radioOff: true }],
-    ['toggle', 'a silent lock', STOPPED_ANSWERING_TEXT, 12_000, { silent: true }],
+    ['toggle', 'a silent lock', STOPPED_ANSWERING_TEXT, 32_000, { silent: true }],
     ['toggle', 'a NACK', REFUSED_TEXT, 5_000, { nack: true }],
-    ['toggle', 'a failing write', SEND_FAILED_TEXT, 5_000, { failWrites: true }],
+    ['toggle', 'a failing write', SEND_FAILED_TEXT, 32_000, { failWrites: true }],
     ['toggle', 'an accepted-only lock', ACCEPTED_ONLY_TEXT, 5_000, { acceptedOnly: true }],
     ['auto-scan', 'a silent lock', STOPPED_ANSWERING_TEXT, 15_000, { silent: true }],
     ['auto-scan', 'a NACK', REFUSED_TEXT, 5_000, { nack: true }],
-    ['auto-scan', 'a failing write', SEND_FAILED_TEXT, 5_000, { failWrites: true }],
+    ['auto-scan', 'a failing write', SEND_FAILED_TEXT, 32_000, { failWrites: true }],
     ['auto-scan', 'an accepted-only lock', ACCEPTED_ONLY_TEXT, 5_000, { acceptedOnly: true }],
   ])('a %s door and %s: "%s" within %i ms', async (door, _fault, text, within, faults) => {
     await showSimulatedDoor(door, faults);
@@ -147,6 +148,35 @@ describe('a toggle door shows the state its lock last reported', () => {
     expect(stateLine()).toHaveTextContent('Unlocked at 14:03');
   });
 
+  it('keeps the last report through a restart, stored with the door', async () => {
+    jest.setSystemTime(new Date(2026, 11, 25, 14, 2, 30));
+    const sim = createSimulator({
+      locks: [
+        {
+          lockId: '1A2B3C4D',
+          mode: 'toggle',
+          timing: 'realistic',
+          credentials: [{ slot: '70000000', password: '1234' }],
+        },
+      ],
+    });
+    const platform = createTestPlatform({ radio: sim });
+    const [record] = doorsForScenario(sim.scenario());
+    platform.secureStore.data.set('LOCKS_ENTITY', JSON.stringify([{ ...record, toggle: true }]));
+    const run = () =>
+      renderWithApp(<LockPage />, { platform, actions: [action(T.SELECT_LOCK, 0)] });
+    const first = await run();
+    await fireEvent.press(screen.getByRole('button', { name: 'Lock' }));
+    await elapse(3_000);
+    expect(stateLine()).toHaveTextContent('Locked at 14:02');
+    await first.unmount();
+    await elapse(1_000);
+
+    // A new run of the app: a store of its own, reading the same storage.
+    await run();
+    expect(stateLine()).toHaveTextContent('Locked at 14:02');
+  });
+
   it('keeps the report of one lock to that lock', async () => {
     const page = await showSimulatedDoor('toggle', {});
     await fireEvent.press(screen.getByRole('button', { name: 'Lock' }));
@@ -166,15 +196,47 @@ describe('a toggle door shows the state its lock last reported', () => {
   });
 });
 
+describe('a long wait says what it waits for', () => {
+  it.each<[string, string, Door, LockFaults]>([
+    ['a lock never heard', STILL_LOOKING_TEXT, 'manual', { radioOff: true }],
+    ['a silent lock, connected', WAITING_ANSWER_TEXT, 'manual', { silent: true }],
+    ['a toggle door whose lock is silent', WAITING_ANSWER_TEXT, 'toggle', { silent: true }],
+  ])('%s: after 5 s without news, "%s"', async (_case, text, door, faults) => {
+    await showSimulatedDoor(door, faults);
+    await fireEvent.press(
+      screen.getByRole('button', { name: door === 'toggle' ? 'Lock' : 'Unlock' }),
+    );
+    await elapse(4_000);
+    expect(line()).toBe('');
+    await elapse(3_000);
+    expect(line()).toBe(text);
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeOnTheScreen();
+  });
+
+  it('says nothing of the kind while the lock answers', async () => {
+    await showSimulatedDoor('manual', {});
+    await fireEvent.press(screen.getByRole('button', { name: 'Unlock' }));
+    for (let step = 0; step < 8; step += 1) {
+      await elapse(1_000);
+      expect(line()).toBe('');
+    }
+  });
+});
+
 describe('a door held by connection', () => {
   it('keeps waiting through the drops of a far lock, then opens without a word', async () => {
     const page = await showSimulatedDoor('auto-connect', {}, -90);
     await fireEvent.press(screen.getByRole('button', { name: 'Unlock' }));
     await elapse(2_000);
     expect(line()).toBe(waitingNearText(-75));
-    // The lock hangs up while far; the operation takes the link again and goes on waiting.
+    // The lock hangs up while far; the operation takes the link again and goes on waiting,
+    // and the page keeps showing it running, with its Cancel, meanwhile.
     expect(page.sim.dropConnection('1A2B3C4D')).toBe(true);
-    await elapse(3_000);
+    for (let step = 0; step < 12; step += 1) {
+      await elapse(250);
+      expect(screen.getByRole('button', { name: 'Unlocking...' })).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Cancel' })).toBeOnTheScreen();
+    }
     expect(line()).toBe(waitingNearText(-75));
     page.sim.setRssi('1A2B3C4D', -50);
     await elapse(3_000);

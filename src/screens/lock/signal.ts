@@ -15,3 +15,10 @@ export function isNotInRange(rssi: number, minrssi: number): boolean {
 export function signalText(rssi: number): string {
   return typeof rssi === 'number' && rssi !== 0 && rssi > -Infinity ? `${rssi} dB` : '';
 }
+
+/** The strength in words, matching the icon's colour: colour alone tells nothing to many. */
+export function signalWord(rssi: number): string {
+  const color = signalColor(rssi);
+  if (color === undefined) return 'No signal';
+  return color === 'red' ? 'Weak' : color === 'orange' ? 'Fair' : 'Strong';
+}

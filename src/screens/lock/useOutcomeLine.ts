@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useSelector, useStore } from 'react-redux';
 
 import type { AppState } from '../../core/state';
@@ -13,6 +13,11 @@ import {
 } from './operationWatch';
 
 export { UNREACHABLE_TEXT } from './operationWatch';
+
+/** How long an operation may go without news from the lock before the page says so. */
+export const NO_NEWS_MS = 5000;
+export const STILL_LOOKING_TEXT = 'Still looking for the lock…';
+export const WAITING_ANSWER_TEXT = 'Waiting for the lock to answer…';
 
 /** "Waiting until you are near" with the door's threshold. */
 export function waitingNearText(minrssi: number): string {
@@ -47,6 +52,26 @@ export function useWaitingNear(view: OperationWatchView): boolean {
   return op !== null && op.kind === 'near' && !op.over && waitsNear(op.door, connected, rssi);
 }
 
+/**
+ * True while the watched operation pressed on `doorKey` runs, whatever the link does: an
+ * operation that drops and takes its link again, or retries, has not ended.
+ */
+export function runsFor(view: OperationWatchView, doorKey: number): boolean {
+  const op = view.operation;
+  return op !== null && !op.over && op.doorKey === doorKey && !op.leftDoor;
+}
+
+/** True from `at` on (ms since the epoch), drawing the page anew when that time comes. */
+function usePassed(at: number | null): boolean {
+  const [passed, setPassed] = useState<number | null>(null);
+  useEffect(() => {
+    if (at === null) return undefined;
+    const timer = setTimeout(() => setPassed(at), Math.max(0, at - Date.now()));
+    return () => clearTimeout(timer);
+  }, [at]);
+  return at !== null && passed === at;
+}
+
 export interface OutcomeLine {
   /** The line under the lock view; empty when there is nothing to say. */
   text: string;
@@ -65,9 +90,13 @@ export function useOutcomeLine(door: LockRecord | null, doorKey: number): Outcom
   const waiting = useWaitingNear(view);
   const op = view.operation;
   const mine = door !== null && op !== null && op.doorKey === doorKey && !op.leftDoor;
+  const running = door !== null && runsFor(view, doorKey);
+  // A long wait says what it waits for; a wait until near says so already.
+  const slow = usePassed(running && !waiting && op !== null ? op.newsAt + NO_NEWS_MS : null);
   let text = '';
-  if (mine && op.ending?.kind === 'failed') text = op.ending.text;
+  if (mine && op.ending?.kind === 'failed' && !running) text = op.ending.text;
   else if (mine && waiting) text = waitingNearText(door.minrssi);
+  else if (running && slow) text = op?.reached ? WAITING_ANSWER_TEXT : STILL_LOOKING_TEXT;
   return {
     text,
     press: (pressed, kind, start) => watch.press(pressed, doorKey, kind, start),

@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import * as C from '../../core/constants';
 import type { LockUIState } from '../../core/constants';
 import { DoorStatusRow } from './DoorStatusRow';
-import { LockUnlockView } from './LockUnlockView';
+import { DIMMED_OPACITY, LockUnlockView } from './LockUnlockView';
 import { drawn, fillsUnder } from './drawnFills';
 import { ToggleLockView } from './ToggleLockView';
 
@@ -38,8 +38,22 @@ describe('LockUnlockView', () => {
       ]);
       await fireEvent.press(view);
       expect(press).toHaveBeenCalledTimes(pressable ? 1 : 0);
+      if (pressable) expect(view).toBeEnabled();
+      else expect(view).toBeDisabled();
     },
   );
+
+  // A control waiting for the other to finish looks it; running and reached states do not.
+  it.each<[LockUIState, number]>([
+    [C.LOCK_UI_STATE_LOCK_DISABLED, DIMMED_OPACITY],
+    [C.LOCK_UI_STATE_UNLOCK_DISABLED, DIMMED_OPACITY],
+    [C.LOCK_UI_STATE_UNLOCK, 1],
+    [C.LOCK_UI_STATE_UNLOCKING, 1],
+    [C.LOCK_UI_STATE_LOCKED, 1],
+  ])('%s is drawn at opacity %p', async (state, opacity) => {
+    await render(<LockUnlockView width={200} height={200} state={state} unlock={() => {}} />);
+    expect(screen.getByRole('button')).toHaveStyle({ opacity });
+  });
 
   it('draws the padlock at half size, centred, with its top at a sixth of the height', async () => {
     await render(

@@ -72,6 +72,7 @@ export function BackupDialog({ onClose }: { onClose: () => void }) {
       message={BACK_UP_MESSAGE}
       busy={busy ? BACKING_UP : null}
       problem={problem}
+      onCancel={close}
       buttons={
         <>
           <DialogButton label="Cancel" onPress={close} />

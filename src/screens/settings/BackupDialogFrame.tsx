@@ -48,6 +48,7 @@ export function BackupDialogFrame({
   problem,
   children,
   buttons,
+  onCancel,
 }: {
   title: string;
   message: string;
@@ -57,9 +58,10 @@ export function BackupDialogFrame({
   problem: string | null;
   children: ReactNode;
   buttons: ReactNode;
+  onCancel: () => void;
 }) {
   return (
-    <DialogCard title={title} message={message} buttons={buttons}>
+    <DialogCard title={title} message={message} buttons={buttons} onCancel={onCancel}>
       {children}
       {problem !== null && (
         <AppText style={styles.problem} accessibilityRole="alert" accessibilityLiveRegion="polite">

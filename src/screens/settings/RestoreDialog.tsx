@@ -73,6 +73,7 @@ export function RestoreDialog({ onClose }: { onClose: () => void }) {
       message={RESTORE_MESSAGE}
       busy={busy ? RESTORING : null}
       problem={problem}
+      onCancel={close}
       buttons={
         <>
           <DialogButton label="Cancel" onPress={close} />
