@@ -5,7 +5,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { MessageChannel, receiveMessageOnPort } from 'worker_threads';
 
 import { isUnreadableValueError } from './crypto/sealedStore';
-import { createSecureStore } from './secureStore.web';
+import { createSecureStore, indexedDbTextStore } from './secureStore.web';
 
 // The test sandbox's structuredClone turns a CryptoKey into {} (browsers keep it); IndexedDB needs
 // the real clone, so use Node's own through a message port.
@@ -32,7 +32,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
 });
 
-const sealedText = (key: string) => AsyncStorage.getItem(`sealed:${key}`);
+const sealedText = (key: string) => indexedDbTextStore.getItem(`sealed:${key}`);
 const DOORS = '[{"name":"Front door","password":{"0":49,"1":50}}] – ünïcödé 🔑';
 
 async function storedKey(): Promise<CryptoKey> {
@@ -101,12 +101,12 @@ describe('web protected storage', () => {
   ])('detects %s and keeps the sealed text aside', async (_, spoil) => {
     await createSecureStore().setItem('LOCKS_ENTITY', DOORS);
     const spoiled = await spoil((await sealedText('LOCKS_ENTITY'))!);
-    await AsyncStorage.setItem('sealed:LOCKS_ENTITY', spoiled);
+    await indexedDbTextStore.setItem('sealed:LOCKS_ENTITY', spoiled);
     const store = createSecureStore();
 
     const error = await store.getItem('LOCKS_ENTITY').catch((e: unknown) => e);
     expect(isUnreadableValueError(error)).toBe(true);
-    await expect(AsyncStorage.getItem('sealed:LOCKS_ENTITY.unopened')).resolves.toBe(spoiled);
+    await expect(sealedText('LOCKS_ENTITY.unopened')).resolves.toBe(spoiled);
     await expect(store.getItem('LOCKS_ENTITY')).resolves.toBeNull();
   });
 
@@ -118,5 +118,39 @@ describe('web protected storage', () => {
     const reloaded = createSecureStore();
     await expect(reloaded.getItem('A')).resolves.toBe('one');
     await expect(reloaded.getItem('B')).resolves.toBe('two');
+  });
+
+  it('moves a list sealed by an earlier version in localStorage into IndexedDB, keeping its key', async () => {
+    // What an earlier version left: a key database of version 1 and the sealed text in localStorage.
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('quendra-keys', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('keys');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    await new Promise((resolve, reject) => {
+      const tx = db.transaction('keys', 'readwrite');
+      tx.objectStore('keys').put(key, 'data-key-v1');
+      tx.oncomplete = resolve;
+      tx.onerror = reject;
+    });
+    db.close();
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const body = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode('quendra:LOCKS_ENTITY') },
+      key,
+      new TextEncoder().encode(DOORS),
+    );
+    const old = `q1:${Buffer.concat([iv, new Uint8Array(body)]).toString('base64')}`;
+    await AsyncStorage.setItem('sealed:LOCKS_ENTITY', old);
+
+    await expect(createSecureStore().getItem('LOCKS_ENTITY')).resolves.toBe(DOORS);
+    await expect(AsyncStorage.getItem('sealed:LOCKS_ENTITY')).resolves.toBeNull();
+    await expect(sealedText('LOCKS_ENTITY')).resolves.toBe(old);
+    await expect(createSecureStore().getItem('LOCKS_ENTITY')).resolves.toBe(DOORS);
   });
 });

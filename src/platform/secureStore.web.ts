@@ -6,10 +6,13 @@ import {
   type SealingKey,
 } from './crypto/sealedStore';
 import { keyValueStore } from './keyValueStore.web';
+import { movingStore } from './movingStore';
 import type { TextStore } from './types';
 
 const DB_NAME = 'quendra-keys';
 const DB_STORE = 'keys';
+/** The sealed texts: localStorage's quota of about 5 M characters holds only some 7,000 doors. */
+const BLOB_STORE = 'sealed';
 const KEY_ENTRY = 'data-key-v1';
 
 const subtle = () => globalThis.crypto.subtle;
@@ -22,9 +25,12 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 function openDb(): Promise<IDBDatabase> {
-  const req = globalThis.indexedDB.open(DB_NAME, 1);
+  const req = globalThis.indexedDB.open(DB_NAME, 2);
   req.onupgradeneeded = () => {
-    req.result.createObjectStore(DB_STORE);
+    const db = req.result;
+    for (const name of [DB_STORE, BLOB_STORE]) {
+      if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
+    }
   };
   return request(req);
 }
@@ -32,16 +38,17 @@ function openDb(): Promise<IDBDatabase> {
 async function inStore<T>(
   mode: IDBTransactionMode,
   run: (store: IDBObjectStore) => IDBRequest<T>,
+  storeName: string = DB_STORE,
 ): Promise<T> {
   const db = await openDb();
   try {
-    const tx = db.transaction(DB_STORE, mode);
+    const tx = db.transaction(storeName, mode);
     // A write counts only once its transaction has committed.
     const committed = new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
       tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
     });
-    const [result] = await Promise.all([request(run(tx.objectStore(DB_STORE))), committed]);
+    const [result] = await Promise.all([request(run(tx.objectStore(storeName))), committed]);
     return result;
   } finally {
     db.close();
@@ -109,9 +116,29 @@ const indexedDbVault: KeyVault = {
   },
 };
 
-/** Protected storage: values sealed with an IndexedDB-held WebCrypto key, the texts in localStorage. */
+/** Texts in IndexedDB, where the browser's quota is a share of the disk. */
+export const indexedDbTextStore = {
+  async getItem(key: string): Promise<string | null> {
+    const value: unknown = await inStore('readonly', (s) => s.get(key), BLOB_STORE);
+    return typeof value === 'string' ? value : null;
+  },
+  async setItem(key: string, value: string): Promise<void> {
+    await inStore('readwrite', (s) => s.put(value, key), BLOB_STORE);
+  },
+  async removeItem(key: string): Promise<void> {
+    await inStore('readwrite', (s) => s.delete(key), BLOB_STORE);
+  },
+} satisfies TextStore;
+
+/**
+ * Protected storage: values sealed with an IndexedDB-held WebCrypto key, the sealed texts in
+ * IndexedDB beside it; those that earlier versions kept in localStorage move over when first read.
+ */
 export function createSecureStore(): TextStore {
-  return createSealedStore({ vault: indexedDbVault, blobs: keyValueStore }) satisfies TextStore;
+  return createSealedStore({
+    vault: indexedDbVault,
+    blobs: movingStore(indexedDbTextStore, keyValueStore),
+  }) satisfies TextStore;
 }
 
 export const secureStore = createSecureStore() satisfies TextStore;
