@@ -70,9 +70,11 @@ interface Phone {
 }
 
 /** A phone with `doors` stored, its store started and its doors loaded. */
-async function phone(doors: LockRecord[] = []): Promise<Phone> {
+/** `unreadable`: the stored doors cannot be read from this start on. */
+async function phone(doors: LockRecord[] = [], { unreadable = false } = {}): Promise<Phone> {
   const platform = createTestPlatform();
   if (doors.length) await writeDoorList(platform, doors);
+  platform.secureStore.failReads = unreadable;
   const actions: AppAction[] = [];
   const record: Middleware = () => (next) => (a) => {
     actions.push(a as AppAction);
@@ -177,15 +179,14 @@ describe('backup and restore of the door list', () => {
 
   it('refuses a restore while the stored doors cannot be read, and writes nothing', async () => {
     const file = await backupOf([front]);
-    const next = await phone([garage]);
-    next.platform.secureStore.failReads = true;
+    const next = await phone([garage], { unreadable: true });
     const setItem = jest.spyOn(next.platform.secureStore, 'setItem');
     expect(await next.backup.restore(file, PASSPHRASE)).toEqual({
       ok: false,
       message: RESTORE_UNREADABLE,
     });
     expect(setItem).not.toHaveBeenCalled();
-    expect(next.store.getState().enrolledLocks).toEqual(storedForm([garage]));
+    expect(next.store.getState().enrolledLocks).toEqual([]);
   });
 
   it('keeps a change made while the restore waits for its write, in the state and in storage', async () => {
@@ -233,8 +234,7 @@ describe('backup and restore of the door list', () => {
     ['no doors', false, NO_DOORS_TO_BACK_UP],
     ['doors that cannot be read', true, BACKUP_UNREADABLE],
   ])('makes no backup of %s', async (_what, unreadable, message) => {
-    const old = await phone(unreadable ? [front] : []);
-    old.platform.secureStore.failReads = unreadable;
+    const old = await phone(unreadable ? [front] : [], { unreadable });
     expect(await old.backup.backUp(PASSPHRASE, PASSPHRASE)).toEqual({ ok: false, message });
     expect(old.platform.savedFiles).toEqual([]);
   });
