@@ -17,6 +17,7 @@ import {
   PASSPHRASE_TOO_SHORT,
   PASSPHRASES_DIFFER,
   restoredMessage,
+  RESTORE_NOT_SAVED,
   RESTORE_UNREADABLE,
   savedMessage,
 } from './backupWorkflow';
@@ -187,6 +188,20 @@ describe('backup and restore of the door list', () => {
     });
     expect(setItem).not.toHaveBeenCalled();
     expect(next.store.getState().enrolledLocks).toEqual([]);
+  });
+
+  it('says a restore could not be saved, on whatever page follows, and changes nothing', async () => {
+    const file = await backupOf([front]);
+    const next = await phone([garage]);
+    const before = next.platform.secureStore.data.get(LOCKS_ENTITY);
+    // The door store tries a write twice.
+    next.platform.secureStore.failNextWrites = 2;
+    expect((await next.backup.restore(file, PASSPHRASE)).ok).toBe(false);
+    expect(next.platform.alerts.map((a) => [a.message, a.options])).toEqual([
+      [RESTORE_NOT_SAVED, { outlivesPage: true }],
+    ]);
+    expect(next.platform.secureStore.data.get(LOCKS_ENTITY)).toBe(before);
+    expect(next.store.getState().enrolledLocks).toEqual(storedForm([garage]));
   });
 
   it('keeps a change made while the restore waits for its write, in the state and in storage', async () => {

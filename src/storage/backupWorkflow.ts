@@ -33,6 +33,8 @@ export const BACKUP_NOT_SAVED = 'The backup file could not be saved.';
 export const BACKUP_TOO_LARGE =
   'These doors make a backup file larger than 1 MB, more than a restore reads, so no backup was made.';
 export const FILE_NOT_READ = 'The file could not be read.';
+export const RESTORE_NOT_SAVED =
+  'The restored doors could not be saved. Your saved doors are unchanged; try the restore again.';
 export const RESTORE_UNREADABLE =
   'Your saved doors cannot be read right now, so nothing was restored. Try again once they show.';
 export const RESTORE_NO_DOORS = 'The backup holds no doors.';
@@ -249,7 +251,7 @@ export function createBackupService(
             merge = mergeRestoredDoors(stored, doors);
             return merge.added > 0 ? merge.locks : null;
           },
-          { quiet: true },
+          { quiet: true, failureMessage: RESTORE_NOT_SAVED },
         );
         // The door store has told the user of a write that failed.
         if (outcome.result === 'not-saved') return told(null);

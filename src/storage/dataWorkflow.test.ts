@@ -697,8 +697,8 @@ describe('storage failures', () => {
       platform[where].failNextWrites = 2;
       app.store.dispatch(dispatched);
       await settle(platform);
-      expect(platform.alerts.map((a) => [a.title, a.message])).toEqual([
-        ['Info', CHANGE_NOT_SAVED],
+      expect(platform.alerts.map((a) => [a.title, a.message, a.options])).toEqual([
+        ['Info', CHANGE_NOT_SAVED, { outlivesPage: true }],
       ]);
 
       app.store.dispatch(action(T.ADD_LOCK, A));

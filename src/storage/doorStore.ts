@@ -38,6 +38,12 @@ export const CHANGE_NOT_SAVED =
 export const CHANGE_NOT_SAVED_UNREADABLE =
   'The change could not be saved, because your saved doors cannot be read right now.';
 
+/**
+ * A save that failed is told on whatever page the person lands on: an import or an edit goes back
+ * by itself right after its write, and that must not take the news with it.
+ */
+const UNTIL_ANSWERED = { outlivesPage: true } as const;
+
 const BYTE_FIELDS = ['lockId', 'mac', 'slot', 'password'] as const;
 
 // ---------------------------------------------------------------------------------------------
@@ -421,7 +427,7 @@ async function storeDoorList(
     };
     return true;
   } catch {
-    platform.alert(STORAGE_ALERT_TITLE, failureMessage);
+    platform.alert(STORAGE_ALERT_TITLE, failureMessage, undefined, UNTIL_ANSWERED);
     return false;
   }
 }
@@ -467,7 +473,14 @@ export function updateDoorList(
       let stored = await readStoredDoorList(platform);
       if (stored === null && options.overwriteUnreadable) stored = [];
       if (stored === null) {
-        if (!options.quiet) platform.alert(STORAGE_ALERT_TITLE, CHANGE_NOT_SAVED_UNREADABLE);
+        if (!options.quiet) {
+          platform.alert(
+            STORAGE_ALERT_TITLE,
+            CHANGE_NOT_SAVED_UNREADABLE,
+            undefined,
+            UNTIL_ANSWERED,
+          );
+        }
         return { result: 'unreadable', locks: null, stamp: stamp() };
       }
       let next: LockRecord[] | null;
@@ -530,7 +543,7 @@ export function writeSetting(platform: Platform, key: string, value: unknown): P
       await twice(() => platform.keyValueStore.setItem(key, text));
       return true;
     } catch {
-      platform.alert(STORAGE_ALERT_TITLE, CHANGE_NOT_SAVED);
+      platform.alert(STORAGE_ALERT_TITLE, CHANGE_NOT_SAVED, undefined, UNTIL_ANSWERED);
       return false;
     }
   });
