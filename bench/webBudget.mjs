@@ -2,8 +2,11 @@
 // DevTools protocol (a stand-in for a mid-range phone), and at full speed the costs that used to
 // grow with the door count: opening a lock page, the longest task after a press, and how many
 // doors the browser's storage holds. Run by `npm run bench`; `BENCH_ONLY=name,name` picks figures.
+import { createServer } from 'node:http';
+
 import { launch } from '../e2e/browser.ts';
 import { doorListText } from '../e2e/doors.ts';
+import { base64Text, doorBlob } from '../e2e/importFixtures.ts';
 import { buildWeb, outDir } from '../scripts/build-web.mjs';
 import { serve } from '../scripts/serve.mjs';
 import { BENCH_LOCK, FIRST_DOOR, benchDoors, median } from './webKit.mjs';
@@ -47,6 +50,41 @@ async function seededContext(browser, count) {
     doorListText(benchDoors(count)),
   );
   return context;
+}
+
+const PIN = '123456';
+const FILE = `doors_${base64Text(PIN)}.txt`;
+/** Import files of `count` doors, served as a web server would offer them to the app. */
+const blobs = new Map();
+const files = createServer((req, res) => {
+  const count = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('n'));
+  const headers = { 'access-control-allow-origin': '*', 'content-type': 'text/plain' };
+  if (!blobs.has(count)) {
+    const seeds = benchDoors(count).map((d) => ({ ...d, password: '1234' }));
+    blobs.set(count, doorBlob(seeds));
+  }
+  res.writeHead(200, headers).end(blobs.get(count));
+});
+await new Promise((resolve) => files.listen(0, '127.0.0.1', resolve));
+const filesOrigin = `http://127.0.0.1:${files.address().port}`;
+
+/**
+ * A page on Home with `count` doors brought in by an import file: a plain list of 10,000 doors
+ * is larger than localStorage holds, so no earlier version can have left one there.
+ */
+async function importedPage(browser, count) {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  await context.addInitScript((s) => {
+    window.__QUENDRA_SIM__ = s;
+  }, scenario);
+  const page = await context.newPage();
+  const original = `${filesOrigin}/files/${FILE}?n=${count}`;
+  await page.goto(`${baseUrl}?file=${FILE}&originalUrl=${encodeURIComponent(original)}`);
+  await page.getByLabel('Pincode').fill(PIN, { timeout: 30_000 });
+  await page.getByRole('button', { name: 'Verify', exact: true }).click();
+  await page.getByRole('button', { name: 'Import', exact: true }).click({ timeout: 120_000 });
+  await firstRow(page).waitFor({ timeout: 120_000 });
+  return { context, page };
 }
 
 async function slowDown(page, rate) {
@@ -167,9 +205,8 @@ async function startSlow() {
 
 /** Press on a row → its lock page painted, with 10,000 doors: the median of 9 opens. */
 async function lockPageOpen(browser) {
-  const context = await seededContext(browser, MOST_DOORS);
-  const page = await context.newPage();
-  await page.goto(baseUrl);
+  const { context, page } = await importedPage(browser, MOST_DOORS);
+  await page.reload();
   await openFirstDoor(page);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   const times = [];
@@ -213,22 +250,21 @@ async function longestTaskAfterPress(browser) {
   return longest;
 }
 
-/** Whether `count` doors are moved into the sealed store at start and all read back after a reload. */
+/** Whether an import of `count` doors is stored and all of them read back after a reload. */
 async function holds(browser, count) {
-  const context = await seededContext(browser, count);
+  let context = null;
   try {
-    const page = await context.newPage();
-    await page.goto(baseUrl);
-    await firstRow(page).waitFor({ timeout: 120_000 });
+    const imported = await importedPage(browser, count);
+    context = imported.context;
+    const { page } = imported;
     await page.reload();
     await openFirstDoor(page);
     const label = await page.getByTestId('page-indicator').getAttribute('aria-label');
-    const moved = await page.evaluate(() => localStorage.getItem('LOCKS_ENTITY') === null);
-    return moved && label === `Door 1 of ${count}`;
+    return label === `Door 1 of ${count}`;
   } catch {
     return false;
   } finally {
-    await context.close();
+    await context?.close();
   }
 }
 
@@ -266,5 +302,6 @@ try {
 } finally {
   await browser.close();
   server.close();
+  files.close();
 }
 if (failed) process.exitCode = 1;

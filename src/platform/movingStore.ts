@@ -1,3 +1,4 @@
+import type { ValueStore } from './crypto/sealedStore';
 import type { TextStore } from './types';
 
 /**
@@ -5,7 +6,10 @@ import type { TextStore } from './types';
  * read (written to `store`, then removed from `old`), so it is read from `old` once at most.
  * Writes and removals go to `store` and clear what `old` may still hold of the same entry.
  */
-export function movingStore(store: TextStore, old: TextStore): TextStore {
+export function movingStore<T = string>(
+  store: ValueStore<T | string>,
+  old: TextStore,
+): ValueStore<T | string> {
   const dropOld = async (key: string) => {
     try {
       await old.removeItem(key);

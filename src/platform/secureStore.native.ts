@@ -6,6 +6,7 @@ import { toBase64, fromBase64 } from './crypto/encoding';
 import {
   createSealedStore,
   NONCE_BYTES,
+  textPacking,
   type KeyVault,
   type SealingKey,
 } from './crypto/sealedStore';
@@ -55,6 +56,7 @@ export function createSecureStore(blobs: TextStore = keyValueStore): TextStore {
   return createSealedStore({
     vault: keychainVault,
     blobs: splitIntoRows(blobs, SEALED_ROW_CHARS),
+    packing: textPacking,
   }) satisfies TextStore;
 }
 
