@@ -57,7 +57,7 @@ const FILE = `doors_${base64Text(PIN)}.txt`;
 /** Import files of `count` doors, served as a web server would offer them to the app. */
 const blobs = new Map();
 const files = createServer((req, res) => {
-  const count = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('n'));
+  const count = Number(/^\/files\/(\d+)\//.exec(req.url ?? '')?.[1]);
   const headers = { 'access-control-allow-origin': '*', 'content-type': 'text/plain' };
   if (!blobs.has(count)) {
     const seeds = benchDoors(count).map((d) => ({ ...d, password: '1234' }));
@@ -78,7 +78,7 @@ async function importedPage(browser, count) {
     window.__QUENDRA_SIM__ = s;
   }, scenario);
   const page = await context.newPage();
-  const original = `${filesOrigin}/files/${FILE}?n=${count}`;
+  const original = `${filesOrigin}/files/${count}/${FILE}?x=1`;
   await page.goto(`${baseUrl}?file=${FILE}&originalUrl=${encodeURIComponent(original)}`);
   await page.getByLabel('Pincode').fill(PIN, { timeout: 30_000 });
   await page.getByRole('button', { name: 'Verify', exact: true }).click();
@@ -208,6 +208,8 @@ async function lockPageOpen(browser) {
   const { context, page } = await importedPage(browser, MOST_DOORS);
   await page.reload();
   await openFirstDoor(page);
+  const label = await page.getByTestId('page-indicator').getAttribute('aria-label');
+  if (label !== `Door 1 of ${MOST_DOORS}`) throw new Error(`the lock page shows ${label}`);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   const times = [];
   for (let i = 0; i < 9; i += 1) {

@@ -1,6 +1,7 @@
 import { utf8Decode, utf8Encode } from '../platform/crypto/encoding';
 import { webAesGcm } from '../platform/backupWebCrypto';
 import {
+  backupFileBytes,
   BACKUP_SCRYPT,
   BackupRefusedError,
   MAX_BACKUP_BYTES,
@@ -164,5 +165,16 @@ describe('door backup file', () => {
       isCancelled: () => (polls += 1) > 1,
     });
     await expect(cancelled).rejects.toMatchObject({ name: 'BackupCancelledError' });
+  });
+});
+
+describe('the size of a backup file, known before any key is derived', () => {
+  it.each([
+    ['an empty list', '[]'],
+    ['a list of doors', DOORS],
+    ['text of every width', `[{"name":"${'ü🔑'.repeat(100)}"}]`],
+  ])('is exactly the size of the file made of %s', async (_, text) => {
+    const file = await sealBackup(text, PASSPHRASE, webAesGcm, { params: FAST });
+    expect(backupFileBytes(utf8Encode(text).length, FAST)).toBe(file.length);
   });
 });

@@ -254,19 +254,42 @@ describe('backup and restore of the door list', () => {
     expect(old.platform.savedFiles).toEqual([]);
   });
 
-  it('makes no backup larger than a restore reads', async () => {
-    const many = Array.from({ length: 2000 }, (_, i) =>
+  it('backs up and restores 10,000 doors, the most an import takes', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) =>
       defaultLockRecord({
-        name: `Door ${i}`,
-        lockId: [1, 2, i >> 8, i & 0xff],
+        name: `Door ${i} of the east wing`,
+        lockId: [1, (i >> 16) & 0xff, (i >> 8) & 0xff, i & 0xff],
         password: password(i),
       }),
     );
     const old = await phone(many);
     expect(await old.backup.backUp(PASSPHRASE, PASSPHRASE)).toEqual({
+      ok: true,
+      message: savedMessage(10_000),
+    });
+    const next = await phone();
+    const restored = await next.backup.restore(old.platform.savedFiles[0].text, PASSPHRASE);
+    expect(restored).toEqual({ ok: true, message: 'Restored 10000 doors.' });
+    expect(next.stored()).toHaveLength(10_000);
+  });
+
+  it('refuses a backup larger than a restore reads before deriving its key', async () => {
+    const many = Array.from({ length: 2000 }, (_, i) =>
+      defaultLockRecord({
+        name: `Door ${i} ${'with a very long name '.repeat(300)}`,
+        lockId: [1, 2, i >> 8, i & 0xff],
+        password: password(i),
+      }),
+    );
+    const old = await phone(many);
+    const derivation = jest.fn(old.platform.aesGcm.randomBytes);
+    old.platform.aesGcm = { ...old.platform.aesGcm, randomBytes: derivation };
+    expect(await old.backup.backUp(PASSPHRASE, PASSPHRASE)).toEqual({
       ok: false,
       message: BACKUP_TOO_LARGE,
     });
+    // The salt is the first thing a backup needs; nothing was derived or sealed.
+    expect(derivation).not.toHaveBeenCalled();
     expect(old.platform.savedFiles).toEqual([]);
   });
 

@@ -3,12 +3,14 @@ import type { Dispatch } from 'redux';
 import { action, type AppAction } from '../core/actions';
 import * as T from '../core/actionTypes';
 import type { LockRecord } from '../link/types';
+import { utf8Encode } from '../platform/crypto/encoding';
 import type { OwnerCheck, Platform } from '../platform/types';
 import {
   BACKUP_MIME_TYPE,
   BACKUP_REFUSALS,
   BackupCancelledError,
   BackupRefusedError,
+  backupFileBytes,
   MAX_BACKUP_BYTES,
   openBackup,
   sealBackup,
@@ -31,7 +33,7 @@ export const BACKUP_UNREADABLE =
   'Your saved doors cannot be read right now, so no backup was made.';
 export const BACKUP_NOT_SAVED = 'The backup file could not be saved.';
 export const BACKUP_TOO_LARGE =
-  'These doors make a backup file larger than 1 MB, more than a restore reads, so no backup was made.';
+  'These doors make a backup file larger than 16 MB, more than a restore reads, so no backup was made.';
 export const FILE_NOT_READ = 'The file could not be read.';
 export const RESTORE_NOT_SAVED =
   'The restored doors could not be saved. Your saved doors are unchanged; try the restore again.';
@@ -207,7 +209,12 @@ export function createBackupService(
           return told(BACKUP_UNREADABLE);
         }
         if (doors.length === 0) return told(NO_DOORS_TO_BACK_UP);
-        const file = await sealBackup(encodeDoorList(doors), passphrase, platform.aesGcm, {
+        const text = encodeDoorList(doors);
+        // Refused before the second of key derivation, not after it.
+        if (backupFileBytes(utf8Encode(text).length, options.params) > MAX_BACKUP_BYTES) {
+          return told(BACKUP_TOO_LARGE);
+        }
+        const file = await sealBackup(text, passphrase, platform.aesGcm, {
           params: options.params,
           isCancelled: () => cancel?.cancelled === true,
         });
