@@ -214,6 +214,11 @@ async function checkPrebuild(project, { domain }) {
     'utf8',
   );
   checkManifest(manifest, { domain });
+  // Android's AsyncStorage refuses every write past 6 MB unless given room for 10,000 doors.
+  const gradle = await readFile(path.join(project, 'android/gradle.properties'), 'utf8');
+  if (!/^AsyncStorage_db_size_in_MB=64$/m.test(gradle)) {
+    fail('gradle.properties: AsyncStorage_db_size_in_MB is not raised to 64');
+  }
   const iosDir = path.join(project, 'ios');
   const appDir = (await readdir(iosDir, { withFileTypes: true })).find(
     (e) =>
