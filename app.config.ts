@@ -1,7 +1,7 @@
 // The app config: app.json, plus what cannot be said in JSON. Read by `expo prebuild`, `expo
 // export` and `expo start`.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import { withAndroidManifest, withGradleProperties, type ConfigPlugin } from 'expo/config-plugins';
 
 /**
  * The one setting of the build: an https domain (for example doors.example.com) whose links open
@@ -156,6 +156,22 @@ export const withNearPassManifest: ConfigPlugin = (config) =>
     return mod;
   });
 
+/**
+ * Android's AsyncStorage refuses every write once its database reaches 6 MB, and the sealed list
+ * of 10,000 doors (the most an import takes) is about 7.2 MB; room for several of those.
+ */
+export const ASYNC_STORAGE_DB_MB = '64';
+
+export const withAsyncStorageRoom: ConfigPlugin = (config) =>
+  withGradleProperties(config, (mod) => {
+    const name = 'AsyncStorage_db_size_in_MB';
+    mod.modResults = mod.modResults.filter(
+      (item) => !(item.type === 'property' && item.key === name),
+    );
+    mod.modResults.push({ type: 'property', key: name, value: ASYNC_STORAGE_DB_MB });
+    return mod;
+  });
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const withDomain = withLinkDomain(
     config as ExpoConfig,
@@ -164,6 +180,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   return {
     ...withDomain,
     // Last in the list, so it sees the permissions the other plugins have added.
-    plugins: [...(withDomain.plugins ?? []), withLegacyBluetoothCapped, withNearPassManifest],
+    plugins: [
+      ...(withDomain.plugins ?? []),
+      withAsyncStorageRoom,
+      withLegacyBluetoothCapped,
+      withNearPassManifest,
+    ],
   } as ExpoConfig;
 };

@@ -38,7 +38,7 @@ try {
 } catch {
   process.exit(1);
 }
-for (const script of ['webUnlock.mjs', 'webHome.mjs', 'webBackup.mjs']) {
+for (const script of ['webUnlock.mjs', 'webHome.mjs', 'webBackup.mjs', 'webBudget.mjs']) {
   const web = spawnSync(process.execPath, [join(root, 'bench', script)], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],

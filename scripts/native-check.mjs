@@ -419,6 +419,11 @@ async function checkPrebuild(project, { domain }) {
   );
   checkManifest(manifest, { domain });
   checkMergedManifest(manifest, await libraryManifests());
+  // Android's AsyncStorage refuses every write past 6 MB unless given room for 10,000 doors.
+  const gradle = await readFile(path.join(project, 'android/gradle.properties'), 'utf8');
+  if (!/^AsyncStorage_db_size_in_MB=64$/m.test(gradle)) {
+    fail('gradle.properties: AsyncStorage_db_size_in_MB is not raised to 64');
+  }
   const iosDir = path.join(project, 'ios');
   const appDir = (await readdir(iosDir, { withFileTypes: true })).find(
     (e) =>

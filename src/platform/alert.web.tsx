@@ -11,6 +11,7 @@ export function createWebAlert(queue: DialogQueue): AlertPort {
       message,
       buttons: buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }],
       cancelable: options?.cancelable ?? false,
+      outlivesPage: options?.outlivesPage ?? false,
     });
   };
 }

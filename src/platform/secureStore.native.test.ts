@@ -3,6 +3,8 @@ import { aesEncryptAsync } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
 import { isUnreadableValueError, unreadableReason } from './crypto/sealedStore';
+import { withSizeLimit } from './keyValueStore.native';
+import { MemoryStore } from './memoryStore';
 import { createSecureStore } from './secureStore.native';
 
 const mockKeychain = new Map<string, string>();
@@ -165,5 +167,18 @@ describe('native protected storage', () => {
     await store.setItem('LOCKS_ENTITY', DOORS);
     await store.removeItem('LOCKS_ENTITY');
     await expect(store.getItem('LOCKS_ENTITY')).resolves.toBeNull();
+  });
+
+  it('holds a list of 10,000 doors, whose sealed text is far above the size bound of the store', async () => {
+    // About what 10,000 doors take as door-list text.
+    const doors = JSON.stringify(
+      Array.from({ length: 10_000 }, (_, i) => ({ name: `Door ${i}`, pad: 'p'.repeat(500) })),
+    );
+    const rows = new MemoryStore();
+    await createSecureStore(withSizeLimit(rows)).setItem('LOCKS_ENTITY', doors);
+    await expect(createSecureStore(withSizeLimit(rows)).getItem('LOCKS_ENTITY')).resolves.toBe(
+      doors,
+    );
+    expect(rows.data.size).toBeGreaterThan(2);
   });
 });

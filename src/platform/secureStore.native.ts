@@ -6,11 +6,16 @@ import { toBase64, fromBase64 } from './crypto/encoding';
 import {
   createSealedStore,
   NONCE_BYTES,
+  textPacking,
   type KeyVault,
   type SealingKey,
 } from './crypto/sealedStore';
-import { keyValueStore } from './keyValueStore.native';
+import { splitIntoRows } from './chunkedStore';
+import { keyValueStore, MAX_STORED_TEXT_BYTES } from './keyValueStore.native';
 import type { TextStore } from './types';
+
+/** Rows that stay under the store's bound even if every character took three bytes. */
+export const SEALED_ROW_CHARS = Math.floor(MAX_STORED_TEXT_BYTES / 3);
 
 const KEY_ENTRY = 'quendra.dataKey.v1';
 const KEY_BYTES = 32;
@@ -45,10 +50,14 @@ const keychainVault: KeyVault = {
 
 /**
  * Protected storage: values sealed with a keychain-held key, the sealed texts in AsyncStorage
- * through the plain store, so that its size limit holds for them too.
+ * through the plain store (`blobs`), split into rows under its size bound.
  */
-export function createSecureStore(): TextStore {
-  return createSealedStore({ vault: keychainVault, blobs: keyValueStore }) satisfies TextStore;
+export function createSecureStore(blobs: TextStore = keyValueStore): TextStore {
+  return createSealedStore({
+    vault: keychainVault,
+    blobs: splitIntoRows(blobs, SEALED_ROW_CHARS),
+    packing: textPacking,
+  }) satisfies TextStore;
 }
 
 export const secureStore = createSecureStore() satisfies TextStore;

@@ -5,7 +5,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { MessageChannel, receiveMessageOnPort } from 'worker_threads';
 
 import { isUnreadableValueError } from './crypto/sealedStore';
-import { createSecureStore } from './secureStore.web';
+import { createSecureStore, indexedDbTextStore } from './secureStore.web';
 
 // The test sandbox's structuredClone turns a CryptoKey into {} (browsers keep it); IndexedDB needs
 // the real clone, so use Node's own through a message port.
@@ -32,7 +32,13 @@ beforeEach(async () => {
   await AsyncStorage.clear();
 });
 
-const sealedText = (key: string) => AsyncStorage.getItem(`sealed:${key}`);
+const sealedValue = (key: string) => indexedDbTextStore.getItem(`sealed:${key}`);
+/** The sealed bytes as the store keeps them. */
+async function sealedBytes(key: string): Promise<Uint8Array> {
+  const value = await sealedValue(key);
+  if (!(value instanceof Uint8Array)) throw new Error(`no sealed bytes under ${key}`);
+  return value;
+}
 const DOORS = '[{"name":"Front door","password":{"0":49,"1":50}}] – ünïcödé 🔑';
 
 async function storedKey(): Promise<CryptoKey> {
@@ -66,47 +72,47 @@ describe('web protected storage', () => {
   it('seals the same text differently every time and never stores it in the clear', async () => {
     const store = createSecureStore();
     await store.setItem('LOCKS_ENTITY', DOORS);
-    const first = await sealedText('LOCKS_ENTITY');
+    const first = Buffer.from(await sealedBytes('LOCKS_ENTITY'));
     await store.setItem('LOCKS_ENTITY', DOORS);
-    const second = await sealedText('LOCKS_ENTITY');
+    const second = Buffer.from(await sealedBytes('LOCKS_ENTITY'));
 
-    expect(first).not.toBe(second);
+    expect(first.equals(second)).toBe(false);
     // Different nonces, not only different ciphertexts.
-    const nonce = (text: string | null) => Buffer.from(text!.slice(3), 'base64').subarray(0, 12);
-    expect(nonce(first).equals(nonce(second))).toBe(false);
-    for (const text of [first, second]) {
-      expect(text).not.toContain('Front door');
-      expect(text).not.toContain(Buffer.from(DOORS).toString('base64').slice(0, 16));
+    expect(first.subarray(0, 12).equals(second.subarray(0, 12))).toBe(false);
+    for (const sealed of [first, second]) {
+      expect(sealed.includes(Buffer.from('Front door'))).toBe(false);
+      expect(sealed.length).toBe(12 + Buffer.byteLength(DOORS) + 16);
     }
     await expect(store.getItem('LOCKS_ENTITY')).resolves.toBe(DOORS);
   });
 
-  it.each<[string, (text: string) => Promise<string>]>([
+  it.each<[string, (sealed: Uint8Array) => Promise<string | Uint8Array>]>([
     [
       'an altered byte',
-      async (text) => {
-        const bytes = Buffer.from(text.slice(3), 'base64');
+      async (sealed) => {
+        const bytes = sealed.slice();
         bytes[bytes.length - 1] ^= 0x80;
-        return text.slice(0, 3) + bytes.toString('base64');
+        return bytes;
       },
     ],
     [
       'a sealed value of another entry',
       async () => {
         await createSecureStore().setItem('OTHER', DOORS);
-        return (await sealedText('OTHER'))!;
+        return sealedBytes('OTHER');
       },
     ],
-    ['a cut-off value', async (text) => text.slice(0, 24)],
-  ])('detects %s and keeps the sealed text aside', async (_, spoil) => {
+    ['a cut-off value', async (sealed) => sealed.slice(0, 24)],
+    ['text that is no sealed value', async () => 'q1:not Base64!'],
+  ])('detects %s and keeps the sealed value aside', async (_, spoil) => {
     await createSecureStore().setItem('LOCKS_ENTITY', DOORS);
-    const spoiled = await spoil((await sealedText('LOCKS_ENTITY'))!);
-    await AsyncStorage.setItem('sealed:LOCKS_ENTITY', spoiled);
+    const spoiled = await spoil(await sealedBytes('LOCKS_ENTITY'));
+    await indexedDbTextStore.setItem('sealed:LOCKS_ENTITY', spoiled);
     const store = createSecureStore();
 
     const error = await store.getItem('LOCKS_ENTITY').catch((e: unknown) => e);
     expect(isUnreadableValueError(error)).toBe(true);
-    await expect(AsyncStorage.getItem('sealed:LOCKS_ENTITY.unopened')).resolves.toBe(spoiled);
+    await expect(sealedValue('LOCKS_ENTITY.unopened')).resolves.toEqual(spoiled);
     await expect(store.getItem('LOCKS_ENTITY')).resolves.toBeNull();
   });
 
@@ -118,5 +124,48 @@ describe('web protected storage', () => {
     const reloaded = createSecureStore();
     await expect(reloaded.getItem('A')).resolves.toBe('one');
     await expect(reloaded.getItem('B')).resolves.toBe('two');
+  });
+
+  it('moves a list sealed by an earlier version in localStorage into IndexedDB, keeping its key', async () => {
+    // What an earlier version left: a key database of version 1 and the sealed text in localStorage.
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('quendra-keys', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('keys');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    await new Promise((resolve, reject) => {
+      const tx = db.transaction('keys', 'readwrite');
+      tx.objectStore('keys').put(key, 'data-key-v1');
+      tx.oncomplete = resolve;
+      tx.onerror = reject;
+    });
+    db.close();
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const body = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode('quendra:LOCKS_ENTITY') },
+      key,
+      new TextEncoder().encode(DOORS),
+    );
+    const old = `q1:${Buffer.concat([iv, new Uint8Array(body)]).toString('base64')}`;
+    await AsyncStorage.setItem('sealed:LOCKS_ENTITY', old);
+
+    await expect(createSecureStore().getItem('LOCKS_ENTITY')).resolves.toBe(DOORS);
+    await expect(AsyncStorage.getItem('sealed:LOCKS_ENTITY')).resolves.toBeNull();
+    await expect(sealedValue('LOCKS_ENTITY')).resolves.toBe(old);
+    await expect(createSecureStore().getItem('LOCKS_ENTITY')).resolves.toBe(DOORS);
+  });
+
+  it('seals a long list in slices exactly as a whole, characters of every width at the cuts', async () => {
+    // Slices of 256 Ki code units: a key of four bytes in UTF-8 across each cut.
+    const unit = 'a'.repeat(256 * 1024 - 1) + '\u{1F511}';
+    const long = `${unit}é${unit}ü`.repeat(3);
+    await createSecureStore().setItem('LOCKS_ENTITY', long);
+    await expect(createSecureStore().getItem('LOCKS_ENTITY')).resolves.toBe(long);
+    expect((await sealedBytes('LOCKS_ENTITY')).length).toBe(12 + Buffer.byteLength(long) + 16);
   });
 });

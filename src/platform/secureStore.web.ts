@@ -1,15 +1,21 @@
+import { utf8Encode } from './crypto/encoding';
 import {
+  bytePacking,
   createSealedStore,
   NONCE_BYTES,
   TAG_BYTES,
   type KeyVault,
   type SealingKey,
+  type ValueStore,
 } from './crypto/sealedStore';
 import { keyValueStore } from './keyValueStore.web';
+import { movingStore } from './movingStore';
 import type { TextStore } from './types';
 
 const DB_NAME = 'quendra-keys';
 const DB_STORE = 'keys';
+/** The sealed texts: localStorage's quota of about 5 M characters holds only some 7,000 doors. */
+const BLOB_STORE = 'sealed';
 const KEY_ENTRY = 'data-key-v1';
 
 const subtle = () => globalThis.crypto.subtle;
@@ -21,31 +27,98 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+let connection: { factory: IDBFactory; db: Promise<IDBDatabase> } | null = null;
+
+/** One connection, kept open: opening one for every read and write costs each of them. */
 function openDb(): Promise<IDBDatabase> {
-  const req = globalThis.indexedDB.open(DB_NAME, 1);
+  const factory = globalThis.indexedDB;
+  if (connection?.factory === factory) return connection.db;
+  const req = factory.open(DB_NAME, 2);
   req.onupgradeneeded = () => {
-    req.result.createObjectStore(DB_STORE);
+    const db = req.result;
+    for (const name of [DB_STORE, BLOB_STORE]) {
+      if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
+    }
   };
-  return request(req);
+  const db = request(req).then((opened) => {
+    const forget = () => {
+      if (connection?.db === db) connection = null;
+    };
+    // Another tab's newer version waits for this one to close.
+    opened.onversionchange = () => {
+      opened.close();
+      forget();
+    };
+    opened.onclose = forget;
+    return opened;
+  });
+  connection = { factory, db };
+  db.catch(() => {
+    if (connection?.db === db) connection = null;
+  });
+  return db;
 }
 
 async function inStore<T>(
   mode: IDBTransactionMode,
   run: (store: IDBObjectStore) => IDBRequest<T>,
+  storeName: string = DB_STORE,
 ): Promise<T> {
   const db = await openDb();
-  try {
-    const tx = db.transaction(DB_STORE, mode);
-    // A write counts only once its transaction has committed.
-    const committed = new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-    });
-    const [result] = await Promise.all([request(run(tx.objectStore(DB_STORE))), committed]);
-    return result;
-  } finally {
-    db.close();
+  const tx = db.transaction(storeName, mode);
+  // A write counts only once its transaction has committed.
+  const committed = new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+  const [result] = await Promise.all([request(run(tx.objectStore(storeName))), committed]);
+  return result;
+}
+
+/** Lets the browser run what waits (a paint, a press) before the next slice of a long task. */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** About 10 ms of the browser's encoder on a slow phone. */
+const ENCODE_SLICE = 256 * 1024;
+
+/**
+ * UTF-8 of a long text in slices, each in a task of its own: the whole door list at once keeps
+ * the thread for tens of milliseconds with thousands of doors. Slices end between code points.
+ */
+async function encodeInSlices(text: string): Promise<Uint8Array> {
+  const encoder = typeof TextEncoder === 'function' ? new TextEncoder() : null;
+  if (!encoder || text.length <= ENCODE_SLICE) return utf8Encode(text);
+  // Room for one byte a character, which a door list nearly always is; more when it is not.
+  let out = new Uint8Array(text.length);
+  let written = 0;
+  for (let at = 0; at < text.length;) {
+    let end = Math.min(at + ENCODE_SLICE, text.length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    let slice = text.slice(at, end);
+    for (;;) {
+      const done = encoder.encodeInto(slice, out.subarray(written));
+      written += done.written;
+      if (done.read === slice.length) break;
+      slice = slice.slice(done.read);
+      const grown = new Uint8Array(written + (text.length - end + slice.length) * 3);
+      grown.set(out.subarray(0, written));
+      out = grown;
+    }
+    at = end;
+    await nextTask();
   }
+  return out.subarray(0, written);
 }
 
 const isCryptoKey = (value: unknown): value is CryptoKey =>
@@ -63,7 +136,8 @@ function sealingKey(key: CryptoKey): SealingKey {
           tagLength: TAG_BYTES * 8,
         },
         key,
-        new Uint8Array(plain),
+        // As it is: a copy of a long list costs as much as the sealing.
+        plain as Uint8Array<ArrayBuffer>,
       );
       const sealed = new Uint8Array(NONCE_BYTES + body.byteLength);
       sealed.set(iv);
@@ -109,9 +183,33 @@ const indexedDbVault: KeyVault = {
   },
 };
 
-/** Protected storage: values sealed with an IndexedDB-held WebCrypto key, the texts in localStorage. */
+/** Texts and bytes in IndexedDB, where the browser's quota is a share of the disk. */
+export const indexedDbTextStore = {
+  async getItem(key: string): Promise<string | Uint8Array | null> {
+    const value: unknown = await inStore('readonly', (s) => s.get(key), BLOB_STORE);
+    return typeof value === 'string' || value instanceof Uint8Array ? value : null;
+  },
+  async setItem(key: string, value: string | Uint8Array): Promise<void> {
+    // The copy into the database is a task's work of its own for a long list.
+    if (typeof value !== 'string' && value.length > ENCODE_SLICE) await nextTask();
+    await inStore('readwrite', (s) => s.put(value, key), BLOB_STORE);
+  },
+  async removeItem(key: string): Promise<void> {
+    await inStore('readwrite', (s) => s.delete(key), BLOB_STORE);
+  },
+} satisfies ValueStore<string | Uint8Array>;
+
+/**
+ * Protected storage: values sealed with an IndexedDB-held WebCrypto key, the sealed texts in
+ * IndexedDB beside it; those that earlier versions kept in localStorage move over when first read.
+ */
 export function createSecureStore(): TextStore {
-  return createSealedStore({ vault: indexedDbVault, blobs: keyValueStore }) satisfies TextStore;
+  return createSealedStore({
+    vault: indexedDbVault,
+    blobs: movingStore<string | Uint8Array>(indexedDbTextStore, keyValueStore),
+    packing: bytePacking,
+    encode: encodeInSlices,
+  }) satisfies TextStore;
 }
 
 export const secureStore = createSecureStore() satisfies TextStore;

@@ -159,6 +159,11 @@ export interface AlertButton {
 
 export interface AlertOptions {
   cancelable?: boolean;
+  /**
+   * Stays until answered when the page under it goes away: for news about the app's own state
+   * (a save that failed), not about the page. System alerts on phones always stay.
+   */
+  outlivesPage?: boolean;
 }
 
 export type AlertPort = (

@@ -148,4 +148,14 @@ describe('web alert dialog', () => {
     expect(queryByTestId('alert-dialog')).toBeNull();
     expect(yes).not.toHaveBeenCalled();
   });
+
+  it('keeps an alert about the app itself when the page under it is left', async () => {
+    const { getByText, queryByText } = await show('Page', 'about the page');
+    await act(async () =>
+      alert('Info', 'The change could not be saved.', undefined, { outlivesPage: true }),
+    );
+    await act(async () => queue.closeAll());
+    expect(queryByText('Page')).toBeNull();
+    expect(getByText('The change could not be saved.')).toBeTruthy();
+  });
 });

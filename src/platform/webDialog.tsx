@@ -9,6 +9,8 @@ export interface DialogRequest {
   message: string;
   buttons: AlertButton[];
   cancelable: boolean;
+  /** Kept by `closeAll`. */
+  outlivesPage?: boolean;
 }
 
 /** Alerts waiting to be shown; the first one is on screen. */
@@ -17,7 +19,10 @@ export interface DialogQueue {
   /** Removes `request` when it is the one on screen; false when it was already closed. */
   close(request: DialogRequest): boolean;
   current(): DialogRequest | undefined;
-  /** Drops every alert, on screen or waiting, without running any of their buttons. */
+  /**
+   * Drops every alert, on screen or waiting, without running any of their buttons; those that
+   * outlive their page stay.
+   */
   closeAll(): void;
   subscribe(listener: () => void): () => void;
 }
@@ -41,8 +46,9 @@ export function createDialogQueue(): DialogQueue {
     },
     current: () => queue[0],
     closeAll() {
-      if (queue.length === 0) return;
-      queue = [];
+      const kept = queue.filter((request) => request.outlivesPage);
+      if (kept.length === queue.length) return;
+      queue = kept;
       emit();
     },
     subscribe(listener) {

@@ -3,6 +3,7 @@ import { webAesGcm } from '../platform/backupWebCrypto';
 import { nobleKdf } from '../platform/kdf/noble';
 import type { KdfPort } from '../platform/types';
 import {
+  backupFileBytes,
   BACKUP_SCRYPT,
   BackupRefusedError,
   MAX_BACKUP_BYTES,
@@ -183,5 +184,16 @@ describe('door backup file', () => {
       cancel.cancel();
     })();
     await expect(cancelled).rejects.toMatchObject({ name: 'BackupCancelledError' });
+  });
+});
+
+describe('the size of a backup file, known before any key is derived', () => {
+  it.each([
+    ['an empty list', '[]'],
+    ['a list of doors', DOORS],
+    ['text of every width', `[{"name":"${'ü🔑'.repeat(100)}"}]`],
+  ])('is exactly the size of the file made of %s', async (_, text) => {
+    const file = await sealBackup(text, PASSPHRASE, CRYPTO, { params: FAST });
+    expect(backupFileBytes(utf8Encode(text).length, FAST)).toBe(file.length);
   });
 });

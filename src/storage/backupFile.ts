@@ -16,8 +16,11 @@ import type { AesGcmPort, CancelSignal, KdfPort, ScryptParams } from '../platfor
 export const BACKUP_FORMAT = 'quendra-doors';
 export const BACKUP_VERSION = 1;
 export const BACKUP_MIME_TYPE = 'application/json';
-/** About 1,300 doors as people name them (some 780 bytes each); anything larger is not read. */
-export const MAX_BACKUP_BYTES = 1024 * 1024;
+/**
+ * Room for 10,000 doors (the most an import takes) as people name them, some 780 bytes each in
+ * the file, with names far longer than that; anything larger is not read.
+ */
+export const MAX_BACKUP_BYTES = 16 * 1024 * 1024;
 
 export const SALT_BYTES = 16;
 export const NONCE_BYTES = 12;
@@ -42,7 +45,7 @@ export type BackupRefusal =
   | 'wrong-passphrase-or-damaged';
 
 export const BACKUP_REFUSALS: Record<BackupRefusal, string> = {
-  'too-large': 'The file is larger than 1 MB, far more than any door backup, so it was not read.',
+  'too-large': 'The file is larger than 16 MB, far more than any door backup, so it was not read.',
   'unknown-format': 'This file is not a Quendra door backup.',
   'newer-version':
     'This backup was made by a newer version of Quendra. Update Quendra, then restore it.',
@@ -128,6 +131,23 @@ async function deriveKey(
   } finally {
     secret.fill(0);
   }
+}
+
+/**
+ * The size in bytes of the backup file of a door-list text of `plainBytes` UTF-8 bytes, known
+ * before any key is derived: salt and nonce have fixed lengths, and the data is Base64 of the
+ * text and the tag.
+ */
+export function backupFileBytes(plainBytes: number, params: ScryptParams = BACKUP_SCRYPT): number {
+  const header: Header = {
+    format: BACKUP_FORMAT,
+    version: BACKUP_VERSION,
+    kdf: { name: 'scrypt', ...params, salt: toBase64(new Uint8Array(SALT_BYTES)) },
+    cipher: { name: 'AES-256-GCM', nonce: toBase64(new Uint8Array(NONCE_BYTES)) },
+  };
+  return (
+    JSON.stringify({ ...header, data: '' }).length + 4 * Math.ceil((plainBytes + TAG_BYTES) / 3)
+  );
 }
 
 /** The backup file's text for a stored door-list text. */

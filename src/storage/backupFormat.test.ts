@@ -8,6 +8,10 @@ import type { AesGcmPort } from '../platform/types';
 import { openBackup, sealBackup } from './backupFile';
 import { decodeDoorList, encodeDoorList } from './doorStore';
 
+// Real key derivation and lists of 10,000 doors take seconds on a busy machine: more than
+// jest's default 5 s. A test that hangs still fails.
+jest.setTimeout(30_000);
+
 // Made once, by the build that wrote the first version 1 files, with the real parameters. Every
 // later build must open it to these doors: a change to what is sealed with the data, or to how
 // the header is written, would make every backup people keep unreadable.

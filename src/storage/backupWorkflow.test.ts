@@ -23,11 +23,16 @@ import {
   PASSPHRASES_DIFFER,
   restoredMessage,
   RESTORE_TOO_MANY_DOORS,
+  RESTORE_NOT_SAVED,
   RESTORE_UNREADABLE,
   RESTORE_UNUSABLE_DOOR,
   savedMessage,
 } from './backupWorkflow';
 import { decodeDoorList, encodeDoorList, LOCKS_ENTITY, writeDoorList } from './doorStore';
+
+// Real key derivation and lists of 10,000 doors take seconds on a busy machine: more than
+// jest's default 5 s. A test that hangs still fails.
+jest.setTimeout(30_000);
 
 const FAST = { N: 16, r: 1, p: 1 };
 const PASSPHRASE = 'a long passphrase';
@@ -77,9 +82,11 @@ interface Phone {
 }
 
 /** A phone with `doors` stored, its store started and its doors loaded. */
-async function phone(doors: LockRecord[] = []): Promise<Phone> {
+/** `unreadable`: the stored doors cannot be read from this start on. */
+async function phone(doors: LockRecord[] = [], { unreadable = false } = {}): Promise<Phone> {
   const platform = createTestPlatform();
   if (doors.length) await writeDoorList(platform, doors);
+  platform.secureStore.failReads = unreadable;
   const actions: AppAction[] = [];
   const record: Middleware = () => (next) => (a) => {
     actions.push(a as AppAction);
@@ -251,14 +258,27 @@ describe('backup and restore of the door list', () => {
 
   it('refuses a restore while the stored doors cannot be read, and writes nothing', async () => {
     const file = await backupOf([front]);
-    const next = await phone([garage]);
-    next.platform.secureStore.failReads = true;
+    const next = await phone([garage], { unreadable: true });
     const setItem = jest.spyOn(next.platform.secureStore, 'setItem');
     expect(await next.backup.restore(file, PASSPHRASE)).toEqual({
       ok: false,
       message: RESTORE_UNREADABLE,
     });
     expect(setItem).not.toHaveBeenCalled();
+    expect(next.store.getState().enrolledLocks).toEqual([]);
+  });
+
+  it('says a restore could not be saved, on whatever page follows, and changes nothing', async () => {
+    const file = await backupOf([front]);
+    const next = await phone([garage]);
+    const before = next.platform.secureStore.data.get(LOCKS_ENTITY);
+    // The door store tries a write twice.
+    next.platform.secureStore.failNextWrites = 2;
+    expect((await next.backup.restore(file, PASSPHRASE)).ok).toBe(false);
+    expect(next.platform.alerts.map((a) => [a.message, a.options])).toEqual([
+      [RESTORE_NOT_SAVED, { outlivesPage: true }],
+    ]);
+    expect(next.platform.secureStore.data.get(LOCKS_ENTITY)).toBe(before);
     expect(next.store.getState().enrolledLocks).toEqual(storedForm([garage]));
   });
 
@@ -324,25 +344,48 @@ describe('backup and restore of the door list', () => {
     ['no doors', false, NO_DOORS_TO_BACK_UP],
     ['doors that cannot be read', true, BACKUP_UNREADABLE],
   ])('makes no backup of %s', async (_what, unreadable, message) => {
-    const old = await phone(unreadable ? [front] : []);
-    old.platform.secureStore.failReads = unreadable;
+    const old = await phone(unreadable ? [front] : [], { unreadable });
     expect(await old.backup.backUp(PASSPHRASE, PASSPHRASE)).toEqual({ ok: false, message });
     expect(old.platform.savedFiles).toEqual([]);
   });
 
-  it('makes no backup larger than a restore reads', async () => {
-    const many = Array.from({ length: 2000 }, (_, i) =>
+  it('backs up and restores 10,000 doors, the most an import takes', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) =>
       defaultLockRecord({
-        name: `Door ${i}`,
-        lockId: [1, 2, i >> 8, i & 0xff],
+        name: `Door ${i} of the east wing`,
+        lockId: [1, (i >> 16) & 0xff, (i >> 8) & 0xff, i & 0xff],
         password: password(i),
       }),
     );
     const old = await phone(many);
     expect(await old.backup.backUp(PASSPHRASE, PASSPHRASE)).toEqual({
+      ok: true,
+      message: savedMessage(10_000),
+    });
+    const next = await phone();
+    const restored = await next.backup.restore(old.platform.savedFiles[0].text, PASSPHRASE);
+    expect(restored).toEqual({ ok: true, message: 'Restored 10000 doors.' });
+    expect(next.stored()).toHaveLength(10_000);
+  });
+
+  it('refuses a backup larger than a restore reads before deriving its key', async () => {
+    const many = Array.from({ length: 50 }, (_, i) =>
+      defaultLockRecord({ name: `Door ${i}`, lockId: [1, 2, 3, i], password: password(i) }),
+    );
+    const old = await phone(many);
+    const derivation = jest.fn(old.platform.aesGcm.randomBytes);
+    old.platform.aesGcm = { ...old.platform.aesGcm, randomBytes: derivation };
+    // The door check's bounds keep any list of 10,000 doors under the real bound, so a low one.
+    const small = createBackupService(old.platform, old.store.dispatch, {
+      params: FAST,
+      maxFileBytes: 8_000,
+    });
+    expect(await small.backUp(PASSPHRASE, PASSPHRASE)).toEqual({
       ok: false,
       message: BACKUP_TOO_LARGE,
     });
+    // The salt is the first thing a backup needs; nothing was derived or sealed.
+    expect(derivation).not.toHaveBeenCalled();
     expect(old.platform.savedFiles).toEqual([]);
   });
 

@@ -3,6 +3,7 @@ import type { Dispatch } from 'redux';
 import { action, type AppAction } from '../core/actions';
 import * as T from '../core/actionTypes';
 import type { LockRecord } from '../link/types';
+import { utf8Encode } from '../platform/crypto/encoding';
 import { KdfUnavailableError } from '../platform/kdf/errors';
 import type { CancelSignal, OwnerCheck, Platform } from '../platform/types';
 import {
@@ -10,6 +11,7 @@ import {
   BACKUP_REFUSALS,
   BackupCancelledError,
   BackupRefusedError,
+  backupFileBytes,
   MAX_BACKUP_BYTES,
   openBackup,
   sealBackup,
@@ -34,8 +36,10 @@ export const BACKUP_UNREADABLE =
   'Your saved doors cannot be read right now, so no backup was made.';
 export const BACKUP_NOT_SAVED = 'The backup file could not be saved.';
 export const BACKUP_TOO_LARGE =
-  'These doors make a backup file larger than 1 MB, more than a restore reads, so no backup was made.';
+  'These doors make a backup file larger than 16 MB, more than a restore reads, so no backup was made.';
 export const FILE_NOT_READ = 'The file could not be read.';
+export const RESTORE_NOT_SAVED =
+  'The restored doors could not be saved. Your saved doors are unchanged; try the restore again.';
 export const RESTORE_UNREADABLE =
   'Your saved doors cannot be read right now, so nothing was restored. Try again once they show.';
 export const RESTORE_NO_DOORS = 'The backup holds no doors.';
@@ -171,6 +175,11 @@ export interface BackupServiceOptions {
   /** Tests use small parameters; backups for people are made with the default. */
   params?: ScryptParams;
   now?: () => Date;
+  /**
+   * The largest file a backup makes; tests lower it, since with the door check's bounds no list
+   * of 10,000 doors reaches the real one.
+   */
+  maxFileBytes?: number;
 }
 
 const OWNER_PROMPT = 'Confirm that it is you to back up your doors';
@@ -198,6 +207,7 @@ export function createBackupService(
 ): BackupService {
   let busy = false;
   const now = options.now ?? (() => new Date());
+  const maxFileBytes = options.maxFileBytes ?? MAX_BACKUP_BYTES;
 
   async function oneAtATime(run: () => Promise<BackupOutcome>): Promise<BackupOutcome> {
     if (busy) return told(BACKUP_BUSY);
@@ -248,13 +258,18 @@ export function createBackupService(
         }
         if (doors.length === 0) return told(NO_DOORS_TO_BACK_UP);
         if (cancel?.cancelled) return told(null);
-        const file = await sealBackup(encodeDoorList(doors), passphrase, platform, {
+        const text = encodeDoorList(doors);
+        // Refused before the key derivation, not after it.
+        if (backupFileBytes(utf8Encode(text).length, options.params) > maxFileBytes) {
+          return told(BACKUP_TOO_LARGE);
+        }
+        const file = await sealBackup(text, passphrase, platform, {
           params: options.params,
           cancel,
         });
         if (cancel?.cancelled) return told(null);
         // A file that no restore would read is worse than none: it looks like a backup.
-        if (utf8Length(file) > MAX_BACKUP_BYTES) return told(BACKUP_TOO_LARGE);
+        if (utf8Length(file) > maxFileBytes) return told(BACKUP_TOO_LARGE);
         try {
           await platform.files.save(backupFileName(now()), file, BACKUP_MIME_TYPE);
         } catch {
@@ -302,7 +317,7 @@ export function createBackupService(
             merge = mergeRestoredDoors(stored, doors);
             return merge.added > 0 ? merge.locks : null;
           },
-          { quiet: true },
+          { quiet: true, failureMessage: RESTORE_NOT_SAVED },
         );
         // The door store has told the user of a write that failed.
         if (outcome.result === 'not-saved') return told(null);

@@ -252,6 +252,56 @@ const bad = (type: string, payload?: unknown) => ({ type, payload }) as unknown 
 
 describe('handlers', () => {
   const lock = (d: LockRecord) => ({ lockId: d.lockId, password: d.password });
+
+  it('writes a list stored in another form again, as before, even when its doors stay the same', async () => {
+    // Byte fields as JSON arrays: read the same, written back index-keyed.
+    const arrays = JSON.stringify([{ ...JSON.parse(encodeDoorList([A]))[0], lockId: A.lockId }]);
+    const platform = withLocks(arrays);
+    await started(platform);
+    const app = await started(platform);
+    app.store.dispatch(
+      action(T.UPDATE_LOCK_BY_ID, {
+        id: 'other',
+        batteryLevel: 80,
+        firmwareVersion: [1, 65],
+        lockType: 3,
+      }),
+    );
+    await settle(platform);
+    expect(storedText(platform)).toBe(encodeDoorList([A]));
+  });
+
+  it('reads the list once and then keeps it, writing each change on what it wrote last', async () => {
+    const platform = withLocks([A, B]);
+    const app = await started(platform);
+    const reads = jest.spyOn(platform.secureStore, 'getItem');
+    app.store.dispatch(action(T.UPDATE_LOCK, { ...lock(A), name: 'A1' }));
+    app.store.dispatch(action(T.UPDATE_LOCK, { ...lock(B), name: 'B1' }));
+    app.store.dispatch(
+      action(T.UPDATE_LOCK, { ...lock(A), accessTime: new Date(Date.UTC(2026, 0, 2)) }),
+    );
+    await settle(platform);
+    expect(reads).not.toHaveBeenCalledWith(LOCKS_ENTITY);
+    expect(storedText(platform)).toBe(encodeDoorList(app.store.getState().enrolledLocks));
+    expect(storedList(platform)!.map((d) => [d.name, d.accessTime])).toEqual([
+      ['A1', '2026-01-02T00:00:00.000Z'],
+      ['B1', '2021-03-04T05:06:07.089Z'],
+    ]);
+  });
+
+  it('reads the list afresh after a write that failed', async () => {
+    const platform = withLocks([A]);
+    const app = await started(platform);
+    platform.secureStore.failNextWrites = 2;
+    app.store.dispatch(action(T.UPDATE_LOCK, { ...lock(A), name: 'lost' }));
+    await settle(platform);
+    // Written meanwhile by what the failed write left behind, here another copy of the list.
+    platform.secureStore.data.set(LOCKS_ENTITY, encodeDoorList([A, B]));
+    app.store.dispatch(action(T.UPDATE_LOCK, { ...lock(B), name: 'B1' }));
+    await settle(platform);
+    expect(storedList(platform)!.map((d) => d.name)).toEqual(['A', 'B1']);
+  });
+
   it.each<[string, LockRecord[], AppAction, string[] | 'no write']>([
     ['ADD_LOCK appends, also a copy', [A], action(T.ADD_LOCK, A), ['A', 'A']],
     [
@@ -279,7 +329,7 @@ describe('handlers', () => {
       ['A', 'B', 'A2'],
     ],
     [
-      'UPDATE_LOCK_BY_ID with an unknown id writes the list unchanged',
+      'UPDATE_LOCK_BY_ID with an unknown id leaves the list as it is, so nothing is written',
       [A, B],
       action(T.UPDATE_LOCK_BY_ID, {
         id: 'other',
@@ -287,7 +337,24 @@ describe('handlers', () => {
         firmwareVersion: [1, 65],
         lockType: 3,
       }),
-      ['A', 'B'],
+      'no write',
+    ],
+    [
+      'UPDATE_LOCK_BY_ID with the facts the door has already writes nothing',
+      [A, { ...B, id: 'dev-b', batteryLevel: 80, firmwareVersion: [1, 65], lockType: 3 }],
+      action(T.UPDATE_LOCK_BY_ID, {
+        id: 'dev-b',
+        batteryLevel: 80,
+        firmwareVersion: [1, 65],
+        lockType: 3,
+      }),
+      'no write',
+    ],
+    [
+      'UPDATE_LOCK with the fields the door has already writes nothing',
+      [A, B],
+      action(T.UPDATE_LOCK, { ...lock(B), name: 'B' }),
+      'no write',
     ],
     [
       'UPDATE_LOCK_BY_ID with an empty id matches no door, not even one without an id',
@@ -298,8 +365,9 @@ describe('handlers', () => {
         firmwareVersion: [1, 65],
         lockType: 3,
       }),
-      ['B'],
+      'no write',
     ],
+    ['DELETE_ALL_LOCKS of no doors', [], action(T.DELETE_ALL_LOCKS), 'no write'],
     ['DELETE_LOCK removes the first match', [A, B, A], action(T.DELETE_LOCK, lock(A)), ['B', 'A']],
     [
       'REPLACE_LOCK puts the door in the place of the first match',
@@ -665,8 +733,8 @@ describe('storage failures', () => {
       platform[where].failNextWrites = 2;
       app.store.dispatch(dispatched);
       await settle(platform);
-      expect(platform.alerts.map((a) => [a.title, a.message])).toEqual([
-        ['Info', CHANGE_NOT_SAVED],
+      expect(platform.alerts.map((a) => [a.title, a.message, a.options])).toEqual([
+        ['Info', CHANGE_NOT_SAVED, { outlivesPage: true }],
       ]);
 
       app.store.dispatch(action(T.ADD_LOCK, A));

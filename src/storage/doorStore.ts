@@ -39,6 +39,12 @@ export const CHANGE_NOT_SAVED =
 export const CHANGE_NOT_SAVED_UNREADABLE =
   'The change could not be saved, because your saved doors cannot be read right now.';
 
+/**
+ * A save that failed is told on whatever page the person lands on: an import or an edit goes back
+ * by itself right after its write, and that must not take the news with it.
+ */
+const UNTIL_ANSWERED = { outlivesPage: true } as const;
+
 const BYTE_FIELDS = ['lockId', 'mac', 'slot', 'password'] as const;
 
 // ---------------------------------------------------------------------------------------------
@@ -72,21 +78,66 @@ function indexKeyed(value: unknown): Record<string, number> {
   return out;
 }
 
-/** The door list as stored: byte fields as index-keyed objects, dates as ISO UTC text. */
-export function encodeDoorList(locks: readonly LockRecord[]): string {
-  return JSON.stringify(
-    locks.map((lock) => {
-      const door: Record<string, unknown> = { ...lock };
-      for (const field of BYTE_FIELDS) {
-        if (lock[field] !== undefined && lock[field] !== null)
-          door[field] = indexKeyed(lock[field]);
-      }
-      const at: unknown = lock.accessTime;
-      if (at instanceof Date)
-        door.accessTime = Number.isNaN(at.getTime()) ? null : at.toISOString();
-      return door;
-    }),
-  );
+function storedForm(lock: LockRecord): Record<string, unknown> {
+  const door: Record<string, unknown> = { ...lock };
+  for (const field of BYTE_FIELDS) {
+    if (lock[field] !== undefined && lock[field] !== null) door[field] = indexKeyed(lock[field]);
+  }
+  const at: unknown = lock.accessTime;
+  if (at instanceof Date) door.accessTime = Number.isNaN(at.getTime()) ? null : at.toISOString();
+  return door;
+}
+
+/**
+ * The text of each door, by record: records are never changed in place, so a door that has not
+ * changed is encoded once, and a write of a long list only joins the texts.
+ */
+export type DoorTexts = WeakMap<LockRecord, string>;
+
+function doorText(lock: LockRecord, texts?: DoorTexts): string {
+  let text = texts?.get(lock);
+  if (text === undefined) {
+    text = JSON.stringify(storedForm(lock));
+    texts?.set(lock, text);
+  }
+  return text;
+}
+
+/**
+ * The door list as stored: byte fields as index-keyed objects, dates as ISO UTC text. The same
+ * text as JSON.stringify of the whole list, which joins its items with "," inside "[" and "]".
+ */
+export function encodeDoorList(locks: readonly LockRecord[], texts?: DoorTexts): string {
+  const parts = new Array<string>(locks.length);
+  for (let i = 0; i < locks.length; i += 1) {
+    const lock = locks[i];
+    // JSON.stringify writes "null" for an item that is not a record.
+    parts[i] =
+      typeof lock === 'object' && lock !== null
+        ? doorText(lock, texts)
+        : String(JSON.stringify(lock ?? null));
+  }
+  return `[${parts.join(',')}]`;
+}
+
+/** Whether `a` and `b` would be stored as the same text. */
+function sameStoredList(
+  a: readonly LockRecord[],
+  b: readonly LockRecord[],
+  texts: DoorTexts,
+): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) {
+    if (a[i] !== b[i] && doorText(a[i], texts) !== doorText(b[i], texts)) return false;
+  }
+  return true;
+}
+
+function decodeDoor(raw: Record<string, unknown>): LockRecord {
+  const door: Record<string, unknown> = { ...raw };
+  for (const field of BYTE_FIELDS) door[field] = toBytes(raw[field]);
+  // accessTime stays the stored text: it is not turned back into a date.
+  return door as unknown as LockRecord;
 }
 
 /** The doors of a stored text, or null when it is not a JSON list of records. */
@@ -98,12 +149,26 @@ export function decodeDoorList(text: string): LockRecord[] | null {
     return null;
   }
   if (!Array.isArray(parsed) || !parsed.every(isPlainObject)) return null;
-  return parsed.map((raw: Record<string, unknown>) => {
-    const door: Record<string, unknown> = { ...raw };
-    for (const field of BYTE_FIELDS) door[field] = toBytes(raw[field]);
-    // accessTime stays the stored text: it is not turned back into a date.
-    return door as unknown as LockRecord;
-  });
+  return parsed.map(decodeDoor);
+}
+
+/** What the known list remembers of its doors: their texts, and which are in the form read back. */
+interface DoorMemo {
+  texts: DoorTexts;
+  readBack: WeakMap<LockRecord, LockRecord>;
+}
+
+/** `lock` as a read of the stored list gives it back (dates as text, bytes as 0 to 255 lists). */
+function readBackOf(lock: LockRecord, memo: DoorMemo): LockRecord {
+  let back = memo.readBack.get(lock);
+  if (!back) {
+    const text = doorText(lock, memo.texts);
+    back = decodeDoor(JSON.parse(text) as Record<string, unknown>);
+    memo.texts.set(back, text);
+    memo.readBack.set(back, back);
+    memo.readBack.set(lock, back);
+  }
+  return back;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -119,6 +184,20 @@ interface Turns {
   writes: number;
   /** Ends the wait of every task holding its turn (see `holdUntil`). */
   held: Set<() => void>;
+  /** The stored list as last read or written here, so a change need not read it again. */
+  known: KnownList | null;
+  memo: DoorMemo;
+}
+
+interface KnownList {
+  locks: LockRecord[];
+  /**
+   * Whether the stored text is the list's own encoding; null until checked, with the text kept
+   * for the check. A list stored in another form (byte arrays, say) is written again by any
+   * change, as it always was, so what is stored after each action stays the same.
+   */
+  canonical: boolean | null;
+  text: string | null;
 }
 
 const turnsByPlatform = new WeakMap<Platform, Turns>();
@@ -126,7 +205,15 @@ const turnsByPlatform = new WeakMap<Platform, Turns>();
 function turnsOf(platform: Platform): Turns {
   let turns = turnsByPlatform.get(platform);
   if (!turns) {
-    turns = { tail: Promise.resolve(), pending: 0, changing: 0, writes: 0, held: new Set() };
+    turns = {
+      tail: Promise.resolve(),
+      pending: 0,
+      changing: 0,
+      writes: 0,
+      held: new Set(),
+      known: null,
+      memo: { texts: new WeakMap(), readBack: new WeakMap() },
+    };
     turnsByPlatform.set(platform, turns);
   }
   return turns;
@@ -263,12 +350,17 @@ const UNOPENABLE_MESSAGE: Record<UnreadableReason, string> = {
 /**
  * The stored door list, or null when it cannot be read now (after one retry). Text that is not a
  * door list is first copied aside (and the user told once), so the next write cannot destroy it.
- * At start, a plain-form list that an earlier move could not remove is removed now.
+ * At start, a plain-form list that an earlier move could not remove is removed now. After the
+ * first read the list is known here, and later reads in this run take it from memory: only this
+ * module writes the entry.
  */
 async function readStoredDoorList(
   platform: Platform,
   { atStart = false, onLeftOut }: { atStart?: boolean; onLeftOut?: (count: number) => void } = {},
 ): Promise<LockRecord[] | null> {
+  const turns = turnsOf(platform);
+  if (turns.known && !atStart) return turns.known.locks;
+  turns.known = null;
   try {
     let unopenable: UnreadableReason | null = null;
     let text = await twice(async () => {
@@ -285,6 +377,8 @@ async function readStoredDoorList(
     text ??= await movePlainForm(platform);
     let locks: LockRecord[] = [];
     let message: string | null = unopenable === null ? null : UNOPENABLE_MESSAGE[unopenable];
+    // Nothing stored, or text that is no door list: the first change writes, as it always did.
+    let known: KnownList = { locks, canonical: false, text: null };
     if (text !== null) {
       const decoded = decodeDoorList(text);
       if (decoded) {
@@ -295,6 +389,8 @@ async function readStoredDoorList(
           onLeftOut?.(refused.length);
         }
         locks = doors;
+        for (const door of doors) turns.memo.readBack.set(door, door);
+        known = { locks, canonical: null, text };
         // Only beside a protected list that reads: a plain one is never the last copy dropped.
         if (atStart && fromProtected) await dropPlainLeftover(platform);
       } else if (await keepUnreadableCopy(platform, text)) {
@@ -302,10 +398,20 @@ async function readStoredDoorList(
       }
     }
     if (message) platform.alert(STORAGE_ALERT_TITLE, message);
+    turns.known = known;
     return locks;
   } catch {
     return null;
   }
+}
+
+/** Whether the stored text is what `known.locks` encodes to; checked once, when first needed. */
+function storedAsEncoded(known: KnownList, texts: DoorTexts): boolean {
+  if (known.canonical === null) {
+    known.canonical = known.text !== null && encodeDoorList(known.locks, texts) === known.text;
+    known.text = null;
+  }
+  return known.canonical;
 }
 
 async function storeDoorList(
@@ -313,13 +419,22 @@ async function storeDoorList(
   locks: LockRecord[],
   failureMessage: string,
 ): Promise<boolean> {
+  const turns = turnsOf(platform);
   try {
-    const text = encodeDoorList(locks);
-    turnsOf(platform).writes += 1;
+    const text = encodeDoorList(locks, turns.memo.texts);
+    turns.writes += 1;
+    // Unknown until it is read again: a failed write may or may not have landed.
+    turns.known = null;
     await twice(() => platform.secureStore.setItem(LOCKS_ENTITY, text));
+    // What a read would give back, so a read from memory and one from storage are alike.
+    turns.known = {
+      locks: locks.map((door) => readBackOf(door, turns.memo)),
+      canonical: true,
+      text: null,
+    };
     return true;
   } catch {
-    platform.alert(STORAGE_ALERT_TITLE, failureMessage);
+    platform.alert(STORAGE_ALERT_TITLE, failureMessage, undefined, UNTIL_ANSWERED);
     return false;
   }
 }
@@ -365,7 +480,14 @@ export function updateDoorList(
       let stored = await readStoredDoorList(platform);
       if (stored === null && options.overwriteUnreadable) stored = [];
       if (stored === null) {
-        if (!options.quiet) platform.alert(STORAGE_ALERT_TITLE, CHANGE_NOT_SAVED_UNREADABLE);
+        if (!options.quiet) {
+          platform.alert(
+            STORAGE_ALERT_TITLE,
+            CHANGE_NOT_SAVED_UNREADABLE,
+            undefined,
+            UNTIL_ANSWERED,
+          );
+        }
         return { result: 'unreadable', locks: null, stamp: stamp() };
       }
       let next: LockRecord[] | null;
@@ -375,6 +497,16 @@ export function updateDoorList(
         next = null;
       }
       if (next === null) return { result: 'unchanged', locks: stored, stamp: stamp() };
+      // A change that leaves the stored text as it is writes nothing: the list is stored already.
+      const { known, memo } = turnsOf(platform);
+      const { texts } = memo;
+      if (
+        known?.locks === stored &&
+        sameStoredList(next, stored, texts) &&
+        storedAsEncoded(known, texts)
+      ) {
+        return { result: 'saved', locks: next, stamp: stamp() };
+      }
       const saved = await storeDoorList(platform, next, options.failureMessage ?? CHANGE_NOT_SAVED);
       return {
         result: saved ? 'saved' : 'not-saved',
@@ -418,7 +550,7 @@ export function writeSetting(platform: Platform, key: string, value: unknown): P
       await twice(() => platform.keyValueStore.setItem(key, text));
       return true;
     } catch {
-      platform.alert(STORAGE_ALERT_TITLE, CHANGE_NOT_SAVED);
+      platform.alert(STORAGE_ALERT_TITLE, CHANGE_NOT_SAVED, undefined, UNTIL_ANSWERED);
       return false;
     }
   });

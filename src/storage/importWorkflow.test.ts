@@ -555,6 +555,8 @@ describe('importWorkflow', () => {
     expect(log.at(log.length - 1)).toBe(IMPORT_NOT_STORED);
     expect(app.platform.secureStore.data.get(LOCKS_ENTITY)).toBe(storedBefore);
     expect(app.platform.alerts.map((a) => a.message)).toEqual([IMPORT_NOT_SAVED]);
+    // The import page goes back at once; the news must stay on the page that follows.
+    expect(app.platform.alerts[0].options).toEqual({ outlivesPage: true });
   });
 });
 

@@ -1,5 +1,6 @@
-// Small byte/text conversions for the sealed stores. Hermes lacks a dependable TextDecoder, and
-// these stay the same on every platform.
+// Byte/text conversions for the sealed stores. The platform's own encoders are used where they
+// exist (a door list is megabytes, and they are many times faster than a loop in JavaScript);
+// the loops below serve where they do not (Hermes lacks a dependable TextDecoder).
 
 // Texts are built from code units in slices: one string per slice, not one per character, keeps a
 // long door list from leaving a trail of short strings for the collector.
@@ -16,8 +17,23 @@ function textOf(units: ArrayLike<number>, length: number): string {
   return out;
 }
 
+interface NativeCodecs {
+  TextEncoder?: new () => { encode(text: string): Uint8Array };
+  TextDecoder?: new () => { decode(bytes: Uint8Array): string };
+  btoa?: (binary: string) => string;
+  atob?: (text: string) => string;
+}
+
+const native = globalThis as unknown as NativeCodecs;
+const textEncoder = typeof native.TextEncoder === 'function' ? new native.TextEncoder() : null;
+
 /** UTF-8 bytes of a text; lone surrogates become U+FFFD. */
 export function utf8Encode(text: string): Uint8Array {
+  if (textEncoder) return textEncoder.encode(text);
+  return utf8EncodeLoop(text);
+}
+
+export function utf8EncodeLoop(text: string): Uint8Array {
   // At most three bytes per code unit (a surrogate pair's two units make four).
   const out = new Uint8Array(text.length * 3);
   let o = 0;
@@ -55,6 +71,13 @@ export function utf8Encode(text: string): Uint8Array {
 
 /** Text of UTF-8 bytes; malformed sequences become U+FFFD. */
 export function utf8Decode(bytes: Uint8Array): string {
+  // Only well-formed text is ever decoded here (what was sealed), so the decoders' different
+  // ways of replacing malformed sequences do not matter.
+  if (textDecoder) return textDecoder.decode(bytes);
+  return utf8DecodeLoop(bytes);
+}
+
+export function utf8DecodeLoop(bytes: Uint8Array): string {
   // At most one code unit per byte.
   const units = new Uint16Array(bytes.length);
   let u = 0;
@@ -93,6 +116,30 @@ export function utf8Decode(bytes: Uint8Array): string {
   return textOf(units, u);
 }
 
+function makeTextDecoder(): { decode(bytes: Uint8Array): string } | null {
+  if (typeof native.TextDecoder !== 'function') return null;
+  try {
+    return new native.TextDecoder();
+  } catch {
+    return null;
+  }
+}
+
+const textDecoder = makeTextDecoder();
+
+// The bytes as a text of one code unit each, for btoa; in slices, as apply takes only so many.
+function binaryText(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.length; at += SLICE) {
+    parts.push(
+      String.fromCharCode.apply(null, bytes.subarray(at, at + SLICE) as unknown as number[]),
+    );
+  }
+  return parts.join('');
+}
+
+const STANDARD_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const CODES = Uint8Array.from(ALPHABET, (ch) => ch.charCodeAt(0));
 const PAD = '='.charCodeAt(0);
@@ -102,6 +149,11 @@ for (let i = 0; i < ALPHABET.length; i += 1) VALUES[ALPHABET.charCodeAt(i)] = i;
 
 /** Standard Base64 with padding. */
 export function toBase64(bytes: Uint8Array): string {
+  if (native.btoa) return native.btoa(binaryText(bytes));
+  return toBase64Loop(bytes);
+}
+
+export function toBase64Loop(bytes: Uint8Array): string {
   const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
   let o = 0;
   for (let i = 0; i < bytes.length; i += 3) {
@@ -116,6 +168,16 @@ export function toBase64(bytes: Uint8Array): string {
 
 /** Bytes of standard, padded Base64; null for anything else. */
 export function fromBase64(text: string): Uint8Array | null {
+  // atob also takes white space and missing padding: the strict form is checked first.
+  if (!native.atob) return fromBase64Loop(text);
+  if (text.length % 4 !== 0 || !STANDARD_BASE64.test(text)) return null;
+  const binary = native.atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+export function fromBase64Loop(text: string): Uint8Array | null {
   if (text.length % 4 !== 0) return null;
   const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const out = new Uint8Array((text.length / 4) * 3 - pad);

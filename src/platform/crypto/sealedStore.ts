@@ -54,16 +54,17 @@ export const MAX_KEPT_ASIDE = 5;
  * all are taken the oldest copy goes: each moves down one name and `text` takes the last, so the
  * most recent copies stay and a store never fills up with them. True when `text` was written.
  */
-export async function keepAside(
-  store: TextStore,
+export async function keepAside<T = string>(
+  store: ValueStore<T>,
   nameAt: (n: number) => string,
-  text: string,
+  text: T,
   max: number = MAX_KEPT_ASIDE,
+  same: (a: T, b: T) => boolean = (a, b) => a === b,
 ): Promise<boolean> {
-  const kept: string[] = [];
+  const kept: T[] = [];
   for (let n = 1; n <= max; n += 1) {
     const there = await store.getItem(nameAt(n));
-    if (there === text) return false;
+    if (there !== null && same(there, text)) return false;
     if (there === null) {
       await store.setItem(nameAt(n), text);
       return true;
@@ -75,21 +76,65 @@ export async function keepAside(
   return true;
 }
 
-export interface SealedStoreOptions {
-  vault: KeyVault;
-  /** Holds the sealed texts. */
-  blobs: TextStore;
-  /** Keeps sealed entries apart from plain entries of the same name in `blobs`. */
-  prefix?: string;
+/** A store of values of one kind: texts, or texts and bytes. */
+export interface ValueStore<T> {
+  getItem(key: string): Promise<T | null>;
+  setItem(key: string, value: T): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** How sealed bytes are kept in a store's values. */
+export interface Packing<T> {
+  pack(sealed: Uint8Array): T;
+  /** The sealed bytes of a stored value; null when it is no sealed value. */
+  unpack(value: T): Uint8Array | null;
+  same(a: T, b: T): boolean;
 }
 
 const FORMAT = 'q1:';
 
+/** "q1:" and Base64 of nonce, ciphertext and tag: for stores that hold only texts. */
+export const textPacking: Packing<string> = {
+  pack: (sealed) => FORMAT + toBase64(sealed),
+  unpack: (value) => (value.startsWith(FORMAT) ? fromBase64(value.slice(FORMAT.length)) : null),
+  same: (a, b) => a === b,
+};
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) =>
+  a.length === b.length && a.every((byte, i) => byte === b[i]);
+
 /**
- * Envelope encryption over a text store: each value is sealed with one data key from `vault`,
- * bound to its entry name, and kept in `blobs` as "q1:" and Base64 of nonce, ciphertext and tag.
+ * The bytes themselves, for a store that keeps them (IndexedDB): no Base64 to make or read, which
+ * for a long door list is most of a write's time. Texts in the form above still read.
  */
-export function createSealedStore({ vault, blobs, prefix = 'sealed:' }: SealedStoreOptions) {
+export const bytePacking: Packing<string | Uint8Array> = {
+  pack: (sealed) => sealed,
+  unpack: (value) => (typeof value === 'string' ? textPacking.unpack(value) : value),
+  same: (a, b) => (typeof a === 'string' || typeof b === 'string' ? a === b : sameBytes(a, b)),
+};
+
+export interface SealedStoreOptions<T> {
+  vault: KeyVault;
+  /** Holds the sealed values. */
+  blobs: ValueStore<T>;
+  packing: Packing<T>;
+  /** Keeps sealed entries apart from plain entries of the same name in `blobs`. */
+  prefix?: string;
+  /** UTF-8 bytes of a text to seal; one that gives the thread back now and then for long ones. */
+  encode?: (text: string) => Promise<Uint8Array>;
+}
+
+/**
+ * Envelope encryption over a value store: each value is sealed with one data key from `vault`,
+ * bound to its entry name, and kept in `blobs` as `packing` makes it of nonce, ciphertext and tag.
+ */
+export function createSealedStore<T>({
+  vault,
+  blobs,
+  packing,
+  prefix = 'sealed:',
+  encode = async (text) => utf8Encode(text),
+}: SealedStoreOptions<T>) {
   let known: SealingKey | null = null;
   let keyTurn: Promise<unknown> = Promise.resolve();
 
@@ -112,10 +157,9 @@ export function createSealedStore({ vault, blobs, prefix = 'sealed:' }: SealedSt
   /** The opened text, or why the sealed text can never be opened. */
   async function open(
     key: string,
-    sealedText: string,
+    stored: T,
   ): Promise<{ text: string } | { reason: UnreadableReason }> {
-    if (!sealedText.startsWith(FORMAT)) return { reason: 'damaged' };
-    const sealed = fromBase64(sealedText.slice(FORMAT.length));
+    const sealed = packing.unpack(stored);
     if (!sealed || sealed.length < NONCE_BYTES + TAG_BYTES) return { reason: 'damaged' };
     // A vault that cannot be reached (a locked keychain) rejects here: a passing failure.
     const dataKeyNow = await dataKey(false);
@@ -128,11 +172,13 @@ export function createSealedStore({ vault, blobs, prefix = 'sealed:' }: SealedSt
   }
 
   // Kept under ".unopened" names: a key that turns up again could still open the copy.
-  async function moveAside(entry: string, sealedText: string): Promise<void> {
+  async function moveAside(entry: string, sealedText: T): Promise<void> {
     await keepAside(
       blobs,
       (n) => (n === 1 ? `${entry}.unopened` : `${entry}.unopened.${n}`),
       sealedText,
+      MAX_KEPT_ASIDE,
+      packing.same,
     );
     await blobs.removeItem(entry);
   }
@@ -150,8 +196,8 @@ export function createSealedStore({ vault, blobs, prefix = 'sealed:' }: SealedSt
     async setItem(key: string, value: string): Promise<void> {
       const dataKeyNow = await dataKey(true);
       if (!dataKeyNow) throw new Error('no data key');
-      const sealed = await dataKeyNow.seal(utf8Encode(value), boundTo(key));
-      await blobs.setItem(prefix + key, FORMAT + toBase64(sealed));
+      const sealed = await dataKeyNow.seal(await encode(value), boundTo(key));
+      await blobs.setItem(prefix + key, packing.pack(sealed));
     },
     async removeItem(key: string): Promise<void> {
       await blobs.removeItem(prefix + key);

@@ -24,6 +24,13 @@ const RestoreDialog = lazyComponent(loadRestoreDialog, { overlay: true });
 // enough rows to fill the window and the rest follow after it.
 const SHORTEST_ROW = 40;
 
+/**
+ * Rows are drawn for this many window heights around what is visible (half above, half below),
+ * not for the whole list: with thousands of doors, drawing them all costs seconds of the one
+ * thread after the first paint, and every press waits behind it.
+ */
+export const ROW_WINDOW_SCREENS = 5;
+
 /** What a first start shows under "All Doors": the ways a door comes in. */
 export const NO_DOORS_TITLE = 'No doors yet';
 export const NO_DOORS_WAYS = [
@@ -104,6 +111,8 @@ export function DoorList() {
         // list guesses far too few rows on screen and draws batch after batch before the first paint.
         key={locks.length === 0 ? 'empty' : 'doors'}
         initialNumToRender={firstScreenRows}
+        windowSize={ROW_WINDOW_SCREENS}
+        maxToRenderPerBatch={firstScreenRows}
         sections={sections}
         keyExtractor={(_door, index) => String(index)}
         renderSectionHeader={({ section }) => (

@@ -19,6 +19,7 @@ import { Colors } from '../../core/palette';
 import type { LockRecord, OperationMode } from '../../link/types';
 import { AppWindowContext } from '../frame/appWindow';
 import { LockPage } from './LockPage';
+import { MAX_DOTS } from './PageIndicator';
 import { drawn, fillsUnder } from './drawnFills';
 import { createTestPlatform } from '../../platform/testing';
 import { makeDoor, renderPage, silentRadioManager } from './testKit';
@@ -117,6 +118,21 @@ describe('paging', () => {
     expect(fillsUnder(screen.getByTestId('page-indicator'))).toEqual(
       [Colors.AshGrey, Colors.PrimaryDark, Colors.AshGrey].map(drawn),
     );
+  });
+
+  it.each([
+    [MAX_DOTS, MAX_DOTS, null],
+    [MAX_DOTS + 1, 0, `3 of ${MAX_DOTS + 1}`],
+    [10_000, 0, '3 of 10000'],
+  ])('with %i doors draws %i dots and the position text %p', async (count, dots, text) => {
+    const doors = Array.from({ length: count }, (_, i) =>
+      makeDoor({ lockId: [0x0d, (i >> 16) & 0xff, (i >> 8) & 0xff, i & 0xff] }),
+    );
+    await showDoors(doors, 2);
+    const indicator = screen.getByTestId('page-indicator');
+    expect(fillsUnder(indicator)).toHaveLength(dots);
+    expect(indicator).toHaveProp('accessibilityLabel', `Door 3 of ${count}`);
+    if (text) expect(screen.getByText(text)).toBeTruthy();
   });
 
   it.each([
