@@ -1,6 +1,6 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, type ComponentType } from 'react';
+import { memo, useEffect, type ComponentType } from 'react';
 
 import { getRouteStack, setTopLevelNavigator } from '../core/navigation';
 import { withPageBoundary } from './frame/PageErrorBoundary';
@@ -14,7 +14,7 @@ const guardedRoutes = routes.map(({ name, component }) => ({
 }));
 
 /** The page navigator: one page at a time, pages draw their own headers, no transitions. */
-export function Navigator() {
+function PageNavigator() {
   const navigationRef = useNavigationContainerRef();
   const { backButton } = usePlatform();
 
@@ -40,3 +40,6 @@ export function Navigator() {
     </NavigationContainer>
   );
 }
+
+// Takes no props: the frame around it redraws on every operation news, the pages need not.
+export const Navigator = memo(PageNavigator);

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Switch, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
@@ -22,6 +22,7 @@ import { Colors } from '../../core/palette';
 import type { AppState } from '../../core/state';
 import type { AppDispatch } from '../../core/store';
 import { hasKeypadAccess } from '../../link/lockRecord';
+import type { LockRecord } from '../../link/types';
 import { usePageKeys } from '../../platform/pageKeys';
 import { useAppWindow } from '../frame/appWindow';
 import { AppText } from '../frame/AppText';
@@ -45,6 +46,7 @@ import {
   type ReportedToggleState,
 } from './operationWatch';
 import { runsFor, useOperationWatch, useOutcomeLine } from './useOutcomeLine';
+import { useLatestCallback } from './useLatestCallback';
 import { useSwipe } from './useSwipe';
 
 const pad2 = (n: number) => (n < 10 ? `0${n}` : `${n}`);
@@ -62,6 +64,43 @@ export function runningLook(state: LockUIState, kind: OperationKind | 'none'): L
   if (kind === 'none') return state;
   return state === LOCK_UI_STATE_UNLOCK ? LOCK_UI_STATE_UNLOCKING : state;
 }
+
+// A press dispatches a dozen actions, each a redraw of the page: the parts below draw again only
+// when what they show changes.
+const Header = memo(BackSettingsHeader);
+const StatusRow = memo(DoorStatusRow);
+const BatteryMark = memo(LowBatteryMark);
+const UnlockControl = memo(LockUnlockView);
+const ToggleControl = memo(ToggleLockView);
+const OnScreenOnlyNote = memo(NearOnScreenOnlyNote);
+
+/** The "Unlock When Near" switch of a door that is not a toggle door. */
+const NearSwitch = memo(function NearSwitch({
+  door,
+  nearAllowed,
+}: {
+  door: LockRecord;
+  nearAllowed: boolean;
+}) {
+  const dispatch = useDispatch<AppDispatch>();
+  const autoScan = nearAllowed && door.operationMode === 'auto-scan';
+  return (
+    <View style={styles.switchRow}>
+      <AppText style={styles.switchLabel}>Unlock When Near</AppText>
+      <Switch
+        accessibilityLabel="Unlock When Near"
+        value={autoScan}
+        disabled={!nearAllowed}
+        thumbColor={autoScan ? Colors.PrimaryDark : Colors.AshGrey}
+        // react-native-web draws the "on" thumb from its own prop.
+        {...{ activeThumbColor: Colors.PrimaryDark }}
+        onValueChange={(on) => {
+          dispatch(updateLock({ ...door, operationMode: on ? 'auto-scan' : 'manual' }));
+        }}
+      />
+    </View>
+  );
+});
 
 const SLIDE_OUT_MS = 200;
 // The view jumps to the other side while off screen, then slides back in.
@@ -151,6 +190,35 @@ export function LockPage() {
     if (swipe.isSwiping() || !door) return;
     outcome.press(pager[pagerIndex] ?? door, kind, act);
   };
+  // Unlocking when near needs signal readings, which a browser does not give.
+  const nearAllowed = !realLocks;
+  const onLock = useLatestCallback(() => {
+    if (door) press('lock', () => dispatch(toggleLock(door)))();
+  });
+  const onToggleUnlock = useLatestCallback(() => {
+    if (door) press('unlock', () => dispatch(toggleUnlock(door)))();
+  });
+  const onUnlock = useLatestCallback(() => {
+    if (!door) return;
+    const pressedDoor = pager[pagerIndex] ?? door;
+    press(door.operationMode === 'manual' || !nearAllowed ? 'unlock' : 'near', () =>
+      sendUnlockCommand(pressedDoor, dispatch, new Date(), { near: nearAllowed }),
+    )();
+  });
+  const onPressBack = useLatestCallback(() => {
+    dispatch(cancelUnlock());
+    dispatch(selectLock(-1));
+    goBack();
+  });
+  const onPressSettings = useLatestCallback(() => navigate('EditLock'));
+  // What was pressed here runs until it ends, whatever the link does meanwhile.
+  const running = runsFor(view, selectedLockIdx) ? (view.operation?.kind ?? 'none') : 'none';
+  const shownLock = runningLook(togleUIState.lock, running === 'lock' ? 'lock' : 'none');
+  const shownUnlock = runningLook(togleUIState.unlock, running === 'unlock' ? 'unlock' : 'none');
+  const shownToggle = useMemo(
+    () => ({ lock: shownLock, unlock: shownUnlock }),
+    [shownLock, shownUnlock],
+  );
 
   if (!door) {
     return (
@@ -172,30 +240,11 @@ export function LockPage() {
     );
   }
 
-  const pressedDoor = pager[pagerIndex] ?? door;
-  // What was pressed here runs until it ends, whatever the link does meanwhile.
-  const running = runsFor(view, selectedLockIdx) ? (view.operation?.kind ?? 'none') : 'none';
   const shownNormal = runningLook(normalUIState, running);
-  const shownToggle = {
-    lock: runningLook(togleUIState.lock, running === 'lock' ? 'lock' : 'none'),
-    unlock: runningLook(togleUIState.unlock, running === 'unlock' ? 'unlock' : 'none'),
-  };
-  const onPressBack = () => {
-    dispatch(cancelUnlock());
-    dispatch(selectLock(-1));
-    goBack();
-  };
-  // Unlocking when near needs signal readings, which a browser does not give.
-  const nearAllowed = !realLocks;
-  const autoScan = nearAllowed && door.operationMode === 'auto-scan';
 
   return (
     <View style={styles.page}>
-      <BackSettingsHeader
-        title={door.name}
-        onPressBack={onPressBack}
-        onPressSettings={() => navigate('EditLock')}
-      />
+      <Header title={door.name} onPressBack={onPressBack} onPressSettings={onPressSettings} />
       <View
         testID="door-area"
         style={[styles.doorArea, { backgroundColor: door.color }]}
@@ -203,35 +252,32 @@ export function LockPage() {
       >
         <View style={styles.statusRow}>
           <View style={styles.statusMain}>
-            <DoorStatusRow
+            <StatusRow
               connected={connected}
               rssi={rssi}
               minrssi={door.minrssi}
               backgroundColor={door.color}
             />
           </View>
-          <LowBatteryMark door={door} always />
+          <BatteryMark door={door} always />
         </View>
         <View style={styles.lockArea}>
           <Animated.View style={[styles.slider, { transform: [{ translateX: offset }] }]}>
             {door.toggle ? (
-              <ToggleLockView
+              <ToggleControl
                 w={sizes.toggleLockSize}
                 state={shownToggle}
                 progress={progress}
-                lock={press('lock', () => dispatch(toggleLock(door)))}
-                unlock={press('unlock', () => dispatch(toggleUnlock(door)))}
+                lock={onLock}
+                unlock={onToggleUnlock}
               />
             ) : (
-              <LockUnlockView
+              <UnlockControl
                 width={sizes.normalLockSize}
                 height={sizes.normalLockSize}
                 state={shownNormal}
                 progress={progress}
-                unlock={press(
-                  door.operationMode === 'manual' || !nearAllowed ? 'unlock' : 'near',
-                  () => sendUnlockCommand(pressedDoor, dispatch, new Date(), { near: nearAllowed }),
-                )}
+                unlock={onUnlock}
               />
             )}
           </Animated.View>
@@ -252,22 +298,7 @@ export function LockPage() {
             {outcome.text}
           </AppText>
         </View>
-        {!door.toggle && (
-          <View style={styles.switchRow}>
-            <AppText style={styles.switchLabel}>Unlock When Near</AppText>
-            <Switch
-              accessibilityLabel="Unlock When Near"
-              value={autoScan}
-              disabled={!nearAllowed}
-              thumbColor={autoScan ? Colors.PrimaryDark : Colors.AshGrey}
-              // react-native-web draws the "on" thumb from its own prop.
-              {...{ activeThumbColor: Colors.PrimaryDark }}
-              onValueChange={(on) => {
-                dispatch(updateLock({ ...door, operationMode: on ? 'auto-scan' : 'manual' }));
-              }}
-            />
-          </View>
-        )}
+        {!door.toggle && <NearSwitch door={door} nearAllowed={nearAllowed} />}
         {!door.toggle && !nearAllowed && (
           <AppText style={styles.nearNote}>Unlock when near needs the phone app.</AppText>
         )}
@@ -275,7 +306,7 @@ export function LockPage() {
           // The switch shows such a door as off: say what kind of near-unlock it has instead.
           <AppText style={styles.nearNote}>Unlocks when near by holding a connection</AppText>
         )}
-        {!door.toggle && door.operationMode !== 'manual' && <NearOnScreenOnlyNote />}
+        {!door.toggle && door.operationMode !== 'manual' && <OnScreenOnlyNote />}
         <View style={styles.footer}>
           {hasKeypadAccess(door, lockState) && (
             <Pressable

@@ -1,4 +1,4 @@
-import { useRef, type ComponentRef } from 'react';
+import { memo, useRef, type ComponentRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import {
@@ -19,6 +19,12 @@ export interface LockUnlockViewProps {
   unlock: () => void;
 }
 
+// The ring moves on every step of a press; the padlock and the label change only with the state.
+const Ring = memo(ProgressIcon);
+const OpenPadlock = memo(UnlockIcon);
+const ShutPadlock = memo(LockIcon);
+const Label = memo(LockUnlockTextIcon);
+
 /** A control that cannot be pressed now looks it (and says it, through its state). */
 export const DIMMED_OPACITY = 0.4;
 
@@ -37,7 +43,7 @@ export function LockUnlockView({
   const h = toNumber(height);
   const look = lockViewLook(state);
   const ring = look.fixedRing ?? progress;
-  const Padlock = look.padlock === 'open' ? UnlockIcon : LockIcon;
+  const Padlock = look.padlock === 'open' ? OpenPadlock : ShutPadlock;
   // The pressed view keeps the focus while its operation runs, so the keyboard stays on it.
   const view = useRef<ComponentRef<typeof Pressable>>(null);
   useAriaDisabled(view, !look.pressable);
@@ -63,7 +69,7 @@ export function LockUnlockView({
       }}
     >
       <View style={StyleSheet.absoluteFill}>
-        <ProgressIcon width={w} height={h} percent={ring} />
+        <Ring width={w} height={h} percent={ring} />
       </View>
       {/* Half the size, centred, its top at a third of the height left over (h / 6). */}
       <View
@@ -72,7 +78,7 @@ export function LockUnlockView({
       >
         <Padlock width={w / 2} height={h / 2} color={look.color} />
       </View>
-      <LockUnlockTextIcon width={w} height={h} text={look.label} style={StyleSheet.absoluteFill} />
+      <Label width={w} height={h} text={look.label} style={StyleSheet.absoluteFill} />
     </Pressable>
   );
 }
