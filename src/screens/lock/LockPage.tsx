@@ -1,6 +1,6 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Switch, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import {
   LOCK_UI_STATE_LOCK,
@@ -20,7 +20,7 @@ import {
 import { goBack, navigate } from '../../core/navigation';
 import { Colors } from '../../core/palette';
 import type { AppState } from '../../core/state';
-import type { AppDispatch } from '../../core/store';
+import type { AppDispatch, AppStore } from '../../core/store';
 import { hasKeypadAccess } from '../../link/lockRecord';
 import type { LockRecord } from '../../link/types';
 import { usePageKeys } from '../../platform/pageKeys';
@@ -40,6 +40,7 @@ import { pagerDoors, pagerIndexOf, selectedDoor, swipeTarget } from './pager';
 import { sendUnlockCommand } from './sendUnlockCommand';
 import { ToggleLockView } from './ToggleLockView';
 import {
+  operationWatchFor,
   storedToggleState,
   toggleKey,
   type OperationKind,
@@ -107,35 +108,149 @@ const SLIDE_OUT_MS = 200;
 const JUMP_MS = 1;
 const SLIDE_IN_MS = 200;
 
-/** The swipeable page of the selected door. */
-export function LockPage() {
-  const dispatch = useDispatch<AppDispatch>();
-  const platform = usePlatform();
-  const realLocks = useRealLocks().on;
-  const appWindow = useAppWindow();
-  // Computed once per visit, from the window size at creation.
-  const [sizes] = useState(() => computeLockSizes(appWindow()));
-
-  const enrolledLocks = useSelector((s: AppState) => s.enrolledLocks);
-  const selectedLockIdx = useSelector((s: AppState) => s.selectedLockIdx);
-  const lockState = useSelector((s: AppState) => s.lockState);
+/** Connection and signal of the shown door: redrawn on the link's news alone. */
+const LockStatus = memo(function LockStatus({ door }: { door: LockRecord }) {
   const connected = useSelector((s: AppState) => s.connected);
   const rssi = useSelector((s: AppState) => s.rssi);
-  const unlocking = useSelector((s: AppState) => s.unlocking);
-  const locking = useSelector((s: AppState) => s.locking);
+  return (
+    <View style={styles.statusRow}>
+      <View style={styles.statusMain}>
+        <StatusRow
+          connected={connected}
+          rssi={rssi}
+          minrssi={door.minrssi}
+          backgroundColor={door.color}
+        />
+      </View>
+      <BatteryMark door={door} always />
+    </View>
+  );
+});
+
+/** What was pressed on `doorKey` runs until it ends, whatever the link does meanwhile. */
+function useRunning(doorKey: number): OperationKind | 'none' {
+  const { view } = useOperationWatch();
+  return runsFor(view, doorKey) ? (view.operation?.kind ?? 'none') : 'none';
+}
+
+interface LockControlProps {
+  door: LockRecord;
+  doorKey: number;
+  sizes: ReturnType<typeof computeLockSizes>;
+  onLock: () => void;
+  onToggleUnlock: () => void;
+  onUnlock: () => void;
+}
+
+/** The lock control, or the toggle door's two: the only part that follows the progress. */
+const LockControl = memo(function LockControl({
+  door,
+  doorKey,
+  sizes,
+  onLock,
+  onToggleUnlock,
+  onUnlock,
+}: LockControlProps) {
   const progress = useSelector((s: AppState) => s.progress);
   const normalUIState = useSelector((s: AppState) => s.normalUIState);
   const togleUIState = useSelector((s: AppState) => s.togleUIState);
+  const running = useRunning(doorKey);
+  const shownLock = runningLook(togleUIState.lock, running === 'lock' ? 'lock' : 'none');
+  const shownUnlock = runningLook(togleUIState.unlock, running === 'unlock' ? 'unlock' : 'none');
+  const shownToggle = useMemo(
+    () => ({ lock: shownLock, unlock: shownUnlock }),
+    [shownLock, shownUnlock],
+  );
+  return door.toggle ? (
+    <ToggleControl
+      w={sizes.toggleLockSize}
+      state={shownToggle}
+      progress={progress}
+      lock={onLock}
+      unlock={onToggleUnlock}
+    />
+  ) : (
+    <UnlockControl
+      width={sizes.normalLockSize}
+      height={sizes.normalLockSize}
+      state={runningLook(normalUIState, running)}
+      progress={progress}
+      unlock={onUnlock}
+    />
+  );
+});
+
+/** The last state a toggle door's lock reported. */
+const ToggleStateLine = memo(function ToggleStateLine({ door }: { door: LockRecord }) {
+  const { view } = useOperationWatch();
+  return (
+    <AppText testID="toggle-state" style={styles.toggleState}>
+      {toggleStateText(view.toggleStates.get(toggleKey(door)) ?? storedToggleState(door))}
+    </AppText>
+  );
+});
+
+/** The line under the lock control. */
+const OutcomeText = memo(function OutcomeText({
+  door,
+  doorKey,
+}: {
+  door: LockRecord;
+  doorKey: number;
+}) {
+  const outcome = useOutcomeLine(door, doorKey);
+  return (
+    <AppText testID="outcome-line" style={styles.outcomeText}>
+      {outcome.text}
+    </AppText>
+  );
+});
+
+/** Keypad and Cancel. */
+const LockFooter = memo(function LockFooter({
+  door,
+  doorKey,
+}: {
+  door: LockRecord;
+  doorKey: number;
+}) {
+  const dispatch = useDispatch<AppDispatch>();
+  const lockState = useSelector((s: AppState) => s.lockState);
+  const unlocking = useSelector((s: AppState) => s.unlocking);
+  const locking = useSelector((s: AppState) => s.locking);
+  const running = useRunning(doorKey);
+  return (
+    <View style={styles.footer}>
+      {hasKeypadAccess(door, lockState) && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Keypad"
+          onPress={() => navigate('KeyPad')}
+          style={styles.footerButton}
+        >
+          <KeypadIcon width={24} height={24} />
+        </Pressable>
+      )}
+      {(unlocking || locking || running !== 'none') && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Cancel"
+          onPress={() => dispatch(cancelUnlock())}
+          style={styles.footerButton}
+        >
+          <AppText style={styles.cancelText}>Cancel</AppText>
+        </Pressable>
+      )}
+    </View>
+  );
+});
+
+/** Shows what the workflows left to tell while the page is open; draws nothing. */
+function LockAlerts() {
+  const dispatch = useDispatch<AppDispatch>();
+  const platform = usePlatform();
   const alertMessage = useSelector((s: AppState) => s.alertMessage);
   const errorUIState = useSelector((s: AppState) => s.errorUIState);
-
-  const pager = useMemo(() => pagerDoors(enrolledLocks), [enrolledLocks]);
-  const door = selectedDoor(enrolledLocks, selectedLockIdx);
-  const pagerIndex = pagerIndexOf(pager, enrolledLocks, selectedLockIdx);
-  const outcome = useOutcomeLine(door, selectedLockIdx);
-  const { watch, view } = useOperationWatch();
-  // The bar over the other pages speaks of an operation only while this page is away.
-  useEffect(() => watch.showLockPage(), [watch]);
 
   // Entering clears what an earlier visit left pending; those values are never shown.
   const atEntry = useRef({ alertMessage, errorUIState });
@@ -161,6 +276,40 @@ export function LockPage() {
       reset();
     }
   }, [alertMessage, errorUIState, dispatch, platform]);
+  return null;
+}
+
+/**
+ * The swipeable page of the selected door. The page itself follows only the door list and the
+ * selection; each part below reads the slices it shows.
+ */
+export function LockPage() {
+  return (
+    <>
+      <DoorPage />
+      <LockAlerts />
+    </>
+  );
+}
+
+function DoorPage() {
+  const dispatch = useDispatch<AppDispatch>();
+  const platform = usePlatform();
+  const realLocks = useRealLocks().on;
+  const appWindow = useAppWindow();
+  const store = useStore() as AppStore;
+  // Computed once per visit, from the window size at creation.
+  const [sizes] = useState(() => computeLockSizes(appWindow()));
+
+  const enrolledLocks = useSelector((s: AppState) => s.enrolledLocks);
+  const selectedLockIdx = useSelector((s: AppState) => s.selectedLockIdx);
+
+  const pager = useMemo(() => pagerDoors(enrolledLocks), [enrolledLocks]);
+  const door = selectedDoor(enrolledLocks, selectedLockIdx);
+  const pagerIndex = pagerIndexOf(pager, enrolledLocks, selectedLockIdx);
+  const watch = operationWatchFor(store);
+  // The bar over the other pages speaks of an operation only while this page is away.
+  useEffect(() => watch.showLockPage(), [watch]);
 
   const [offset] = useState(() => new Animated.Value(0));
   const slide = useRef<Animated.CompositeAnimation | null>(null);
@@ -186,24 +335,24 @@ export function LockPage() {
   const swipe = useSwipe({ onSwipeLeft: () => moveTo(1), onSwipeRight: () => moveTo(-1) });
   // The keyboard's swipe: Right to the next door, Left to the one before.
   usePageKeys((key) => moveTo(key === 'ArrowRight' ? 1 : -1));
-  const press = (kind: OperationKind, act: () => void) => () => {
+  const press = (kind: OperationKind, act: () => void) => {
     if (swipe.isSwiping() || !door) return;
-    outcome.press(pager[pagerIndex] ?? door, kind, act);
+    watch.press(pager[pagerIndex] ?? door, selectedLockIdx, kind, act);
   };
   // Unlocking when near needs signal readings, which a browser does not give.
   const nearAllowed = !realLocks;
   const onLock = useLatestCallback(() => {
-    if (door) press('lock', () => dispatch(toggleLock(door)))();
+    if (door) press('lock', () => dispatch(toggleLock(door)));
   });
   const onToggleUnlock = useLatestCallback(() => {
-    if (door) press('unlock', () => dispatch(toggleUnlock(door)))();
+    if (door) press('unlock', () => dispatch(toggleUnlock(door)));
   });
   const onUnlock = useLatestCallback(() => {
     if (!door) return;
     const pressedDoor = pager[pagerIndex] ?? door;
     press(door.operationMode === 'manual' || !nearAllowed ? 'unlock' : 'near', () =>
       sendUnlockCommand(pressedDoor, dispatch, new Date(), { near: nearAllowed }),
-    )();
+    );
   });
   const onPressBack = useLatestCallback(() => {
     dispatch(cancelUnlock());
@@ -211,14 +360,6 @@ export function LockPage() {
     goBack();
   });
   const onPressSettings = useLatestCallback(() => navigate('EditLock'));
-  // What was pressed here runs until it ends, whatever the link does meanwhile.
-  const running = runsFor(view, selectedLockIdx) ? (view.operation?.kind ?? 'none') : 'none';
-  const shownLock = runningLook(togleUIState.lock, running === 'lock' ? 'lock' : 'none');
-  const shownUnlock = runningLook(togleUIState.unlock, running === 'unlock' ? 'unlock' : 'none');
-  const shownToggle = useMemo(
-    () => ({ lock: shownLock, unlock: shownUnlock }),
-    [shownLock, shownUnlock],
-  );
 
   if (!door) {
     return (
@@ -240,8 +381,6 @@ export function LockPage() {
     );
   }
 
-  const shownNormal = runningLook(normalUIState, running);
-
   return (
     <View style={styles.page}>
       <Header title={door.name} onPressBack={onPressBack} onPressSettings={onPressSettings} />
@@ -250,43 +389,20 @@ export function LockPage() {
         style={[styles.doorArea, { backgroundColor: door.color }]}
         {...swipe.responder}
       >
-        <View style={styles.statusRow}>
-          <View style={styles.statusMain}>
-            <StatusRow
-              connected={connected}
-              rssi={rssi}
-              minrssi={door.minrssi}
-              backgroundColor={door.color}
-            />
-          </View>
-          <BatteryMark door={door} always />
-        </View>
+        <LockStatus door={door} />
         <View style={styles.lockArea}>
           <Animated.View style={[styles.slider, { transform: [{ translateX: offset }] }]}>
-            {door.toggle ? (
-              <ToggleControl
-                w={sizes.toggleLockSize}
-                state={shownToggle}
-                progress={progress}
-                lock={onLock}
-                unlock={onToggleUnlock}
-              />
-            ) : (
-              <UnlockControl
-                width={sizes.normalLockSize}
-                height={sizes.normalLockSize}
-                state={shownNormal}
-                progress={progress}
-                unlock={onUnlock}
-              />
-            )}
+            <LockControl
+              door={door}
+              doorKey={selectedLockIdx}
+              sizes={sizes}
+              onLock={onLock}
+              onToggleUnlock={onToggleUnlock}
+              onUnlock={onUnlock}
+            />
           </Animated.View>
         </View>
-        {door.toggle && (
-          <AppText testID="toggle-state" style={styles.toggleState}>
-            {toggleStateText(view.toggleStates.get(toggleKey(door)) ?? storedToggleState(door))}
-          </AppText>
-        )}
+        {door.toggle && <ToggleStateLine door={door} />}
         {/* Always there, so screen readers announce each new text of this live region. */}
         <View
           testID="outcome"
@@ -294,9 +410,7 @@ export function LockPage() {
           {...{ 'aria-live': 'polite' }}
           style={styles.outcome}
         >
-          <AppText testID="outcome-line" style={styles.outcomeText}>
-            {outcome.text}
-          </AppText>
+          <OutcomeText door={door} doorKey={selectedLockIdx} />
         </View>
         {!door.toggle && <NearSwitch door={door} nearAllowed={nearAllowed} />}
         {!door.toggle && !nearAllowed && (
@@ -307,28 +421,7 @@ export function LockPage() {
           <AppText style={styles.nearNote}>Unlocks when near by holding a connection</AppText>
         )}
         {!door.toggle && door.operationMode !== 'manual' && <OnScreenOnlyNote />}
-        <View style={styles.footer}>
-          {hasKeypadAccess(door, lockState) && (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Keypad"
-              onPress={() => navigate('KeyPad')}
-              style={styles.footerButton}
-            >
-              <KeypadIcon width={24} height={24} />
-            </Pressable>
-          )}
-          {(unlocking || locking || running !== 'none') && (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Cancel"
-              onPress={() => dispatch(cancelUnlock())}
-              style={styles.footerButton}
-            >
-              <AppText style={styles.cancelText}>Cancel</AppText>
-            </Pressable>
-          )}
-        </View>
+        <LockFooter door={door} doorKey={selectedLockIdx} />
         <PageIndicator count={enrolledLocks.length} selectedIndex={pagerIndex} />
       </View>
     </View>
