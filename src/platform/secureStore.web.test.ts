@@ -2,6 +2,8 @@ import 'fake-indexeddb/auto';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { IDBFactory } from 'fake-indexeddb';
+import { readFileSync } from 'fs';
+import { join } from 'path';
 import { MessageChannel, receiveMessageOnPort } from 'worker_threads';
 
 import { isUnreadableValueError } from './crypto/sealedStore';
@@ -167,5 +169,81 @@ describe('web protected storage', () => {
     await createSecureStore().setItem('LOCKS_ENTITY', long);
     await expect(createSecureStore().getItem('LOCKS_ENTITY')).resolves.toBe(long);
     expect((await sealedBytes('LOCKS_ENTITY')).length).toBe(12 + Buffer.byteLength(long) + 16);
+  });
+});
+
+const WORKER_SOURCE = readFileSync(join(__dirname, 'sealWorker.js'), 'utf8');
+
+/** The sealing worker's own script, run in this thread as a browser would run it in its own. */
+class ScriptWorker {
+  static made: ScriptWorker[] = [];
+  /** Makes the worker fail as a script that could not be loaded does. */
+  static broken = false;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: (() => void) | null = null;
+  jobs = 0;
+  terminated = false;
+  private readonly scope: {
+    onmessage?: (event: { data: unknown }) => Promise<void>;
+    postMessage: (message: unknown) => void;
+  };
+
+  constructor(readonly url: string) {
+    ScriptWorker.made.push(this);
+    this.scope = {
+      postMessage: (message) => {
+        const data = nodeStructuredClone(message);
+        setTimeout(() => this.onmessage?.({ data }), 0);
+      },
+    };
+    new Function('self', 'crypto', WORKER_SOURCE)(this.scope, globalThis.crypto);
+  }
+
+  postMessage(job: unknown): void {
+    this.jobs += 1;
+    if (ScriptWorker.broken) setTimeout(() => this.onerror?.(), 0);
+    else void this.scope.onmessage?.({ data: nodeStructuredClone(job) });
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+describe('web protected storage sealing long values in a worker', () => {
+  const long = `[${'{"name":"Door ü"},'.repeat(20_000)}{}]`;
+  let store: typeof import('./secureStore.web');
+
+  beforeEach(() => {
+    ScriptWorker.made = [];
+    ScriptWorker.broken = false;
+    (globalThis as { Worker?: unknown }).Worker = ScriptWorker;
+    // A fresh module: it keeps its worker, or that it gave one up, for the page's life.
+    jest.isolateModules(() => {
+      store = jest.requireActual('./secureStore.web');
+    });
+  });
+  afterEach(() => {
+    delete (globalThis as { Worker?: unknown }).Worker;
+  });
+
+  it('seals a long value there and reads it back; short values stay on this thread', async () => {
+    const secure = store.createSecureStore();
+    await secure.setItem('LOCKS_ENTITY', long);
+    await secure.setItem('SHORT', DOORS);
+    expect(ScriptWorker.made.map((w) => [w.url, w.jobs])).toEqual([[store.SEAL_WORKER_PATH, 1]]);
+    await expect(store.createSecureStore().getItem('LOCKS_ENTITY')).resolves.toBe(long);
+    await expect(store.createSecureStore().getItem('SHORT')).resolves.toBe(DOORS);
+    const sealed = await store.indexedDbTextStore.getItem('sealed:LOCKS_ENTITY');
+    expect((sealed as Uint8Array).length).toBe(12 + Buffer.byteLength(long) + 16);
+  });
+
+  it('fails the write a broken worker took, then seals on this thread from the next write on', async () => {
+    ScriptWorker.broken = true;
+    const secure = store.createSecureStore();
+    await expect(secure.setItem('LOCKS_ENTITY', long)).rejects.toThrow('sealing failed');
+    await secure.setItem('LOCKS_ENTITY', long);
+    expect(ScriptWorker.made.map((w) => [w.jobs, w.terminated])).toEqual([[1, true]]);
+    await expect(store.createSecureStore().getItem('LOCKS_ENTITY')).resolves.toBe(long);
   });
 });

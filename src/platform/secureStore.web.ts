@@ -121,6 +121,86 @@ async function encodeInSlices(text: string): Promise<Uint8Array> {
   return out.subarray(0, written);
 }
 
+/** Where the web build puts the worker's script (sealWorker.js), beside the app's own files. */
+export const SEAL_WORKER_PATH = '/seal-worker.js';
+
+/**
+ * Seals long values in a worker: the browser's AES-GCM call copies and encrypts a long list on
+ * the calling thread, tens of milliseconds in one task with thousands of doors. The key goes to
+ * the worker as the non-extractable key it is; the bytes go over without a copy.
+ */
+interface SealJob {
+  resolve: (sealed: Uint8Array) => void;
+  reject: (error: Error) => void;
+}
+
+interface SealWorker {
+  worker: Worker;
+  jobs: Map<number, SealJob>;
+  next: number;
+}
+
+/** Created on the first long value; null once a worker could not be had. */
+let sealWorker: SealWorker | null | undefined;
+
+function sealWorkerNow(): SealWorker | null {
+  if (sealWorker !== undefined) return sealWorker;
+  sealWorker = null;
+  if (typeof Worker !== 'function') return null;
+  try {
+    const worker = new Worker(SEAL_WORKER_PATH);
+    const held: SealWorker = { worker, jobs: new Map(), next: 0 };
+    // A worker that fails once is given up: its jobs fail (their bytes went with them, so the
+    // caller's retry seals again here), and later ones are sealed on this thread.
+    const giveUp = () => {
+      if (sealWorker === held) sealWorker = null;
+      for (const job of held.jobs.values()) job.reject(new Error('sealing failed'));
+      held.jobs.clear();
+      worker.terminate();
+    };
+    worker.onmessage = (event: MessageEvent<{ id: number; sealed: Uint8Array | null }>) => {
+      const { id, sealed } = event.data;
+      const job = held.jobs.get(id);
+      if (!sealed) return giveUp();
+      held.jobs.delete(id);
+      job?.resolve(sealed);
+    };
+    worker.onerror = giveUp;
+    sealWorker = held;
+  } catch {
+    // Refused by the page's security policy, or no workers here.
+    sealWorker = null;
+  }
+  return sealWorker;
+}
+
+/**
+ * The sealed bytes made in the worker; null, with `plain` untouched, when this thread must seal
+ * them itself. Rejects when the worker failed after taking `plain`.
+ */
+function sealElsewhere(
+  key: CryptoKey,
+  iv: Uint8Array,
+  additionalData: Uint8Array,
+  plain: Uint8Array,
+): Promise<Uint8Array | null> {
+  const held = sealWorkerNow();
+  if (!held) return Promise.resolve(null);
+  const id = (held.next += 1);
+  return new Promise((resolve, reject) => {
+    held.jobs.set(id, { resolve, reject });
+    try {
+      const job = { id, key, iv, additionalData, tagLength: TAG_BYTES * 8, plain };
+      // The text's bytes are made for this sealing alone: handed over, not copied.
+      held.worker.postMessage(job, [plain.buffer]);
+    } catch {
+      // Nothing was handed over.
+      held.jobs.delete(id);
+      resolve(null);
+    }
+  });
+}
+
 const isCryptoKey = (value: unknown): value is CryptoKey =>
   typeof value === 'object' && value !== null && (value as CryptoKey).type === 'secret';
 
@@ -128,6 +208,10 @@ function sealingKey(key: CryptoKey): SealingKey {
   return {
     async seal(plain, additionalData) {
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
+      if (plain.length > ENCODE_SLICE) {
+        const sealed = await sealElsewhere(key, iv, new Uint8Array(additionalData), plain);
+        if (sealed) return sealed;
+      }
       const body = await subtle().encrypt(
         {
           name: 'AES-GCM',
