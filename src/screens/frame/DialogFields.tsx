@@ -26,7 +26,7 @@ export const fieldStyles = StyleSheet.create({
 
 type TextFieldProps = Pick<
   TextInputProps,
-  'autoCapitalize' | 'autoComplete' | 'maxLength' | 'importantForAutofill'
+  'autoCapitalize' | 'autoComplete' | 'maxLength' | 'importantForAutofill' | 'onSubmitEditing'
 > & {
   /** The placeholder and screen-reader label. */
   label: string;

@@ -24,6 +24,8 @@ export function PinCodeField({ value, onChangeText }: PinCodeFieldProps) {
         value={value}
         onChangeText={onChangeText}
         placeholder="Pincode"
+        // The page asks for nothing else: typing goes straight into the pin code.
+        autoFocus
         placeholderTextColor="#9e9e9e"
         keyboardType="numeric"
         secureTextEntry={!shown}

@@ -126,6 +126,15 @@ describe('Back Up Doors', () => {
     expect(page.platform.savedFiles[0].fileName).toMatch(/^quendra-doors-\d{4}-\d\d-\d\d\.qdoors$/);
   });
 
+  it('backs up on Enter in the repeated passphrase, as "Back Up" does', async () => {
+    const page = await show('settings', [front]);
+    await press('Back Up Doors');
+    await fireEvent.changeText(field('Passphrase'), PASSPHRASE);
+    await fireEvent.changeText(field('Repeat passphrase'), PASSPHRASE);
+    await fireEvent(field('Repeat passphrase'), 'submitEditing');
+    await waitFor(() => expect(page.platform.savedFiles).toHaveLength(1));
+  });
+
   it('with no doors says so, before asking the phone or for a passphrase', async () => {
     const page = await show('settings', []);
     await press('Back Up Doors');

@@ -85,6 +85,9 @@ export function BackupDialog({ onClose }: { onClose: () => void }) {
         placeholder="Repeat passphrase"
         value={repeated}
         onChangeText={setRepeated}
+        onSubmitEditing={() => {
+          if (!busy) void backUp();
+        }}
       />
     </BackupDialogFrame>
   );

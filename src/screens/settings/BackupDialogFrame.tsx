@@ -21,10 +21,13 @@ export function PassphraseField({
   placeholder,
   value,
   onChangeText,
+  onSubmitEditing,
 }: {
   placeholder: string;
   value: string;
   onChangeText: (text: string) => void;
+  /** Enter in the last field does what the dialog's main button does. */
+  onSubmitEditing?: () => void;
 }) {
   const [shown, setShown] = useState(false);
   return (
@@ -32,6 +35,7 @@ export function PassphraseField({
       label={placeholder}
       value={value}
       onChangeText={onChangeText}
+      onSubmitEditing={onSubmitEditing}
       shown={shown}
       onToggle={() => setShown((s) => !s)}
       placeholderTextColor="#757575"
