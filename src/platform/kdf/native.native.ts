@@ -3,7 +3,7 @@ import type * as Nitro from 'react-native-nitro-modules';
 import type { KdfPort } from '../types';
 import { KdfCancelledError, KdfUnavailableError } from './errors';
 
-/** react-native-quick-crypto's native scrypt (OpenSSL's EVP_PBE_scrypt), as its Nitro spec has it. */
+/** react-native-quick-crypto's native scrypt (OpenSSL's EVP_PBE_scrypt), as its Nitro interface declares it. */
 export interface NativeScrypt extends Nitro.HybridObject<{ ios: 'c++'; android: 'c++' }> {
   deriveKey(
     password: ArrayBuffer,

@@ -1,5 +1,5 @@
 // A model of react-native-quick-crypto's native scrypt, written from its sources in
-// node_modules: the Nitro spec (src/specs/scrypt.nitro.ts) and cpp/scrypt/HybridScrypt.cpp.
+// node_modules: its Nitro interface file (src/specs/scrypt.nitro.ts) and cpp/scrypt/HybridScrypt.cpp.
 // `deriveKey` copies its inputs, runs OpenSSL's EVP_PBE_scrypt on a thread of its own
 // (`Promise::async`) and rejects with the C++ texts. Node's crypto.scrypt is that same OpenSSL
 // call on libuv's threads, so the model's output is the native one. It is installed as
