@@ -10,13 +10,7 @@ import {
   UPDATE_RSSI,
 } from '../core/actionTypes';
 import { LOCK_STATE_CONNECTED, LOCK_STATE_NOTCONNECTED } from '../core/constants';
-import {
-  connectToDevice,
-  detectDisconnectionChannel,
-  isLinkUp,
-  readSignal,
-  scanFailedAlert,
-} from '../link/channels';
+import { connectToDevice, detectDisconnectionChannel, scanFailedAlert } from '../link/channels';
 import { anyOf } from '../link/protocol';
 import { isSignalReading } from '../link/signal';
 import type { LockRecord } from '../link/types';
@@ -30,7 +24,14 @@ import {
   type LockWorkflow,
   type OperationShape,
 } from './operationShell';
-import { errorText, findDevice, logStep, type FoundLock, type OperationLinks } from './radioSteps';
+import {
+  errorText,
+  findDevice,
+  logStep,
+  readSignalOverLink,
+  type FoundLock,
+  type OperationLinks,
+} from './radioSteps';
 import { isWorkflowRunning } from './workflowState';
 
 export const AUTO_CONNECT_RESTORE_IDENTIFIER = 'quendra-brenn-auto-unlock-connect';
@@ -72,22 +73,8 @@ function* readUntilNear(
       if (wait > 0) yield* delay(wait);
     }
     clock.lastReadAt = Date.now();
-    yield* logStep(' - reading rssi...');
-    let rssi: number | null = null;
-    try {
-      rssi = yield* call(readSignal, manager, deviceId);
-    } catch (error) {
-      console.log('signal read failed:', errorText(error));
-    }
-    if (rssi === null) {
-      let up = false;
-      try {
-        up = yield* call(isLinkUp, manager, deviceId);
-      } catch (error) {
-        console.log('connection check failed:', errorText(error));
-      }
-      return { lost: !up } as Reading;
-    }
+    const rssi = yield* readSignalOverLink(manager, deviceId);
+    if (rssi === null || rssi === 'lost') return { lost: rssi === 'lost' } as Reading;
     if (isSignalReading(rssi)) yield* put(action(UPDATE_RSSI, rssi));
     yield* logStep(` - rssi(${rssi})`);
     // Not a reading (127 and the like): read again, never compare it.

@@ -24,13 +24,7 @@ import {
 } from '../core/actionTypes';
 import { LOCK_STATE_CONNECTED, LOCK_STATE_NOTCONNECTED } from '../core/constants';
 import type { AppState } from '../core/state';
-import {
-  connectToDevice,
-  isLinkUp,
-  readSignal,
-  scanDeviceNoTimeoutChannel,
-  scanFailedAlert,
-} from '../link/channels';
+import { connectToDevice, scanDeviceNoTimeoutChannel, scanFailedAlert } from '../link/channels';
 import { byteArrayEquals, formatLockId } from '../link/lockRecord';
 import { anyOf, isEnd } from '../link/protocol';
 import { isSignalReading } from '../link/signal';
@@ -56,6 +50,7 @@ import {
   connectWithRetries,
   errorText,
   logStep,
+  readSignalOverLink,
   type FoundLock,
   type OperationLinks,
 } from './radioSteps';
@@ -143,14 +138,8 @@ function* nearByLink(
       yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_CONNECTED));
       yield* logStep(` - connected to device with id (${deviceId})`);
       for (;;) {
-        yield* logStep(' - reading rssi...');
-        let rssi: number | null = null;
-        try {
-          rssi = yield* call(readSignal, manager, deviceId);
-        } catch (error) {
-          console.log('signal read failed:', errorText(error));
-        }
-        if (rssi === null && !(yield* call(linkUp, manager, deviceId))) {
+        const rssi = yield* readSignalOverLink(manager, deviceId);
+        if (rssi === 'lost') {
           yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
           break;
         }
@@ -173,14 +162,6 @@ function* nearByLink(
     // Not handed over: failed, or cancelled (back on screen, a stop). The pending connection or
     // the link goes with it. No effect here: this step may be cancelled.
     if (!handedOver) claim.release();
-  }
-}
-
-async function linkUp(manager: RadioManager, deviceId: string): Promise<boolean> {
-  try {
-    return await isLinkUp(manager, deviceId);
-  } catch {
-    return false;
   }
 }
 

@@ -9,6 +9,7 @@ import {
   checkPoewerOnChannel,
   connectToDevice,
   discoverSvcsAndChars,
+  isLinkUp,
   knownDevices,
   readSignal,
   scanDeviceChannel,
@@ -89,6 +90,27 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (error && typeof error === 'object' && 'message' in error) return String(error.message);
   return String(error);
+}
+
+/**
+ * One signal read over a held link, logged as the near passes log it: the value the radio gave,
+ * null when the read failed with the link still up, or 'lost' when the link is gone.
+ */
+export function* readSignalOverLink(manager: RadioManager, deviceId: string) {
+  yield* logStep(' - reading rssi...');
+  let rssi: number | null = null;
+  try {
+    rssi = yield* call(readSignal, manager, deviceId);
+  } catch (error) {
+    console.log('signal read failed:', errorText(error));
+  }
+  if (rssi !== null) return rssi;
+  try {
+    return (yield* call(isLinkUp, manager, deviceId)) ? null : ('lost' as const);
+  } catch (error) {
+    console.log('connection check failed:', errorText(error));
+    return 'lost' as const;
+  }
 }
 
 // --- who owns a link ------------------------------------------------------------------------
