@@ -9,7 +9,7 @@ import { doorListText } from '../e2e/doors.ts';
 import { base64Text, doorBlob } from '../e2e/importFixtures.ts';
 import { buildWeb, outDir } from '../scripts/build-web.mjs';
 import { serve } from '../scripts/serve.mjs';
-import { BENCH_LOCK, FIRST_DOOR, benchDoors, median } from './webKit.mjs';
+import { BENCH_LOCK, FIRST_DOOR, benchDoors, median, timePress } from './webKit.mjs';
 
 const SLOW_CPU = 4;
 /** The most doors an import takes, so the most any list can hold. */
@@ -115,33 +115,6 @@ const armHeadingWatch = (page) =>
       observer.observe(document.body, { subtree: true, childList: true, attributes: true });
     });
   }, FIRST_DOOR);
-
-/** Milliseconds from the pointer going down on the lock view to "Unlocked" on screen. */
-async function timePress(page) {
-  const unlockButton = page.getByRole('button', { name: 'Unlock', exact: true });
-  await unlockButton.waitFor({ timeout: 60_000 });
-  await page.evaluate(() => {
-    window.benchDone = new Promise((resolve) => {
-      let start = 0;
-      const unlocked = () => document.querySelector('[aria-label="Unlocked"]') !== null;
-      const observer = new MutationObserver(() => {
-        if (start && unlocked()) {
-          observer.disconnect();
-          resolve(performance.now() - start);
-        }
-      });
-      document.addEventListener('pointerdown', () => (start = performance.now()), {
-        capture: true,
-        once: true,
-      });
-      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-    });
-  });
-  await unlockButton.click();
-  const ms = await page.evaluate(() => window.benchDone);
-  await page.evaluate((id) => window.quendraSim?.dropConnection(id), BENCH_LOCK);
-  return ms;
-}
 
 async function openFirstDoor(page) {
   await firstRow(page).click({ timeout: 120_000 });

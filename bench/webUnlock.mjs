@@ -4,7 +4,7 @@ import { launch } from '../e2e/browser.ts';
 import { doorListText } from '../e2e/doors.ts';
 import { buildWeb, outDir } from '../scripts/build-web.mjs';
 import { serve } from '../scripts/serve.mjs';
-import { BENCH_LOCK, benchDoors, median } from './webKit.mjs';
+import { BENCH_LOCK, benchDoors, median, timePress } from './webKit.mjs';
 
 const PRESSES = 15;
 
@@ -22,34 +22,6 @@ const scenario = {
     },
   ],
 };
-
-/** Milliseconds from the pointer going down on the lock view to "Unlocked" on screen. */
-async function timePress(page) {
-  const unlockButton = page.getByRole('button', { name: 'Unlock', exact: true });
-  await unlockButton.waitFor({ timeout: 30_000 });
-  await page.evaluate(() => {
-    window.benchDone = new Promise((resolve) => {
-      let start = 0;
-      const unlocked = () => document.querySelector('[aria-label="Unlocked"]') !== null;
-      const observer = new MutationObserver(() => {
-        if (start && unlocked()) {
-          observer.disconnect();
-          resolve(performance.now() - start);
-        }
-      });
-      document.addEventListener('pointerdown', () => (start = performance.now()), {
-        capture: true,
-        once: true,
-      });
-      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-    });
-  });
-  await unlockButton.click();
-  const ms = await page.evaluate(() => window.benchDone);
-  // Hang up, and wait until the page is ready for the next press.
-  await page.evaluate((id) => window.quendraSim?.dropConnection(id), BENCH_LOCK);
-  return ms;
-}
 
 async function medianUnlock(browser, count) {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
