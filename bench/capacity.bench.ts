@@ -9,21 +9,10 @@ import { createSecureStore } from '../src/platform/secureStore.native';
 import { createTestPlatform } from '../src/platform/testing';
 import { readDoorList, writeDoorList } from '../src/storage/doorStore';
 import { report } from './report';
+import { MAX_DOORS } from '../src/storage/doorCheck';
 
-jest.mock('expo-secure-store', () => {
-  const keychain = new Map<string, string>();
-  return {
-    WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'WHEN_UNLOCKED_THIS_DEVICE_ONLY',
-    getItemAsync: async (key: string) => keychain.get(key) ?? null,
-    setItemAsync: async (key: string, value: string) => {
-      keychain.set(key, value);
-    },
-  };
-});
+jest.mock('expo-secure-store', () => jest.requireActual('../src/platform/fakeExpoSecureStore'));
 jest.mock('expo-crypto', () => jest.requireActual('../src/platform/fakeExpoCrypto'));
-
-/** The most doors an import takes, so the most any list holds. */
-const MOST_DOORS = 10_000;
 
 const doors = (count: number): LockRecord[] =>
   Array.from({ length: count }, (_, i) =>
@@ -47,7 +36,7 @@ async function holds(count: number): Promise<boolean> {
 
 it('measures the phone storage capacity', async () => {
   let largest = 0;
-  for (const count of [1000, 2000, 3000, 5000, 7000, MOST_DOORS]) {
+  for (const count of [1000, 2000, 3000, 5000, 7000, MAX_DOORS]) {
     if (!(await holds(count))) break;
     largest = count;
   }

@@ -9,24 +9,14 @@ import { MemoryStore } from '../platform/memoryStore';
 import { createSecureStore } from '../platform/secureStore.native';
 import { createTestPlatform } from '../platform/testing';
 import { encodeDoorList, LOCKS_ENTITY } from './doorStore';
+import { MAX_DOORS } from './doorCheck';
 
 // Real key derivation and lists of 10,000 doors take seconds on a busy machine: more than
 // jest's default 5 s. A test that hangs still fails.
 jest.setTimeout(30_000);
 
-jest.mock('expo-secure-store', () => {
-  const keychain = new Map<string, string>();
-  return {
-    WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'WHEN_UNLOCKED_THIS_DEVICE_ONLY',
-    getItemAsync: async (key: string) => keychain.get(key) ?? null,
-    setItemAsync: async (key: string, value: string) => {
-      keychain.set(key, value);
-    },
-  };
-});
+jest.mock('expo-secure-store', () => jest.requireActual('../platform/fakeExpoSecureStore'));
 jest.mock('expo-crypto', () => jest.requireActual('../platform/fakeExpoCrypto'));
-
-const MOST_DOORS = 10_000;
 
 /** A phone whose AsyncStorage holds `rows`, with the store's real size bound. */
 async function startPhone(rows: MemoryStore) {
@@ -49,7 +39,7 @@ async function startPhone(rows: MemoryStore) {
 
 describe('ten thousand doors on a phone', () => {
   it('an old plain list of them is moved into protected storage at start and read back', async () => {
-    const doors = Array.from({ length: MOST_DOORS }, (_, i) =>
+    const doors = Array.from({ length: MAX_DOORS }, (_, i) =>
       defaultLockRecord({
         name: `Door ${i}`,
         lockId: [2, (i >> 16) & 0xff, (i >> 8) & 0xff, i & 0xff],
@@ -62,7 +52,7 @@ describe('ten thousand doors on a phone', () => {
     const rows = new MemoryStore({ [LOCKS_ENTITY]: plain });
 
     const first = await startPhone(rows);
-    expect(first.store.getState().enrolledLocks).toHaveLength(MOST_DOORS);
+    expect(first.store.getState().enrolledLocks).toHaveLength(MAX_DOORS);
     expect(first.platform.alerts).toEqual([]);
     expect(rows.data.has(LOCKS_ENTITY)).toBe(false);
     expect([...rows.data.values()].some((row) => row.includes('Door 1'))).toBe(false);
