@@ -52,6 +52,12 @@ module.exports = defineConfig([
     rules: {
       'import/no-cycle': ['error', { maxDepth: 10, ignoreExternal: true }],
       '@typescript-eslint/no-explicit-any': 'error',
+      // Console lines go through the logger, which hides what could be a secret.
+      'no-console': 'error',
     },
+  },
+  {
+    files: ['src/shared/logger.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'no-console': 'off' },
   },
 ]);

@@ -1,4 +1,5 @@
 import { CommonActions, type NavigationAction } from '@react-navigation/native';
+import { logger } from '../shared/logger';
 
 /**
  * What the service needs of the page navigator: a NavigationContainerRef fits, and so does a
@@ -60,7 +61,7 @@ export function navigate(route: RouteName, params?: RouteParams): void {
   // or going back would land on the page that is already on screen.
   const known = ready ? navigator?.getRootState?.()?.routeNames : undefined;
   if (known && !known.includes(route)) {
-    console.log(`no page for route ${route}`);
+    logger.info(`no page for route ${route}`);
     return;
   }
   const before = routeStack;

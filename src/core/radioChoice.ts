@@ -3,6 +3,7 @@ import { call, getContext, takeLatest } from 'typed-redux-saga';
 import type { Platform } from '../platform/types';
 import type { ActionOf } from './actions';
 import { LOAD_GLOBAL_CONFIG, SAVE_GLOBAL_CONFIG } from './actionTypes';
+import { logger } from '../shared/logger';
 
 type ConfigAction = ActionOf<typeof LOAD_GLOBAL_CONFIG> | ActionOf<typeof SAVE_GLOBAL_CONFIG>;
 
@@ -11,7 +12,7 @@ function* applyChoice(platform: Platform, { payload }: ConfigAction) {
     yield* call([platform.realLocks!, platform.realLocks!.use], payload.realLocks === true);
   } catch (error) {
     // The radio in use stays as it was; the next choice tries again.
-    console.log('radio choice not applied:', error instanceof Error ? error.name : typeof error);
+    logger.info('radio choice not applied:', error);
   }
 }
 

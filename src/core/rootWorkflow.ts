@@ -11,24 +11,12 @@ import { dataWorkflow } from '../storage/dataWorkflow';
 import { downloadWorkflow, importWorkflow } from '../storage/importWorkflow';
 import { backHandlerWorkflow } from './backHandler';
 import { radioChoiceWorkflow } from './radioChoice';
+import { logger } from '../shared/logger';
 
 type Workflow = () => Generator<unknown, unknown, unknown>;
 
 /** A workflow that fails again before anything else could run is failing at its start. */
 const MAX_FAILURES_AT_START = 20;
-
-/**
- * What the console gets of an error: its kind and where it was thrown. Never the message, which
- * can quote the payload (a JSON parser's message quotes its input, password bytes included).
- */
-export function describeFailure(error: unknown): string {
-  if (!(error instanceof Error)) return typeof error;
-  const frame = error.stack
-    ?.split('\n')
-    .map((line) => line.trim())
-    .find((line) => line.startsWith('at '));
-  return frame ? `${error.name} ${frame}` : error.name;
-}
 
 /**
  * Runs `workflow` for the life of the app. An error that escapes it (a handler thrown by an
@@ -46,10 +34,10 @@ export function* isolated(name: string, workflow: Workflow) {
       yield* call(workflow);
       return;
     } catch (error) {
-      console.error(`${name} failed and starts over: ${describeFailure(error)}`);
+      logger.error(`${name} failed and starts over:`, error);
       failuresAtStart = started ? 0 : failuresAtStart + 1;
       if (failuresAtStart >= MAX_FAILURES_AT_START) {
-        console.error(`${name} keeps failing at its start and is stopped`);
+        logger.error(`${name} keeps failing at its start and is stopped`);
         return;
       }
     }

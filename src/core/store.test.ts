@@ -178,7 +178,7 @@ describe('a workflow that fails on an action', () => {
     for (const [line] of errors.mock.calls) expect(String(line)).not.toMatch(/Front|1A2B3C4D/);
   });
 
-  it('logs the error without its message, and the failing workflow serves the next action', async () => {
+  it('logs the error with its secrets hidden, and the failing workflow serves the next action', async () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     const served: string[] = [];
     function* picky() {

@@ -11,6 +11,7 @@ import {
   type RadioBound,
 } from './protocol';
 import type { LockRecord } from './types';
+import { logger } from '../shared/logger';
 
 /** How long the power check waits for the radio to report PoweredOn. */
 export const POWER_CHECK_TIMEOUT_MS = 1000;
@@ -48,7 +49,7 @@ export function radioUnavailableAlert(manager: RadioManager): { title: string; m
 }
 
 function logScanError(error: RadioError) {
-  if (!error.quiet) console.log('scan error:', error.message);
+  if (!error.quiet) logger.info('scan error:', error);
 }
 
 /** Why the last scan of each manager failed, when the radio said so. */

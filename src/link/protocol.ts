@@ -26,6 +26,7 @@ import { hexStr } from './lockRecord';
 import { timeStamp } from './timeStamp';
 import { postTurn } from './turns';
 import type { Bytes } from './types';
+import { logger } from '../shared/logger';
 
 export const KORVEN_DATA_SERVICE_UUID = 'ee88dbb3-5ee0-4ed5-be48-0f520407ec74';
 export const DATA_TX_TYPE_CHARACTERISTIC_UUID = 'ba67c742-3e49-4e0f-ad0d-141e0020f2a2';
@@ -765,7 +766,7 @@ export function* runLockExchange(
         },
       });
     } catch (error) {
-      console.log('exchange ended by an error:', error instanceof Error ? error.message : error);
+      logger.info('exchange ended by an error:', error);
     }
     if (rules.afterEnd && end !== 'stopped') yield* rules.afterEnd();
   } finally {

@@ -25,7 +25,6 @@ import {
   type OperationShape,
 } from './operationShell';
 import {
-  errorText,
   findDevice,
   logStep,
   readSignalOverLink,
@@ -33,6 +32,7 @@ import {
   type OperationLinks,
 } from './radioSteps';
 import { isWorkflowRunning } from './workflowState';
+import { logger } from '../shared/logger';
 
 export const AUTO_CONNECT_RESTORE_IDENTIFIER = 'quendra-brenn-auto-unlock-connect';
 
@@ -111,7 +111,7 @@ function* holdUntilNear(
     });
     device = find.device ?? null;
   } catch (error) {
-    console.log('find step failed:', errorText(error));
+    logger.info('find step failed:', error);
   }
   if (!device) return null;
   const id = device.id;
@@ -154,7 +154,7 @@ function* holdUntilNear(
       if (again.stopped) return null;
     }
   } catch (error) {
-    console.log('holding the link failed:', errorText(error));
+    logger.info('holding the link failed:', error);
     return null;
   } finally {
     // Not handed over: failed, stopped or cancelled. No effect here: the operation delegates.

@@ -48,7 +48,6 @@ import {
 } from './operationShell';
 import {
   connectWithRetries,
-  errorText,
   logStep,
   readSignalOverLink,
   type FoundLock,
@@ -56,6 +55,7 @@ import {
 } from './radioSteps';
 import { CONNECT_TRIES } from './timing';
 import { isWorkflowRunning } from './workflowState';
+import { logger } from '../shared/logger';
 
 export const AUTO_SCAN_RESTORE_IDENTIFIER = 'quendra-brenn-auto-unlock-scan';
 
@@ -110,7 +110,7 @@ function* nearScan(manager: RadioManager, door: LockRecord, offScreen: boolean) 
       if (offScreen && device.id) return { kind: 'switch', deviceId: device.id } as Heard;
     }
   } catch (error) {
-    console.log('near scan failed:', errorText(error));
+    logger.info('near scan failed:', error);
     return { kind: 'ended' } as Heard;
   } finally {
     // Also when cancelled: closing stops the scan.
@@ -156,7 +156,7 @@ function* nearByLink(
       }
     }
   } catch (error) {
-    console.log('near link failed:', errorText(error));
+    logger.info('near link failed:', error);
     return null;
   } finally {
     // Not handed over: failed, or cancelled (back on screen, a stop). The pending connection or

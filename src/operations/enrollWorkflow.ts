@@ -59,9 +59,10 @@ import {
   type LockWorkflow,
   type OperationShape,
 } from './operationShell';
-import { discoverWithin, errorText, radioPoweredOnUnless, type LinkClaim } from './radioSteps';
+import { discoverWithin, radioPoweredOnUnless, type LinkClaim } from './radioSteps';
 import { ENROLL_TIMEOUT_MS } from './timing';
 import { isWorkflowRunning, workflowContext } from './workflowState';
+import { logger } from '../shared/logger';
 
 export { ENROLL_TIMEOUT_MS } from './timing';
 
@@ -115,7 +116,7 @@ function destroyManager(manager: RadioManager): void {
   try {
     manager.destroy?.();
   } catch (error) {
-    console.log('freeing a radio manager failed:', errorText(error));
+    logger.info('freeing a radio manager failed:', error);
   }
 }
 
@@ -136,7 +137,7 @@ function* scanForLocks(platform: Platform, holder: ScanHolder) {
       yield* put(action(BLE_LOCK_FOUND, device));
     }
   } catch (error) {
-    console.log('enrollment scan ended:', errorText(error));
+    logger.info('enrollment scan ended:', error);
   } finally {
     // Also when the next START_BLE_SCAN replaces this one: closing stops the radio scan.
     channel?.close();
@@ -155,7 +156,7 @@ function stopScan(holder: ScanHolder) {
   try {
     scan.manager.stopDeviceScan();
   } catch (error) {
-    console.log('stopping the enrollment scan failed:', errorText(error));
+    logger.info('stopping the enrollment scan failed:', error);
   }
   // Its task waits on until the next scan replaces it, but nothing will reach it any more.
   freeScan(scan);
@@ -288,7 +289,7 @@ function* enrollExchange(
     );
   } catch (error) {
     // A failed write, say; the message never holds password bytes.
-    console.log('enrollment exchange failed:', errorText(error));
+    logger.info('enrollment exchange failed:', error);
   } finally {
     ex.entryTask?.cancel();
   }
@@ -315,13 +316,13 @@ function* connectAndEnroll(op: LockOperation, deviceId: string, window: RadioWin
   try {
     device = yield* call(connectToDevice, manager, deviceId);
   } catch (error) {
-    console.log('enrollment connection failed:', errorText(error));
+    logger.info('enrollment connection failed:', error);
     return 'failed' as ExchangeResult;
   }
   try {
     if ((yield* discoverWithin(manager, device, STOP)) === 'stopped') return null;
   } catch (error) {
-    console.log('enrollment discovery failed:', errorText(error));
+    logger.info('enrollment discovery failed:', error);
     return 'failed' as ExchangeResult;
   }
   return yield* enrollExchange(manager, device, claim, window);
@@ -350,7 +351,7 @@ function* enroll(workflow: LockWorkflow, start: ActionOf<typeof START_ENROLL>) {
     // The race has cancelled the exchange, and with it the link, before anything is reported.
     if (result === 'failed' || outcome.timeout) yield* put(action(ENROLL_FAILED));
   } catch (error) {
-    console.log('enrollment failed:', errorText(error));
+    logger.info('enrollment failed:', error);
     yield* put(action(ENROLL_FAILED));
   } finally {
     window.close();

@@ -20,7 +20,6 @@ import {
   clearHeldWhenEnded,
   closeWhenEnded,
   discoverWithin,
-  errorText,
   logStep,
   waitForDisconnection,
   type FoundLock,
@@ -28,6 +27,7 @@ import {
   type OperationLinks,
 } from './radioSteps';
 import { ACCEPTED_GRACE_MS, EXCHANGE_TIMEOUT_MS } from './timing';
+import { logger } from '../shared/logger';
 
 /** The progress steps of the unlock-when-near passes (the one by connection has no "heard"). */
 export const NEAR_PROGRESS = { powered: 10, heard: 25, connected: 40, discovered: 50 } as const;
@@ -126,7 +126,7 @@ export function* exchangeOnce(
     discovered = yield* discoverWithin(manager, device, pass.stopOn);
   } catch (error) {
     // Without services there is no exchange to own the link: end as if it had not connected.
-    console.log('service discovery failed:', errorText(error));
+    logger.info('service discovery failed:', error);
     discovered = 'stopped';
   }
   if (discovered === 'stopped') {

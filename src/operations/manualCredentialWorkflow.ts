@@ -20,9 +20,10 @@ import {
   type LockWorkflow,
   type OperationShape,
 } from './operationShell';
-import { connectWithRetries, errorText, logStep } from './radioSteps';
+import { connectWithRetries, logStep } from './radioSteps';
 import { CONNECT_TRIES } from './timing';
 import { isWorkflowRunning } from './workflowState';
+import { logger } from '../shared/logger';
 
 const STOP = [CANCEL_CONNECT_MANUAL_CREDENTIAL];
 
@@ -53,7 +54,7 @@ function* findByName(manager: RadioManager, text: string) {
     );
     return device;
   } catch (error) {
-    console.log('scan by name failed:', errorText(error));
+    logger.info('scan by name failed:', error);
     return null;
   } finally {
     // Also when cancelled: closing stops the scan.
@@ -120,7 +121,7 @@ function* manualConnection(
   // as running (a throw would leave the count up and restart the workflow).
   const credential: unknown = connectAction.payload;
   if (!isCredential(credential)) {
-    console.log('maintenance connection without a credential ignored');
+    logger.info('maintenance connection without a credential ignored');
     return;
   }
   const { mac, password } = credential;

@@ -3,8 +3,8 @@ import { fork, put, take } from 'typed-redux-saga';
 
 import { cancelUnlock } from '../core/actions';
 import type { BackgroundPort } from '../platform/types';
-import { errorText } from './radioSteps';
 import type { LockOperation } from './operationShell';
+import { logger } from '../shared/logger';
 
 /**
  * Holds what keeps a near pass going off screen (Android's foreground service) until the pass
@@ -21,7 +21,7 @@ function* holdService(background: BackgroundPort, doorName: string) {
   try {
     background
       .hold(doorName, () => presses.put(true))
-      .catch((error: unknown) => console.log('background service failed:', errorText(error)));
+      .catch((error: unknown) => logger.info('background service failed:', error));
     for (;;) {
       yield* take(presses);
       yield* put(cancelUnlock());

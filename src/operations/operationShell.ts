@@ -7,7 +7,7 @@ import { LOCK_STATE_NOTCONNECTED } from '../core/constants';
 import { radioUnavailableAlert } from '../link/channels';
 import { anyOf } from '../link/protocol';
 import type { Platform, RadioManager } from '../platform/types';
-import { errorText, logStep, OperationLinks, radioPoweredOnUnless } from './radioSteps';
+import { logStep, OperationLinks, radioPoweredOnUnless } from './radioSteps';
 import {
   slotManager,
   workflowContext,
@@ -15,6 +15,7 @@ import {
   type WorkflowSlot,
   type WorkflowState,
 } from './workflowState';
+import { logger } from '../shared/logger';
 
 // The one shell of every lock operation: its running count, its radio manager and links, the
 // power check raced against its own stop action, and the guard that ends it (error logged, links
@@ -168,7 +169,7 @@ export function* runOperation<R>(
     return yield* body(op);
   } catch (error) {
     // Nothing is thrown to the pages, and the workflow must survive for its next action.
-    console.log(`${shape.name} failed:`, errorText(error));
+    logger.info(`${shape.name} failed:`, error);
     if (shape.endOnError) {
       op.links.releaseAll();
       yield* op.end();

@@ -34,6 +34,7 @@ import type { LockRecord } from '../link/types';
 import type { RadioDevice, RadioManager } from '../platform/types';
 import { CONNECT_TIMEOUT_MS } from './timing';
 import type { HeldLock } from './workflowState';
+import { logger } from '../shared/logger';
 
 export type { HeldLock } from './workflowState';
 
@@ -59,7 +60,7 @@ export function* radioPoweredOnUnless(manager: RadioManager, stopOn: string[]) {
     if (outcome.stopped) return 'stopped' as const;
     return outcome.on === true ? ('on' as const) : ('off' as const);
   } catch (error) {
-    console.log('power check failed:', errorText(error));
+    logger.info('power check failed:', error);
     return 'off' as const;
   } finally {
     // Also when cancelled: the listener and the timer go.
@@ -85,13 +86,6 @@ function dropIfConnected(manager: RadioManager, deviceId: string): void {
     .catch(() => undefined);
 }
 
-/** The message of an error of any shape, for the developer console. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) return String(error.message);
-  return String(error);
-}
-
 /**
  * One signal read over a held link, logged as the near passes log it: the value the radio gave,
  * null when the read failed with the link still up, or 'lost' when the link is gone.
@@ -102,13 +96,13 @@ export function* readSignalOverLink(manager: RadioManager, deviceId: string) {
   try {
     rssi = yield* call(readSignal, manager, deviceId);
   } catch (error) {
-    console.log('signal read failed:', errorText(error));
+    logger.info('signal read failed:', error);
   }
   if (rssi !== null) return rssi;
   try {
     return (yield* call(isLinkUp, manager, deviceId)) ? null : ('lost' as const);
   } catch (error) {
-    console.log('connection check failed:', errorText(error));
+    logger.info('connection check failed:', error);
     return 'lost' as const;
   }
 }
@@ -205,7 +199,7 @@ export function* findDevice(manager: RadioManager, door: LockRecord) {
       const known = yield* call(knownDevices, manager, [door.id]);
       if (known.length > 0) return known[0];
     } catch (error) {
-      console.log('device lookup failed:', errorText(error));
+      logger.info('device lookup failed:', error);
     }
   }
   yield* logStep(` - scanning device with lockid(${lockIdText})`);
@@ -250,7 +244,7 @@ export function* findAndConnect(manager: RadioManager, door: LockRecord, links: 
   try {
     device = yield* findDevice(manager, door);
   } catch (error) {
-    console.log('find step failed:', errorText(error));
+    logger.info('find step failed:', error);
     device = null;
   }
   if (!device) return null;
@@ -264,7 +258,7 @@ export function* findAndConnect(manager: RadioManager, door: LockRecord, links: 
     return { device: found, claim } as FoundLock;
   } catch (error) {
     settled = true;
-    console.log('connection failed:', errorText(error));
+    logger.info('connection failed:', error);
     claim.release();
     return null;
   } finally {
@@ -303,7 +297,7 @@ export function* connectWithRetries(
           return { device: outcome.device, claim } as FoundLock;
         }
       } catch (error) {
-        console.log('connection failed:', errorText(error));
+        logger.info('connection failed:', error);
       }
     }
     return null;
@@ -372,7 +366,7 @@ export function* connectAndDiscover(
     return found as LockLink;
   } catch (error) {
     settled = true;
-    console.log('connected, then a step failed:', errorText(error));
+    logger.info('connected, then a step failed:', error);
     letGo();
     // Once another attempt has opened the door, this one's failure is its own: the door stays
     // shown open until the lock hangs up.
@@ -456,7 +450,7 @@ export function* writeKeyFrame(
       mayWrite: () => held.current?.id === device.id,
     });
   } catch (error) {
-    console.log('key frame not written:', errorText(error));
+    logger.info('key frame not written:', error);
     return false;
   }
 }

@@ -60,7 +60,6 @@ import {
   clearHeldWhenEnded,
   closeWhenEnded,
   connectAndDiscover,
-  errorText,
   logStep,
   waitForDisconnection,
 } from './radioSteps';
@@ -72,6 +71,7 @@ import {
   RETRY_PAUSE_MS,
 } from './timing';
 import { isWorkflowRunning, type WorkflowSlot } from './workflowState';
+import { logger } from '../shared/logger';
 
 export const TOGGLE_RESTORE_IDENTIFIER = 'quendra-brenn-toggle-connect';
 
@@ -222,7 +222,7 @@ function* toggleOnce(op: LockOperation, door: LockRecord, kind: ToggleKind) {
     // The attached exchange keeps this attempt alive until the connection ends.
   } catch (error) {
     // A failed step ends the attempt quietly; the attempt time-out decides what follows.
-    console.log('toggle attempt ended:', errorText(error));
+    logger.info('toggle attempt ended:', error);
   } finally {
     if (!exchange) window.close();
     if (yield* cancelled()) yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));

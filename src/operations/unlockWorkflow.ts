@@ -42,7 +42,6 @@ import {
 import {
   clearHeldWhenEnded,
   connectAndDiscover,
-  errorText,
   logStep,
   waitForDisconnection,
 } from './radioSteps';
@@ -54,6 +53,7 @@ import {
   RETRY_PAUSE_MS,
 } from './timing';
 import { isWorkflowRunning } from './workflowState';
+import { logger } from '../shared/logger';
 
 export const UNLOCK_RESTORE_IDENTIFIER = 'quendra-brenn-unlock';
 
@@ -170,7 +170,7 @@ function* unlockAttempt(run: OperationRun, door: LockRecord, attempt: Attempt) {
     // The attached exchange keeps this attempt alive until the connection ends.
   } catch (error) {
     // A failed step ends the attempt quietly; the operation's race decides what follows.
-    console.log('unlock attempt ended:', errorText(error));
+    logger.info('unlock attempt ended:', error);
   } finally {
     if (yield* cancelled()) {
       const lockState = yield* select((s: AppState) => s.lockState);
