@@ -2,7 +2,7 @@ import { AESEncryptionKey, getRandomBytesAsync } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
 import { openCombined, sealCombined } from './aesGcm.native';
-import { toBase64, fromBase64 } from './crypto/encoding';
+import { toBase64, fromBase64 } from '../shared/encoding';
 import {
   createSealedStore,
   NONCE_BYTES,

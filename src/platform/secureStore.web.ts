@@ -1,4 +1,4 @@
-import { utf8Encode } from './crypto/encoding';
+import { utf8Encode } from '../shared/encoding';
 import {
   bytePacking,
   createSealedStore,

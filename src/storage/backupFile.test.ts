@@ -1,4 +1,4 @@
-import { utf8Decode, utf8Encode } from '../platform/crypto/encoding';
+import { utf8Decode, utf8Encode } from '../shared/encoding';
 import { webAesGcm } from '../platform/backupWebCrypto';
 import { nobleKdf } from '../platform/kdf/noble';
 import type { KdfPort } from '../platform/types';

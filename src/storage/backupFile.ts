@@ -1,4 +1,4 @@
-import { fromBase64, toBase64, utf8Decode, utf8Encode } from '../platform/crypto/encoding';
+import { fromBase64, toBase64, utf8Decode, utf8Encode } from '../shared/encoding';
 import { KdfCancelledError } from '../platform/kdf/errors';
 import type { AesGcmPort, CancelSignal, KdfPort, ScryptParams } from '../platform/types';
 

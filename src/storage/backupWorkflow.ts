@@ -3,7 +3,7 @@ import type { Dispatch } from 'redux';
 import { action, type AppAction } from '../core/actions';
 import * as T from '../core/actionTypes';
 import type { LockRecord } from '../link/types';
-import { utf8Encode } from '../platform/crypto/encoding';
+import { utf8Encode } from '../shared/encoding';
 import { KdfUnavailableError } from '../platform/kdf/errors';
 import type { CancelSignal, OwnerCheck, Platform } from '../platform/types';
 import {

@@ -1,5 +1,5 @@
 import type { TextStore } from '../types';
-import { fromBase64, toBase64, utf8Decode, utf8Encode } from './encoding';
+import { fromBase64, toBase64, utf8Decode, utf8Encode } from '../../shared/encoding';
 
 export const NONCE_BYTES = 12;
 export const TAG_BYTES = 16;
