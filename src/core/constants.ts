@@ -1,16 +1,12 @@
-/** Lock states: the value of `lockState` and the payload of UPDATE_LOCK_STATE. */
-export const LOCK_STATE_NOTCONNECTED = 'CONST_LOCK_STATE_NOTCONNECTED';
-export const LOCK_STATE_CONNECTING = 'CONST_LOCK_STATE_CONNECTING';
-export const LOCK_STATE_CONNECTED = 'CONST_LOCK_STATE_CONNECTED';
-export const LOCK_STATE_LOCKED = 'CONST_LOCK_STATE_LOCKED';
-export const LOCK_STATE_UNLOCKED = 'CONST_LOCK_STATE_UNLOCKED';
-
-export type LockState =
-  | typeof LOCK_STATE_NOTCONNECTED
-  | typeof LOCK_STATE_CONNECTING
-  | typeof LOCK_STATE_CONNECTED
-  | typeof LOCK_STATE_LOCKED
-  | typeof LOCK_STATE_UNLOCKED;
+// Kept with the door rules in the link, which read them; named here in the app's vocabulary.
+export {
+  LOCK_STATE_CONNECTED,
+  LOCK_STATE_CONNECTING,
+  LOCK_STATE_LOCKED,
+  LOCK_STATE_NOTCONNECTED,
+  LOCK_STATE_UNLOCKED,
+  type LockState,
+} from '../link/lockState';
 
 /** Lock view states. */
 export const LOCK_UI_STATE_LOCK = 'CONST_LOCK_UI_STATE_LOCK';

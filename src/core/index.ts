@@ -19,3 +19,4 @@ export {
 } from './navigation';
 export { rootWorkflow } from './rootWorkflow';
 export { backButtonChannel, backHandlerWorkflow } from './backHandler';
+export { linkContext, linkPort } from './linkPort';

@@ -15,6 +15,7 @@ import {
 } from '../operations/workflowState';
 import type { Platform } from '../platform/types';
 import type { AppAction } from './actions';
+import { linkContext } from './linkPort';
 import { rootReducer } from './reducers';
 import { rootWorkflow } from './rootWorkflow';
 import type { AppState } from './state';
@@ -42,7 +43,9 @@ const running = new Map<Task, WorkflowState>();
  */
 export function createAppStore(platform: Platform, options: AppStoreOptions = {}): AppStore {
   const workflowState = createWorkflowState();
-  const sagaMiddleware = createSagaMiddleware({ context: { platform, workflowState } });
+  const sagaMiddleware = createSagaMiddleware({
+    context: { platform, workflowState, ...linkContext },
+  });
   // Pages that must tell outcomes apart see the actions too, before any workflow resumes.
   const listeners = new Set<ActionListener>();
   const tell: Middleware = () => (next) => (action) => {

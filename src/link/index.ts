@@ -1,5 +1,6 @@
 export * from './types';
 export * from './lockRecord';
+export * from './lockState';
 export * from './codecs';
 export * from './timeStamp';
 export * from './protocol';

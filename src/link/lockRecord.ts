@@ -1,4 +1,4 @@
-import { LOCK_STATE_UNLOCKED } from '../core/constants';
+import { LOCK_STATE_UNLOCKED } from './lockState';
 import type { Bytes, LockRecord } from './types';
 
 /** Slots whose credential may drive the programming keypad. */

@@ -3,6 +3,7 @@ import { runSaga, type Task } from 'redux-saga';
 import type { AppAction } from '../core/actions';
 import * as T from '../core/actionTypes';
 import { LOCK_STATE_NOTCONNECTED } from '../core/constants';
+import { linkContext } from '../core/linkPort';
 import { encryptData, make20BytePassword } from './codecs';
 import { hexStr } from './lockRecord';
 import {
@@ -61,7 +62,7 @@ function start(password = PASSWORD): Run {
   const actions: AppAction[] = [];
   const frameType: FrameTypeHolder = { current: null };
   const task = runSaga(
-    { dispatch: (a: AppAction) => actions.push(a), getState: () => ({}) },
+    { dispatch: (a: AppAction) => actions.push(a), getState: () => ({}), context: linkContext },
     tryUnlocking,
     radio,
     DEVICE,

@@ -24,6 +24,7 @@ import {
   LOCK_STATE_NOTCONNECTED,
   LOCK_STATE_UNLOCKED,
 } from '../core/constants';
+import { linkContext } from '../core/linkPort';
 import { createAppStore, type AppStore } from '../core/store';
 import { base64StrToByteArray, encryptData, make20BytePassword } from '../link/codecs';
 import { defaultLockRecord, hexStr } from '../link/lockRecord';
@@ -187,7 +188,7 @@ describe('writeKeyFrame', () => {
     const radio = new ScriptedRadio({ devices: [DEVICE] });
     const dispatched: AppAction[] = [];
     const task = runSaga(
-      { dispatch: (a: AppAction) => dispatched.push(a) },
+      { dispatch: (a: AppAction) => dispatched.push(a), context: linkContext },
       writeKeyFrame,
       radio,
       held,

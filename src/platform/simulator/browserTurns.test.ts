@@ -2,6 +2,7 @@
 import { runSaga, stdChannel, type Saga } from 'redux-saga';
 
 import { UNLOCK_SUCCEEDED } from '../../core/actionTypes';
+import { linkContext } from '../../core/linkPort';
 import { make20BytePassword } from '../../link/codecs';
 import { tryUnlocking } from '../../link/protocol';
 import { createSimulator } from './index';
@@ -42,6 +43,7 @@ describe('zero-delay turns without setImmediate', () => {
     const task = runSaga(
       {
         channel,
+        context: linkContext,
         dispatch: (a: { type: string }) => {
           types.push(a.type);
           channel.put(a);

@@ -8,6 +8,7 @@ import {
   UNLOCK_SUCCEEDED,
   UPDATE_LOCK_STATE,
 } from '../../core/actionTypes';
+import { linkContext } from '../../core/linkPort';
 import { make20BytePassword } from '../../link/codecs';
 import { EXCHANGE_WINDOW_MS, tryUnlocking } from '../../link/protocol';
 import { createSimulator, type LockFaults, type Simulator } from './index';
@@ -43,6 +44,7 @@ async function unlock(password: string) {
   const task = runSaga(
     {
       channel,
+      context: linkContext,
       dispatch: (a: { type: string }) => {
         types.push(a.type);
         channel.put(a);
@@ -112,6 +114,7 @@ describe('timing', () => {
     const task = runSaga(
       {
         channel,
+        context: linkContext,
         dispatch: (a: { type: string }) => {
           types.push(a.type);
           channel.put(a);

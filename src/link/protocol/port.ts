@@ -1,0 +1,42 @@
+import { getContext } from 'typed-redux-saga';
+
+import type { LockFacts } from '../types';
+
+/** An action as the link hands it to `put`; the port decides its type and payload. */
+export interface PortAction {
+  type: string;
+}
+
+/**
+ * What the lock exchanges tell the app, as the app's own actions. The link sits below the app's
+ * vocabulary, so the store puts its action creators here (saga context `LINK_PORT_CONTEXT`).
+ */
+export interface LinkPort {
+  /** A line of the activity log. */
+  log(line: string): PortAction;
+  /** Battery, firmware and lock type from a ready status. */
+  lockFacts(facts: LockFacts): PortAction;
+  /** The exchange is over and the lock is no longer connected. */
+  notConnected(): PortAction;
+  passwordAccepted(): PortAction;
+  passwordDenied(): PortAction;
+  nackReceived(): PortAction;
+  unlockSucceeded(): PortAction;
+  /** An alert for the person. */
+  alert(message: { title: string; msg: string }): PortAction;
+  /** The user's cancel of an unlock; the mode mismatch ends the exchange with it too. */
+  cancelUnlock(): PortAction;
+  /** The type of `cancelUnlock()`: an unlock exchange stops on it unless told otherwise. */
+  readonly cancelUnlockType: string;
+}
+
+/** The saga context key of the link port. */
+export const LINK_PORT_CONTEXT = 'linkPort';
+
+/** The link port of the running store. */
+export function* linkPort() {
+  const port = yield* getContext<LinkPort | undefined>(LINK_PORT_CONTEXT);
+  // A workflow run outside a store must be given the port; without it no report could be made.
+  if (!port) throw new Error('no link port in the saga context');
+  return port;
+}
