@@ -1,29 +1,20 @@
-import { CANCEL, END, buffers, eventChannel, type EventChannel } from 'redux-saga';
+// The radio as a whole: the power check and the scans, with the alerts they leave behind.
+import { END, buffers, eventChannel, type EventChannel } from 'redux-saga';
 
 import type { RadioDevice, RadioError, RadioManager, RadioState } from '../platform/types';
-import { formatLockId, formatMacAddress, isEmpty } from './lockRecord';
-import {
-  KORVEN_DATA_SERVICE_UUID,
-  cancelledWith,
-  ownLimit,
-  withinLimit,
-  type DeviceRef,
-  type RadioBound,
-} from './protocol';
+import { matchesDoor, matchesDoorByLockId, matchesName, type ScanTarget } from './doorMatch';
+import { KORVEN_DATA_SERVICE_UUID } from './protocol';
 import type { LockRecord } from './types';
 import { logger } from '../shared/logger';
+
+// The calls on one link and the match rules have files of their own; this face keeps them.
+export * from './connection';
+export * from './doorMatch';
 
 /** How long the power check waits for the radio to report PoweredOn. */
 export const POWER_CHECK_TIMEOUT_MS = 1000;
 /** How long a scan for one lock runs before it gives up. */
 export const SCAN_TIMEOUT_MS = 30000;
-/** Service discovery that has not answered by then has failed (real stacks take tens of ms). */
-export const DISCOVERY_TIMEOUT_MS = 10000;
-/**
- * A known-device lookup or a connection query that has not answered by then has failed: a
- * callback that never comes must not hold a pass for ever.
- */
-export const QUERY_TIMEOUT_MS = 2000;
 
 /** Duplicates keep a lock in range reporting fresh signal strengths (unlock when near). */
 const SCAN_OPTIONS = { allowDuplicates: true };
@@ -31,9 +22,6 @@ const SCAN_SERVICES = [KORVEN_DATA_SERVICE_UUID];
 
 export type ScanMessage =
   { kind: 'signal'; rssi: number | null } | { kind: 'device'; device: RadioDevice };
-
-/** The door fields the scans match on. */
-export type ScanTarget = Pick<LockRecord, 'id' | 'lockId' | 'mac'>;
 
 const lastState = new WeakMap<RadioManager, RadioState>();
 
@@ -105,40 +93,6 @@ export function checkPoewerOnChannel(manager: RadioManager): PowerChannel {
     };
   }, buffers.expanding<boolean>(2));
   return Object.defineProperty(channel, 'answer', { get: () => answer }) as PowerChannel;
-}
-
-/** Whether an advertised name is a part of the door's hex text (case-sensitive). */
-function nameWithin(name: string | null | undefined, text: string): boolean {
-  return !!name && text.includes(name);
-}
-
-/** The match rule of the find step: device identifier, or a name within the lockId or address text. */
-export function matchesDoor(device: RadioDevice, lock: ScanTarget): boolean {
-  if (lock.id && device.id === lock.id) return true;
-  const lockIdText = isEmpty(lock.lockId) ? null : formatLockId(lock.lockId);
-  const macText = isEmpty(lock.mac) ? null : formatMacAddress(lock.mac, '');
-  return [device.localName, device.name].some(
-    (name) =>
-      (lockIdText !== null && nameWithin(name, lockIdText)) ||
-      (macText !== null && nameWithin(name, macText)),
-  );
-}
-
-/** The match rule of the near-by scan: the local name (or else the device name) within the lockId text. */
-export function matchesDoorByLockId(
-  device: RadioDevice,
-  lock: Pick<LockRecord, 'lockId'>,
-): boolean {
-  if (isEmpty(lock.lockId)) return false;
-  return nameWithin(device.localName || device.name, formatLockId(lock.lockId));
-}
-
-/** Whether the local or device name contains `text`, case ignored. */
-export function matchesName(device: RadioDevice, text: string): boolean {
-  const wanted = text.toLowerCase();
-  return [device.localName, device.name].some(
-    (name) => name !== null && name !== undefined && name.toLowerCase().includes(wanted),
-  );
 }
 
 /** The channel whose scan runs on each manager (a new scan replaces the running one). */
@@ -259,70 +213,4 @@ export function scanBLEChannel(manager: RadioManager): EventChannel<RadioDevice>
       scan.emit(device);
     },
   });
-}
-
-/** One message, true, when the device disconnects. */
-export function detectDisconnectionChannel(
-  manager: RadioManager,
-  deviceId: string,
-): EventChannel<boolean> {
-  return eventChannel<boolean>((emit) => {
-    let fired = false;
-    const subscription = manager.onDeviceDisconnected(deviceId, () => {
-      if (fired) return;
-      fired = true;
-      emit(true);
-      emit(END);
-    });
-    return () => subscription.remove();
-  }, buffers.expanding<boolean>(2));
-}
-
-/** Connects to a device by identifier; no time-out of its own. */
-export function connectToDevice(manager: RadioManager, deviceId: string): Promise<RadioDevice> {
-  return manager.connectToDevice(deviceId);
-}
-
-/** Discovers every service and characteristic of a connected device; fails after 10 s. */
-export function discoverSvcsAndChars(
-  manager: RadioManager,
-  device: DeviceRef,
-): Promise<RadioDevice> {
-  return withinLimit(
-    manager.discoverAllServicesAndCharacteristicsForDevice(device.id),
-    DISCOVERY_TIMEOUT_MS,
-    'service discovery',
-  );
-}
-
-/**
- * A signal read outside any operation's window (unlock when near holds a link for as long as the
- * phone stays far) has this long: a late answer still counts, a lost one ends the read.
- */
-export const SIGNAL_READ_TIMEOUT_MS = 10000;
-
-/**
- * The signal strength of a connected device, null when the radio gives none; fails at the end of
- * `within` (the operation's window), by default after 10 s.
- */
-export function readSignal(
-  manager: RadioManager,
-  deviceId: string,
-  within: RadioBound = ownLimit(SIGNAL_READ_TIMEOUT_MS),
-): Promise<number | null> {
-  const reading = within.bound(manager.readRSSIForDevice(deviceId), 'signal read');
-  return cancelledWith(
-    reading.then((read) => (typeof read.rssi === 'number' ? read.rssi : null)),
-    reading[CANCEL],
-  );
-}
-
-/** The radio's known devices among `ids`; fails after 2 s. */
-export function knownDevices(manager: RadioManager, ids: string[]): Promise<RadioDevice[]> {
-  return withinLimit(manager.devices(ids), QUERY_TIMEOUT_MS, 'device lookup');
-}
-
-/** Whether the device's link is up; fails after 2 s. */
-export function isLinkUp(manager: RadioManager, deviceId: string): Promise<boolean> {
-  return withinLimit(manager.isDeviceConnected(deviceId), QUERY_TIMEOUT_MS, 'connection query');
 }

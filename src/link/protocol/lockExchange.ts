@@ -2,7 +2,7 @@ import { put } from 'typed-redux-saga';
 
 import type { RadioManager } from '../../platform/types';
 import { logger } from '../../shared/logger';
-import { encryptData } from '../codecs';
+import { encryptData } from '../password';
 import type { Bytes } from '../types';
 import {
   CommStateAccepted,
