@@ -11,7 +11,7 @@ import {
   type NotifMessage,
 } from './notifyChannel';
 import { anyOf } from './patterns';
-import { linkPort, type LinkPort } from './port';
+import { getLinkPort, type LinkPort } from './port';
 import { EXCHANGE_WINDOW_MS, RadioWindow, type RadioBound } from './waits';
 import { writeFrame, type FrameWriteOptions } from './writes';
 
@@ -85,7 +85,7 @@ export function* runFrameLoop(
   frameType: FrameTypeHolder,
   rules: FrameRules,
 ) {
-  const port = yield* linkPort();
+  const port = yield* getLinkPort();
   const channel = charecteriscsNotifChannel(manager, device, rules.dropLink);
   const ownWindow = rules.window ? null : new RadioWindow(EXCHANGE_WINDOW_MS);
   const window: RadioBound = rules.window ?? ownWindow!;

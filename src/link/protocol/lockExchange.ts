@@ -21,7 +21,7 @@ import {
 } from './frameLoop';
 import { replySequence } from './frames';
 import type { DeviceRef } from './notifyChannel';
-import { linkPort } from './port';
+import { getLinkPort } from './port';
 import type { RadioBound } from './waits';
 
 /** The status fields a lock exchange reacts to. */
@@ -51,7 +51,7 @@ export interface LockExchangeRules {
  */
 export function* sendPassword(loop: FrameLoop, password: Bytes, status: LockStatus) {
   if (!loop.sessionKey || loop.stopped) return false;
-  const port = yield* linkPort();
+  const port = yield* getLinkPort();
   yield* put(port.log(SENDING_PASSWORD_LINE));
   return yield* loop.write(
     [DataTypeASCIIPassword, ...replySequence(status.type)],
@@ -71,7 +71,7 @@ export function* runLockExchange(
   frameType: FrameTypeHolder,
   rules: LockExchangeRules,
 ) {
-  const port = yield* linkPort();
+  const port = yield* getLinkPort();
   try {
     let end: FrameLoopEnd = 'linkEnded';
     try {

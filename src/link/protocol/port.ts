@@ -34,7 +34,7 @@ export interface LinkPort {
 export const LINK_PORT_CONTEXT = 'linkPort';
 
 /** The link port of the running store. */
-export function* linkPort() {
+export function* getLinkPort() {
   const port = yield* getContext<LinkPort | undefined>(LINK_PORT_CONTEXT);
   // A workflow run outside a store must be given the port; without it no report could be made.
   if (!port) throw new Error('no link port in the saga context');

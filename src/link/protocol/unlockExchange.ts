@@ -13,7 +13,7 @@ import {
 import type { FrameTypeHolder } from './frameLoop';
 import { runLockExchange, sendPassword } from './lockExchange';
 import type { DeviceRef } from './notifyChannel';
-import { linkPort } from './port';
+import { getLinkPort } from './port';
 import type { RadioBound } from './waits';
 
 export interface UnlockExchangeOptions {
@@ -28,7 +28,7 @@ export interface UnlockExchangeOptions {
 }
 
 function* toggleModeMismatch() {
-  const port = yield* linkPort();
+  const port = yield* getLinkPort();
   yield* put(
     port.alert({
       title: OPERATION_MODE_MISMATCH_TITLE,
@@ -50,7 +50,7 @@ export function* tryUnlocking(
   frameType: FrameTypeHolder = { current: null },
   options: UnlockExchangeOptions = {},
 ) {
-  const port = yield* linkPort();
+  const port = yield* getLinkPort();
   yield* put(port.log(`${timeStamp()} - trying to unlock...`));
   let passwordSent = false;
   yield* runLockExchange(manager, device, frameType, {

@@ -12,7 +12,7 @@ import {
   getCharUUIDToCharName,
 } from './codes';
 import type { DeviceRef } from './notifyChannel';
-import { linkPort } from './port';
+import { getLinkPort } from './port';
 import {
   EXCHANGE_WINDOW_MS,
   cancelledWith,
@@ -123,7 +123,7 @@ export function* writeFrame(
     });
   }
   if (options.log !== false) {
-    const port = yield* linkPort();
+    const port = yield* getLinkPort();
     for (const line of lines) yield* put(port.log(line));
   }
   return true;
