@@ -5,8 +5,8 @@ import {
   keepAside,
   unreadableReason,
   type UnreadableReason,
-} from '../platform/crypto/sealedStore';
-import { isStoreFullError } from '../platform/storeErrors';
+} from '../platform/storage/sealedStore';
+import { isStoreFullError } from '../platform/errors';
 import type { Platform } from '../platform/types';
 import { checkDoors } from './doorCheck';
 
