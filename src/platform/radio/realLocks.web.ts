@@ -1,6 +1,5 @@
-import { GLOBAL_CONFIG_ENTITY } from '../../storage/doorStore';
 import { createSwitchingRadio, type SwitchingRadio } from './radioSwitch';
-import type { RadioPort, RealLocksPort, TextStore } from '../types';
+import { GLOBAL_CONFIG_ENTITY, type RadioPort, type RealLocksPort, type TextStore } from '../types';
 import type { WebBluetooth } from './webBluetooth/types';
 
 type WebBluetoothChunk = typeof import('./webBluetooth/radio');

@@ -2,7 +2,11 @@ import { unlock, type AppAction } from '../../../core/actions';
 import { SET_ALERT_MESSAGE, UNABLE_TO_CONNECT } from '../../../core/actionTypes';
 import { LOCK_STATE_NOTCONNECTED } from '../../../core/constants';
 import { createAppStore } from '../../../core/store';
-import { make20BytePassword } from '../../../link/codecs';
+import {
+  base64StrToByteArray,
+  byteArrayToBase64Str,
+  make20BytePassword,
+} from '../../../link/codecs';
 import { defaultLockRecord } from '../../../link/lockRecord';
 import {
   DATA_RX_BUFFER_CHARACTERISTIC_UUID as RX_BUFFER,
@@ -221,6 +225,44 @@ describe('a link', () => {
     await expect(first).resolves.toMatchObject({ uuid: RX_TYPE, value: 'FgYA' });
     await second;
     expect(buffer.written).toEqual([[1, 2, 3]]);
+  });
+
+  // The link's own codec is the measure: what it would decode is what reaches the lock.
+  it.each([
+    ['standard Base64', 'AQID'],
+    ['padded Base64', 'AQI='],
+    ['unpadded Base64', 'AQI'],
+    ['URL-safe Base64', '-_8'],
+    ['Base64 in white space', ' FgYA\n'],
+    ['an empty text', ''],
+    ['a stray character', 'AQ!D'],
+    ['padding inside', 'A=A='],
+    ['a lone last digit', 'AQIDB'],
+    ['too much padding', 'AQI=='],
+  ])('writes what the link would decode from %s', async (_, text) => {
+    const r = rig();
+    const device = await connected(r);
+    await r.manager.writeCharacteristicWithoutResponseForDevice(
+      device.id,
+      SERVICE,
+      RX_BUFFER,
+      text,
+    );
+    expect(device.characteristic(RX_BUFFER).written).toEqual([base64StrToByteArray(text)]);
+  });
+
+  it('delivers every byte value as the link encodes it', async () => {
+    const r = rig();
+    const device = await connected(r);
+    const values: (string | null)[] = [];
+    r.manager.monitorCharacteristicForDevice(device.id, SERVICE, TX_TYPE, (_, c) => {
+      values.push(c?.value ?? null);
+    });
+    // Every byte value, ending on each of the three places in a Base64 quantum.
+    const bytes = [...Array(256).keys()];
+    const sent = [bytes, bytes.slice(1), bytes.slice(2)];
+    for (const value of sent) device.characteristic(TX_TYPE).push(value);
+    expect(values).toEqual(sent.map(byteArrayToBase64Str));
   });
 
   it('connects to a remembered device once the browser hears it again', async () => {

@@ -1,4 +1,4 @@
-import { base64StrToByteArray, byteArrayToBase64Str } from '../../../link/codecs';
+import { fromBase64, toBase64 } from '../../../shared/encoding';
 import type {
   RadioCharacteristic,
   RadioDevice,
@@ -9,6 +9,18 @@ import type {
   Subscription,
 } from '../../types';
 import type { WebBluetooth, WebBluetoothCharacteristic, WebBluetoothDevice } from './types';
+
+/**
+ * The bytes of a value to write, read as leniently as the link reads Base64: surrounding white
+ * space, the URL-safe alphabet and missing padding pass; any other text writes no bytes.
+ */
+function bytesOfBase64(text: string): Uint8Array {
+  let standard = text.trim().replace(/-/g, '+').replace(/_/g, '/');
+  if (!standard.includes('=') && standard.length % 4 > 1) {
+    standard += '='.repeat(4 - (standard.length % 4));
+  }
+  return fromBase64(standard) ?? new Uint8Array(0);
+}
 
 /** How long a remembered device is listened for before a second connection try. */
 export const HEAR_AGAIN_MS = 5000;
@@ -316,7 +328,7 @@ export function createWebBluetoothRadio(
           const value: RadioCharacteristic = {
             serviceUUID,
             uuid: characteristicUUID,
-            value: byteArrayToBase64Str(bytes),
+            value: toBase64(bytes),
           };
           listener(null, value);
         };
@@ -372,7 +384,7 @@ export function createWebBluetoothRadio(
         } catch (error) {
           return Promise.reject(error);
         }
-        const bytes = Uint8Array.from(base64StrToByteArray(base64Value));
+        const bytes = bytesOfBase64(base64Value);
         const write = entry.writes
           .catch(() => undefined)
           .then(() => characteristic.writeValueWithoutResponse(bytes))
