@@ -8,7 +8,7 @@ import { createSwitchingRadio } from './radioSwitch';
 import { createRealLocks, storedChoice } from './realLocks.web';
 import { createTestPlatform } from '../testing';
 import type { RadioManager, RadioPort, RealLocksPort } from '../types';
-import { FakeBluetooth } from './webBluetooth/fakeWebBluetooth';
+import { FakeBluetooth } from '../testing/fakeWebBluetooth';
 import * as webBluetoothChunk from './webBluetooth/radio';
 
 const loadChunk = async () => webBluetoothChunk;

@@ -16,7 +16,7 @@ import {
 } from '../../../link/protocol';
 import { createTestPlatform } from '../../testing';
 import type { RadioDevice, RadioError, RadioManager, RadioPort } from '../../types';
-import { FakeBluetooth, FakeDevice, withoutGetDevices } from './fakeWebBluetooth';
+import { FakeBluetooth, FakeDevice, withoutGetDevices } from '../../testing/fakeWebBluetooth';
 import { createWebBluetoothRadio, HEAR_AGAIN_MS } from './radio';
 
 const LOCK_NAME = '1A2B3C4D';

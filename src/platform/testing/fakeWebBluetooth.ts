@@ -8,7 +8,7 @@ import type {
   WebBluetoothDevice,
   WebBluetoothServer,
   WebBluetoothService,
-} from './types';
+} from '../radio/webBluetooth/types';
 
 export class FakeCharacteristic extends EventTarget implements WebBluetoothCharacteristic {
   value: DataView | null = null;
