@@ -3,16 +3,18 @@
 // written and then read back by a store made afresh, as after a restart.
 import { defaultLockRecord } from '../src/link/lockRecord';
 import type { LockRecord } from '../src/link/types';
-import { withSizeLimit } from '../src/platform/keyValueStore.native';
-import { MemoryStore } from '../src/platform/memoryStore';
-import { createSecureStore } from '../src/platform/secureStore.native';
+import { withSizeLimit } from '../src/platform/storage/keyValueStore.native';
+import { MemoryStore } from '../src/platform/storage/memoryStore';
+import { createSecureStore } from '../src/platform/storage/secureStore.native';
 import { createTestPlatform } from '../src/platform/testing';
 import { readDoorList, writeDoorList } from '../src/storage/doorStore';
 import { report } from './report';
 import { MAX_DOORS } from '../src/storage/doorCheck';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../src/platform/fakeExpoSecureStore'));
-jest.mock('expo-crypto', () => jest.requireActual('../src/platform/fakeExpoCrypto'));
+jest.mock('expo-secure-store', () =>
+  jest.requireActual('../src/platform/testing/fakeExpoSecureStore'),
+);
+jest.mock('expo-crypto', () => jest.requireActual('../src/platform/testing/fakeExpoCrypto'));
 
 const doors = (count: number): LockRecord[] =>
   Array.from({ length: count }, (_, i) =>

@@ -39,11 +39,14 @@ export function buildWeb({ quiet = false, clear = true, treeShake = true } = {})
   }
   // The backup key derivation's worker, a script of the app's own origin.
   copyFileSync(
-    join(root, 'src', 'platform', 'kdf', 'scryptWorker.js'),
+    join(root, 'src', 'platform', 'backup', 'kdf', 'scryptWorker.js'),
     join(outDir, 'scrypt-worker.js'),
   );
   // The sealing worker for long stored values, likewise.
-  copyFileSync(join(root, 'src', 'platform', 'sealWorker.js'), join(outDir, 'seal-worker.js'));
+  copyFileSync(
+    join(root, 'src', 'platform', 'storage', 'sealWorker.js'),
+    join(outDir, 'seal-worker.js'),
+  );
   copyFileSync(
     join(root, 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm'),
     join(outDir, 'zxing_reader.wasm'),

@@ -1,18 +1,18 @@
-import { nativeOwnerAuth } from './backupAuth.native';
-import { nativeAesGcm } from './backupCrypto.native';
-import { nativeFiles } from './backupFiles.native';
-import { alert } from './alert.native';
-import { appState } from './appState.native';
-import { background } from './background.native';
-import { backButton } from './backButton.native';
-import { beep } from './beep.native';
-import { device } from './device.native';
-import { nativeKdf } from './kdf/native.native';
-import { keyValueStore } from './keyValueStore.native';
-import { links } from './links.native';
-import { location } from './location.native';
-import { radio } from './radio.native';
-import { secureStore } from './secureStore.native';
+import { nativeOwnerAuth } from './backup/auth.native';
+import { nativeAesGcm } from './backup/crypto.native';
+import { nativeFiles } from './backup/files.native';
+import { alert } from './dialogs/alert.native';
+import { appState } from './lifecycle/appState.native';
+import { background } from './lifecycle/background.native';
+import { backButton } from './back/backButton.native';
+import { beep } from './sound/beep.native';
+import { device } from './device/index.native';
+import { nativeKdf } from './backup/kdf/native.native';
+import { keyValueStore } from './storage/keyValueStore.native';
+import { links } from './links/index.native';
+import { location } from './lifecycle/location.native';
+import { radio } from './radio/index.native';
+import { secureStore } from './storage/secureStore.native';
 import type { Platform } from './types';
 
 /** The phone's platform: Bluetooth through react-native-ble-manager, the sealed store, Alert. */

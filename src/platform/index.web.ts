@@ -1,25 +1,25 @@
 import { readDoorList, writeDoorList } from '../storage/doorStore';
-import { webOwnerAuth } from './backupAuth.web';
-import { webFiles } from './backupFiles.web';
-import { webAesGcm } from './backupWebCrypto';
-import { alert } from './alert.web';
-import { appState } from './appState.web';
-import { background } from './background.web';
-import { backButton } from './backButton.web';
-import { beep } from './beep.web';
-import { device } from './device.web';
-import { workerKdf } from './kdf/worker.web';
-import { keyValueStore } from './keyValueStore.web';
-import { links } from './links.web';
-import { createRealLocks, storedChoice } from './realLocks.web';
-import { location } from './location.web';
-import { secureStore } from './secureStore.web';
+import { webOwnerAuth } from './backup/auth.web';
+import { webFiles } from './backup/files.web';
+import { webAesGcm } from './backup/webCrypto';
+import { alert } from './dialogs/alert.web';
+import { appState } from './lifecycle/appState.web';
+import { background } from './lifecycle/background.web';
+import { backButton } from './back/backButton.web';
+import { beep } from './sound/beep.web';
+import { device } from './device/index.web';
+import { workerKdf } from './backup/kdf/worker.web';
+import { keyValueStore } from './storage/keyValueStore.web';
+import { links } from './links/index.web';
+import { createRealLocks, storedChoice } from './radio/realLocks.web';
+import { location } from './lifecycle/location.web';
+import { secureStore } from './storage/secureStore.web';
 import type { Platform } from './types';
 
 // The simulator is a chunk of its own. It is fetched as soon as the app's code runs, and set up
 // from the page's scenario (reachable as `window.quendraSim`) as soon as it arrives: before the
 // page has finished loading, so a page script may drive it from then on.
-const webRadio = Promise.all([import('./radio.web'), import('./simulator')]).then(
+const webRadio = Promise.all([import('./radio/index.web'), import('./simulator')]).then(
   ([{ createWebRadio }, { doorsToSeed }]) => ({ ...createWebRadio(), doorsToSeed }),
 );
 // A bad scenario stops the start: `createPlatform` reports it, not the first turn after loading.

@@ -249,6 +249,12 @@ export interface KdfPort {
   ): Promise<Uint8Array>;
 }
 
+/**
+ * The plain store's key of the settings record. The web platform reads the record before the
+ * store exists (`realLocks: true` starts it on real locks), so the key sits below both.
+ */
+export const GLOBAL_CONFIG_ENTITY = 'GLOBAL_CONFIG_ENTITY';
+
 /** The browser's choice between simulated locks and real ones over Web Bluetooth. */
 export interface RealLocksPort {
   /** Whether this browser can reach Bluetooth locks at all. */

@@ -13,7 +13,7 @@ import { Colors } from '../core/palette';
 import { createAppStore, type AppStore } from '../core/store';
 import type { Platform } from '../platform/types';
 import { DemoFrame } from '../platform/demo/DemoFrame';
-import { WebAlertHost } from '../platform/webDialog';
+import { WebAlertHost } from '../platform/dialogs/webDialog';
 import { BottomOffsetTakenContext, useDeviceBottomOffset } from './frame/useOffsets';
 import { RunningOperationBar, useOperationBar } from './lock/RunningOperationBar';
 import { useIncomingLinks } from './linkRouting';

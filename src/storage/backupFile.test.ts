@@ -1,6 +1,6 @@
 import { utf8Decode, utf8Encode } from '../shared/encoding';
-import { webAesGcm } from '../platform/backupWebCrypto';
-import { nobleKdf } from '../platform/kdf/noble';
+import { webAesGcm } from '../platform/backup/webCrypto';
+import { nobleKdf } from '../platform/backup/kdf/noble';
 import type { KdfPort } from '../platform/types';
 import {
   backupFileBytes,

@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { LockRecord } from '../link/types';
-import { webAesGcm } from '../platform/backupWebCrypto';
-import { nobleKdf } from '../platform/kdf/noble';
+import { webAesGcm } from '../platform/backup/webCrypto';
+import { nobleKdf } from '../platform/backup/kdf/noble';
 import type { AesGcmPort } from '../platform/types';
 import { openBackup, sealBackup } from './backupFile';
 import { decodeDoorList, encodeDoorList } from './doorStore';

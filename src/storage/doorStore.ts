@@ -5,9 +5,9 @@ import {
   keepAside,
   unreadableReason,
   type UnreadableReason,
-} from '../platform/crypto/sealedStore';
-import { isStoreFullError } from '../platform/storeErrors';
-import type { Platform } from '../platform/types';
+} from '../platform/storage/sealedStore';
+import { isStoreFullError } from '../platform/errors';
+import { GLOBAL_CONFIG_ENTITY, type Platform } from '../platform/types';
 import { checkDoors } from './doorCheck';
 
 /** The door list, in protected storage. */
@@ -15,7 +15,7 @@ export const LOCKS_ENTITY = 'LOCKS_ENTITY';
 /** The selected position, in the plain key-value store. */
 export const SELECT_LOCK_ENTITY = 'SELECT_LOCK_ENTITY';
 /** The global settings record, in the plain key-value store. */
-export const GLOBAL_CONFIG_ENTITY = 'GLOBAL_CONFIG_ENTITY';
+export { GLOBAL_CONFIG_ENTITY };
 /**
  * Copies of door-list texts that could not be read, in protected storage: the first under this
  * key, later different ones under `${LOCKS_ENTITY_UNREADABLE}_2` to `_5`; past five the oldest goes.

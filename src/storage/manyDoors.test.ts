@@ -4,9 +4,9 @@ import type { AppAction } from '../core/actions';
 import * as T from '../core/actionTypes';
 import { createAppStore } from '../core/store';
 import { defaultLockRecord } from '../link/lockRecord';
-import { withSizeLimit } from '../platform/keyValueStore.native';
-import { MemoryStore } from '../platform/memoryStore';
-import { createSecureStore } from '../platform/secureStore.native';
+import { withSizeLimit } from '../platform/storage/keyValueStore.native';
+import { MemoryStore } from '../platform/storage/memoryStore';
+import { createSecureStore } from '../platform/storage/secureStore.native';
 import { createTestPlatform } from '../platform/testing';
 import { encodeDoorList, LOCKS_ENTITY } from './doorStore';
 import { MAX_DOORS } from './doorCheck';
@@ -15,8 +15,8 @@ import { MAX_DOORS } from './doorCheck';
 // jest's default 5 s. A test that hangs still fails.
 jest.setTimeout(30_000);
 
-jest.mock('expo-secure-store', () => jest.requireActual('../platform/fakeExpoSecureStore'));
-jest.mock('expo-crypto', () => jest.requireActual('../platform/fakeExpoCrypto'));
+jest.mock('expo-secure-store', () => jest.requireActual('../platform/testing/fakeExpoSecureStore'));
+jest.mock('expo-crypto', () => jest.requireActual('../platform/testing/fakeExpoCrypto'));
 
 /** A phone whose AsyncStorage holds `rows`, with the store's real size bound. */
 async function startPhone(rows: MemoryStore) {

@@ -2,7 +2,7 @@ import { type ComponentRef, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Colors } from '../../core/palette';
-import { useModalScope } from '../../platform/modalScope';
+import { useModalScope } from '../../platform/dialogs/modalScope';
 import { AppText } from '../frame/AppText';
 import { useDialogWidth } from '../frame/appWindow';
 import { useHeaderOffset } from '../frame/useOffsets';

@@ -2,7 +2,7 @@ import { type ComponentRef, useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Colors } from '../../core/palette';
-import { useModalScope } from '../../platform/modalScope';
+import { useModalScope } from '../../platform/dialogs/modalScope';
 import { useDialogWidth } from './appWindow';
 import { AppText } from './AppText';
 

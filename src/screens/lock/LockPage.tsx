@@ -23,7 +23,7 @@ import type { AppState } from '../../core/state';
 import type { AppDispatch, AppStore } from '../../core/store';
 import { hasKeypadAccess } from '../../link/lockRecord';
 import type { LockRecord } from '../../link/types';
-import { usePageKeys } from '../../platform/pageKeys';
+import { usePageKeys } from '../../platform/dialogs/pageKeys';
 import { useAppWindow } from '../frame/appWindow';
 import { AppText } from '../frame/AppText';
 import { BackSettingsHeader } from '../frame/headers';

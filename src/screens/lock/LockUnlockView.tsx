@@ -6,7 +6,7 @@ import {
   LOCK_UI_STATE_UNLOCK_DISABLED,
   type LockUIState,
 } from '../../core/constants';
-import { disabledDropsFocus, useAriaDisabled } from '../../platform/keepFocus';
+import { disabledDropsFocus, useAriaDisabled } from '../../platform/dialogs/keepFocus';
 import { LockIcon, LockUnlockTextIcon, ProgressIcon, UnlockIcon } from '../icons';
 import { lockViewLook } from './lockViewLook';
 

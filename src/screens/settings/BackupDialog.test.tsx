@@ -5,8 +5,8 @@ import { createAppStore } from '../../core/store';
 import { defaultLockRecord } from '../../link/lockRecord';
 import type { LockRecord } from '../../link/types';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
-import { KdfCancelledError } from '../../platform/kdf/errors';
-import { nobleKdf } from '../../platform/kdf/noble';
+import { KdfCancelledError } from '../../platform/errors';
+import { nobleKdf } from '../../platform/backup/kdf/noble';
 import type { KdfPort, OwnerCheck } from '../../platform/types';
 import { BACKUP_REFUSALS, MAX_BACKUP_BYTES } from '../../storage/backupFile';
 import {
