@@ -1,5 +1,5 @@
 import { fromBase64, toBase64, utf8Decode, utf8Encode } from '../shared/encoding';
-import { KdfCancelledError } from '../platform/kdf/errors';
+import { KdfCancelledError } from '../platform/errors';
 import type { AesGcmPort, CancelSignal, KdfPort, ScryptParams } from '../platform/types';
 
 /**

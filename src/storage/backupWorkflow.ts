@@ -4,7 +4,7 @@ import { action, type AppAction } from '../core/actions';
 import * as T from '../core/actionTypes';
 import type { LockRecord } from '../link/types';
 import { utf8Encode } from '../shared/encoding';
-import { KdfUnavailableError } from '../platform/kdf/errors';
+import { KdfUnavailableError } from '../platform/errors';
 import type { CancelSignal, OwnerCheck, Platform } from '../platform/types';
 import {
   BACKUP_MIME_TYPE,

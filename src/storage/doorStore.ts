@@ -1,13 +1,13 @@
 import type { GlobalConfig } from '../core/state';
 import type { Bytes, LockRecord } from '../link/types';
 import {
+  isStoreFullError,
   isUnreadableValueError,
-  keepAside,
   unreadableReason,
   type UnreadableReason,
-} from '../platform/crypto/sealedStore';
-import { isStoreFullError } from '../platform/storeErrors';
+} from '../platform/errors';
 import type { Platform } from '../platform/types';
+import { keepAside } from '../shared/keepAside';
 import { checkDoors } from './doorCheck';
 
 /** The door list, in protected storage. */
