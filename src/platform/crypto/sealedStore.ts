@@ -1,3 +1,4 @@
+import { UnreadableValueError, type UnreadableReason } from '../errors';
 import type { TextStore } from '../types';
 import { fromBase64, toBase64, utf8Decode, utf8Encode } from '../../shared/encoding';
 import { keepAside, MAX_KEPT_ASIDE } from '../../shared/keepAside';
@@ -21,32 +22,13 @@ export interface KeyVault {
   create(): Promise<SealingKey>;
 }
 
-/** Why a sealed value can never be opened: no data key here (a backup restored onto another
- * phone, or the keychain wiped), or text that the key does not open (altered, or not sealed). */
-export type UnreadableReason = 'key-lost' | 'damaged';
-
-/**
- * A sealed value that can never be opened. The value has been moved aside before this is thrown,
- * so the next read of the key finds nothing.
- */
-export class UnreadableValueError extends Error {
-  readonly reason: UnreadableReason;
-  constructor(key: string, reason: UnreadableReason) {
-    super(`the protected value under ${key} cannot be opened`);
-    this.name = 'UnreadableValueError';
-    this.reason = reason;
-  }
-}
-
-export function isUnreadableValueError(error: unknown): boolean {
-  return error instanceof Error && error.name === 'UnreadableValueError';
-}
-
-/** The reason of an `UnreadableValueError`; `damaged` when the error does not say. */
-export function unreadableReason(error: unknown): UnreadableReason {
-  return (error as { reason?: unknown } | null)?.reason === 'key-lost' ? 'key-lost' : 'damaged';
-}
-
+// Kept here too for the adapters and tests that import them from the sealed store.
+export {
+  isUnreadableValueError,
+  unreadableReason,
+  UnreadableValueError,
+  type UnreadableReason,
+} from '../errors';
 export { keepAside, MAX_KEPT_ASIDE };
 
 /** A store of values of one kind: texts, or texts and bytes. */
