@@ -9,7 +9,7 @@ import { createTestPlatform } from '../src/platform/testing';
 import { webAesGcm } from '../src/platform/backup/webCrypto';
 import { nobleKdf } from '../src/platform/backup/kdf/noble';
 import { BACKUP_SCRYPT, sealBackup } from '../src/storage/backupFile';
-import { createBackupService } from '../src/storage/backupWorkflow';
+import { createBackupService } from '../src/storage/backupService';
 import { encodeDoorList, LOCKS_ENTITY } from '../src/storage/doorStore';
 import { report } from './report';
 

@@ -12,7 +12,7 @@ import {
   sealBackup,
   type BackupRefusal,
 } from './backupFile';
-import { CancelToken } from './backupWorkflow';
+import { CancelToken } from './backupService';
 
 // Small enough that a thousand derivations take no time; the bounds still apply to every read.
 const FAST = { N: 16, r: 1, p: 1 };

@@ -21,12 +21,9 @@ import {
   DOWNLOAD_TOO_LARGE,
   DOWNLOAD_UNREACHABLE,
   downloadStatusFailure,
-  IMPORT_MERGED_INTO_STORED,
-  IMPORT_NOT_SAVED,
-  importNotListedLine,
-  MAX_IMPORT_LOG_LINES,
-  IMPORT_NOT_STORED,
-} from './importWorkflow';
+} from './importDownload';
+import { importNotListedLine, MAX_IMPORT_LOG_LINES } from './importLog';
+import { IMPORT_MERGED_INTO_STORED, IMPORT_NOT_SAVED, IMPORT_NOT_STORED } from './importWorkflow';
 
 // The test setup puts Expo's fetch stub in the global scope, so the download tests take Node's
 // own fetch from the realm that Node's built-ins come from: requests then really go over the

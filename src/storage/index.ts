@@ -22,4 +22,5 @@ export {
   type MultiDoorLink,
 } from './importLinks';
 export { routeForLink, type LinkRefusal, type LinkRoute } from './linkRouting';
-export { downloadWorkflow, importWorkflow, mergeImportPlan } from './importWorkflow';
+export { downloadWorkflow, importWorkflow } from './importWorkflow';
+export { mergeImportPlan } from './importMerge';

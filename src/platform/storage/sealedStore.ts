@@ -1,5 +1,7 @@
+import { UnreadableValueError, type UnreadableReason } from '../errors';
 import type { TextStore } from '../types';
 import { fromBase64, toBase64, utf8Decode, utf8Encode } from '../../shared/encoding';
+import { keepAside, MAX_KEPT_ASIDE } from '../../shared/keepAside';
 
 export const NONCE_BYTES = 12;
 export const TAG_BYTES = 16;
@@ -20,61 +22,14 @@ export interface KeyVault {
   create(): Promise<SealingKey>;
 }
 
-/** Why a sealed value can never be opened: no data key here (a backup restored onto another
- * phone, or the keychain wiped), or text that the key does not open (altered, or not sealed). */
-export type UnreadableReason = 'key-lost' | 'damaged';
-
-/**
- * A sealed value that can never be opened. The value has been moved aside before this is thrown,
- * so the next read of the key finds nothing.
- */
-export class UnreadableValueError extends Error {
-  readonly reason: UnreadableReason;
-  constructor(key: string, reason: UnreadableReason) {
-    super(`the protected value under ${key} cannot be opened`);
-    this.name = 'UnreadableValueError';
-    this.reason = reason;
-  }
-}
-
-export function isUnreadableValueError(error: unknown): boolean {
-  return error instanceof Error && error.name === 'UnreadableValueError';
-}
-
-/** The reason of an `UnreadableValueError`; `damaged` when the error does not say. */
-export function unreadableReason(error: unknown): UnreadableReason {
-  return (error as { reason?: unknown } | null)?.reason === 'key-lost' ? 'key-lost' : 'damaged';
-}
-
-/** How many copies of values that could not be read are kept aside, per entry. */
-export const MAX_KEPT_ASIDE = 5;
-
-/**
- * Keeps `text` under the first free name of `nameAt(1..max)`, unless one holds it already. When
- * all are taken the oldest copy goes: each moves down one name and `text` takes the last, so the
- * most recent copies stay and a store never fills up with them. True when `text` was written.
- */
-export async function keepAside<T = string>(
-  store: ValueStore<T>,
-  nameAt: (n: number) => string,
-  text: T,
-  max: number = MAX_KEPT_ASIDE,
-  same: (a: T, b: T) => boolean = (a, b) => a === b,
-): Promise<boolean> {
-  const kept: T[] = [];
-  for (let n = 1; n <= max; n += 1) {
-    const there = await store.getItem(nameAt(n));
-    if (there !== null && same(there, text)) return false;
-    if (there === null) {
-      await store.setItem(nameAt(n), text);
-      return true;
-    }
-    kept.push(there);
-  }
-  for (let n = 1; n < max; n += 1) await store.setItem(nameAt(n), kept[n]);
-  await store.setItem(nameAt(max), text);
-  return true;
-}
+// Kept here too for the adapters and tests that import them from the sealed store.
+export {
+  isUnreadableValueError,
+  unreadableReason,
+  UnreadableValueError,
+  type UnreadableReason,
+} from '../errors';
+export { keepAside, MAX_KEPT_ASIDE };
 
 /** A store of values of one kind: texts, or texts and bytes. */
 export interface ValueStore<T> {

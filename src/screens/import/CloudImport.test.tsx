@@ -9,7 +9,7 @@ import {
   DOWNLOAD_REFUSED,
   DOWNLOAD_UNREACHABLE,
   downloadStatusFailure,
-} from '../../storage/importWorkflow';
+} from '../../storage/importDownload';
 import { renderWithApp } from '../testing';
 import * as navigation from '../../core/navigation';
 import { CloudImport } from './CloudImport';

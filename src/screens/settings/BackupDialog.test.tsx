@@ -15,7 +15,7 @@ import {
   PASSPHRASE_TOO_SHORT,
   PASSPHRASES_DIFFER,
   setBackupService,
-} from '../../storage/backupWorkflow';
+} from '../../storage/backupService';
 import { decodeDoorList, encodeDoorList, writeDoorList } from '../../storage/doorStore';
 import { Home } from '../home/Home';
 import { renderWithApp } from '../testing';

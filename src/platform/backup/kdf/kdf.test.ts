@@ -2,7 +2,7 @@ import { scrypt as nobleScrypt } from '@noble/hashes/scrypt';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { CancelToken } from '../../../storage/backupWorkflow';
+import { CancelToken } from '../../../storage/backupService';
 import type { ScryptParams } from '../../types';
 import { installFakeNitroScrypt } from '../../testing/contract/kdf/fakeNitroScrypt';
 import { KdfCancelledError, KdfUnavailableError } from '../../errors';

@@ -27,7 +27,7 @@ import {
   RESTORE_UNREADABLE,
   RESTORE_UNUSABLE_DOOR,
   savedMessage,
-} from './backupWorkflow';
+} from './backupService';
 import { decodeDoorList, encodeDoorList, LOCKS_ENTITY, writeDoorList } from './doorStore';
 
 // Real key derivation and lists of 10,000 doors take seconds on a busy machine: more than
