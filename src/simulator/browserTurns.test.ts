@@ -1,10 +1,10 @@
 // A browser has no setImmediate: there the simulator's zero-delay turns are channel messages.
 import { runSaga, stdChannel, type Saga } from 'redux-saga';
 
-import { UNLOCK_SUCCEEDED } from '../../core/actionTypes';
-import { make20BytePassword } from '../../link/codecs';
-import { tryUnlocking } from '../../link/protocol';
-import { createSimulator } from './index';
+import { UNLOCK_SUCCEEDED } from '../core/actionTypes';
+import { make20BytePassword } from '../link/codecs';
+import { tryUnlocking } from '../link/protocol';
+import { createSimulator } from '.';
 
 const LOCK = '1A2B3C4D';
 const immediates = { setImmediate: global.setImmediate, clearImmediate: global.clearImmediate };

@@ -1,7 +1,7 @@
-import { make20BytePassword } from '../../link/codecs';
-import type { Bytes } from '../../link/types';
-import type { CreateManagerOptions, RadioManager, RadioPort, RadioState } from '../types';
-import { formatSlotNumber } from '../../link/lockRecord';
+import { make20BytePassword } from '../link/codecs';
+import type { Bytes } from '../link/types';
+import type { CreateManagerOptions, RadioManager, RadioPort, RadioState } from '../platform/types';
+import { formatSlotNumber } from '../link/lockRecord';
 import type { LockFaults, SimScenario } from './scenario';
 import {
   SimManager,

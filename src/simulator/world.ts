@@ -2,7 +2,7 @@
 // locks around it. Every callback is delivered later, never from inside the app's own call: on a
 // setImmediate turn when the lock's timing is instant, after a drawn latency when it is
 // realistic. jest's modern fake timers and real timers drive it alike.
-import { byteArrayToBase64Str, decodeBase64Strict, make20BytePassword } from '../../link/codecs';
+import { byteArrayToBase64Str, decodeBase64Strict, make20BytePassword } from '../link/codecs';
 import {
   DATA_RX_BUFFER_CHARACTERISTIC_UUID,
   DATA_RX_CTRL_CHARACTERISTIC_UUID,
@@ -10,9 +10,9 @@ import {
   DATA_TX_BUFFER_CHARACTERISTIC_UUID,
   DATA_TX_TYPE_CHARACTERISTIC_UUID,
   KORVEN_DATA_SERVICE_UUID,
-} from '../../link/protocol';
-import { postTurn } from '../../link/turns';
-import type { Bytes } from '../../link/types';
+} from '../link/protocol';
+import { postTurn } from '../link/turns';
+import type { Bytes } from '../link/types';
 import type {
   CreateManagerOptions,
   RadioCharacteristic,
@@ -22,7 +22,7 @@ import type {
   RadioState,
   ScanOptions,
   Subscription,
-} from '../types';
+} from '../platform/types';
 import {
   greeting,
   handleWrite,
