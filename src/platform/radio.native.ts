@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import { appState } from './appState.native';
-import { createMultiplexer } from './ble/multiplexer';
+import { createMultiplexer } from './radio/native/multiplexer';
 import { createNativeBle } from './ble/nativeBle.native';
 import { requestBlePermissions } from './ble/permissions.native';
 import type { RadioPort } from './types';

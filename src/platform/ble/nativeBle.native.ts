@@ -1,6 +1,6 @@
 import BleManager, { BleScanMode } from 'react-native-ble-manager';
 
-import type { NativeBle } from './multiplexer';
+import type { NativeBle } from '../radio/native/multiplexer';
 
 /** The native BLE library behind the multiplexer's thin interface. */
 export function createNativeBle(): NativeBle {

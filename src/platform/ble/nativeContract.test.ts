@@ -24,7 +24,7 @@ import type { LockRecord } from '../../link/types';
 import { createTestPlatform, type TestPlatform } from '../testing';
 import { FakeBleNative, type Profile } from './contract/fakeBleNative';
 import { createLockPeer, type LockPeer } from './contract/lockPeer';
-import { createMultiplexer } from './multiplexer';
+import { createMultiplexer } from '../radio/native/multiplexer';
 import { createNativeBle } from './nativeBle.native';
 
 jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {

@@ -9,7 +9,7 @@ import type { AppAction } from '../../../core/actions';
 import { createAppStore, type AppStore } from '../../../core/store';
 import { MemoryStore } from '../../memoryStore';
 import { createTestPlatform, type TestPlatform } from '../../testing';
-import { createMultiplexer, type NativeBle } from '../multiplexer';
+import { createMultiplexer, type NativeBle } from '../../radio/native/multiplexer';
 import { createNativeBle } from '../nativeBle.native';
 import { FakeBleNative, type AppLifecycle, type Profile } from './fakeBleNative';
 import { nativeSlot } from './turboModule';
