@@ -9,15 +9,15 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { launch } from './browser.ts';
 
 register('./srcLoader.mjs', import.meta.url);
-type LockModel = typeof import('../src/platform/simulator/lock.ts');
-type Scenario = typeof import('../src/platform/simulator/scenario.ts');
+type LockModel = typeof import('../src/simulator/lock.ts');
+type Scenario = typeof import('../src/simulator/scenario.ts');
 type Codecs = typeof import('../src/link/codecs.ts');
-const model: LockModel = await import('../src/platform/simulator/lock.ts');
-const scenarioKit: Scenario = await import('../src/platform/simulator/scenario.ts');
+const model: LockModel = await import('../src/simulator/lock.ts');
+const scenarioKit: Scenario = await import('../src/simulator/scenario.ts');
 const codecs: Codecs = await import('../src/link/codecs.ts');
-type LockState = import('../src/platform/simulator/lock.ts').LockState;
-type LockSession = import('../src/platform/simulator/lock.ts').LockSession;
-type OutFrame = import('../src/platform/simulator/lock.ts').OutFrame;
+type LockState = import('../src/simulator/lock.ts').LockState;
+type LockSession = import('../src/simulator/lock.ts').LockSession;
+type OutFrame = import('../src/simulator/lock.ts').OutFrame;
 
 export const SERVICE = 'ee88dbb3-5ee0-4ed5-be48-0f520407ec74';
 const TX_TYPE = 'ba67c742-3e49-4e0f-ad0d-141e0020f2a2';

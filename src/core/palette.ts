@@ -1,3 +1,5 @@
+import { LightBackgroundColors } from '../link/doorColors';
+
 /** The app's named colours, shared by pages and by the workflows that colour new doors. */
 export const Colors = {
   Primary: '#3f51b5',
@@ -12,28 +14,8 @@ export const Colors = {
   CadetGrey: '#91a3b0',
 } as const;
 
-/** Door colours, in the order the colour page offers them. */
-export const LightBackgroundColors: readonly string[] = [
-  '#ffebee',
-  '#f8bbd0',
-  '#e1bee7',
-  '#d1c4e9',
-  '#c5cae9',
-  '#bbdefb',
-  '#b3e5fc',
-  '#b2ebf2',
-  '#b2dfdb',
-  '#c8e6c9',
-  '#dcedc8',
-  '#f0f4c3',
-  '#fff9c4',
-  '#ffecb3',
-  '#ffe0b2',
-  '#ffccbc',
-  '#d7ccc8',
-  '#f5f5f5',
-  '#cfd8dc',
-];
+// Door colours sit with the door record that carries one; the palette shows them to pages.
+export { LightBackgroundColors };
 
 /** A door colour drawn uniformly at random. */
 export function randomLightBackgroundColor(random: () => number = Math.random): string {

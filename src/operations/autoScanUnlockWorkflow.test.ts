@@ -31,7 +31,7 @@ import {
   OPERATION_MODE_MISMATCH_MESSAGE,
   OPERATION_MODE_MISMATCH_TITLE,
 } from '../link/protocol';
-import type { LockFaults, SimLock } from '../platform/simulator';
+import type { LockFaults, SimLock } from '../simulator';
 import type { RadioManager } from '../platform/types';
 import { isAutoScanOperationRunning } from './autoScanUnlockWorkflow';
 import { createAutoScanRig, type AutoScanRig } from './testing/autoScanKit';

@@ -18,7 +18,7 @@ import { defaultLockRecord, hexStr } from '../link/lockRecord';
 import { DATA_RX_TYPE_CHARACTERISTIC_UUID, KORVEN_DATA_SERVICE_UUID } from '../link/protocol';
 import { ScriptedRadio } from '../link/testing/scriptedRadio';
 import type { Bytes, LockRecord } from '../link/types';
-import { createSimulator } from '../platform/simulator';
+import { createSimulator } from '../simulator';
 import { createTestPlatform } from '../platform/testing';
 import type { RadioState } from '../platform/types';
 import { ENROLL_TIMEOUT_MS } from './enrollWorkflow';

@@ -8,7 +8,7 @@ import { UNABLE_TO_CONNECT, UPDATE_LOCK_STATE } from '../core/actionTypes';
 import { LOCK_STATE_CONNECTED, LOCK_STATE_NOTCONNECTED } from '../core/constants';
 import { stopWorkflows } from '../core/store';
 import { DataTypeKeyData } from '../link/protocol';
-import { doorsForScenario, type LockFaults, type SimEvent } from '../platform/simulator';
+import { doorsForScenario, type LockFaults, type SimEvent } from '../simulator';
 import {
   afterCancel,
   createSoakRig,

@@ -36,7 +36,7 @@ import {
   rxBuffer,
 } from '../link/protocol';
 import { ScriptedRadio } from '../link/testing/scriptedRadio';
-import type { LockFaults } from '../platform/simulator';
+import type { LockFaults } from '../simulator';
 import { createTestPlatform } from '../platform/testing';
 import {
   createUnlockRig,

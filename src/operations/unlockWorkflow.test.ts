@@ -34,7 +34,7 @@ import {
   SENDING_PASSWORD_LINE,
 } from '../link/protocol';
 import { ScriptedRadio } from '../link/testing/scriptedRadio';
-import type { LockFaults } from '../platform/simulator';
+import type { LockFaults } from '../simulator';
 import { createTestPlatform } from '../platform/testing';
 import {
   createUnlockRig,

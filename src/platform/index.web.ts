@@ -19,7 +19,7 @@ import type { Platform } from './types';
 // The simulator is a chunk of its own. It is fetched as soon as the app's code runs, and set up
 // from the page's scenario (reachable as `window.quendraSim`) as soon as it arrives: before the
 // page has finished loading, so a page script may drive it from then on.
-const webRadio = Promise.all([import('./radio/index.web'), import('./simulator')]).then(
+const webRadio = Promise.all([import('./radio/index.web'), import('../simulator')]).then(
   ([{ createWebRadio }, { doorsToSeed }]) => ({ ...createWebRadio(), doorsToSeed }),
 );
 // A bad scenario stops the start: `createPlatform` reports it, not the first turn after loading.

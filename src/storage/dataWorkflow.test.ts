@@ -10,7 +10,7 @@ import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { UnreadableValueError } from '../platform/storage/sealedStore';
 import { StoreFullError } from '../platform/errors';
 import type { TextStore } from '../platform/types';
-import { createSimulator } from '../platform/simulator';
+import { createSimulator } from '../simulator';
 import { LOCK_STATE_CONNECTED, LOCK_STATE_UNLOCKED } from '../core/constants';
 import { OPERATION_WAIT_MS, RELOAD_RETRY_MS } from './dataWorkflow';
 import {

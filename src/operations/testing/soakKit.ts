@@ -33,7 +33,7 @@ import {
   type SimLock,
   type SimScenario,
   type Simulator,
-} from '../../platform/simulator';
+} from '../../simulator';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import type { RadioPort } from '../../platform/types';
 import { isAutoConnectOperationRunning } from '../autoConnectUnlockWorkflow';

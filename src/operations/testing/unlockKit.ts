@@ -12,12 +12,7 @@ import {
   DATA_TX_TYPE_CHARACTERISTIC_UUID,
 } from '../../link/protocol';
 import type { LockRecord } from '../../link/types';
-import {
-  createSimulator,
-  doorsForScenario,
-  type SimLock,
-  type Simulator,
-} from '../../platform/simulator';
+import { createSimulator, doorsForScenario, type SimLock, type Simulator } from '../../simulator';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import type { RadioManager, RadioPort } from '../../platform/types';
 

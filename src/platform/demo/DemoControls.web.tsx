@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { AppCheckbox } from '../../screens/frame/AppCheckbox';
-import type { LockFaults, SimLockInfo, Simulator } from '../simulator';
+import type { LockFaults, SimLockInfo, Simulator } from '../../simulator';
 import { SAMPLE_PATH, SAMPLE_PIN, SAMPLE_QR_IMAGE, sampleLinks } from './samples/index';
 
 /** The signal slider's range, in dBm: from far out of range to right at the door. */

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import { appState } from '../lifecycle/appState.native';
-import { createMultiplexer } from '../ble/multiplexer';
+import { createMultiplexer } from './native/multiplexer';
 import { createNativeBle } from './native/nativeBle.native';
 import { requestBlePermissions } from './native/permissions.native';
 import type { RadioPort } from '../types';

@@ -4,7 +4,7 @@ import {
   parseScenario,
   type SimScenario,
   type Simulator,
-} from '../simulator';
+} from '../../simulator';
 import type { RadioPort } from '../types';
 
 declare global {

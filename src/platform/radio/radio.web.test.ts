@@ -1,5 +1,5 @@
 import { createWebRadio } from './index.web';
-import { defaultScenario } from '../simulator';
+import { defaultScenario } from '../../simulator';
 
 describe('createWebRadio', () => {
   afterEach(() => {

@@ -15,7 +15,7 @@ import {
   registerInitialRoute,
   resetNavigation,
 } from '../../core/navigation';
-import { createSimulator } from '../../platform/simulator';
+import { createSimulator } from '../../simulator';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import type { RadioDevice, RadioManager } from '../../platform/types';
 import { renderPage, silentRadioManager } from '../lock/testKit';

@@ -5,7 +5,7 @@ import * as T from '../../core/actionTypes';
 import { resetNavigation } from '../../core/navigation';
 import type { OperationMode } from '../../link/types';
 import { seededRandom } from '../../operations/testing/soakKit';
-import { createSimulator, doorsForScenario, type LockFaults } from '../../platform/simulator';
+import { createSimulator, doorsForScenario, type LockFaults } from '../../simulator';
 import { createTestPlatform } from '../../platform/testing';
 import { LockPage } from './LockPage';
 import {

@@ -1,6 +1,6 @@
 import BleManager, { BleScanMode } from 'react-native-ble-manager';
 
-import type { NativeBle } from '../../ble/multiplexer';
+import type { NativeBle } from './multiplexer';
 
 /** The native BLE library behind the multiplexer's thin interface. */
 export function createNativeBle(): NativeBle {

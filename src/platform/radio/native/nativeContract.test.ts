@@ -24,7 +24,7 @@ import type { LockRecord } from '../../../link/types';
 import { createTestPlatform, type TestPlatform } from '../../testing';
 import { FakeBleNative, type Profile } from '../../testing/contract/ble/fakeBleNative';
 import { createLockPeer, type LockPeer } from '../../testing/contract/ble/lockPeer';
-import { createMultiplexer } from '../../ble/multiplexer';
+import { createMultiplexer } from './multiplexer';
 import { createNativeBle } from './nativeBle.native';
 
 jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {

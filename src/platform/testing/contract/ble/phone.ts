@@ -9,7 +9,7 @@ import type { AppAction } from '../../../../core/actions';
 import { createAppStore, type AppStore } from '../../../../core/store';
 import { MemoryStore } from '../../../storage/memoryStore';
 import { createTestPlatform, type TestPlatform } from '../..';
-import { createMultiplexer, type NativeBle } from '../../../ble/multiplexer';
+import { createMultiplexer, type NativeBle } from '../../../radio/native/multiplexer';
 import { createNativeBle } from '../../../radio/native/nativeBle.native';
 import { FakeBleNative, type AppLifecycle, type Profile } from './fakeBleNative';
 import { nativeSlot } from './turboModule';

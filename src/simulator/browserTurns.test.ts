@@ -1,10 +1,10 @@
 // A browser has no setImmediate: there the simulator's zero-delay turns are channel messages.
 import { runSaga, stdChannel, type Saga } from 'redux-saga';
 
-import { UNLOCK_SUCCEEDED } from '../../core/actionTypes';
-import { linkContext } from '../../core/linkPort';
-import { make20BytePassword } from '../../link/codecs';
-import { tryUnlocking } from '../../link/protocol';
+import { UNLOCK_SUCCEEDED } from '../core/actionTypes';
+import { linkContext } from '../core/linkPort';
+import { make20BytePassword } from '../link/codecs';
+import { tryUnlocking } from '../link/protocol';
 import { createSimulator } from './index';
 
 const LOCK = '1A2B3C4D';

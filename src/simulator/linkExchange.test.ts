@@ -7,10 +7,10 @@ import {
   PASSWORD_DENIED,
   UNLOCK_SUCCEEDED,
   UPDATE_LOCK_STATE,
-} from '../../core/actionTypes';
-import { linkContext } from '../../core/linkPort';
-import { make20BytePassword } from '../../link/codecs';
-import { EXCHANGE_WINDOW_MS, tryUnlocking } from '../../link/protocol';
+} from '../core/actionTypes';
+import { linkContext } from '../core/linkPort';
+import { make20BytePassword } from '../link/codecs';
+import { EXCHANGE_WINDOW_MS, tryUnlocking } from '../link/protocol';
 import { createSimulator, type LockFaults, type Simulator } from './index';
 
 const LOCK = '1A2B3C4D';

@@ -21,8 +21,8 @@ import {
   SystemCommandEnterPassageMode,
   SystemCommandExitPassageMode,
   SystemCommandStatusRequest,
-} from '../../link/protocol';
-import type { Bytes } from '../../link/types';
+} from '../link/protocol';
+import type { Bytes } from '../link/types';
 import type { LockFaults } from './scenario';
 
 export interface StoredCredential {

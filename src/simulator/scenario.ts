@@ -1,7 +1,7 @@
-import { LightBackgroundColors } from '../../core/palette';
-import { make20BytePassword } from '../../link/codecs';
-import { defaultLockRecord } from '../../link/lockRecord';
-import type { Bytes, LockRecord, OperationMode } from '../../link/types';
+import { make20BytePassword } from '../link/codecs';
+import { LightBackgroundColors } from '../link/doorColors';
+import { defaultLockRecord } from '../link/lockRecord';
+import type { Bytes, LockRecord, OperationMode } from '../link/types';
 
 /** One credential a simulated lock holds: the slot (8 hex digits) and the password as typed. */
 export interface SimCredential {

@@ -3,7 +3,7 @@ import {
   byteArrayToBase64Str,
   encryptData,
   make20BytePassword,
-} from '../../link/codecs';
+} from '../link/codecs';
 import {
   DATA_RX_BUFFER_CHARACTERISTIC_UUID,
   DATA_RX_CTRL_CHARACTERISTIC_UUID,
@@ -11,10 +11,16 @@ import {
   DATA_TX_BUFFER_CHARACTERISTIC_UUID,
   DATA_TX_TYPE_CHARACTERISTIC_UUID,
   KORVEN_DATA_SERVICE_UUID,
-} from '../../link/protocol';
-import type { Bytes } from '../../link/types';
-import type { RadioDevice, RadioError, RadioManager, RadioState, Subscription } from '../types';
-import { createSimulator, type LockFaults, type SimScenario, type Simulator } from './index';
+} from '../link/protocol';
+import type { Bytes } from '../link/types';
+import type {
+  RadioDevice,
+  RadioError,
+  RadioManager,
+  RadioState,
+  Subscription,
+} from '../platform/types';
+import { createSimulator, type LockFaults, type SimScenario, type Simulator } from '.';
 
 const SVC = KORVEN_DATA_SERVICE_UUID;
 const NAMES: Record<string, 'TxType' | 'TxBuffer' | 'RxCtrl'> = {

@@ -1,12 +1,12 @@
-import { checkPoewerOnChannel, radioUnavailableAlert } from '../../link/channels';
-import { byteArrayToBase64Str } from '../../link/codecs';
+import { checkPoewerOnChannel, radioUnavailableAlert } from '../../../../link/channels';
+import { byteArrayToBase64Str } from '../../../../link/codecs';
 import type {
   RadioCharacteristic,
   RadioDevice,
   RadioError,
   RadioManager,
   RadioState,
-} from '../types';
+} from '../../../types';
 import {
   DISCONNECT_WAIT_MS,
   PROMPT_WAIT_MS,
@@ -16,7 +16,7 @@ import {
   type NativeBle,
   type NativePeripheral,
   type NativeValueEvent,
-} from './multiplexer';
+} from '.';
 
 const SVC = 'ee88dbb3-5ee0-4ed5-be48-0f520407ec74';
 const TX_TYPE = 'ba67c742-3e49-4e0f-ad0d-141e0020f2a2';

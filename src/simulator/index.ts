@@ -1,17 +1,11 @@
-import { make20BytePassword } from '../../link/codecs';
-import type { Bytes } from '../../link/types';
-import type { CreateManagerOptions, RadioManager, RadioPort, RadioState } from '../types';
-import { formatSlotNumber } from '../../link/lockRecord';
+import { make20BytePassword } from '../link/codecs';
+import type { Bytes } from '../link/types';
+import type { CreateManagerOptions, RadioManager, RadioPort, RadioState } from '../platform/types';
+import { formatSlotNumber } from '../link/lockRecord';
 import type { LockFaults, SimScenario } from './scenario';
-import {
-  SimManager,
-  SimWorld,
-  type ReceivedFrame,
-  type SimCounts,
-  type SimEvent,
-  type SimLockInfo,
-  type SimulatorOptions,
-} from './world';
+import { SimManager } from './manager';
+import type { ReceivedFrame, SimCounts, SimEvent, SimLockInfo, SimulatorOptions } from './types';
+import { SimWorld } from './world';
 
 export {
   defaultScenario,
@@ -27,16 +21,8 @@ export {
   type SimScenario,
   type SimTiming,
 } from './scenario';
-export {
-  DEFAULT_ADVERTISE_INTERVAL_MS,
-  REALISTIC,
-  SLOW_CONNECTION_MS,
-  type ReceivedFrame,
-  type SimCounts,
-  type SimEvent,
-  type SimLockInfo,
-  type SimulatorOptions,
-} from './world';
+export { DEFAULT_ADVERTISE_INTERVAL_MS, REALISTIC, SLOW_CONNECTION_MS } from './timing';
+export type { ReceivedFrame, SimCounts, SimEvent, SimLockInfo, SimulatorOptions } from './types';
 
 /** The simulated radio: a `RadioPort` plus the controls that tests and the web demo use. */
 export interface Simulator extends RadioPort {

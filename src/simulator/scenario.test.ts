@@ -1,4 +1,4 @@
-import { make20BytePassword } from '../../link/codecs';
+import { make20BytePassword } from '../link/codecs';
 import { defaultScenario, doorsForScenario, doorsToSeed, parseScenario } from './scenario';
 
 describe('parseScenario', () => {

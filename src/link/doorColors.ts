@@ -1,0 +1,22 @@
+/** Door colours, in the order the colour page offers them. */
+export const LightBackgroundColors: readonly string[] = [
+  '#ffebee',
+  '#f8bbd0',
+  '#e1bee7',
+  '#d1c4e9',
+  '#c5cae9',
+  '#bbdefb',
+  '#b3e5fc',
+  '#b2ebf2',
+  '#b2dfdb',
+  '#c8e6c9',
+  '#dcedc8',
+  '#f0f4c3',
+  '#fff9c4',
+  '#ffecb3',
+  '#ffe0b2',
+  '#ffccbc',
+  '#d7ccc8',
+  '#f5f5f5',
+  '#cfd8dc',
+];
