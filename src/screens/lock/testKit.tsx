@@ -1,14 +1,12 @@
-import type { Middleware } from 'redux';
 import type { ReactElement } from 'react';
 
 import type { AppAction } from '../../core/actions';
-import { LOAD_SELECTED_LOCK_IDX } from '../../core/actionTypes';
-import { createAppStore, type AppStore } from '../../core/store';
+import type { AppStore } from '../../core/store';
 import { defaultLockRecord } from '../../link/lockRecord';
 import type { LockRecord } from '../../link/types';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import type { RadioManager, Subscription } from '../../platform/types';
-import { renderWithApp } from '../testing';
+import { createSettledStore, renderWithApp } from '../testing';
 
 const none: Subscription = { remove() {} };
 const never = <T,>() => new Promise<T>(() => {});
@@ -58,14 +56,8 @@ export interface PageOptions {
  */
 export async function renderPage(ui: ReactElement, options: PageOptions = {}) {
   const platform = options.platform ?? createTestPlatform({ manager: silentRadioManager() });
-  let loaded = false;
-  const watchLoad: Middleware = () => (next) => (action) => {
-    if ((action as AppAction).type === LOAD_SELECTED_LOCK_IDX) loaded = true;
-    return next(action);
-  };
-  const store = createAppStore(platform, { middleware: [watchLoad] });
   // The start-up load of the (empty) stored doors must land before the fixture's doors.
-  for (let turn = 0; turn < 200 && !loaded; turn += 1) await Promise.resolve();
+  const { store } = await createSettledStore(platform);
   for (const a of options.actions ?? []) store.dispatch(a);
 
   const dispatched: AppAction[] = [];
