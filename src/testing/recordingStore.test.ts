@@ -18,6 +18,7 @@ describe('a recording store', () => {
   it('records every action in order with its time, and around the slices as asked', () => {
     const seen: string[] = [];
     const recording = createRecordingStore(createTestPlatform(), {
+      timed: true,
       before: (a) => seen.push(`before ${a.type} ${recording.store.getState().log.length}`),
       after: (a) => seen.push(`after ${a.type} ${recording.store.getState().log.length}`),
     });

@@ -25,6 +25,8 @@ export interface RecordingOptions extends AppStoreOptions {
   after?: (action: AppAction) => void;
   /** What the radio double counts open, for `leftovers()`. */
   openCounts?: () => OpenCounts;
+  /** Keep each action's dispatch time in `times` (off by default: benchmarks weigh the heap). */
+  timed?: boolean;
 }
 
 export interface RecordingStore {
@@ -32,7 +34,10 @@ export interface RecordingStore {
   readonly platform: Platform;
   /** Every dispatched action, in order. */
   readonly actions: AppAction[];
-  /** When each action was dispatched (`Date.now()`, so the fake clock when faked), by index into `actions`. */
+  /**
+   * With `timed`, when each action was dispatched (`Date.now()`, so the fake clock when faked),
+   * by index into `actions`; empty otherwise.
+   */
   readonly times: number[];
   /** How each operation ended, in order, once the store's workflow state publishes its endings. */
   readonly endings: unknown[];
@@ -67,12 +72,12 @@ export function createRecordingStore(
   platform: Platform,
   options: RecordingOptions = {},
 ): RecordingStore {
-  const { before, after, openCounts, middleware = [], ...storeOptions } = options;
+  const { before, after, openCounts, timed = false, middleware = [], ...storeOptions } = options;
   const actions: AppAction[] = [];
   const times: number[] = [];
   const recorder: Middleware = () => (next) => (action) => {
     actions.push(action as AppAction);
-    times.push(Date.now());
+    if (timed) times.push(Date.now());
     before?.(action as AppAction);
     const result = next(action);
     after?.(action as AppAction);

@@ -146,7 +146,7 @@ export function createScriptedRig(devices: RadioDevice[] = []): ScriptedRig {
   const platform = createTestPlatform({
     radio: { createManager: (options) => radioFor(options?.restoreStateIdentifier) },
   });
-  const recording = createRecordingStore(platform);
+  const recording = createRecordingStore(platform, { timed: true });
   const { store, actions, times, logs } = recording;
   return {
     platform,
