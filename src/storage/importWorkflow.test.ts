@@ -7,6 +7,7 @@ import { byteArrayToBase64Str } from '../link/codecs';
 import { defaultLockRecord, formatLockId, hexStr } from '../link/lockRecord';
 import type { Bytes, LockRecord } from '../link/types';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { createRecordingStore } from '../testing/recordingStore';
 import { encodeDoorList, LOCKS_ENTITY, readDoorList, whenStorageIdle } from './doorStore';
 import { BLOB_TOO_MANY_DOORS, MAX_BLOB_BYTES, MAX_BLOB_DOORS } from './importLinks';
 import {
@@ -25,7 +26,6 @@ import {
   IMPORT_NOT_STORED,
 } from './importWorkflow';
 import type { AppStore } from '../core/store';
-import { createRecordingStore } from '../testing/recordingStore';
 
 // The test setup puts Expo's fetch stub in the global scope, so the download tests take Node's
 // own fetch from the realm that Node's built-ins come from: requests then really go over the

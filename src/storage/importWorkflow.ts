@@ -2,7 +2,7 @@ import { call, delay, getContext, put, race, select, takeEvery } from 'typed-red
 
 import { action, type ActionOf } from '../core/actions';
 import * as T from '../core/actionTypes';
-import { randomLightBackgroundColor } from '../core/palette';
+import { Colors, randomLightBackgroundColor } from '../core/palette';
 import type { AppState, LocksForImport } from '../core/state';
 import { byteArrayToString } from '../link/codecs';
 import { hexStr, isEmpty } from '../link/lockRecord';
@@ -203,7 +203,7 @@ function importedRecord(door: LockRecord, now: Date): LockRecord {
     favourite: false,
     accessTime: new Date(now.getTime()),
     operationMode: 'manual',
-    color: '#fff',
+    color: Colors.White,
     firmwareVersion: [0, 0],
     lockType: [0],
   };

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 
 import type { AppAction } from '../../core/actions';
+import { LightBackgroundColors } from '../../core/palette';
 import type { AppStore } from '../../core/store';
 import { defaultLockRecord } from '../../link/lockRecord';
 import type { LockRecord } from '../../link/types';
@@ -39,7 +40,7 @@ export function makeDoor(overrides: Partial<LockRecord> = {}): LockRecord {
     lockId: [0x1a, 0x2b, 0x3c, doorCount & 0xff],
     password: [...Array.from({ length: 19 }, () => 0x31), doorCount & 0xff],
     slot: [0x70, 0x05, 0, 0],
-    color: '#c8e6c9',
+    color: LightBackgroundColors[9],
     ...overrides,
   });
 }
