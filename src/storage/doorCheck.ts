@@ -14,7 +14,7 @@ export const MAX_DOOR_NAME_LENGTH = 256;
 export const MAX_DOOR_FIELD_BYTES = 64;
 const MODES: readonly OperationMode[] = ['manual', 'auto-scan', 'auto-connect'];
 // The forms a door colour is written in: '#' and three or six hex digits, with or without alpha,
-// or rgb(a)().
+// or the rgb and rgba functions.
 const COLOUR = /^(#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})|rgba?\(\s*[\d.%,\s/]+\))$/i;
 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
