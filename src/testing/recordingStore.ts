@@ -88,12 +88,13 @@ export function createRecordingStore(
     middleware: [recorder, ...middleware],
   });
   const state = workflowStateOf(store);
+  // The ending feed: filled once the store's workflow state publishes how operations end.
   const endings: unknown[] = [];
+  let unsubscribe = () => {};
   const feed = (state as { endings?: EndingFeed }).endings;
-  const unsubscribe =
-    feed && typeof feed.subscribe === 'function'
-      ? feed.subscribe((ending) => endings.push(ending))
-      : () => undefined;
+  if (feed && typeof feed.subscribe === 'function') {
+    unsubscribe = feed.subscribe((ending) => endings.push(ending));
+  }
   let ended = false;
   const recording: RecordingStore = {
     store,

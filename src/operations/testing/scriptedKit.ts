@@ -146,7 +146,17 @@ export function createScriptedRig(devices: RadioDevice[] = []): ScriptedRig {
   const platform = createTestPlatform({
     radio: { createManager: (options) => radioFor(options?.restoreStateIdentifier) },
   });
-  const recording = createRecordingStore(platform, { timed: true });
+  const recording = createRecordingStore(platform, {
+    timed: true,
+    // Per workflow's radio (named by its restore identifier; '' for none).
+    openCounts: () =>
+      Object.fromEntries(
+        [...radios].map(([id, radio]) => [
+          id,
+          { ...radio.openSubscriptions, scanning: radio.scanning, connected: radio.connected.size },
+        ]),
+      ),
+  });
   const { store, actions, times, logs } = recording;
   return {
     platform,
