@@ -10,9 +10,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 const PAGE_TEST_TIMEOUT_MS = 30000;
 if (/\.test\.tsx$/.test(expect.getState().testPath ?? '')) jest.setTimeout(PAGE_TEST_TIMEOUT_MS);
 
-// The workflows of every store a test file made still run after its last test, with their real
-// timers (an unlock against a silent radio waits for its power check): they would keep the worker
-// alive, which jest then has to kill.
+// The workflows of every store a test file made (through the recording store) still run after its
+// last test, with their real timers (an unlock against a silent radio waits for its power check):
+// they would keep the worker alive, which jest then has to kill.
 afterAll(() => {
-  require('./src/core/store').stopAllWorkflows();
+  require('./src/testing/recordingStore').stopRecordingStores();
 });

@@ -30,7 +30,7 @@ async function unlockOnce(rig: UnlockRig): Promise<void> {
     rig.store.getState().lockState === LOCK_STATE_NOTCONNECTED;
   rig.store.dispatch(unlock(rig.doorWithId));
   while (!done()) await nextTurn();
-  while (isUnlockOperationRunning()) await nextTurn();
+  while (isUnlockOperationRunning(rig.store)) await nextTurn();
 }
 
 // The log's lines as the app writes them: real unlocks against the simulator, until the log

@@ -33,7 +33,7 @@ async function unlockOnce(rig: UnlockRig): Promise<void> {
   });
   rig.store.dispatch(unlock(rig.doorWithId));
   await done;
-  while (isUnlockOperationRunning()) await nextTurn();
+  while (isUnlockOperationRunning(rig.store)) await nextTurn();
 }
 
 describe('unlock operation', () => {

@@ -10,7 +10,7 @@ import {
   setTopLevelNavigator,
   type RouteName,
 } from './navigation';
-import { createAppStore } from './store';
+import { createRecordingStore } from '../testing/recordingStore';
 
 function setUp(routes: RouteName[]) {
   resetNavigation();
@@ -27,7 +27,7 @@ function setUp(routes: RouteName[]) {
   for (const route of routes.slice(1)) navigate(route);
   dispatched.length = 0;
   const platform = createTestPlatform();
-  createAppStore(platform);
+  createRecordingStore(platform);
   return { platform, dispatched };
 }
 
@@ -100,7 +100,7 @@ describe('a back press that fails', () => {
         unsubscribe();
       };
     };
-    createAppStore(platform);
+    createRecordingStore(platform);
     expect(subscriptions).toBe(1);
 
     platform.pressBack();

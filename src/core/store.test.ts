@@ -20,7 +20,8 @@ import * as T from './actionTypes';
 import { initialState } from './reducers';
 import { isolated } from './rootWorkflow';
 import { isUnlockOperationRunning } from '../operations/unlockWorkflow';
-import { createAppStore, stopAllWorkflows, stopWorkflows } from './store';
+import { createAppStore, stopWorkflows } from './store';
+import { createRecordingStore } from '../testing/recordingStore';
 
 describe('createAppStore', () => {
   it('starts at the defaults and passes every action through the extra middleware in order', () => {
@@ -40,27 +41,6 @@ describe('createAppStore', () => {
     expect(seen).toEqual(actions);
     expect(states).toEqual([1, 1, 2, 0]);
     expect(store.getState().selectedLockIdx).toBe(0);
-  });
-});
-
-describe('stopAllWorkflows', () => {
-  afterEach(() => jest.useRealTimers());
-
-  it('ends every workflow of every store, with the timers they hold', async () => {
-    jest.useFakeTimers();
-    // A radio that never answers: the unlock waits on its power check's timer.
-    const silent = { onStateChange: () => ({ remove: () => {} }) } as unknown as RadioManager;
-    const platforms = [createTestPlatform({ manager: silent }), createTestPlatform()];
-    const stores = platforms.map((platform) => createAppStore(platform));
-    await jest.advanceTimersByTimeAsync(0);
-    stores[0].dispatch(unlock(defaultLockRecord({ lockId: [1, 2, 3, 4] })));
-    expect(jest.getTimerCount()).toBeGreaterThan(0);
-
-    stopAllWorkflows();
-    expect(jest.getTimerCount()).toBe(0);
-    stores[1].dispatch(addLock(defaultLockRecord({ name: 'Late' })));
-    await jest.advanceTimersByTimeAsync(0);
-    expect(platforms[1].secureStore.data.size).toBe(0);
   });
 });
 
@@ -152,7 +132,7 @@ describe('a workflow that fails on an action', () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     const { manager, scans } = scanRecordingRadio();
     const platform = createTestPlatform({ manager });
-    const store = createAppStore(platform);
+    const { store } = createRecordingStore(platform);
     await settle(platform);
 
     for (const a of badActions) store.dispatch(a);

@@ -7,12 +7,7 @@ import {
 } from 'redux';
 import createSagaMiddleware, { type Task } from 'redux-saga';
 
-import {
-  createWorkflowState,
-  forgetWorkflowState,
-  registerWorkflowState,
-  type WorkflowState,
-} from '../operations/workflowState';
+import { createWorkflowState, registerWorkflowState } from '../operations/workflowState';
 import type { Platform } from '../platform/types';
 import type { AppAction } from './actions';
 import { linkContext } from './linkPort';
@@ -32,9 +27,6 @@ export interface AppStoreOptions {
   /** Extra middleware, run after the workflow runner (tests record actions with it). */
   middleware?: Middleware[];
 }
-
-// The root workflows that run, with their state; the app has one, a test file may make many.
-const running = new Map<Task, WorkflowState>();
 
 /**
  * Creates the store with every slice at its default and starts `rootWorkflow` on `platform`. The
@@ -66,9 +58,7 @@ export function createAppStore(platform: Platform, options: AppStoreOptions = {}
     },
   });
   registerWorkflowState(store, workflowState);
-  const task = sagaMiddleware.run(rootWorkflow);
-  running.set(task, workflowState);
-  tasks.set(store, task);
+  tasks.set(store, sagaMiddleware.run(rootWorkflow));
   return store;
 }
 
@@ -83,20 +73,4 @@ export function stopWorkflows(store: AppStore): void {
   if (!task) return;
   tasks.delete(store);
   task.cancel();
-  const workflowState = running.get(task);
-  if (workflowState) forgetWorkflowState(workflowState);
-  running.delete(task);
-}
-
-/**
- * Cancels the workflows of every store created so far; each runs its clean-up (closing channels,
- * clearing its timers). For tests: a store's workflows otherwise outlive the test that made it,
- * and their timers keep the test process from exiting.
- */
-export function stopAllWorkflows(): void {
-  for (const [task, workflowState] of running) {
-    task.cancel();
-    forgetWorkflowState(workflowState);
-  }
-  running.clear();
 }

@@ -1,4 +1,5 @@
 import { LOCK_STATE_UNLOCKED } from './lockState';
+import { Colors } from '../shared/palette';
 import type { Bytes, LockRecord } from './types';
 
 /** Slots whose credential may drive the programming keypad. */
@@ -106,7 +107,7 @@ export function defaultLockRecord(overrides: Partial<LockRecord> = {}): LockReco
     favourite: false,
     accessTime: new Date(),
     operationMode: 'manual',
-    color: '#fff',
+    color: Colors.White,
     firmwareVersion: [0, 0],
     lockType: [0],
     ...overrides,

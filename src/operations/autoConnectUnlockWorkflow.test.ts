@@ -194,7 +194,7 @@ describe('holding the link until the phone is near', () => {
     expect(rig.steps().slice(-1)).toEqual([' - unlocking canceled']);
     expect(rig.lockStates().slice(-1)).toEqual([LOCK_STATE_NOTCONNECTED]);
     expect(rig.actions[rig.actions.length - 1].type).toBe(RESET_PROGRESS);
-    expect(isAutoConnectOperationRunning()).toBe(false);
+    expect(isAutoConnectOperationRunning(rig.store)).toBe(false);
     expect(radio.openSubscriptions).toEqual({ monitors: 0, state: 0, disconnect: 0 });
     const readsAtCancel = radio.readTimes.length;
     await advance(2000);
@@ -210,7 +210,7 @@ describe('holding the link until the phone is near', () => {
     await advance(ms);
     expect(rig.steps().slice(-1)).toEqual([' - unlocking canceled']);
     expect(rig.lockStates().slice(-1)).toEqual([LOCK_STATE_NOTCONNECTED]);
-    expect(isAutoConnectOperationRunning()).toBe(false);
+    expect(isAutoConnectOperationRunning(rig.store)).toBe(false);
   });
 });
 
@@ -238,7 +238,7 @@ describe('the exchange once near', () => {
 
     radio.dropConnection(DEVICE.id);
     await advance(0);
-    expect(isAutoConnectOperationRunning()).toBe(false);
+    expect(isAutoConnectOperationRunning(rig.store)).toBe(false);
     expect(workflowStateOf(rig.store).slots.autoConnect.held.current).toBeNull();
     expect(rig.store.getState().progress).toBe(0);
     expect(logsWithBytes(rig.logs(), PASSWORD.slice(0, 10))).toEqual([]);

@@ -44,8 +44,8 @@ export const RSSI_READ_INTERVAL_MS = 250;
 
 const STOP = [CANCEL_UNLOCK];
 
-/** True while a pass, or the exchange it started, is still running in `store` (or any store). */
-export function isAutoConnectOperationRunning(store?: object): boolean {
+/** True while a pass, or the exchange it started, is still running in `store`. */
+export function isAutoConnectOperationRunning(store: object): boolean {
   return isWorkflowRunning('autoConnect', store);
 }
 

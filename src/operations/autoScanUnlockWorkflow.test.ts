@@ -88,7 +88,7 @@ function expectNoPasswordInLog(rig: AutoScanRig) {
 /** The pass is over, the lock view is back at rest and nothing is left open. */
 function expectPassOver(rig: AutoScanRig) {
   const state = rig.store.getState();
-  expect(isAutoScanOperationRunning()).toBe(false);
+  expect(isAutoScanOperationRunning(rig.store)).toBe(false);
   expect(state.lockState).toBe(LOCK_STATE_NOTCONNECTED);
   expect(state.unlocking).toBe(false);
   expect(state.normalUIState).toBe(LOCK_UI_STATE_UNLOCK);
@@ -409,7 +409,7 @@ describe('a successful pass', () => {
       expect(r.store.getState().progress).toBe(99.99);
       expect(slotOf(r).held.current?.id).toBe(r.deviceId);
       expect(slotOf(r).frameType.current).not.toBeNull();
-      expect(isAutoScanOperationRunning()).toBe(true);
+      expect(isAutoScanOperationRunning(r.store)).toBe(true);
       expectRadioIdle(r.sim, 1);
 
       await advance(3000);
@@ -548,7 +548,7 @@ describe('connecting', () => {
     if (cancel) r.store.dispatch(cancelUnlock());
     else {
       await advance(endsAfter - 200);
-      expect(isAutoScanOperationRunning()).toBe(true);
+      expect(isAutoScanOperationRunning(r.store)).toBe(true);
     }
     await advance(300);
 
@@ -565,7 +565,7 @@ describe('connecting', () => {
     expect(r.store.getState().progress).toBe(50);
     expect(r.sim.counts().connections).toBe(0);
     // Keys pressed now would go nowhere: nothing is held.
-    expect(isAutoScanOperationRunning()).toBe(true);
+    expect(isAutoScanOperationRunning(r.store)).toBe(true);
     expect(slotOf(r).held.current).toBeNull();
 
     await advance(10_000);

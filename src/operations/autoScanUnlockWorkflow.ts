@@ -70,8 +70,8 @@ const RESUME_LOAD_WAIT_MS = 10000;
 
 const STOP = [CANCEL_UNLOCK];
 
-/** True while a pass, or the exchange it started, is still running in `store` (or any store). */
-export function isAutoScanOperationRunning(store?: object): boolean {
+/** True while a pass, or the exchange it started, is still running in `store`. */
+export function isAutoScanOperationRunning(store: object): boolean {
   return isWorkflowRunning('autoScan', store);
 }
 

@@ -25,7 +25,7 @@ import {
   LOCK_STATE_UNLOCKED,
 } from '../core/constants';
 import { linkContext } from '../core/linkPort';
-import { createAppStore, type AppStore } from '../core/store';
+import type { AppStore } from '../core/store';
 import { base64StrToByteArray, encryptData, make20BytePassword } from '../link/codecs';
 import { defaultLockRecord, hexStr } from '../link/lockRecord';
 import {
@@ -51,6 +51,7 @@ import { isToggleOperationRunning } from './toggleWorkflow';
 import { isUnlockOperationRunning } from './unlockWorkflow';
 import { writeKeyFrame, type HeldLock } from './radioSteps';
 import { LOCK_ID, PASSWORD_TEXT } from './testing/unlockKit';
+import { createRecordingStore } from '../testing/recordingStore';
 
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
@@ -80,11 +81,10 @@ afterEach(async () => {
 /** A store on a scripted radio that knows DEVICE, recording every action. */
 async function scriptedStore() {
   const radio = new ScriptedRadio({ devices: [DEVICE] });
-  const actions: AppAction[] = [];
   const platform = createTestPlatform({ manager: radio });
-  store = createAppStore(platform, {
-    middleware: [() => (next) => (a) => (actions.push(a as AppAction), next(a))],
-  });
+  const recording = createRecordingStore(platform);
+  const { actions } = recording;
+  store = recording.store;
   await advance(0);
   const door = defaultLockRecord({
     lockId: [0x1a, 0x2b, 0x3c, 0x4d],
@@ -179,7 +179,7 @@ describe('unlock when near, cancelled while the link is still going down', () =>
     await advance(100);
     expect(actions.map((a) => a.type)).not.toContain(UNLOCK_SUCCEEDED);
     expect(app.getState().lockState).toBe(LOCK_STATE_NOTCONNECTED);
-    expect(isAutoScanOperationRunning()).toBe(false);
+    expect(isAutoScanOperationRunning(app)).toBe(false);
   });
 });
 
@@ -260,7 +260,7 @@ describe('whole operations on the main path, against a scripted radio', () => {
     /** How long the operation holds on after the lock hangs up. */
     holdMs: number;
     progress: number[] | null;
-    running: () => boolean;
+    running: (store: AppStore) => boolean;
     beeps: number;
   }
 
@@ -441,7 +441,7 @@ describe('whole operations on the main path, against a scripted radio', () => {
       );
     }
     expect(platform.beeps).toBe(path.beeps);
-    expect(path.running()).toBe(false);
+    expect(path.running(app)).toBe(false);
     expect(app.getState().progress).toBe(0);
     expect(radio.openSubscriptions).toEqual({ monitors: 0, state: 0, disconnect: 0 });
     expect(radio.scanning).toBe(false);
@@ -449,7 +449,7 @@ describe('whole operations on the main path, against a scripted radio', () => {
 });
 
 describe('a Cancel while the radio has not yet reported its power', () => {
-  it.each<[string, (door: LockRecord) => AppAction, number, () => boolean]>([
+  it.each<[string, (door: LockRecord) => AppAction, number, (store: AppStore) => boolean]>([
     ['unlock', unlock, OperationStateNormalOperation, isUnlockOperationRunning],
     [
       'unlock when near',
@@ -488,7 +488,7 @@ describe('a Cancel while the radio has not yet reported its power', () => {
       await advance(100);
 
       expect(radio.writes).toEqual([]);
-      expect(running()).toBe(false);
+      expect(running(app)).toBe(false);
       const lines = actions.filter((a) => a.type === ADD_LOG).map((a) => String(a.payload));
       expect(lines.map((line) => line.replace(/^[\d:]+/, ''))).toEqual([' - unlocking canceled']);
       expect(app.getState()).toMatchObject({
@@ -500,7 +500,7 @@ describe('a Cancel while the radio has not yet reported its power', () => {
     },
   );
 
-  it.each<[string, (door: LockRecord) => AppAction, AppAction, () => boolean]>([
+  it.each<[string, (door: LockRecord) => AppAction, AppAction, (store: AppStore) => boolean]>([
     [
       'unlock when near by connection',
       (door) => autoConnectUnlock({ ...door, operationMode: 'auto-connect' }),
@@ -528,7 +528,7 @@ describe('a Cancel while the radio has not yet reported its power', () => {
 
       expect(radio.scans).toEqual([]);
       expect(radio.connected.size).toBe(0);
-      expect(running()).toBe(false);
+      expect(running(app)).toBe(false);
       const lines = actions.filter((a) => a.type === ADD_LOG).map((a) => String(a.payload));
       expect(lines.map((line) => line.replace(/^[\d:]+/, ''))).toEqual([' - unlocking canceled']);
       expect(app.getState()).toMatchObject({

@@ -1,5 +1,3 @@
-import type { Middleware } from 'redux';
-
 import {
   action,
   cancelEnroll,
@@ -12,7 +10,6 @@ import {
 } from '../core/actions';
 import * as T from '../core/actionTypes';
 import type { ScannedDevice } from '../core/state';
-import { createAppStore } from '../core/store';
 import { encryptData, make20BytePassword } from '../link/codecs';
 import { defaultLockRecord, hexStr } from '../link/lockRecord';
 import { DATA_RX_TYPE_CHARACTERISTIC_UUID, KORVEN_DATA_SERVICE_UUID } from '../link/protocol';
@@ -22,6 +19,7 @@ import { createSimulator } from '../simulator';
 import { createTestPlatform } from '../platform/testing';
 import type { RadioState } from '../platform/types';
 import { ENROLL_TIMEOUT_MS } from './enrollWorkflow';
+import { createRecordingStore } from '../testing/recordingStore';
 
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
@@ -44,12 +42,7 @@ let consoleLog: jest.SpyInstance;
 async function createRig(options: { state?: RadioState; doors?: LockRecord[] } = {}) {
   const radio = new ScriptedRadio({ state: options.state, devices: [DEVICE, OTHER] });
   const platform = createTestPlatform({ manager: radio });
-  const actions: AppAction[] = [];
-  const recorder: Middleware = () => (next) => (a) => {
-    actions.push(a as AppAction);
-    return next(a);
-  };
-  const store = createAppStore(platform, { middleware: [recorder] });
+  const { store, actions } = createRecordingStore(platform);
   await advance(0);
   if (options.doors) store.dispatch(action(T.LOAD_ALL_LOCKS, options.doors));
   const id = DEVICE.id;
@@ -551,7 +544,7 @@ describe('the radio managers made for one step', () => {
         },
       },
     });
-    const store = createAppStore(platform);
+    const { store } = createRecordingStore(platform);
     await advance(0);
     return { made, store, latest: () => made[made.length - 1] };
   }
@@ -610,7 +603,7 @@ describe('enrollment against the simulated lock', () => {
         },
       ],
     });
-    const store = createAppStore(createTestPlatform({ radio: sim }));
+    const { store } = createRecordingStore(createTestPlatform({ radio: sim }));
     store.dispatch(startBLEScan());
     await advance(10);
     const [found] = store.getState().scannedLocks;
@@ -632,7 +625,7 @@ describe('enrollment against the simulated lock', () => {
     const sim = createSimulator({
       locks: [{ lockId: '0ABC01FF', mac: 'A1B2C3D4E5F6', credentials: [], passTimeMs: 500 }],
     });
-    const store = createAppStore(createTestPlatform({ radio: sim }));
+    const { store } = createRecordingStore(createTestPlatform({ radio: sim }));
     const id = sim.deviceId('0ABC01FF');
     const enrolOnce = async () => {
       store.dispatch(startBLEScan());

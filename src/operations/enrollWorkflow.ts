@@ -328,8 +328,8 @@ function* connectAndEnroll(op: LockOperation, deviceId: string, window: RadioWin
   return yield* enrollExchange(manager, device, claim, window);
 }
 
-/** True while an enrollment, its link included, is still run or cleaned up in `store` (or any). */
-export function isEnrollmentRunning(store?: object): boolean {
+/** True while an enrollment, its link included, is still run or cleaned up in `store`. */
+export function isEnrollmentRunning(store: object): boolean {
   return isWorkflowRunning('enroll', store);
 }
 

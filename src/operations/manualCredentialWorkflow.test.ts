@@ -115,7 +115,7 @@ describe('maintenance connection', () => {
     radio.dropConnection(LOCK.id);
     await advance(0);
     expect(rig.lockStates().slice(-2)).toEqual([LOCK_STATE_NOTCONNECTED, LOCK_STATE_NOTCONNECTED]);
-    expect(isManualConnectionRunning()).toBe(false);
+    expect(isManualConnectionRunning(rig.store)).toBe(false);
     expect(workflowStateOf(rig.store).slots.manual.held.current).toBeNull();
     expect(workflowStateOf(rig.store).slots.manual.frameType.current).toBeNull();
     expect(radio.openSubscriptions).toEqual({ monitors: 0, state: 0, disconnect: 0 });
@@ -155,7 +155,7 @@ describe('maintenance connection', () => {
         .slice(6)
         .filter((l) => !l.startsWith(' - sending')),
     ).toEqual(lines);
-    expect(isManualConnectionRunning()).toBe(false);
+    expect(isManualConnectionRunning(rig.store)).toBe(false);
   });
 
   it('says "Please turn on Bluetooth" when the radio is off, and never reports connecting', async () => {
@@ -188,7 +188,7 @@ describe('maintenance connection', () => {
     expect(radio.scanning).toBe(false);
     expect(radio.cancelled.includes(LOCK.id)).toBe(pendingCancelled);
     expect(rig.store.getState().lockState).toBe(LOCK_STATE_NOTCONNECTED);
-    expect(isManualConnectionRunning()).toBe(false);
+    expect(isManualConnectionRunning(rig.store)).toBe(false);
   });
 
   it.each<[string, unknown]>([
@@ -200,7 +200,7 @@ describe('maintenance connection', () => {
     async (_, payload) => {
       rig.store.dispatch({ type: CONNECT_WITH_MANUAL_CREDENTIAL, payload } as AppAction);
       await advance(0);
-      expect(isManualConnectionRunning()).toBe(false);
+      expect(isManualConnectionRunning(rig.store)).toBe(false);
       expect(radio.scans).toEqual([]);
       await connect();
       await greet(1);

@@ -27,11 +27,8 @@ import { logger } from '../shared/logger';
 
 const STOP = [CANCEL_CONNECT_MANUAL_CREDENTIAL];
 
-/**
- * True while a maintenance connection, or the exchange it started, is still running in `store`
- * (or any store).
- */
-export function isManualConnectionRunning(store?: object): boolean {
+/** True while a maintenance connection, or the exchange it started, is still running in `store`. */
+export function isManualConnectionRunning(store: object): boolean {
   return isWorkflowRunning('manual', store);
 }
 

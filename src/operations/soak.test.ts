@@ -6,7 +6,6 @@ import {
 } from '../core/actions';
 import { UNABLE_TO_CONNECT, UPDATE_LOCK_STATE } from '../core/actionTypes';
 import { LOCK_STATE_CONNECTED, LOCK_STATE_NOTCONNECTED } from '../core/constants';
-import { stopWorkflows } from '../core/store';
 import { DataTypeKeyData } from '../link/protocol';
 import { doorsForScenario, type LockFaults, type SimEvent } from '../simulator';
 import {
@@ -412,7 +411,7 @@ async function soakRun(seed: number): Promise<string[]> {
     }
     // This run's store goes with it, and whatever it leaves is this run's: the next run starts
     // with no timer and no workflow of an earlier store.
-    stopWorkflows(rig.store);
+    rig.recording.end();
     await advance(0);
     rig.sim.dispose();
     const timers = jest.getTimerCount();

@@ -22,7 +22,8 @@ import {
   LOCK_STATE_UNLOCKED,
   type LockState,
 } from '../core/constants';
-import { createAppStore, type AppStore } from '../core/store';
+import type { AppStore } from '../core/store';
+import { createRecordingStore } from '../testing/recordingStore';
 import { make20BytePassword } from '../link/codecs';
 import { defaultLockRecord, hexStr } from '../link/lockRecord';
 import {
@@ -87,7 +88,7 @@ function expectNoPasswordInLog(r: UnlockRig) {
 }
 
 function expectOperationOver(r: UnlockRig) {
-  expect(isToggleOperationRunning()).toBe(false);
+  expect(isToggleOperationRunning(r.store)).toBe(false);
   expect(r.store.getState().lockState).toBe(LOCK_STATE_NOTCONNECTED);
   expect(r.store.getState().progress).toBe(0);
   expect(slotOf(r).held.current).toBeNull();
@@ -207,7 +208,7 @@ describe('a toggle on the simulated lock', () => {
         await advance(holdMs - 100);
         // Still showing the confirmed state on the page.
         expect(r.store.getState().lockState).toBe(confirmed);
-        expect(isToggleOperationRunning()).toBe(true);
+        expect(isToggleOperationRunning(r.store)).toBe(true);
         await advance(200);
       } else {
         await advance(100);
@@ -371,7 +372,7 @@ describe('a cancel', () => {
       r.store.dispatch(cancelUnlock());
       await advance(100);
       expect(countLines(r, ' - unlocking canceled')).toBe(1);
-      expect(isToggleOperationRunning()).toBe(false);
+      expect(isToggleOperationRunning(r.store)).toBe(false);
       expect(sincePress(r).slice(-2)).toEqual([
         { type: UPDATE_LOCK_STATE, payload: LOCK_STATE_NOTCONNECTED },
         { type: RESET_PROGRESS },
@@ -409,7 +410,7 @@ describe('a cancel', () => {
         { type: RESET_PROGRESS },
       ]);
       expect(new Set(lockStates(after))).toEqual(new Set([LOCK_STATE_NOTCONNECTED]));
-      expect(isToggleOperationRunning()).toBe(false);
+      expect(isToggleOperationRunning(r.store)).toBe(false);
       expect(r.store.getState().progress).toBe(0);
       // No further attempt follows the cancel.
       expect(countLines(r, ' - unlocking canceled')).toBe(0);
@@ -433,10 +434,7 @@ describe('exact exchange, against a scripted radio', () => {
   async function startScripted(kind: ToggleKind) {
     const radio = new ScriptedRadio({ devices: [DEVICE] });
     const platform = createTestPlatform({ manager: radio });
-    const actions: AppAction[] = [];
-    const store = createAppStore(platform, {
-      middleware: [() => (next) => (a) => (actions.push(a as AppAction), next(a))],
-    });
+    const { store, actions } = createRecordingStore(platform);
     scriptedStore = store;
     await advance(0);
     const door = defaultLockRecord({
@@ -519,7 +517,7 @@ describe('exact exchange, against a scripted radio', () => {
 
       radio.dropConnection(DEVICE.id);
       await advance(confirmed === LOCK_STATE_LOCKED ? 4000 : 0);
-      expect(isToggleOperationRunning()).toBe(false);
+      expect(isToggleOperationRunning(store)).toBe(false);
       expect(radio.openSubscriptions).toEqual({ monitors: 0, state: 0, disconnect: 0 });
       expect(store.getState().lockState).toBe(LOCK_STATE_NOTCONNECTED);
       const log = store.getState().log.toArray();

@@ -100,11 +100,8 @@ const ATTEMPT_OUTCOMES = [
 // The workflow's state in the store is shared by the running operations (a lock and an unlock
 // can run at once), their attempts and exchanges, and its keypad forwarding.
 
-/**
- * True while a toggle operation, or an attempt it started, is still running in `store` (without
- * a store: in any store that runs).
- */
-export function isToggleOperationRunning(store?: object): boolean {
+/** True while a toggle operation, or an attempt it started, is still running in `store`. */
+export function isToggleOperationRunning(store: object): boolean {
   return isWorkflowRunning('toggle', store);
 }
 

@@ -21,7 +21,6 @@ import {
   LOCK_STATE_UNLOCKED,
   type LockState,
 } from '../core/constants';
-import { createAppStore } from '../core/store';
 import { make20BytePassword } from '../link/codecs';
 import { defaultLockRecord } from '../link/lockRecord';
 import {
@@ -48,6 +47,7 @@ import {
   type UnlockRig,
 } from './testing/unlockKit';
 import { isUnlockOperationRunning } from './unlockWorkflow';
+import { createRecordingStore } from '../testing/recordingStore';
 import { workflowStateOf } from './workflowState';
 
 /** The unlock workflow's state in the rig's store. */
@@ -82,7 +82,7 @@ function expectNoPasswordInLog(rig: UnlockRig) {
 }
 
 function expectOperationOver(rig: UnlockRig) {
-  expect(isUnlockOperationRunning()).toBe(false);
+  expect(isUnlockOperationRunning(rig.store)).toBe(false);
   expect(rig.store.getState().lockState).toBe(LOCK_STATE_NOTCONNECTED);
   expect(rig.store.getState().progress).toBe(0);
   expect(slotOf(rig).held.current).toBeNull();
@@ -216,7 +216,7 @@ describe('an unlock', () => {
     expect(lockStates(sinceUnlock(r))).toEqual([LOCK_STATE_CONNECTED, LOCK_STATE_UNLOCKED]);
     expect(slotOf(r).held.current?.id).toBe(id);
     expect(slotOf(r).frameType.current).not.toBeNull();
-    expect(isUnlockOperationRunning()).toBe(true);
+    expect(isUnlockOperationRunning(r.store)).toBe(true);
     expectRadioIdle(r.sim, 1);
 
     await advance(3000);
@@ -255,11 +255,11 @@ describe('an unlock', () => {
       const r = await start({ faults });
       r.store.dispatch(unlock(withId ? r.doorWithId : r.door));
       await advance(endsAt - 1);
-      expect(isUnlockOperationRunning()).toBe(true);
+      expect(isUnlockOperationRunning(r.store)).toBe(true);
       expect(r.store.getState().unlocking).toBe(true);
       await advance(1);
       expect(countLines(r, ' - connecting to the lock...')).toBe(3);
-      expect(isUnlockOperationRunning()).toBe(false);
+      expect(isUnlockOperationRunning(r.store)).toBe(false);
       const state = r.store.getState();
       expect([state.lockState, state.unlocking, state.connected, state.progress]).toEqual([
         LOCK_STATE_NOTCONNECTED,
@@ -302,7 +302,7 @@ describe('an unlock', () => {
     expect(r.store.getState().progress).toBe(99.99);
 
     await advance(3200);
-    expect(isUnlockOperationRunning()).toBe(false);
+    expect(isUnlockOperationRunning(r.store)).toBe(false);
     expect(r.store.getState().progress).toBe(0);
     // The first attempt, still scanning, is wound down without a report of its own.
     expect(lockStates(sinceUnlock(r))).toEqual([
@@ -429,7 +429,7 @@ describe('one attempt among others', () => {
     await advance(4500);
     expect(r.store.getState().lockState).toBe(LOCK_STATE_UNLOCKED);
     expect(r.sim.counts().connections).toBe(1);
-    expect(isUnlockOperationRunning()).toBe(true);
+    expect(isUnlockOperationRunning(r.store)).toBe(true);
     expect(lockStates(sinceUnlock(r))).toEqual([
       LOCK_STATE_CONNECTED,
       LOCK_STATE_CONNECTED,
@@ -485,7 +485,7 @@ describe('outcomes that end the attempts', () => {
     await advance(50);
     expect(lockStates(sinceUnlock(r))).toEqual([LOCK_STATE_CONNECTED, LOCK_STATE_NOTCONNECTED]);
     // The operation goes on, but keypad forwarding has no lock to write to any more.
-    expect(isUnlockOperationRunning()).toBe(true);
+    expect(isUnlockOperationRunning(r.store)).toBe(true);
     expect(slotOf(r).held.current).toBeNull();
 
     await advance(40_000);
@@ -540,7 +540,7 @@ describe('a cancel', () => {
       const attempts = countLines(r, ' - connecting to the lock...');
       r.store.dispatch(cancelUnlock());
       await advance(100);
-      expect(isUnlockOperationRunning()).toBe(false);
+      expect(isUnlockOperationRunning(r.store)).toBe(false);
       expect(countLines(r, ' - unlocking canceled')).toBe(1);
       expect(lockStates(sinceUnlock(r))).toEqual(states);
 
@@ -616,10 +616,7 @@ describe('exact order, against a scripted radio', () => {
   async function startScriptedUnlock() {
     const radio = new ScriptedRadio({ devices: [DEVICE] });
     const platform = createTestPlatform({ manager: radio });
-    const actions: AppAction[] = [];
-    const store = createAppStore(platform, {
-      middleware: [() => (next) => (a) => (actions.push(a as AppAction), next(a))],
-    });
+    const { store, actions } = createRecordingStore(platform);
     await advance(0);
     const door = defaultLockRecord({
       lockId: [0x1a, 0x2b, 0x3c, 0x4d],
@@ -667,7 +664,7 @@ describe('exact order, against a scripted radio', () => {
       `${UPDATE_LOCK_STATE} ${LOCK_STATE_NOTCONNECTED}`,
       RESET_PROGRESS,
     ]);
-    expect(isUnlockOperationRunning()).toBe(false);
+    expect(isUnlockOperationRunning(store)).toBe(false);
     expect(radio.openSubscriptions).toEqual({ monitors: 0, state: 0, disconnect: 0 });
     expect(radio.scanning).toBe(false);
     // The lock hung up by itself: nobody asks the radio to drop it again.
@@ -677,14 +674,14 @@ describe('exact order, against a scripted radio', () => {
   });
 
   it('three races without an outcome end the operation at once: attempts cancelled, links dropped, nothing written later', async () => {
-    const { radio, actions } = await startScriptedUnlock();
+    const { radio, actions, store } = await startScriptedUnlock();
     // Three races of 10 s with a 500 ms pause after each of the first two.
     await advance(30_999);
     expect(radio.openSubscriptions.monitors).toBe(9);
-    expect(isUnlockOperationRunning()).toBe(true);
+    expect(isUnlockOperationRunning(store)).toBe(true);
     const endAt = actions.length;
     await advance(1);
-    expect(isUnlockOperationRunning()).toBe(false);
+    expect(isUnlockOperationRunning(store)).toBe(false);
     expect(radio.openSubscriptions).toEqual({ monitors: 0, state: 0, disconnect: 0 });
     expect(radio.cancelled).toContain(DEVICE.id);
     const tail = actions.slice(endAt).map(describeAction).filter(Boolean);

@@ -69,11 +69,8 @@ const ATTEMPT_OUTCOMES = [
   UNABLE_TO_CONNECT,
 ] as const;
 
-/**
- * True while an unlock operation, or an attempt it started, is still running in `store` (without
- * a store: in any store that runs).
- */
-export function isUnlockOperationRunning(store?: object): boolean {
+/** True while an unlock operation, or an attempt it started, is still running in `store`. */
+export function isUnlockOperationRunning(store: object): boolean {
   return isWorkflowRunning('unlock', store);
 }
 

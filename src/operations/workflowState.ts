@@ -46,8 +46,6 @@ const newSlot = (): WorkflowSlot => ({
   restoreStateIdentifier: undefined,
 });
 
-/** The states of the stores that still run: only for the store-less queries tests make. */
-const live = new Set<WorkflowState>();
 const byStore = new WeakMap<object, WorkflowState>();
 
 /** A fresh state for one store's workflows; `createAppStore` passes it as saga context. */
@@ -63,18 +61,12 @@ export function createWorkflowState(): WorkflowState {
     },
     linkWaiters: new WeakMap(),
   };
-  live.add(state);
   return state;
 }
 
 /** Ties a store to its workflows' state, for `workflowStateOf`. */
 export function registerWorkflowState(store: object, state: WorkflowState): void {
   byStore.set(store, state);
-}
-
-/** Forgets a state whose store's workflows were stopped. */
-export function forgetWorkflowState(state: WorkflowState): void {
-  live.delete(state);
 }
 
 /** The workflow state of a store made by `createAppStore`. */
@@ -84,14 +76,9 @@ export function workflowStateOf(store: object): WorkflowState {
   return state;
 }
 
-/**
- * Whether an operation of the named workflow runs in `store`; without a store, in any store that
- * still runs (for tests and benchmarks that hold no store at hand).
- */
-export function isWorkflowRunning(name: WorkflowName, store?: object): boolean {
-  if (store) return workflowStateOf(store).slots[name].running > 0;
-  for (const state of live) if (state.slots[name].running > 0) return true;
-  return false;
+/** Whether an operation of the named workflow runs in `store`. */
+export function isWorkflowRunning(name: WorkflowName, store: object): boolean {
+  return workflowStateOf(store).slots[name].running > 0;
 }
 
 /** Saga context keys. */

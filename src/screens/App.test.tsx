@@ -4,7 +4,6 @@ import { StyleSheet } from 'react-native';
 import { getCurrentRoute, getRouteStack, navigate, resetNavigation } from '../core/navigation';
 import { action } from '../core/actions';
 import * as T from '../core/actionTypes';
-import { createAppStore } from '../core/store';
 import { defaultLockRecord } from '../link/lockRecord';
 import { createTestPlatform } from '../platform/testing';
 import { alert as webAlert } from '../platform/dialogs/alert.web';
@@ -12,6 +11,7 @@ import { webDialogQueue } from '../platform/dialogs/webDialog';
 import { App } from './App';
 import { PAGE_FAILED_GO_HOME, PAGE_FAILED_MESSAGE } from './frame/PageErrorBoundary';
 import { resetHeaderOffset } from './frame/useOffsets';
+import { createRecordingStore } from '../testing/recordingStore';
 
 beforeEach(() => {
   resetNavigation();
@@ -61,7 +61,7 @@ describe('App', () => {
     const door = defaultLockRecord({ name: 'Front', lockId: [1, 2, 3, 4] });
     platform.secureStore.data.set('LOCKS_ENTITY', JSON.stringify([door]));
     platform.keyValueStore.data.set('SELECT_LOCK_ENTITY', JSON.stringify(selected));
-    const store = createAppStore(platform);
+    const store = createRecordingStore(platform).store;
     await render(<App platform={platform} store={store} />);
     await waitFor(() => expect(store.getState().enrolledLocks).toHaveLength(1));
     expect(getCurrentRoute()).toBe(route);
@@ -75,7 +75,7 @@ describe('App', () => {
     const bad = { ...good, name: { first: 'Back' }, lockId: [5, 6, 7, 8] };
     platform.secureStore.data.set('LOCKS_ENTITY', JSON.stringify([bad, good]));
     platform.keyValueStore.data.set('SELECT_LOCK_ENTITY', JSON.stringify(-1));
-    const store = createAppStore(platform);
+    const store = createRecordingStore(platform).store;
     const { findByText, queryByText } = await render(<App platform={platform} store={store} />);
     expect(await findByText('1. Front')).toBeTruthy();
     expect(queryByText(PAGE_FAILED_MESSAGE)).toBeNull();
@@ -84,7 +84,7 @@ describe('App', () => {
 
   it('shows a page that fails to draw as a way home, not a blank app', async () => {
     const platform = createTestPlatform();
-    const store = createAppStore(platform);
+    const store = createRecordingStore(platform).store;
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     const { findByText, getByRole, queryByText } = await render(
       <App platform={platform} store={store} />,

@@ -1,13 +1,13 @@
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Provider } from 'react-redux';
-import type { Middleware } from 'redux';
 
 import type { AppAction } from '../core/actions';
 import { LOAD_SELECTED_LOCK_IDX } from '../core/actionTypes';
-import { createAppStore, type AppStore } from '../core/store';
+import type { AppStore } from '../core/store';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import type { Platform } from '../platform/types';
+import { createRecordingStore, type RecordingStore } from '../testing/recordingStore';
 import { resetHeaderOffset } from './frame/useOffsets';
 import { PlatformProvider } from './PlatformContext';
 
@@ -24,17 +24,13 @@ export interface RenderWithAppOptions<P extends Platform> {
 // keeps a store whose storage workflow never loads from hanging the test.
 const MAX_SETTLE_TURNS = 200;
 
-async function createSettledStore(platform: Platform, dispatched: AppAction[]): Promise<AppStore> {
-  let loaded = false;
-  const watch: Middleware = () => (next) => (action) => {
-    if ((action as AppAction).type === LOAD_SELECTED_LOCK_IDX) loaded = true;
-    dispatched.push(action as AppAction);
-    return next(action);
-  };
-  const store = createAppStore(platform, { middleware: [watch] });
+/** A recording store on `platform` whose start-up load is over (within the bound). */
+export async function createSettledStore(platform: Platform): Promise<RecordingStore> {
+  const recording = createRecordingStore(platform);
+  const loaded = () => recording.actions.some((a) => a.type === LOAD_SELECTED_LOCK_IDX);
   // The stored doors (none, on a fresh platform) must not land on top of the test's own actions.
-  for (let turn = 0; turn < MAX_SETTLE_TURNS && !loaded; turn += 1) await Promise.resolve();
-  return store;
+  for (let turn = 0; turn < MAX_SETTLE_TURNS && !loaded(); turn += 1) await Promise.resolve();
+  return recording;
 }
 
 /**
@@ -48,8 +44,9 @@ export async function renderWithApp<P extends Platform = TestPlatform>(
   options: RenderWithAppOptions<P> = {},
 ) {
   const platform = (options.platform ?? createTestPlatform()) as P;
-  const dispatched: AppAction[] = [];
-  const store = options.store ?? (await createSettledStore(platform, dispatched));
+  const recording = options.store ? null : await createSettledStore(platform);
+  const store = options.store ?? recording!.store;
+  const dispatched: AppAction[] = recording ? recording.actions : [];
   for (const a of options.actions ?? []) store.dispatch(a);
   dispatched.length = 0;
   resetHeaderOffset();

@@ -1,5 +1,5 @@
 import { make20BytePassword } from '../link/codecs';
-import { LightBackgroundColors } from '../link/doorColors';
+import { LightBackgroundColors } from '../shared/palette';
 import { defaultLockRecord } from '../link/lockRecord';
 import type { Bytes, LockRecord, OperationMode } from '../link/types';
 

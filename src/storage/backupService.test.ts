@@ -1,8 +1,5 @@
-import type { Middleware } from 'redux';
-
 import { updateLock, type AppAction } from '../core/actions';
 import * as T from '../core/actionTypes';
-import { createAppStore } from '../core/store';
 import { defaultLockRecord } from '../link/lockRecord';
 import type { LockRecord } from '../link/types';
 import { createNativeKdf } from '../platform/backup/kdf/native.native';
@@ -29,6 +26,8 @@ import {
   savedMessage,
 } from './backupService';
 import { decodeDoorList, encodeDoorList, LOCKS_ENTITY, writeDoorList } from './doorStore';
+import type { AppStore } from '../core/store';
+import { createRecordingStore } from '../testing/recordingStore';
 
 // Real key derivation and lists of 10,000 doors take seconds on a busy machine: more than
 // jest's default 5 s. A test that hangs still fails.
@@ -75,7 +74,7 @@ const shed = defaultLockRecord({
 
 interface Phone {
   platform: TestPlatform;
-  store: ReturnType<typeof createAppStore>;
+  store: AppStore;
   actions: AppAction[];
   backup: ReturnType<typeof createBackupService>;
   stored(): LockRecord[] | null;
@@ -87,12 +86,7 @@ async function phone(doors: LockRecord[] = [], { unreadable = false } = {}): Pro
   const platform = createTestPlatform();
   if (doors.length) await writeDoorList(platform, doors);
   platform.secureStore.failReads = unreadable;
-  const actions: AppAction[] = [];
-  const record: Middleware = () => (next) => (a) => {
-    actions.push(a as AppAction);
-    return next(a);
-  };
-  const store = createAppStore(platform, { middleware: [record] });
+  const { store, actions } = createRecordingStore(platform);
   while (!actions.some((a) => a.type === T.LOAD_SELECTED_LOCK_IDX)) await Promise.resolve();
   return {
     platform,

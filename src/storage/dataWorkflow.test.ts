@@ -1,8 +1,6 @@
-import type { Middleware } from 'redux';
-
 import { action, REPLACE_LOCK, type AppAction } from '../core/actions';
 import * as T from '../core/actionTypes';
-import { createAppStore, type AppStore } from '../core/store';
+import type { AppStore } from '../core/store';
 import { defaultLockRecord } from '../link/lockRecord';
 import type { LockRecord } from '../link/types';
 import { MemoryStore } from '../platform/storage/memoryStore';
@@ -28,6 +26,7 @@ import {
   whenStorageIdle,
   writeDoorList,
 } from './doorStore';
+import { createRecordingStore } from '../testing/recordingStore';
 
 const pw = (n: number) => new Array<number>(20).fill(n);
 const door = (
@@ -76,12 +75,8 @@ interface App {
 }
 
 function start(platform: TestPlatform): App {
-  const actions: AppAction[] = [];
-  const record: Middleware = () => (next) => (a) => {
-    actions.push(a as AppAction);
-    return next(a);
-  };
-  return { store: createAppStore(platform, { middleware: [record] }), actions };
+  const { store, actions } = createRecordingStore(platform);
+  return { store, actions };
 }
 
 /** Waits until storage and the workflow have nothing left to do. */

@@ -1,3 +1,4 @@
+import { Colors } from '../core/palette';
 import type { Bytes, LockRecord, OperationMode, StoredToggleState } from '../link/types';
 
 /** No list holds more doors: a restore or import with more takes none of them. */
@@ -12,7 +13,8 @@ export const MAX_DOOR_NAME_LENGTH = 256;
  */
 export const MAX_DOOR_FIELD_BYTES = 64;
 const MODES: readonly OperationMode[] = ['manual', 'auto-scan', 'auto-connect'];
-// The forms a door colour is written in: "#fff", "#ffebee", with or without alpha, or rgb(a)().
+// The forms a door colour is written in: '#' and three or six hex digits, with or without alpha,
+// or the rgb and rgba functions.
 const COLOUR = /^(#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})|rgba?\(\s*[\d.%,\s/]+\))$/i;
 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
@@ -95,7 +97,7 @@ export function checkDoor(raw: unknown): LockRecord | null {
   const operationMode = field<OperationMode>(raw, 'operationMode', 'manual', (v) =>
     MODES.includes(v as OperationMode) ? (v as OperationMode) : null,
   );
-  const color = field(raw, 'color', '#fff', (v) =>
+  const color = field(raw, 'color', Colors.White, (v) =>
     typeof v === 'string' && COLOUR.test(v) ? v : null,
   );
   const firmwareVersion = field(raw, 'firmwareVersion', [0, 0], (v) => {

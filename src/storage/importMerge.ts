@@ -1,3 +1,4 @@
+import { Colors } from '../core/palette';
 import { randomLightBackgroundColor } from '../core/palette';
 import type { LocksForImport } from '../core/state';
 import { isEmpty } from '../link/lockRecord';
@@ -19,7 +20,7 @@ function importedRecord(door: LockRecord, now: Date): LockRecord {
     favourite: false,
     accessTime: new Date(now.getTime()),
     operationMode: 'manual',
-    color: '#fff',
+    color: Colors.White,
     firmwareVersion: [0, 0],
     lockType: [0],
   };

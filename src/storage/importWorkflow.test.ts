@@ -1,15 +1,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'http';
 import type { AddressInfo } from 'net';
-import type { Middleware } from 'redux';
-
 import { action, type AppAction } from '../core/actions';
 import * as T from '../core/actionTypes';
 import { LightBackgroundColors } from '../core/palette';
-import { createAppStore } from '../core/store';
 import { byteArrayToBase64Str } from '../link/codecs';
 import { defaultLockRecord, formatLockId, hexStr } from '../link/lockRecord';
 import type { Bytes, LockRecord } from '../link/types';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { createRecordingStore } from '../testing/recordingStore';
 import { encodeDoorList, LOCKS_ENTITY, readDoorList, whenStorageIdle } from './doorStore';
 import { BLOB_TOO_MANY_DOORS, MAX_BLOB_BYTES, MAX_BLOB_DOORS } from './importLinks';
 import {
@@ -24,6 +22,7 @@ import {
 } from './importDownload';
 import { importNotListedLine, MAX_IMPORT_LOG_LINES } from './importLog';
 import { IMPORT_MERGED_INTO_STORED, IMPORT_NOT_SAVED, IMPORT_NOT_STORED } from './importWorkflow';
+import type { AppStore } from '../core/store';
 
 // The test setup puts Expo's fetch stub in the global scope, so the download tests take Node's
 // own fetch from the realm that Node's built-ins come from: requests then really go over the
@@ -75,7 +74,7 @@ const FILE_DOORS = [
 
 interface App {
   platform: TestPlatform;
-  store: ReturnType<typeof createAppStore>;
+  store: AppStore;
   actions: AppAction[];
   /** Resolves with the next action of one of these types. */
   next(...types: string[]): Promise<AppAction>;
@@ -89,22 +88,17 @@ async function startApp(stored: LockRecord[], fetch?: typeof nodeFetch): Promise
 }
 
 async function startAppOn(platform: TestPlatform): Promise<App> {
-  const actions: AppAction[] = [];
   const waiters: { types: string[]; resolve: (a: AppAction) => void }[] = [];
-  const recorder: Middleware = () => (nextMiddleware) => (a) => {
-    const result = nextMiddleware(a);
-    const recorded = a as AppAction;
-    actions.push(recorded);
+  const resolveWaiters = (recorded: AppAction) => {
     for (const waiter of waiters.filter((w) => w.types.includes(recorded.type))) {
       waiters.splice(waiters.indexOf(waiter), 1);
       waiter.resolve(recorded);
     }
-    return result;
   };
   const next = (...types: string[]) =>
     new Promise<AppAction>((resolve) => waiters.push({ types, resolve }));
   const loaded = next(T.LOAD_ALL_LOCKS);
-  const store = createAppStore(platform, { middleware: [recorder] });
+  const { store, actions } = createRecordingStore(platform, { after: resolveWaiters });
   await loaded;
   return {
     platform,

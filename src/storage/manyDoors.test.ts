@@ -1,8 +1,4 @@
-import type { Middleware } from 'redux';
-
-import type { AppAction } from '../core/actions';
 import * as T from '../core/actionTypes';
-import { createAppStore } from '../core/store';
 import { defaultLockRecord } from '../link/lockRecord';
 import { withSizeLimit } from '../platform/storage/keyValueStore.native';
 import { MemoryStore } from '../platform/storage/memoryStore';
@@ -10,6 +6,7 @@ import { createSecureStore } from '../platform/storage/secureStore.native';
 import { createTestPlatform } from '../platform/testing';
 import { encodeDoorList, LOCKS_ENTITY } from './doorStore';
 import { MAX_DOORS } from './doorCheck';
+import { createRecordingStore } from '../testing/recordingStore';
 
 // Real key derivation and lists of 10,000 doors take seconds on a busy machine: more than
 // jest's default 5 s. A test that hangs still fails.
@@ -25,12 +22,7 @@ async function startPhone(rows: MemoryStore) {
     keyValueStore: withSizeLimit(rows),
     secureStore: createSecureStore(withSizeLimit(rows)),
   };
-  const actions: AppAction[] = [];
-  const record: Middleware = () => (next) => (a) => {
-    actions.push(a as AppAction);
-    return next(a);
-  };
-  const store = createAppStore(platform, { middleware: [record] });
+  const { store, actions } = createRecordingStore(platform);
   while (!actions.some((a) => a.type === T.LOAD_SELECTED_LOCK_IDX)) {
     await new Promise((resolve) => setImmediate(resolve));
   }

@@ -1,7 +1,5 @@
-import type { Middleware } from 'redux';
-
 import type { AppAction } from '../../core/actions';
-import { createAppStore, type AppStore } from '../../core/store';
+import type { AppStore } from '../../core/store';
 import {
   DATA_TX_BUFFER_CHARACTERISTIC_UUID,
   DATA_TX_TYPE_CHARACTERISTIC_UUID,
@@ -10,6 +8,7 @@ import type { LockRecord } from '../../link/types';
 import { createSimulator, doorsForScenario, type SimLock, type Simulator } from '../../simulator';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import type { RadioPort } from '../../platform/types';
+import { createRecordingStore, type RecordingStore } from '../../testing/recordingStore';
 import { countingRadio, LOCK_ID, PASSWORD_TEXT, type FrameCount } from './unlockKit';
 
 /**
@@ -46,9 +45,11 @@ export interface AutoScanRig {
   door: LockRecord;
   deviceId: string;
   logs(): string[];
+  /** The recording store under it. */
+  recording: RecordingStore;
 }
 
-/** A fresh simulator, platform and store with the real workflows and a recording middleware. */
+/** A fresh simulator, platform and store with the real workflows, recording every action. */
 export function createAutoScanRig(
   lock: Partial<SimLock> = {},
   options: {
@@ -76,21 +77,17 @@ export function createAutoScanRig(
     device: options.os ? { os: options.os } : undefined,
     androidApi: options.androidApi,
   });
-  const actions: AppAction[] = [];
-  const recorder: Middleware = () => (next) => (action) => {
-    actions.push(action as AppAction);
-    return next(action);
-  };
-  const store = createAppStore(platform, { middleware: [recorder] });
+  const recording = createRecordingStore(platform, { openCounts: () => sim.counts() });
   const door: LockRecord = { ...doorsForScenario(sim.scenario())[0], operationMode: 'auto-scan' };
   return {
     sim,
     platform,
-    store,
-    actions,
+    store: recording.store,
+    actions: recording.actions,
     frames,
     door,
     deviceId: sim.deviceId(LOCK_ID),
-    logs: () => store.getState().log.toArray(),
+    logs: recording.logs,
+    recording,
   };
 }

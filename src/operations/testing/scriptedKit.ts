@@ -1,8 +1,6 @@
-import type { Middleware } from 'redux';
-
 import type { AppAction } from '../../core/actions';
 import { UPDATE_LOCK_STATE, UPDATE_PROGRESS } from '../../core/actionTypes';
-import { createAppStore, type AppStore } from '../../core/store';
+import type { AppStore } from '../../core/store';
 import { hexStr } from '../../link/lockRecord';
 import {
   DATA_RX_BUFFER_CHARACTERISTIC_UUID,
@@ -12,6 +10,7 @@ import { ScriptedRadio } from '../../link/testing/scriptedRadio';
 import type { Bytes } from '../../link/types';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import type { RadioDevice, RadioError } from '../../platform/types';
+import { createRecordingStore, type RecordingStore } from '../../testing/recordingStore';
 import { stepLines } from './unlockKit';
 
 /** The key a scripted lock hands out, and its lock frames. */
@@ -129,6 +128,8 @@ export interface ScriptedRig {
   progress(): number[];
   /** Time of each action's dispatch, by index into `actions`. */
   times: number[];
+  /** The recording store under it. */
+  recording: RecordingStore;
 }
 
 /** The real workflows on a platform where every workflow's radio manager is a scripted radio. */
@@ -145,20 +146,24 @@ export function createScriptedRig(devices: RadioDevice[] = []): ScriptedRig {
   const platform = createTestPlatform({
     radio: { createManager: (options) => radioFor(options?.restoreStateIdentifier) },
   });
-  const actions: AppAction[] = [];
-  const times: number[] = [];
-  const recorder: Middleware = () => (next) => (a) => {
-    actions.push(a as AppAction);
-    times.push(Date.now());
-    return next(a);
-  };
-  const store = createAppStore(platform, { middleware: [recorder] });
-  const logs = () => store.getState().log.toArray();
+  const recording = createRecordingStore(platform, {
+    timed: true,
+    // Per workflow's radio (named by its restore identifier; '' for none).
+    openCounts: () =>
+      Object.fromEntries(
+        [...radios].map(([id, radio]) => [
+          id,
+          { ...radio.openSubscriptions, scanning: radio.scanning, connected: radio.connected.size },
+        ]),
+      ),
+  });
+  const { store, actions, times, logs } = recording;
   return {
     platform,
     store,
     actions,
     times,
+    recording,
     radio: radioFor,
     logs,
     steps: () => stepLines(logs()),

@@ -1,5 +1,3 @@
-import type { Middleware } from 'redux';
-
 import {
   autoConnectUnlock,
   autoScanUnlock,
@@ -22,7 +20,7 @@ import {
   SET_ALERT_MESSAGE,
   UNLOCK_SUCCEEDED,
 } from '../../core/actionTypes';
-import { createAppStore, type AppStore } from '../../core/store';
+import type { AppStore } from '../../core/store';
 import { make20BytePassword } from '../../link/codecs';
 import { formatLockId, hexStr } from '../../link/lockRecord';
 import { DATA_RX_TYPE_CHARACTERISTIC_UUID, DataTypeASCIIPassword } from '../../link/protocol';
@@ -36,6 +34,7 @@ import {
 } from '../../simulator';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import type { RadioPort } from '../../platform/types';
+import { createRecordingStore, type RecordingStore } from '../../testing/recordingStore';
 import { isAutoConnectOperationRunning } from '../autoConnectUnlockWorkflow';
 import { isAutoScanOperationRunning } from '../autoScanUnlockWorkflow';
 import { isEnrollmentRunning } from '../enrollWorkflow';
@@ -268,6 +267,8 @@ export interface SoakRig {
   trace: Trace[];
   /** Told of each action once the store has taken it. */
   onAction: ((action: AppAction) => void) | null;
+  /** The recording store under it; `end()` stops its workflows. */
+  recording: RecordingStore;
 }
 
 function recordingRadio(inner: RadioPort, trace: Trace[]): RadioPort {
@@ -318,18 +319,19 @@ export function createSoakRig(
   const radio = recordingRadio(repeatFrames ? repeatingFrames(sim) : sim, rig.trace);
   const platform = createTestPlatform({ radio });
   let store: AppStore | null = null;
-  const recorder: Middleware = () => (next) => (a) => {
-    rig.trace.push({ action: a as AppAction });
-    const result = next(a);
-    rig.onAction?.(a as AppAction);
-    // Answered a moment later, as a person would: never from inside this dispatch.
-    if (respond) {
-      respond(a as AppAction, (reply) => void Promise.resolve().then(() => store?.dispatch(reply)));
-    }
-    return result;
-  };
-  store = createAppStore(platform, { middleware: [recorder] });
-  return Object.assign(rig, { sim, platform, store });
+  const recording = createRecordingStore(platform, {
+    before: (a) => rig.trace.push({ action: a }),
+    after: (a) => {
+      rig.onAction?.(a);
+      // Answered a moment later, as a person would: never from inside this dispatch.
+      if (respond) {
+        respond(a, (reply) => void Promise.resolve().then(() => store?.dispatch(reply)));
+      }
+    },
+    openCounts: () => sim.counts(),
+  });
+  store = recording.store;
+  return Object.assign(rig, { sim, platform, store, recording });
 }
 
 /** Every 4-byte run of the password, plain and as the lock received it scrambled, in log forms. */

@@ -1,8 +1,6 @@
-import type { Middleware } from 'redux';
-
 import type { AppAction } from '../../core/actions';
 import { UPDATE_LOCK_STATE } from '../../core/actionTypes';
-import { createAppStore, type AppStore } from '../../core/store';
+import type { AppStore } from '../../core/store';
 import { make20BytePassword } from '../../link/codecs';
 import { hexStr } from '../../link/lockRecord';
 import {
@@ -15,6 +13,7 @@ import type { LockRecord } from '../../link/types';
 import { createSimulator, doorsForScenario, type SimLock, type Simulator } from '../../simulator';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import type { RadioManager, RadioPort } from '../../platform/types';
+import { createRecordingStore, type RecordingStore } from '../../testing/recordingStore';
 
 export const LOCK_ID = '1A2B3C4D';
 /** Distinctive, so that a leak into a log line cannot pass for something else. */
@@ -83,9 +82,11 @@ export interface UnlockRig {
   /** The same door with the identifier the radio knows the lock by. */
   doorWithId: LockRecord;
   logs(): string[];
+  /** The recording store under it. */
+  recording: RecordingStore;
 }
 
-/** A fresh simulator, platform and store with the real workflows and a recording middleware. */
+/** A fresh simulator, platform and store with the real workflows, recording every action. */
 export function createUnlockRig(
   lock: Partial<SimLock> = {},
   options: { poweredOn?: boolean } = {},
@@ -103,22 +104,18 @@ export function createUnlockRig(
   const sim = createSimulator(scenario);
   const { radio, frames } = countingRadio(sim);
   const platform = createTestPlatform({ radio });
-  const actions: AppAction[] = [];
-  const recorder: Middleware = () => (next) => (action) => {
-    actions.push(action as AppAction);
-    return next(action);
-  };
-  const store = createAppStore(platform, { middleware: [recorder] });
+  const recording = createRecordingStore(platform, { openCounts: () => sim.counts() });
   const door = doorsForScenario(sim.scenario())[0];
   return {
     sim,
     platform,
-    store,
-    actions,
+    store: recording.store,
+    actions: recording.actions,
     frames,
     door,
     doorWithId: { ...door, id: sim.deviceId(LOCK_ID) },
-    logs: () => store.getState().log.toArray(),
+    logs: recording.logs,
+    recording,
   };
 }
 

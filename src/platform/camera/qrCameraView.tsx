@@ -2,6 +2,8 @@ import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'ex
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { Colors } from '../../shared/palette';
+
 export interface QRCameraViewProps {
   /** Called with the text of each QR code read; nothing is scanned while it is undefined. */
   onRead?: (text: string) => void;
@@ -110,18 +112,18 @@ export function QRCameraView({ onRead, style, children }: QRCameraViewProps) {
 const styles = StyleSheet.create({
   frame: {
     flex: 1,
-    backgroundColor: '#000',
+    backgroundColor: Colors.Black,
   },
   message: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: '#fff',
+    backgroundColor: Colors.Background,
   },
   messageText: {
     fontSize: 16,
-    color: '#222',
+    color: Colors.Ink,
     textAlign: 'center',
   },
   retry: {
@@ -130,10 +132,10 @@ const styles = StyleSheet.create({
     height: 44,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#1a237e',
+    backgroundColor: Colors.PrimaryDark,
   },
   retryText: {
-    color: '#fff',
+    color: Colors.White,
     fontSize: 16,
   },
 });

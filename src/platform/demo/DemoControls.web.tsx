@@ -2,6 +2,7 @@ import Slider from '@react-native-community/slider';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { Colors } from '../../core/palette';
 import { AppCheckbox } from '../../screens/frame/AppCheckbox';
 import type { LockFaults, SimLockInfo, Simulator } from '../../simulator';
 import { SAMPLE_PATH, SAMPLE_PIN, SAMPLE_QR_IMAGE, sampleLinks } from './samples/index';
@@ -99,8 +100,8 @@ function LockControls({ sim, lock, act }: LockControlsProps) {
         step={1}
         value={info.rssi}
         onValueChange={setRssi}
-        minimumTrackTintColor="#3f51b5"
-        thumbTintColor="#1a237e"
+        minimumTrackTintColor={Colors.Primary}
+        thumbTintColor={Colors.PrimaryDark}
         style={styles.slider}
         {...signalKeys(info.rssi, setRssi)}
       />
@@ -254,7 +255,7 @@ export function DemoControls({ sim: given, onClose }: DemoControlsProps) {
 const styles = StyleSheet.create({
   panel: { flex: 1, padding: 16 },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { fontSize: 18, fontWeight: 'bold', color: '#1a237e', marginBottom: 4 },
+  title: { fontSize: 18, fontWeight: 'bold', color: Colors.PrimaryDark, marginBottom: 4 },
   close: { padding: 8 },
   scroll: { flex: 1, marginTop: 8 },
   radio: {
@@ -263,12 +264,12 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingVertical: 8,
     borderBottomWidth: 1,
-    borderBottomColor: '#e0e0e0',
+    borderBottomColor: Colors.DemoDivider,
   },
-  lock: { paddingVertical: 12, borderBottomWidth: 1, borderBottomColor: '#e0e0e0' },
-  lockName: { fontSize: 16, fontWeight: 'bold', color: '#222' },
-  label: { fontSize: 14, color: '#222', marginTop: 6 },
-  muted: { fontSize: 12, color: '#555' },
+  lock: { paddingVertical: 12, borderBottomWidth: 1, borderBottomColor: Colors.DemoDivider },
+  lockName: { fontSize: 16, fontWeight: 'bold', color: Colors.Ink },
+  label: { fontSize: 14, color: Colors.Ink, marginTop: 6 },
+  muted: { fontSize: 12, color: Colors.Slate },
   slider: { height: 32 },
   scale: { flexDirection: 'row', justifyContent: 'space-between' },
   button: {
@@ -278,14 +279,14 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderRadius: 4,
     borderWidth: 1,
-    borderColor: '#1a237e',
+    borderColor: Colors.PrimaryDark,
   },
-  buttonText: { fontSize: 14, color: '#1a237e' },
+  buttonText: { fontSize: 14, color: Colors.PrimaryDark },
   fault: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
-  faultText: { fontSize: 14, color: '#222', marginLeft: 8 },
+  faultText: { fontSize: 14, color: Colors.Ink, marginLeft: 8 },
   link: {
     fontSize: 14,
-    color: '#1a237e',
+    color: Colors.PrimaryDark,
     textDecorationLine: 'underline',
     paddingVertical: 6,
   },

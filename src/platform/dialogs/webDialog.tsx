@@ -1,6 +1,7 @@
 import { type ComponentRef, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Colors } from '../../shared/palette';
 import { useModalScope } from './modalScope';
 import type { AlertButton } from '../types';
 
@@ -166,7 +167,7 @@ const styles = StyleSheet.create({
     zIndex: 1000,
   },
   backdrop: {
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    backgroundColor: Colors.ScrimLight,
   },
   dialog: {
     minWidth: 260,
@@ -176,18 +177,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingBottom: 8,
     borderRadius: 4,
-    backgroundColor: '#fff',
-    boxShadow: '0px 4px 16px rgba(0, 0, 0, 0.3)',
+    backgroundColor: Colors.Background,
+    boxShadow: `0px 4px 16px ${Colors.PanelShadow}`,
   },
   title: {
     fontSize: 18,
     fontWeight: 'bold',
-    color: '#212121',
+    color: Colors.DialogTitle,
     marginBottom: 12,
   },
   message: {
     fontSize: 16,
-    color: '#424242',
+    color: Colors.DialogText,
     marginBottom: 16,
   },
   buttons: {
@@ -205,6 +206,6 @@ const styles = StyleSheet.create({
   buttonText: {
     fontSize: 15,
     fontWeight: 'bold',
-    color: '#3f51b5',
+    color: Colors.Primary,
   },
 });

@@ -1,6 +1,5 @@
 import { action } from '../../core/actions';
 import { LOAD_GLOBAL_CONFIG, SAVE_GLOBAL_CONFIG } from '../../core/actionTypes';
-import { createAppStore } from '../../core/store';
 import { KORVEN_DATA_SERVICE_UUID } from '../../link/protocol';
 import { GLOBAL_CONFIG_ENTITY } from '../../storage/doorStore';
 import { MemoryStore } from '../storage/memoryStore';
@@ -10,6 +9,7 @@ import { createTestPlatform } from '../testing';
 import type { RadioManager, RadioPort, RealLocksPort } from '../types';
 import { FakeBluetooth } from '../testing/fakeWebBluetooth';
 import * as webBluetoothChunk from './webBluetooth/radio';
+import { createRecordingStore } from '../../testing/recordingStore';
 
 const loadChunk = async () => webBluetoothChunk;
 
@@ -101,7 +101,7 @@ describe('the choice of real locks', () => {
       },
     };
     const platform = { ...createTestPlatform(), realLocks };
-    const store = createAppStore(platform);
+    const store = createRecordingStore(platform).store;
     store.dispatch(action(LOAD_GLOBAL_CONFIG, { connectEnabled: false, realLocks: true }));
     store.dispatch(action(SAVE_GLOBAL_CONFIG, { connectEnabled: false, realLocks: false }));
     store.dispatch(action(SAVE_GLOBAL_CONFIG, { connectEnabled: true }));

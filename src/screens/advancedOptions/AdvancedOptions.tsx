@@ -15,8 +15,8 @@ import {
   LOCK_STATE_UNLOCKED,
 } from '../../core/constants';
 import { goBack, navigate } from '../../core/navigation';
-import { Colors } from '../../core/palette';
 import { CANCEL_CONNECT_MANUAL_CREDENTIAL } from '../../core/actionTypes';
+import { Colors } from '../../core/palette';
 import type { AppState } from '../../core/state';
 import type { AppDispatch, AppStore } from '../../core/store';
 import { AppCheckbox } from '../frame/AppCheckbox';
@@ -241,9 +241,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     height: 48,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ddd',
+    borderBottomColor: Colors.Divider,
   },
   icon: { marginRight: 12 },
-  rowText: { fontSize: 16, color: '#222' },
+  rowText: { fontSize: 16, color: Colors.Ink },
   checkLabel: { marginLeft: 12 },
 });

@@ -4,6 +4,7 @@ import { useSelector } from 'react-redux';
 
 import type { ManualCredential } from '../../core/actions';
 import { LOCK_STATE_CONNECTED } from '../../core/constants';
+import { Colors } from '../../core/palette';
 import type { AppState } from '../../core/state';
 import { AppText } from '../frame/AppText';
 import { DialogButton, DialogCard } from '../frame/DialogCard';
@@ -99,5 +100,5 @@ export function ManualCredentialModal({
 
 const styles = StyleSheet.create({
   progress: { marginTop: 12, fontSize: 15, color: 'green' },
-  problem: { marginTop: 12, fontSize: 15, color: '#b71c1c' },
+  problem: { marginTop: 12, fontSize: 15, color: Colors.AlertRed },
 });

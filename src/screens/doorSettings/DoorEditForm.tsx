@@ -21,7 +21,7 @@ export interface DoorEditFormProps {
 export const EMPTY_NAME_HINT = 'Leave the name empty to keep the present one.';
 
 // Grey, yet dark enough to read on white (4.6:1).
-const PLACEHOLDER_GREY = '#757575';
+const PLACEHOLDER_GREY = Colors.Placeholder;
 
 // The slider runs over minus the threshold: near (45) on the left, far (75) on the right.
 const SLIDER_MIN = 45;
@@ -147,7 +147,7 @@ export function DoorEditForm({ form, onChange }: DoorEditFormProps) {
 
 const styles = StyleSheet.create({
   form: { paddingHorizontal: 16 },
-  heading: { fontSize: 16, marginTop: 8, color: '#222' },
+  heading: { fontSize: 16, marginTop: 8, color: Colors.Ink },
   input: {
     height: 40,
     borderBottomWidth: 1,
@@ -156,10 +156,10 @@ const styles = StyleSheet.create({
   },
   hint: { fontSize: 13, color: PLACEHOLDER_GREY, marginTop: 4, marginBottom: 8 },
   checkRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  checkLabel: { fontSize: 16, marginLeft: 12, color: '#222' },
-  threshold: { fontSize: 16, marginTop: 12, color: '#222' },
+  checkLabel: { fontSize: 16, marginLeft: 12, color: Colors.Ink },
+  threshold: { fontSize: 16, marginTop: 12, color: Colors.Ink },
   slider: { height: 40 },
   marks: { flexDirection: 'row', justifyContent: 'space-between' },
   mark: { alignItems: 'center' },
-  markText: { fontSize: 13, color: '#444' },
+  markText: { fontSize: 13, color: Colors.InkSoft },
 });

@@ -54,5 +54,10 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 28 },
   caption: { fontSize: 15, color: Colors.Primary, marginRight: 8 },
   value: { fontSize: 15, fontWeight: 'bold', color: Colors.PrimaryDark },
-  swatch: { width: 24, height: 24, borderWidth: StyleSheet.hairlineWidth, borderColor: '#888' },
+  swatch: {
+    width: 24,
+    height: 24,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: Colors.SwatchEdge,
+  },
 });

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { Colors } from '../../core/palette';
 import { AppText } from '../frame/AppText';
 
 export interface DoorSettingsButtonsProps {
@@ -31,9 +32,13 @@ export function DoorSettingsButtons({ onSave, onDelete }: DoorSettingsButtonsPro
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ccc' },
+  row: {
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: Colors.Rule,
+  },
   button: { flex: 1, height: 50, alignItems: 'center', justifyContent: 'center' },
   text: { fontSize: 16 },
-  save: { color: '#05753d' },
-  delete: { color: '#913c0b' },
+  save: { color: Colors.SaveGreen },
+  delete: { color: Colors.DeleteBrown },
 });

@@ -155,5 +155,5 @@ const styles = StyleSheet.create({
   },
   emptyText: { fontSize: 18 },
   body: { flex: 1 },
-  name: { fontSize: 20, textAlign: 'center', marginTop: 12, color: '#222' },
+  name: { fontSize: 20, textAlign: 'center', marginTop: 12, color: Colors.Ink },
 });

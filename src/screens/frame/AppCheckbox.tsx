@@ -72,8 +72,8 @@ const styles = StyleSheet.create({
     borderRadius: 2,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#fff',
+    backgroundColor: Colors.Background,
   },
   checked: { backgroundColor: Colors.Primary },
-  tick: { color: '#fff', fontSize: 14, lineHeight: 16, fontWeight: 'bold' },
+  tick: { color: Colors.White, fontSize: 14, lineHeight: 16, fontWeight: 'bold' },
 });

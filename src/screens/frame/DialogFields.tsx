@@ -7,6 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { Colors } from '../../core/palette';
 import { AppTextInput } from './AppText';
 import { EyeToggle } from './EyeToggle';
 
@@ -17,10 +18,10 @@ export const fieldStyles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#9e9e9e',
+    borderColor: Colors.Outline,
     borderRadius: 6,
   },
-  input: { flex: 1, height: 44, paddingHorizontal: 10, fontSize: 16, color: '#222' },
+  input: { flex: 1, height: 44, paddingHorizontal: 10, fontSize: 16, color: Colors.Ink },
   eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });
 
@@ -41,7 +42,7 @@ export function TextField({
   label,
   value,
   onChangeText,
-  placeholderTextColor = '#9e9e9e',
+  placeholderTextColor = Colors.Outline,
   frameStyle = fieldStyles.frame,
   children,
   ...input

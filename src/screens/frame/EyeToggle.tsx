@@ -1,10 +1,11 @@
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 
+import { Colors } from '../../core/palette';
 import { EyeIcon, EyeOffIcon } from '../icons';
 
 const EYE_SIZE = 24;
 /** The eye toggles of the secret fields are drawn in this grey. */
-const EYE_COLOR = '#545454';
+const EYE_COLOR = Colors.EyeGrey;
 
 /** The eye button beside a secret field: shows or hides what was typed. */
 export function EyeToggle({

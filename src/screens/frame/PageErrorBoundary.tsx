@@ -80,7 +80,7 @@ const styles = StyleSheet.create({
     padding: 24,
     backgroundColor: Colors.Background,
   },
-  message: { fontSize: 16, color: '#333', textAlign: 'center' },
+  message: { fontSize: 16, color: Colors.InkMedium, textAlign: 'center' },
   button: {
     marginTop: 16,
     paddingHorizontal: 16,
@@ -89,5 +89,5 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     backgroundColor: Colors.Indigo,
   },
-  buttonText: { fontSize: 16, fontWeight: 'bold', color: '#fff' },
+  buttonText: { fontSize: 16, fontWeight: 'bold', color: Colors.White },
 });

@@ -9,7 +9,7 @@ import { useHeaderOffset } from './useOffsets';
 const BAR_HEIGHT = 56;
 const TOUCH_AREA = 56;
 const ICON_SIZE = 24;
-const HOME_HEADER_BACKGROUND = '#5c6bc0';
+const HOME_HEADER_BACKGROUND = Colors.HomeHeader;
 
 const logo = require('../../../assets/logo.png');
 
@@ -63,7 +63,7 @@ const backButton = (onPress: () => void) => (
 
 const settingsButton = (onPress: () => void) => (
   <HeaderButton label="Settings" onPress={onPress}>
-    <SettingsIcon width={ICON_SIZE} height={ICON_SIZE} color="#fff" />
+    <SettingsIcon width={ICON_SIZE} height={ICON_SIZE} color={Colors.White} />
   </HeaderButton>
 );
 
@@ -206,13 +206,13 @@ const styles = StyleSheet.create({
   },
   shadow: RNPlatform.select({
     ios: {
-      shadowColor: '#000',
+      shadowColor: Colors.Black,
       shadowOffset: { width: 0, height: 2 },
       shadowOpacity: 0.23,
       shadowRadius: 2.62,
     },
     android: { elevation: 4 },
-    default: { boxShadow: '0px 2px 2.62px rgba(0, 0, 0, 0.23)' },
+    default: { boxShadow: `0px 2px 2.62px ${Colors.HeaderShadow}` },
   }),
   logoRow: {
     flex: 1,
@@ -231,7 +231,7 @@ const styles = StyleSheet.create({
   },
   title: {
     flex: 1,
-    color: '#fff',
+    color: Colors.White,
     fontSize: 20,
     textAlign: 'center',
   },

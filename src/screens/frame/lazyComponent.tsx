@@ -105,9 +105,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    backgroundColor: Colors.ScrimLight,
   },
-  message: { fontSize: 16, color: '#333', textAlign: 'center' },
+  message: { fontSize: 16, color: Colors.InkMedium, textAlign: 'center' },
   retry: { marginTop: 16, paddingHorizontal: 16, paddingVertical: 8 },
   retryText: { fontSize: 16, fontWeight: 'bold', color: Colors.PrimaryDark },
 });

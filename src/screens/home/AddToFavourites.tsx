@@ -64,9 +64,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ddd',
+    borderBottomColor: Colors.Divider,
   },
-  empty: { fontSize: 15, color: '#333', padding: 16 },
+  empty: { fontSize: 15, color: Colors.InkMedium, padding: 16 },
   box: {
     borderRadius: 0,
   },
@@ -74,6 +74,6 @@ const styles = StyleSheet.create({
     flex: 1,
     marginLeft: 12,
     fontSize: 16,
-    color: '#222',
+    color: Colors.Ink,
   },
 });

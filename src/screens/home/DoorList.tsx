@@ -71,7 +71,7 @@ function DoorRow({
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <LockIcon width={16} height={16} color="#d80027" />
+      <LockIcon width={16} height={16} color={Colors.ClosedRed} />
       <AppText numberOfLines={2} ellipsizeMode="tail" style={styles.rowText}>
         {label}
       </AppText>
@@ -148,7 +148,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   addButtonText: {
-    color: '#fff',
+    color: Colors.White,
     fontSize: 16,
   },
   heading: {
@@ -166,18 +166,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ddd',
+    borderBottomColor: Colors.Divider,
   },
   rowText: {
     flex: 1,
     marginLeft: 12,
     fontSize: 16,
-    color: '#222',
+    color: Colors.Ink,
   },
   pressed: {
     opacity: 0.6,
   },
   noDoors: { paddingHorizontal: 16, paddingVertical: 8 },
-  noDoorsTitle: { fontSize: 17, fontWeight: 'bold', color: '#222', marginBottom: 6 },
-  noDoorsText: { fontSize: 15, color: '#333', lineHeight: 22 },
+  noDoorsTitle: { fontSize: 17, fontWeight: 'bold', color: Colors.Ink, marginBottom: 6 },
+  noDoorsText: { fontSize: 15, color: Colors.InkMedium, lineHeight: 22 },
 });

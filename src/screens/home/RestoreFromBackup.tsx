@@ -30,5 +30,5 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.Indigo,
   },
   pressed: { opacity: 0.6 },
-  text: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+  text: { color: Colors.White, fontSize: 16, fontWeight: 'bold' },
 });

@@ -1,16 +1,17 @@
+import { Colors } from '../../core/palette';
 import Svg, { Path } from './svg';
 
 import { gearPath, polarPoint, ringSector } from './geometry';
 import { DEFAULT_ICON_SIZE, type ColorIconProps, type IconProps, surfaceStyle } from './types';
 
-const WHITE = '#fff';
+const WHITE = Colors.White;
 const GEAR = gearPath(10, 10, 9.6, 7.4, 3, 8);
 
 /** Gear wheel. */
 export function SettingsIcon({
   width = DEFAULT_ICON_SIZE,
   height = DEFAULT_ICON_SIZE,
-  color = '#fff',
+  color = Colors.White,
   style,
 }: ColorIconProps) {
   return (

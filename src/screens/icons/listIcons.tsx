@@ -1,3 +1,4 @@
+import { Colors } from '../../core/palette';
 import Svg, { Circle, Line, Path, Rect } from './svg';
 
 import { circlePath, roundedRectPath } from './geometry';
@@ -17,8 +18,8 @@ export function AddIcon({
 }: IconProps) {
   return (
     <Svg width={width} height={height} viewBox="0 0 42 42" style={surfaceStyle(style)}>
-      <Rect x={19} y={4} width={4} height={34} fill="#222" />
-      <Rect x={4} y={19} width={34} height={4} fill="#222" />
+      <Rect x={19} y={4} width={4} height={34} fill={Colors.Ink} />
+      <Rect x={4} y={19} width={34} height={4} fill={Colors.Ink} />
     </Svg>
   );
 }
@@ -34,8 +35,8 @@ export function DeleteIcon({
 }: IconProps) {
   return (
     <Svg width={width} height={height} viewBox="0 0 24 24" style={surfaceStyle(style)}>
-      <Path d={BIN_LID} fill="#fff" />
-      <Path d={BIN_BODY} fill="#fff" fillRule="evenodd" />
+      <Path d={BIN_LID} fill={Colors.White} />
+      <Path d={BIN_BODY} fill={Colors.White} fillRule="evenodd" />
     </Svg>
   );
 }
@@ -59,7 +60,7 @@ export function OptionsIcon({
 }: IconProps) {
   return (
     <Svg width={width} height={height} viewBox="0 0 512 512" style={surfaceStyle(style)}>
-      <Path d={OPTIONS} fill="#222" fillRule="evenodd" />
+      <Path d={OPTIONS} fill={Colors.Ink} fillRule="evenodd" />
     </Svg>
   );
 }
@@ -80,7 +81,7 @@ function strokeProps(color: string) {
 export function EyeIcon({
   width = DEFAULT_ICON_SIZE,
   height = DEFAULT_ICON_SIZE,
-  color = '#000000',
+  color = Colors.IconBlack,
   style,
 }: ColorIconProps) {
   return (
@@ -95,7 +96,7 @@ export function EyeIcon({
 export function EyeOffIcon({
   width = DEFAULT_ICON_SIZE,
   height = DEFAULT_ICON_SIZE,
-  color = '#000000',
+  color = Colors.IconBlack,
   style,
 }: ColorIconProps) {
   return (
@@ -110,7 +111,7 @@ export function EyeOffIcon({
 export function CircleIcon({
   width = DEFAULT_ICON_SIZE,
   height = DEFAULT_ICON_SIZE,
-  color = '#e3c6bc',
+  color = Colors.CircleTint,
   style,
 }: ColorIconProps) {
   return (
@@ -124,7 +125,7 @@ export function CircleIcon({
 export function TickIcon({
   width = DEFAULT_ICON_SIZE,
   height = DEFAULT_ICON_SIZE,
-  color = '#222',
+  color = Colors.Ink,
   style,
 }: ColorIconProps) {
   return (
@@ -142,7 +143,7 @@ type RadioProps = IconSize & { color?: string };
 export function RadioUnselectedIcon({
   width = DEFAULT_ICON_SIZE,
   height = DEFAULT_ICON_SIZE,
-  color = '#222',
+  color = Colors.Ink,
 }: RadioProps) {
   return (
     <Svg width={width} height={height} viewBox="0 0 128 128">
@@ -155,7 +156,7 @@ export function RadioUnselectedIcon({
 export function RadioSelectedIcon({
   width = DEFAULT_ICON_SIZE,
   height = DEFAULT_ICON_SIZE,
-  color = '#222',
+  color = Colors.Ink,
 }: RadioProps) {
   return (
     <Svg width={width} height={height} viewBox="0 0 128 128">

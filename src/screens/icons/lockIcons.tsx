@@ -1,3 +1,4 @@
+import { Colors } from '../../core/palette';
 import Svg, { Circle, Path, Text as SvgText } from './svg';
 
 import { polarPoint, roundedRectPath } from './geometry';
@@ -20,7 +21,7 @@ const OPEN_SHACKLE = 'M156 120A100 100 0 0 1 356 120V232H316V120A60 60 0 0 0 196
 export function LockIcon({
   width = DEFAULT_ICON_SIZE,
   height = DEFAULT_ICON_SIZE,
-  color = '#d80027',
+  color = Colors.ClosedRed,
   style,
 }: ColorIconProps) {
   return (
@@ -35,7 +36,7 @@ export function LockIcon({
 export function UnlockIcon({
   width = DEFAULT_ICON_SIZE,
   height = DEFAULT_ICON_SIZE,
-  color = '#91dc5a',
+  color = Colors.OpenGreen,
   style,
 }: ColorIconProps) {
   return (
@@ -75,12 +76,18 @@ export function ProgressIcon({
         cx={500}
         cy={500}
         r={500}
-        stroke="#9FA8DA"
+        stroke={Colors.ProgressTrack}
         strokeWidth={1}
-        fill="rgba(232, 234, 246, 0.2)"
+        fill={Colors.ProgressFill}
       />
       {arc !== null && (
-        <Path testID="progress-arc" d={arc} fill="none" stroke="#1A237E" strokeWidth={10} />
+        <Path
+          testID="progress-arc"
+          d={arc}
+          fill="none"
+          stroke={Colors.ProgressArc}
+          strokeWidth={10}
+        />
       )}
     </Svg>
   );
@@ -91,7 +98,7 @@ export function LockUnlockTextIcon({
   width = DEFAULT_ICON_SIZE,
   height = DEFAULT_ICON_SIZE,
   text = 'Unlock',
-  textColor = '#444',
+  textColor = Colors.InkSoft,
   style,
 }: IconProps & { text?: string; textColor?: string }) {
   return (

@@ -1,10 +1,10 @@
+import { Colors } from '../../core/palette';
 import Svg, { Circle, Path, Rect } from './svg';
 
-import { Colors } from '../../core/palette';
 import { ringSector, roundedRectPath } from './geometry';
 import { DEFAULT_ICON_SIZE, type ColorIconProps, type IconProps, surfaceStyle } from './types';
 
-const BLE_GREEN = '#497c5c';
+const BLE_GREEN = Colors.RadioGreen;
 // The rune, with its two triangles cut out by the even-odd rule.
 const BLUETOOTH =
   'M11 2h1.2l5.6 5.6-4.4 4.4 4.4 4.4-5.6 5.6H11v-7.4l-4.2 4.2-1.4-1.4 5.4-5.4-5.4-5.4 1.4-1.4 4.2 4.2z' +
@@ -42,7 +42,7 @@ export function BleDisconnectedIcon({
 export function SignalIcon({
   width = DEFAULT_ICON_SIZE,
   height = DEFAULT_ICON_SIZE,
-  color = '#ff0000',
+  color = Colors.SignalRed,
   style,
 }: ColorIconProps) {
   return (
@@ -58,7 +58,7 @@ export function SignalIcon({
 export function DotIcon({
   width = DEFAULT_ICON_SIZE,
   height = DEFAULT_ICON_SIZE,
-  color = '#000',
+  color = Colors.Black,
   style,
 }: ColorIconProps) {
   return (

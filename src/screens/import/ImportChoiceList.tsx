@@ -6,8 +6,8 @@ import type { ExistingImport, LocksForImport, NewImport } from '../../core/state
 import { formatLockId } from '../../link/lockRecord';
 import { AppText } from '../frame/AppText';
 
-const NEW_BAND = '#689F38';
-const CHOICE_ORANGE = '#E65100';
+const NEW_BAND = Colors.NewGreen;
+const CHOICE_ORANGE = Colors.ChoiceOrange;
 
 /** The name, then the lock identifier in parentheses: Gate(0ABC01FF). */
 export const importRowText = (door: { name: string; lockId: number[] }) =>
@@ -117,7 +117,7 @@ const styles = StyleSheet.create({
   heading: {
     fontWeight: 'bold',
     fontSize: 16,
-    color: '#222',
+    color: Colors.Ink,
     paddingHorizontal: 16,
     paddingTop: 16,
     paddingBottom: 8,
@@ -131,7 +131,7 @@ const styles = StyleSheet.create({
   },
   // White on that green is 3.6:1: readable only as large text (19 px bold).
   newText: {
-    color: '#fff',
+    color: Colors.White,
     fontSize: 19,
     fontWeight: 'bold',
   },
@@ -140,7 +140,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
     padding: 10,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#9e9e9e',
+    borderColor: Colors.Outline,
   },
   existingText: {
     color: Colors.PrimaryDark,
@@ -173,7 +173,7 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
   },
   selectedSegmentText: {
-    color: '#fff',
+    color: Colors.White,
   },
   replaceOnly: {
     marginTop: 8,

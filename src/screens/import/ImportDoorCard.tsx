@@ -39,7 +39,7 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: Colors.Background,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#ccc',
+    borderColor: Colors.Rule,
   },
   fact: {
     marginBottom: 12,

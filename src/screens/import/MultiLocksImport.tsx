@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
     fontSize: 15,
-    color: '#444',
+    color: Colors.InkSoft,
   },
   list: {
     flex: 1,

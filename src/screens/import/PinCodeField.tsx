@@ -26,7 +26,7 @@ export function PinCodeField({ value, onChangeText }: PinCodeFieldProps) {
         placeholder="Pincode"
         // The page asks for nothing else: typing goes straight into the pin code.
         autoFocus
-        placeholderTextColor="#9e9e9e"
+        placeholderTextColor={Colors.Outline}
         keyboardType="numeric"
         secureTextEntry={!shown}
         autoCorrect={false}
@@ -85,7 +85,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     height: 48,
     borderWidth: 1,
-    borderColor: '#9e9e9e',
+    borderColor: Colors.Outline,
     borderRadius: 4,
     paddingLeft: 12,
   },
@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
     flex: 1,
     height: '100%',
     fontSize: 18,
-    color: '#222',
+    color: Colors.Ink,
   },
   eye: {
     width: 48,

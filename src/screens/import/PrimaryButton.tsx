@@ -34,7 +34,7 @@ const styles = StyleSheet.create({
     opacity: 0.8,
   },
   label: {
-    color: '#fff',
+    color: Colors.White,
     fontSize: 18,
   },
 });

@@ -4,6 +4,7 @@ import { useDispatch, useStore } from 'react-redux';
 
 import { downloadBulkImportsSucceded, loadEnrolledLocks } from '../../core/actions';
 import { goBack, navigate } from '../../core/navigation';
+import { Colors } from '../../core/palette';
 import type { AppState } from '../../core/state';
 import type { AppDispatch } from '../../core/store';
 import { QRCameraView } from '../../platform/camera';
@@ -64,7 +65,7 @@ export function QRScan() {
 const styles = StyleSheet.create({
   page: {
     flex: 1,
-    backgroundColor: '#000',
+    backgroundColor: Colors.Black,
   },
   camera: {
     flex: 1,
@@ -82,7 +83,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     width: BRACKET_LENGTH,
     height: BRACKET_LENGTH,
-    borderColor: '#fff',
+    borderColor: Colors.White,
   },
   topLeft: {
     top: 0,

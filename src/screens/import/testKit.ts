@@ -1,5 +1,6 @@
 import type { RouteProp, ParamListBase } from '@react-navigation/native';
 
+import { LightBackgroundColors } from '../../core/palette';
 import { defaultLockRecord } from '../../link/lockRecord';
 import { byteArrayToBase64Str } from '../../link/codecs';
 import type { Bytes, LockRecord } from '../../link/types';
@@ -23,7 +24,7 @@ export const storedDoor = (name: string, lockId: Bytes, fill: number): LockRecor
     lockId,
     password: password(fill),
     slot: [0x70, 0, 0, 0],
-    color: '#e1bee7',
+    color: LightBackgroundColors[2],
     favourite: true,
     accessTime: new Date('2026-01-02T03:04:05.006Z'),
   });

@@ -193,13 +193,13 @@ const styles = StyleSheet.create({
     borderRadius: 4,
   },
   keyPressed: { opacity: 0.7 },
-  keyText: { color: '#fff', fontWeight: 'bold' },
+  keyText: { color: Colors.White, fontWeight: 'bold' },
   timeoutLine: {
     marginTop: 8,
     marginHorizontal: 16,
     fontSize: 14,
     textAlign: 'center',
-    color: '#444',
+    color: Colors.InkSoft,
   },
   lockLine: { marginTop: 12, fontSize: 16, textAlign: 'center', color: Colors.PrimaryDark },
   leftLine: {
@@ -207,6 +207,6 @@ const styles = StyleSheet.create({
     fontSize: 16,
     textAlign: 'center',
     fontWeight: 'bold',
-    color: '#b71c1c',
+    color: Colors.AlertRed,
   },
 });

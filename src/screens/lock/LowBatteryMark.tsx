@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { Colors } from '../../core/palette';
 import type { LockRecord } from '../../link/types';
 import { AppText } from '../frame/AppText';
 
@@ -10,8 +11,8 @@ export function isBatteryLow(door: Pick<LockRecord, 'hasBattery' | 'batteryLevel
   return door.hasBattery && door.batteryLevel > 0 && door.batteryLevel <= LOW_BATTERY_LEVEL;
 }
 
-const LOW_RED = '#b71c1c';
-const LEVEL_GREY = '#333';
+const LOW_RED = Colors.AlertRed;
+const LEVEL_GREY = Colors.InkMedium;
 
 /**
  * A small battery with its level, for a door whose lock reported a low battery; else nothing, or

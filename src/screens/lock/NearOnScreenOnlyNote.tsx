@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { Colors } from '../../core/palette';
 import { AppText } from '../frame/AppText';
 import { usePlatform } from '../PlatformContext';
 
@@ -22,5 +23,5 @@ export function NearOnScreenOnlyNote() {
 }
 
 const styles = StyleSheet.create({
-  note: { fontSize: 14, color: '#222', textAlign: 'center', marginBottom: 4 },
+  note: { fontSize: 14, color: Colors.Ink, textAlign: 'center', marginBottom: 4 },
 });

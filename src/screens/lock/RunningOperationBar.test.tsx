@@ -7,7 +7,7 @@ import type { OperationMode } from '../../link/types';
 import { seededRandom } from '../../operations/testing/soakKit';
 import { createSimulator, doorsForScenario, type LockFaults } from '../../simulator';
 import { createTestPlatform } from '../../platform/testing';
-import { createAppStore } from '../../core/store';
+import { createRecordingStore } from '../../testing/recordingStore';
 import { App } from '../App';
 import { resetHeaderOffset } from '../frame/useOffsets';
 import { REFUSED_TEXT, STOPPED_ANSWERING_TEXT } from './operationWatch';
@@ -41,19 +41,20 @@ async function startApp(mode: OperationMode, faults: LockFaults = {}, rssi = -55
     JSON.stringify([{ ...door, name: 'Front Door', operationMode: mode, minrssi: -75 }]),
   );
   platform.keyValueStore.data.set('SELECT_LOCK_ENTITY', JSON.stringify(-1));
-  const actions: string[] = [];
-  const store = createAppStore(platform, {
-    middleware: [
-      () => (next) => (a) => {
-        actions.push((a as { type: string }).type);
-        return next(a);
-      },
-    ],
-  });
+  const recording = createRecordingStore(platform);
+  const { store } = recording;
   await render(<App platform={platform} store={store} />);
   await fireEvent.press(await screen.findByRole('button', { name: '1. Front Door' }));
   expect(getCurrentRoute()).toBe('LockPage');
-  return { sim, platform, store, actions };
+  return {
+    sim,
+    platform,
+    store,
+    /** The types of every dispatched action, in order. */
+    get actions() {
+      return recording.actions.map((a) => a.type);
+    },
+  };
 }
 
 async function elapse(ms: number) {

@@ -143,7 +143,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.PrimaryDark,
   },
   // Two lines of 15 fit the bar's 44 without growing it.
-  text: { flex: 1, fontSize: 15, lineHeight: 19, color: '#fff', paddingVertical: 3 },
+  text: { flex: 1, fontSize: 15, lineHeight: 19, color: Colors.White, paddingVertical: 3 },
   cancel: { minWidth: 72, height: 44, alignItems: 'center', justifyContent: 'center' },
-  cancelText: { fontSize: 16, color: '#fff', fontWeight: 'bold' },
+  cancelText: { fontSize: 16, color: Colors.White, fontWeight: 'bold' },
 });

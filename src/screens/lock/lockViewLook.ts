@@ -10,10 +10,11 @@ import {
   LOCK_UI_STATE_UNLOCKING,
   type LockUIState,
 } from '../../core/constants';
+import { Colors } from '../../core/palette';
 
-export const OPEN_COLOR = '#91dc5a';
-export const CLOSED_COLOR = '#d80027';
-export const ACCEPTED_COLOR = '#ff9800';
+export const OPEN_COLOR: string = Colors.OpenGreen;
+export const CLOSED_COLOR: string = Colors.ClosedRed;
+export const ACCEPTED_COLOR: string = Colors.AcceptedOrange;
 
 export interface LockViewLook {
   padlock: 'open' | 'closed';

@@ -1,14 +1,13 @@
-import type { Middleware } from 'redux';
 import type { ReactElement } from 'react';
 
 import type { AppAction } from '../../core/actions';
-import { LOAD_SELECTED_LOCK_IDX } from '../../core/actionTypes';
-import { createAppStore, type AppStore } from '../../core/store';
+import { LightBackgroundColors } from '../../core/palette';
+import type { AppStore } from '../../core/store';
 import { defaultLockRecord } from '../../link/lockRecord';
 import type { LockRecord } from '../../link/types';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import type { RadioManager, Subscription } from '../../platform/types';
-import { renderWithApp } from '../testing';
+import { createSettledStore, renderWithApp } from '../testing';
 
 const none: Subscription = { remove() {} };
 const never = <T,>() => new Promise<T>(() => {});
@@ -41,7 +40,7 @@ export function makeDoor(overrides: Partial<LockRecord> = {}): LockRecord {
     lockId: [0x1a, 0x2b, 0x3c, doorCount & 0xff],
     password: [...Array.from({ length: 19 }, () => 0x31), doorCount & 0xff],
     slot: [0x70, 0x05, 0, 0],
-    color: '#c8e6c9',
+    color: LightBackgroundColors[9],
     ...overrides,
   });
 }
@@ -58,14 +57,8 @@ export interface PageOptions {
  */
 export async function renderPage(ui: ReactElement, options: PageOptions = {}) {
   const platform = options.platform ?? createTestPlatform({ manager: silentRadioManager() });
-  let loaded = false;
-  const watchLoad: Middleware = () => (next) => (action) => {
-    if ((action as AppAction).type === LOAD_SELECTED_LOCK_IDX) loaded = true;
-    return next(action);
-  };
-  const store = createAppStore(platform, { middleware: [watchLoad] });
   // The start-up load of the (empty) stored doors must land before the fixture's doors.
-  for (let turn = 0; turn < 200 && !loaded; turn += 1) await Promise.resolve();
+  const { store } = await createSettledStore(platform);
   for (const a of options.actions ?? []) store.dispatch(a);
 
   const dispatched: AppAction[] = [];

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { registerInitialRoute, resetNavigation } from '../../core/navigation';
-import { createAppStore } from '../../core/store';
 import { defaultLockRecord } from '../../link/lockRecord';
 import type { LockRecord } from '../../link/types';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
@@ -28,6 +27,7 @@ import {
 } from './BackupDialog';
 import { CHOOSE_FILE_FIRST, RESTORE_TITLE, RESTORING } from './RestoreDialog';
 import { Settings } from './Settings';
+import { createRecordingStore } from '../../testing/recordingStore';
 
 const FAST = { N: 16, r: 1, p: 1 };
 const PASSPHRASE = 'ten chars!!';
@@ -48,7 +48,7 @@ async function show(
   platform = createTestPlatform(),
 ) {
   if (doors.length) await writeDoorList(platform, doors);
-  const store = createAppStore(platform);
+  const store = createRecordingStore(platform).store;
   setBackupService(store, createBackupService(platform, store.dispatch, { params: FAST }));
   await waitFor(() => expect(store.getState().enrolledLocks).toHaveLength(doors.length));
   return renderWithApp(page === 'settings' ? <Settings /> : <Home />, { platform, store });

@@ -38,7 +38,7 @@ export function PassphraseField({
       onSubmitEditing={onSubmitEditing}
       shown={shown}
       onToggle={() => setShown((s) => !s)}
-      placeholderTextColor="#757575"
+      placeholderTextColor={Colors.Placeholder}
       importantForAutofill="no"
     />
   );
@@ -83,7 +83,7 @@ export function BackupDialogFrame({
 }
 
 export const dialogStyles = StyleSheet.create({
-  chosen: { marginTop: 8, fontSize: 14, color: '#444' },
+  chosen: { marginTop: 8, fontSize: 14, color: Colors.InkSoft },
   choose: {
     marginTop: 12,
     height: 44,
@@ -92,11 +92,11 @@ export const dialogStyles = StyleSheet.create({
     borderRadius: 6,
     backgroundColor: Colors.Indigo,
   },
-  chooseText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+  chooseText: { color: Colors.White, fontSize: 16, fontWeight: 'bold' },
 });
 
 const styles = StyleSheet.create({
-  problem: { marginTop: 12, fontSize: 15, color: '#c62828' },
+  problem: { marginTop: 12, fontSize: 15, color: Colors.ProblemRed },
   busy: { marginTop: 12, flexDirection: 'row', alignItems: 'center' },
-  busyText: { marginLeft: 8, fontSize: 15, color: '#444' },
+  busyText: { marginLeft: 8, fontSize: 15, color: Colors.InkSoft },
 });

@@ -10,13 +10,14 @@ import {
   resetNavigation,
 } from '../../core/navigation';
 import { logListOf } from '../../core/logList';
-import { createAppStore, type AppStore } from '../../core/store';
+import type { AppStore } from '../../core/store';
 import { createTestPlatform } from '../../platform/testing';
 import type { DeviceInfo } from '../../platform/types';
 import { renderPage, silentRadioManager } from '../lock/testKit';
 import { renderWithApp } from '../testing';
 import { Log } from './Log';
 import { logFileName } from './logText';
+import { createRecordingStore } from '../../testing/recordingStore';
 
 const lines = (n: number, from = 0) =>
   Array.from(
@@ -113,7 +114,7 @@ it('says so when the log is empty, and lists the first line once it comes', asyn
  */
 async function showBoundedLog(kept: string[], dropped: number, by: 'lines' | 'chars' = 'lines') {
   const platform = createTestPlatform({ manager: silentRadioManager() });
-  const real = createAppStore(platform);
+  const real = createRecordingStore(platform).store;
   const all = [...lines(dropped, 500), ...kept];
   const log =
     by === 'lines' ? logListOf(all, kept.length) : logListOf(all, all.length, kept.join('').length);

@@ -4,6 +4,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { clearLog } from '../../core/actions';
 import type { LogList } from '../../core/logList';
 import { goBack, navigate } from '../../core/navigation';
+import { Colors } from '../../core/palette';
 import type { AppState } from '../../core/state';
 import type { AppDispatch } from '../../core/store';
 import { shareText } from '../../platform/share';
@@ -87,30 +88,30 @@ export function Log() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#555' },
-  list: { flex: 1, backgroundColor: '#555' },
+  page: { flex: 1, backgroundColor: Colors.Slate },
+  list: { flex: 1, backgroundColor: Colors.Slate },
   line: {
     fontSize: 11,
-    color: '#e8eaed',
-    backgroundColor: '#555',
+    color: Colors.LogText,
+    backgroundColor: Colors.Slate,
     paddingHorizontal: 8,
     paddingVertical: 2,
   },
   notice: {
     fontSize: 12,
     fontStyle: 'italic',
-    color: '#fff',
+    color: Colors.White,
     paddingHorizontal: 8,
     paddingVertical: 6,
   },
-  empty: { fontSize: 14, color: '#e8eaed', padding: 16, textAlign: 'center' },
+  empty: { fontSize: 14, color: Colors.LogText, padding: 16, textAlign: 'center' },
   share: {
     paddingVertical: 12,
     alignItems: 'center',
-    backgroundColor: '#fff',
+    backgroundColor: Colors.Background,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ccc',
+    borderBottomColor: Colors.Rule,
   },
-  clear: { paddingTop: 12, alignItems: 'center', backgroundColor: '#fff' },
-  buttonText: { fontSize: 16, color: '#1a237e' },
+  clear: { paddingTop: 12, alignItems: 'center', backgroundColor: Colors.Background },
+  buttonText: { fontSize: 16, color: Colors.PrimaryDark },
 });

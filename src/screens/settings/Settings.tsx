@@ -17,7 +17,7 @@ import { MultiTapButton } from './MultiTapButton';
 import { RestoreDialog } from './RestoreDialog';
 import { SettingsDoorList } from './SettingsDoorList';
 
-const DELETE_RED = '#f44336';
+const DELETE_RED = Colors.DeleteRed;
 const ENTRY_ICON = 14;
 
 function Entry({
@@ -149,7 +149,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     height: 48,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ddd',
+    borderBottomColor: Colors.Divider,
   },
   switchEntry: {
     justifyContent: 'center',
@@ -157,14 +157,14 @@ const styles = StyleSheet.create({
     minHeight: 48,
     paddingVertical: 6,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ddd',
+    borderBottomColor: Colors.Divider,
   },
   entryRow: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
-  note: { fontSize: 14, color: '#222', marginTop: 4 },
+  note: { fontSize: 14, color: Colors.Ink, marginTop: 4 },
   dangerEntry: { backgroundColor: DELETE_RED },
   icon: { marginRight: 12 },
-  entryText: { fontSize: 16, color: '#222' },
-  // White on the red row's "#f44336" reads only as large text (19, bold).
-  dangerText: { color: '#fff', fontSize: 19, fontWeight: 'bold' },
+  entryText: { fontSize: 16, color: Colors.Ink },
+  // White on the red row's DeleteRed reads only as large text (19, bold).
+  dangerText: { color: Colors.White, fontSize: 19, fontWeight: 'bold' },
 });

@@ -29,12 +29,12 @@ export function SettingsDoorList({ doors, onPressDoor }: SettingsDoorListProps) 
           onPress={() => onPressDoor(index)}
           style={styles.row}
         >
-          <LockIcon width={18} height={18} color="#d80027" />
+          <LockIcon width={18} height={18} color={Colors.ClosedRed} />
           <AppText style={styles.name} numberOfLines={1}>
             {item.name}
           </AppText>
           <View style={styles.settings}>
-            <SettingsIcon width={25} height={25} color="#c7c9c8" />
+            <SettingsIcon width={25} height={25} color={Colors.GearGrey} />
           </View>
         </Pressable>
       )}
@@ -52,8 +52,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     height: 48,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ddd',
+    borderBottomColor: Colors.Divider,
   },
-  name: { flex: 1, fontSize: 16, marginLeft: 12, color: '#222' },
+  name: { flex: 1, fontSize: 16, marginLeft: 12, color: Colors.Ink },
   settings: { marginLeft: 8 },
 });

@@ -5,8 +5,6 @@
 // First: it puts the TurboModule proxy in place before the library loads.
 import { nativeSlot } from '../../testing/contract/ble/turboModule';
 
-import type { Middleware } from 'redux';
-
 import {
   autoScanUnlock,
   cancelUnlock,
@@ -17,7 +15,7 @@ import {
 } from '../../../core/actions';
 import { SET_ALERT_MESSAGE, UNLOCK_SUCCEEDED, UPDATE_LOCK } from '../../../core/actionTypes';
 import { LOCK_STATE_NOTCONNECTED, LOCK_STATE_UNLOCKED } from '../../../core/constants';
-import { createAppStore, type AppStore } from '../../../core/store';
+import type { AppStore } from '../../../core/store';
 import { make20BytePassword } from '../../../link/codecs';
 import { defaultLockRecord } from '../../../link/lockRecord';
 import type { LockRecord } from '../../../link/types';
@@ -26,6 +24,7 @@ import { FakeBleNative, type Profile } from '../../testing/contract/ble/fakeBleN
 import { createLockPeer, type LockPeer } from '../../testing/contract/ble/lockPeer';
 import { createMultiplexer } from './multiplexer';
 import { createNativeBle } from './nativeBle.native';
+import { createRecordingStore } from '../../../testing/recordingStore';
 
 jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
   const actual = jest.requireActual('react-native/Libraries/TurboModule/TurboModuleRegistry');
@@ -94,12 +93,7 @@ function makeRig(
   const answer = (granted: boolean) =>
     profile === 'android' ? grant(granted) : native.answerPrompt(granted);
   const platform = createTestPlatform({ radio, device: { os: profile } });
-  const actions: AppAction[] = [];
-  const recorder: Middleware = () => (next) => (a) => {
-    actions.push(a as AppAction);
-    return next(a);
-  };
-  const store = createAppStore(platform, { middleware: [recorder] });
+  const { store, actions } = createRecordingStore(platform);
   return { native, answer, platform, store, actions, lock, lockId, door: doorFor('1A2B3C4D') };
 }
 

@@ -6,7 +6,7 @@ import { nativeSlot } from '../../testing/contract/ble/turboModule';
 import { addLock, autoScanUnlock, cancelUnlock } from '../../../core/actions';
 import { SET_ALERT_MESSAGE } from '../../../core/actionTypes';
 import { LOCK_STATE_NOTCONNECTED } from '../../../core/constants';
-import { stopAllWorkflows } from '../../../core/store';
+import { stopRecordingStores } from '../../../testing/recordingStore';
 import { make20BytePassword } from '../../../link/codecs';
 import { defaultLockRecord } from '../../../link/lockRecord';
 import type { LockRecord } from '../../../link/types';
@@ -77,7 +77,7 @@ afterEach(async () => {
   }
   // The runs the system ended still wait on calls that never answer: stopped here, on the fake
   // clock, so their clean-up leaves no real timer behind.
-  stopAllWorkflows();
+  stopRecordingStores();
   await advance(5000);
   nativeSlot.current = null;
   consoleLog.mockRestore();

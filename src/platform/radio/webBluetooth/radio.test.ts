@@ -1,7 +1,6 @@
-import { unlock, type AppAction } from '../../../core/actions';
+import { unlock } from '../../../core/actions';
 import { SET_ALERT_MESSAGE, UNABLE_TO_CONNECT } from '../../../core/actionTypes';
 import { LOCK_STATE_NOTCONNECTED } from '../../../core/constants';
-import { createAppStore } from '../../../core/store';
 import {
   base64StrToByteArray,
   byteArrayToBase64Str,
@@ -18,6 +17,7 @@ import { createTestPlatform } from '../../testing';
 import type { RadioDevice, RadioError, RadioManager, RadioPort } from '../../types';
 import { FakeBluetooth, FakeDevice, withoutGetDevices } from '../../testing/fakeWebBluetooth';
 import { createWebBluetoothRadio, HEAR_AGAIN_MS } from './radio';
+import { createRecordingStore } from '../../../testing/recordingStore';
 
 const LOCK_NAME = '1A2B3C4D';
 const lockDevice = (id = 'dev-1', name: string | null = LOCK_NAME) =>
@@ -317,15 +317,9 @@ describe('an unlock over Web Bluetooth', () => {
   it('ends as not connected, with no alert, when the person closes the chooser', async () => {
     jest.useFakeTimers();
     const r = rig();
-    const dispatched: AppAction[] = [];
-    const store = createAppStore(createTestPlatform({ radio: r.radio }), {
-      middleware: [
-        () => (next) => (a) => {
-          dispatched.push(a as AppAction);
-          return next(a);
-        },
-      ],
-    });
+    const { store, actions: dispatched } = createRecordingStore(
+      createTestPlatform({ radio: r.radio }),
+    );
     const door = { ...defaultLockRecord(), lockId: [0x1a, 0x2b, 0x3c, 0x4d] };
     door.password = make20BytePassword('1234');
     store.dispatch(unlock(door));

@@ -3,16 +3,15 @@
 // what the system does to an app that leaves the screen: the app state, the screen, Android's
 // foreground service (refused from the background on Android 12 and later) and the end and
 // relaunch of the app by the system.
-import type { Middleware } from 'redux';
-
 import type { AppAction } from '../../../../core/actions';
-import { createAppStore, type AppStore } from '../../../../core/store';
+import type { AppStore } from '../../../../core/store';
 import { MemoryStore } from '../../../storage/memoryStore';
 import { createTestPlatform, type TestPlatform } from '../..';
 import { createMultiplexer, type NativeBle } from '../../../radio/native/multiplexer';
 import { createNativeBle } from '../../../radio/native/nativeBle.native';
 import { FakeBleNative, type AppLifecycle, type Profile } from './fakeBleNative';
 import { nativeSlot } from './turboModule';
+import { createRecordingStore } from '../../../../testing/recordingStore';
 
 /** The app's one central identifier, as the phone's radio module gives it. */
 export const PHONE_RESTORE_IDENTIFIER = 'quendra-central';
@@ -92,12 +91,7 @@ export class Phone {
       get: () => this.state === 'active' || service.api < 31,
       configurable: true,
     });
-    const actions: AppAction[] = [];
-    const recorder: Middleware = () => (next) => (a) => {
-      actions.push(a as AppAction);
-      return next(a);
-    };
-    const store = createAppStore(platform, { middleware: [recorder] });
+    const { store, actions } = createRecordingStore(platform);
     return { platform, store, actions };
   }
 
