@@ -16,7 +16,7 @@ import { isSignalReading } from '../link/signal';
 import type { LockRecord } from '../link/types';
 import type { RadioDevice, RadioManager } from '../platform/types';
 import { holdWhileNear } from './nearPass';
-import { exchangeOnce, NEAR_PROGRESS } from './exchangeOutcome';
+import { exchangeOnce, NEAR_PROGRESS } from './singleExchangePass';
 import {
   runOperation,
   startLockWorkflow,
@@ -24,13 +24,8 @@ import {
   type LockWorkflow,
   type OperationShape,
 } from './operationShell';
-import {
-  findDevice,
-  logStep,
-  readSignalOverLink,
-  type FoundLock,
-  type OperationLinks,
-} from './radioSteps';
+import { findDevice, logStep, readSignalOverLink, type FoundLock } from './radioSteps';
+import type { OperationLinks } from './linkClaims';
 import { isWorkflowRunning } from './workflowState';
 import { logger } from '../shared/logger';
 
@@ -177,7 +172,7 @@ function* autoConnectBody(op: LockOperation, door: LockRecord) {
   if (!found) {
     // Whatever the cause: a cancel, a lock not found, a connection that failed.
     yield* logStep(' - unlocking canceled');
-    yield* op.end();
+    yield* op.reportEnd();
     const failed = scanFailedAlert(op.manager);
     if (failed) yield* put(action(SET_ALERT_MESSAGE, failed));
     return;

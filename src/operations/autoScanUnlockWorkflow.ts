@@ -30,7 +30,7 @@ import { anyOf, isEnd } from '../link/protocol';
 import { isSignalReading } from '../link/signal';
 import type { LockRecord } from '../link/types';
 import type { AppStateName, Platform, RadioDevice, RadioManager } from '../platform/types';
-import { exchangeOnce, NEAR_PROGRESS, type SingleExchange } from './exchangeOutcome';
+import { exchangeOnce, NEAR_PROGRESS, type SingleExchange } from './singleExchangePass';
 import { holdWhileNear } from './nearPass';
 import {
   createNearPassWriter,
@@ -46,13 +46,8 @@ import {
   type LockWorkflow,
   type OperationShape,
 } from './operationShell';
-import {
-  connectWithRetries,
-  logStep,
-  readSignalOverLink,
-  type FoundLock,
-  type OperationLinks,
-} from './radioSteps';
+import { connectWithRetries, logStep, readSignalOverLink, type FoundLock } from './radioSteps';
+import type { OperationLinks } from './linkClaims';
 import { CONNECT_TRIES } from './timing';
 import { isWorkflowRunning } from './workflowState';
 import { logger } from '../shared/logger';
@@ -251,13 +246,13 @@ function* autoScanBody(op: LockOperation, pass: PassContext) {
   const heard = yield* listenUntilNear(op, pass);
   if (heard === 'stopped') {
     yield* logStep(' - unlocking canceled');
-    yield* op.end();
+    yield* op.reportEnd();
     return;
   }
   if (heard.kind === 'ended') {
     // A scan error (the radio went off, say). Nothing listens any more, so the lock view must
     // not be left at "Unlocking..." with a Cancel that nobody hears.
-    yield* op.end();
+    yield* op.reportEnd();
     const failed = scanFailedAlert(manager);
     if (failed) yield* put(action(SET_ALERT_MESSAGE, failed));
     return;
@@ -273,7 +268,7 @@ function* autoScanBody(op: LockOperation, pass: PassContext) {
       : yield* connectWithRetries(manager, deviceId, CONNECT_TRIES, op.links, STOP);
   if (!found) {
     yield* logStep(' - unable to connect');
-    yield* op.end();
+    yield* op.reportEnd();
     return;
   }
   yield* put(action(UPDATE_PROGRESS, NEAR_PROGRESS.connected));

@@ -59,7 +59,8 @@ import {
   type LockWorkflow,
   type OperationShape,
 } from './operationShell';
-import { discoverWithin, radioPoweredOnUnless, type LinkClaim } from './radioSteps';
+import type { LinkClaim } from './linkClaims';
+import { discoverWithin, radioPoweredOnUnless } from './radioSteps';
 import { ENROLL_TIMEOUT_MS } from './timing';
 import { isWorkflowRunning, workflowContext } from './workflowState';
 import { logger } from '../shared/logger';

@@ -12,7 +12,7 @@ import { scanDeviceWithNameChannel } from '../link/channels';
 import { make20BytePassword } from '../link/codecs';
 import { anyOf, isEnd } from '../link/protocol';
 import type { RadioDevice, RadioManager } from '../platform/types';
-import { exchangeOnce } from './exchangeOutcome';
+import { exchangeOnce } from './singleExchangePass';
 import {
   runOperation,
   startLockWorkflow,
@@ -85,19 +85,19 @@ function* manualBody(op: LockOperation, mac: string, password: string) {
   });
   if (scan.cancelled) {
     yield* logStep(' - unlocking canceled');
-    yield* op.end();
+    yield* op.reportEnd();
     return;
   }
   if (!scan.device) {
     yield* logStep(' - unable to connect');
-    yield* op.end();
+    yield* op.reportEnd();
     return;
   }
 
   const found = yield* connectWithRetries(manager, scan.device.id, CONNECT_TRIES, op.links, STOP);
   if (!found) {
     yield* logStep(' - unable to connect');
-    yield* op.end();
+    yield* op.reportEnd();
     return;
   }
   // The lock page's CANCEL_UNLOCK is not this connection's: only the dialog's cancel stops it.

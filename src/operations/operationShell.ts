@@ -7,7 +7,8 @@ import { LOCK_STATE_NOTCONNECTED } from '../core/constants';
 import { radioUnavailableAlert } from '../link/channels';
 import { anyOf } from '../link/protocol';
 import type { Platform, RadioManager } from '../platform/types';
-import { logStep, OperationLinks, radioPoweredOnUnless } from './radioSteps';
+import { OperationLinks } from './linkClaims';
+import { logStep, radioPoweredOnUnless } from './radioSteps';
 import {
   slotManager,
   workflowContext,
@@ -42,7 +43,7 @@ export interface LockOperation {
   /** Tasks the operation started (attempts, an exchange, watchers): they end with it. */
   readonly tasks: Task[];
   /** Reports the end: not connected, the progress ring emptied (door operations), nothing held. */
-  end(): Generator<unknown, void, unknown>;
+  reportEnd(): Generator<unknown, void, unknown>;
 }
 
 /** What one operation says about its shell. */
@@ -119,7 +120,7 @@ function* scanBlockedByLocation(platform: Platform) {
 }
 
 /** The end report of a lock operation. */
-export function* reportEnd(slot: WorkflowSlot, resetsProgress: boolean) {
+export function* endReport(slot: WorkflowSlot, resetsProgress: boolean) {
   yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
   if (resetsProgress) yield* put(action(RESET_PROGRESS));
   slot.held.current = null;
@@ -144,7 +145,7 @@ export function* runOperation<R>(
     manager,
     links: new OperationLinks(manager, workflow.state.linkWaiters),
     tasks: [],
-    end: () => reportEnd(slot, shape.resetsProgress),
+    reportEnd: () => endReport(slot, shape.resetsProgress),
   };
   try {
     if (shape.begin) yield* shape.begin();
@@ -153,7 +154,7 @@ export function* runOperation<R>(
       if (shape.silent) return null;
       if (power === 'stopped') {
         yield* logStep(' - unlocking canceled');
-        yield* op.end();
+        yield* op.reportEnd();
       } else {
         yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
         yield* put(action(SET_ALERT_MESSAGE, radioUnavailableAlert(manager)));
@@ -172,7 +173,7 @@ export function* runOperation<R>(
     logger.info(`${shape.name} failed:`, error);
     if (shape.endOnError) {
       op.links.releaseAll();
-      yield* op.end();
+      yield* op.reportEnd();
     }
     return shape.failure ?? null;
   } finally {

@@ -303,7 +303,7 @@ function* toggleBody(op: LockOperation, door: LockRecord, kind: ToggleKind) {
   // An attempt still holding its exchange (when another workflow reported not connected, say)
   // belongs to this operation and ends with it, before its last reports.
   yield* cancelRunning(op.tasks);
-  yield* op.end();
+  yield* op.reportEnd();
 }
 
 function* toggleOperation(

@@ -317,7 +317,7 @@ function* unlockBody(op: LockOperation, door: LockRecord) {
   yield* windDown(run);
   // After an unlock the lock's hang-up has been reported already.
   if (end === 'unlocked') yield* put(action(RESET_PROGRESS));
-  else yield* op.end();
+  else yield* op.reportEnd();
 }
 
 function* unlockOperation(workflow: LockWorkflow, unlockAction: ActionOf<typeof UNLOCK>) {

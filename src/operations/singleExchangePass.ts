@@ -23,9 +23,8 @@ import {
   logStep,
   waitForDisconnection,
   type FoundLock,
-  type LetGo,
-  type OperationLinks,
 } from './radioSteps';
+import type { LetGo, OperationLinks } from './linkClaims';
 import { ACCEPTED_GRACE_MS, EXCHANGE_TIMEOUT_MS } from './timing';
 import { logger } from '../shared/logger';
 
@@ -132,7 +131,7 @@ export function* exchangeOnce(
   if (discovered === 'stopped') {
     links.releaseAll();
     yield* logStep(pass.failLine);
-    yield* op.end();
+    yield* op.reportEnd();
     return;
   }
   if (!pass.holdBeforeDiscovery) slot.held.current = device;
@@ -157,5 +156,5 @@ export function* exchangeOnce(
     stopOn: pass.stopOn,
     ...pass.outcome,
   });
-  yield* op.end();
+  yield* op.reportEnd();
 }
