@@ -46,6 +46,7 @@ import {
 } from '../link/protocol';
 import type { Bytes, LockRecord } from '../link/types';
 import type { RadioManager } from '../platform/types';
+import { cancelledUnlessTold, undecided, type Ended, type Ending } from './endings';
 import {
   cancelRunning,
   firstOf,
@@ -218,6 +219,7 @@ function* toggleOnce(op: LockOperation, door: LockRecord, kind: ToggleKind) {
       yield* put(
         action(UPDATE_LOCK_STATE, kind === 'LOCK' ? LOCK_STATE_LOCKED : LOCK_STATE_UNLOCKED),
       );
+      op.decided(confirmedAs(kind));
     }
     // The attached exchange keeps this attempt alive until the connection ends.
   } catch (error) {
@@ -239,45 +241,55 @@ function* pauseUnlessCancelled(ms: number) {
   return true;
 }
 
-/** Up to three attempts, one at a time: every outcome but a confirmation cancels the attempt. */
+/** The ending of a confirmed toggle operation of `kind`. */
+const confirmedAs = (kind: ToggleKind): Ending => ({
+  kind: kind === 'LOCK' ? 'locked' : 'unlocked',
+});
+
+/**
+ * Up to three attempts, one at a time: every outcome but a confirmation cancels the attempt.
+ * Null when none decided it.
+ */
 function* runAttempts(op: LockOperation, door: LockRecord, kind: ToggleKind) {
+  const cancelled = () => cancelledUnlessTold(op.heard);
   for (let count = 0; count < MAX_ATTEMPTS; count += 1) {
-    if (op.slot.succeeded) return;
+    if (op.slot.succeeded) return confirmedAs(kind);
     const attempt: Task = yield* fork(toggleOnce, op, door, kind);
     op.tasks.push(attempt);
     const winner = yield* firstOf(ATTEMPT_OUTCOMES, ATTEMPT_TIMEOUT_MS);
     if (winner === 'timeout') {
       yield* cancel(attempt);
       yield* logStep(' - timeout occured');
-      if (op.slot.succeeded) return;
-      if (yield* pauseUnlessCancelled(RETRY_PAUSE_MS)) return;
+      if (op.slot.succeeded) return confirmedAs(kind);
+      if (yield* pauseUnlessCancelled(RETRY_PAUSE_MS)) return cancelled();
     } else if (winner === CANCEL_UNLOCK) {
       yield* cancel(attempt);
       yield* logStep(' - unlocking canceled');
-      return;
+      return cancelled();
     } else if (winner === UNLOCK_SUCCEEDED) {
       // Either confirmation ends the attempts; the attempt keeps the link.
       yield* logStep(' - unlokced');
-      return;
+      return kind === 'UNLOCK' ? confirmedAs(kind) : null;
     } else if (winner === LOCK_SUCCEEDED) {
       yield* logStep(' - locked');
-      return;
+      return kind === 'LOCK' ? confirmedAs(kind) : null;
     } else if (winner === NACK_RECEIVED || winner === PASSWORD_DENIED) {
       yield* cancel(attempt);
-      return;
+      return { kind: winner === NACK_RECEIVED ? 'refused' : 'denied' } as Ending;
     } else if (winner === PASSWORD_ACCEPTED) {
-      yield* pauseUnlessCancelled(ACCEPTED_GRACE_MS);
+      const stopped = yield* pauseUnlessCancelled(ACCEPTED_GRACE_MS);
       yield* cancel(attempt);
-      return;
+      return stopped ? cancelled() : ({ kind: 'acceptedOnly' } as Ending);
     } else if (winner === UNABLE_TO_CONNECT) {
       yield* cancel(attempt);
       yield* logStep(' - unable to connect');
-      if (yield* pauseUnlessCancelled(RETRY_PAUSE_MS)) return;
+      if (yield* pauseUnlessCancelled(RETRY_PAUSE_MS)) return cancelled();
     }
   }
+  return null;
 }
 
-const TOGGLE_SHAPE: OperationShape<void> = {
+const TOGGLE_SHAPE: OperationShape = {
   name: 'toggle operation',
   stopOn: STOP,
   *begin() {
@@ -291,7 +303,7 @@ function* toggleBody(op: LockOperation, door: LockRecord, kind: ToggleKind) {
   const counter = yield* fork(toggleProgress, TOGGLE_PROGRESS_PERIOD_MS);
   // Delegated, not called: a called generator would only return once its forked attempts
   // ended, so a confirmed attempt holding the link would keep the operation from its wait.
-  yield* runAttempts(op, door, kind);
+  const end = yield* runAttempts(op, door, kind);
   if (yield* call(waitForDisconnection, STOP)) {
     // A cancel hangs up on the lock and also cancels the attempt that still holds the
     // exchange: left alone, a confirmed lock's exchange would report not connected only after
@@ -303,7 +315,7 @@ function* toggleBody(op: LockOperation, door: LockRecord, kind: ToggleKind) {
   // An attempt still holding its exchange (when another workflow reported not connected, say)
   // belongs to this operation and ends with it, before its last reports.
   yield* cancelRunning(op.tasks);
-  yield* op.reportEnd();
+  return { ending: op.slot.succeeded ? confirmedAs(kind) : (end ?? undecided(op.heard)) } as Ended;
 }
 
 function* toggleOperation(

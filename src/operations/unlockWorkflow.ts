@@ -29,6 +29,7 @@ import { LOCK_STATE_NOTCONNECTED, LOCK_STATE_UNLOCKED, type LockState } from '..
 import type { AppState } from '../core/state';
 import { RadioWindow, tryUnlocking, type RadioBound } from '../link/protocol';
 import type { LockRecord } from '../link/types';
+import { cancelledUnlessTold, undecided, type Ended, type Ending } from './endings';
 import {
   cancelRunning,
   firstOf,
@@ -58,6 +59,7 @@ import { logger } from '../shared/logger';
 export const UNLOCK_RESTORE_IDENTIFIER = 'quendra-brenn-unlock';
 
 const PROGRESS_STEPS = 100;
+const CANCELLED: Ending = { kind: 'cancelled' };
 const STOP = [CANCEL_UNLOCK];
 /** What ends an attempt's race, besides its time-out. */
 const ATTEMPT_OUTCOMES = [
@@ -166,6 +168,7 @@ function* unlockAttempt(run: OperationRun, door: LockRecord, attempt: Attempt) {
       attempt.sawUnlock = true;
       slot.succeeded = true;
       yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_UNLOCKED));
+      op.decided(UNLOCKED);
     }
     // The attached exchange keeps this attempt alive until the connection ends.
   } catch (error) {
@@ -192,8 +195,10 @@ interface OperationRun {
   attempting: boolean;
 }
 
-/** How the attempts ended: with an outcome, none after the last race, or the door unlocked. */
-type AttemptsEnd = 'outcome' | 'noOutcome' | 'unlocked';
+const UNLOCKED: Ending = { kind: 'unlocked' };
+
+/** How the attempts ended: with an outcome (the door unlocked, say), or null after the last race. */
+type AttemptsEnd = Ending | null;
 
 /**
  * Any CANCEL_UNLOCK during the operation stops it from attempting and cancels every attempt that
@@ -223,8 +228,8 @@ function* windDown(run: OperationRun) {
 function* runAttempts(door: LockRecord, run: OperationRun) {
   const { slot } = run.op;
   for (let count = 0; count < MAX_ATTEMPTS; count += 1) {
-    if (slot.succeeded) return 'unlocked' as AttemptsEnd;
-    if (run.cancelRequested) return 'outcome' as AttemptsEnd;
+    if (slot.succeeded) return UNLOCKED;
+    if (run.cancelRequested) return cancelledUnlessTold(run.op.heard);
     const last = count === MAX_ATTEMPTS - 1;
     // Forked rather than called: a timed-out attempt keeps running beside the next one.
     // The first attempt's window opens with it; a later one's opened with the pause before it.
@@ -244,37 +249,38 @@ function* runAttempts(door: LockRecord, run: OperationRun) {
     const winner = yield* firstOf(ATTEMPT_OUTCOMES, ATTEMPT_TIMEOUT_MS);
     if (winner === 'timeout') {
       yield* logStep(' - timeout occured');
-      if (slot.succeeded) return 'unlocked' as AttemptsEnd;
+      if (slot.succeeded) return UNLOCKED;
       if (last) break;
       run.window.open(RETRY_PAUSE_MS + ATTEMPT_TIMEOUT_MS);
-      if (yield* pauseUnless(RETRY_PAUSE_MS, STOP)) return 'outcome' as AttemptsEnd;
+      if (yield* pauseUnless(RETRY_PAUSE_MS, STOP)) return CANCELLED;
     } else if (winner === CANCEL_UNLOCK) {
       // The cancel watcher logs it and cancels the attempts.
-      return 'outcome' as AttemptsEnd;
+      return cancelledUnlessTold(run.op.heard);
     } else if (winner === UNLOCK_SUCCEEDED) {
       yield* logStep(' - unlokced');
-      return 'unlocked' as AttemptsEnd;
+      return UNLOCKED;
     } else if (winner === NACK_RECEIVED) {
-      return 'outcome' as AttemptsEnd;
+      return { kind: 'refused' } as Ending;
     } else if (winner === PASSWORD_DENIED) {
       // The exchange has already closed its channel; cancelling ends the attempt at once.
       yield* cancel(task);
-      return 'outcome' as AttemptsEnd;
+      return { kind: 'denied' } as Ending;
     } else if (winner === PASSWORD_ACCEPTED) {
       // A cancel in the grace period has already cancelled every attempt.
-      if (!(yield* pauseUnless(ACCEPTED_GRACE_MS, STOP))) yield* cancel(task);
-      return 'outcome' as AttemptsEnd;
+      if (yield* pauseUnless(ACCEPTED_GRACE_MS, STOP)) return CANCELLED;
+      yield* cancel(task);
+      return { kind: 'acceptedOnly' } as Ending;
     } else if (winner === UNABLE_TO_CONNECT) {
       yield* logStep(' - unable to connect');
       if (last) break;
       run.window.open(RETRY_PAUSE_MS + ATTEMPT_TIMEOUT_MS);
-      if (yield* pauseUnless(RETRY_PAUSE_MS, STOP)) return 'outcome' as AttemptsEnd;
+      if (yield* pauseUnless(RETRY_PAUSE_MS, STOP)) return CANCELLED;
     }
   }
-  return 'noOutcome' as AttemptsEnd;
+  return null;
 }
 
-const UNLOCK_SHAPE: OperationShape<void> = {
+const UNLOCK_SHAPE: OperationShape = {
   name: 'unlock operation',
   stopOn: STOP,
   *begin() {
@@ -302,7 +308,7 @@ function* unlockBody(op: LockOperation, door: LockRecord) {
     run.window.closeAll();
   }
   run.attempting = false;
-  if (end === 'noOutcome' && !op.slot.succeeded) {
+  if (end === null && !op.slot.succeeded) {
     // Nothing came of three attempts: a lock that connected and then said nothing must not
     // hold the radio and the screen, nor open the door later from an attempt nobody sees.
     yield* windDown(run);
@@ -316,8 +322,8 @@ function* unlockBody(op: LockOperation, door: LockRecord) {
   // ends with it, before the report, so that nothing of it comes after the end.
   yield* windDown(run);
   // After an unlock the lock's hang-up has been reported already.
-  if (end === 'unlocked') yield* put(action(RESET_PROGRESS));
-  else yield* op.reportEnd();
+  if (end?.kind === 'unlocked') return { ending: end, report: 'progress' } as Ended;
+  return { ending: op.slot.succeeded ? UNLOCKED : (end ?? undecided(op.heard)) } as Ended;
 }
 
 function* unlockOperation(workflow: LockWorkflow, unlockAction: ActionOf<typeof UNLOCK>) {
