@@ -132,7 +132,7 @@ function* scanBlockedByLocation(platform: Platform) {
 }
 
 /** The end report of a lock operation. */
-function* endReport(slot: WorkflowSlot, resetsProgress: boolean) {
+function* reportEnd(slot: WorkflowSlot, resetsProgress: boolean) {
   yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
   if (resetsProgress) yield* put(action(RESET_PROGRESS));
   slot.held.current = null;
@@ -171,7 +171,7 @@ function* listen(heard: Heard) {
 function* finish(op: LockOperation, shape: OperationShape, ended: Ended) {
   if (ended.line) yield* logStep(ended.line);
   const report = ended.report ?? 'end';
-  if (report === 'end') yield* endReport(op.slot, shape.resetsProgress);
+  if (report === 'end') yield* reportEnd(op.slot, shape.resetsProgress);
   else if (report === 'progress') yield* put(action(RESET_PROGRESS));
   else yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
   if (ended.alert) yield* put(action(SET_ALERT_MESSAGE, ended.alert));
