@@ -14,31 +14,14 @@ import type { LockRecord } from '../link/types';
 import { createSimulator, doorsForScenario, type LockFaults } from '../platform/simulator';
 import { createTestPlatform } from '../platform/testing';
 import type { EndingKind, EndingNews } from './endings';
-import { seededRandom } from './testing/soakKit';
+import { seededRandom, SOAK_PASSWORD, soakScenario } from './testing/soakKit';
 import { workflowStateOf } from './workflowState';
 
 // Each operation states its ending once, on its store's feed, against the simulator at the
 // latencies phones see.
 
-const LOCK_ID = '1A2B3C4D';
-
-function start(mode: 'normal' | 'toggle', faults: LockFaults, rssi = -55) {
-  const sim = createSimulator(
-    {
-      locks: [
-        {
-          lockId: LOCK_ID,
-          mode,
-          rssi,
-          timing: 'realistic',
-          passTimeMs: 3000,
-          credentials: [{ slot: '70000000', password: '1234' }],
-        },
-      ],
-    },
-    { random: seededRandom(5) },
-  );
-  sim.setFaults(LOCK_ID, faults);
+function start(mode: 'normal' | 'toggle', faults: LockFaults) {
+  const sim = createSimulator(soakScenario(mode, faults), { random: seededRandom(5) });
   const platform = createTestPlatform({ radio: sim });
   const alerts: string[] = [];
   const store = createAppStore(platform, {
@@ -65,7 +48,8 @@ type Press = (door: LockRecord) => AppAction;
 const pressUnlock: Press = (door) => unlock(door);
 const pressLock: Press = (door) => toggleLock({ ...door, toggle: true });
 const pressNear: Press = (door) => autoScanUnlock({ ...door, operationMode: 'auto-scan' });
-const pressManual: Press = () => connectWithManualCredential({ mac: '3C4D', password: '1234' });
+const pressManual: Press = () =>
+  connectWithManualCredential({ mac: '7A8B', password: SOAK_PASSWORD });
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
