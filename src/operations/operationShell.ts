@@ -20,9 +20,10 @@ import {
 import { logger } from '../shared/logger';
 
 // The one shell of every lock operation: its running count, its radio manager and links, the
-// power check raced against its own stop action, and the guard that ends it (error logged, links
-// released, tasks it started cancelled, held lock and frame type cleared). What an operation does
-// once the radio is on is its own.
+// power check raced against its own stop action, the end report and the ending it publishes, and
+// the guard that ends it (error logged, links released, tasks it started cancelled, held lock and
+// frame type cleared). What an operation does once the radio is on is its own; how it ended is
+// what its body returns.
 
 /** One lock workflow in one store. */
 export interface LockWorkflow {
@@ -181,7 +182,6 @@ function* finish(op: LockOperation, shape: OperationShape, ended: Ended) {
 /** Sets up one operation's shell and runs `inside` in it, cleaning up however it ends. */
 function* inShell<R>(
   workflow: LockWorkflow,
-  name: WorkflowName,
   shape: { name: string },
   inside: (op: LockOperation) => Generator<unknown, R, unknown>,
   failed: (op: LockOperation) => Generator<unknown, R, unknown>,
@@ -200,7 +200,7 @@ function* inShell<R>(
     decided: (ending) => {
       if (published) return;
       published = true;
-      workflow.state.endings.publish({ workflow: name, ending });
+      workflow.state.endings.publish({ workflow: workflow.name, ending });
     },
   };
   try {
@@ -234,7 +234,6 @@ export function* runOperation(
 ) {
   yield* inShell(
     workflow,
-    workflow.name,
     shape,
     function* inside(op) {
       if (shape.begin) yield* shape.begin();
@@ -286,7 +285,6 @@ export function* runSilentOperation<R>(
 ) {
   return yield* inShell<R | null>(
     workflow,
-    workflow.name,
     shape,
     function* inside(op) {
       const power = yield* radioPoweredOnUnless(op.manager, shape.stopOn);
