@@ -4,7 +4,6 @@ import { action, type ActionOf } from '../core/actions';
 import {
   AUTO_CONNECT_UNLOCK,
   CANCEL_UNLOCK,
-  SET_ALERT_MESSAGE,
   UPDATE_LOCK_STATE,
   UPDATE_PROGRESS,
   UPDATE_RSSI,
@@ -16,7 +15,8 @@ import { isSignalReading } from '../link/signal';
 import type { LockRecord } from '../link/types';
 import type { RadioDevice, RadioManager } from '../platform/types';
 import { holdWhileNear } from './nearPass';
-import { exchangeOnce, NEAR_PROGRESS } from './exchangeOutcome';
+import { toldBy, undecided, type Ended, type Ending } from './endings';
+import { exchangeOnce, NEAR_PROGRESS } from './singleExchangePass';
 import {
   runOperation,
   startLockWorkflow,
@@ -24,13 +24,8 @@ import {
   type LockWorkflow,
   type OperationShape,
 } from './operationShell';
-import {
-  findDevice,
-  logStep,
-  readSignalOverLink,
-  type FoundLock,
-  type OperationLinks,
-} from './radioSteps';
+import { findDevice, logStep, readSignalOverLink, type FoundLock } from './radioSteps';
+import type { OperationLinks } from './linkClaims';
 import { isWorkflowRunning } from './workflowState';
 import { logger } from '../shared/logger';
 
@@ -93,10 +88,12 @@ function* connectHeld(manager: RadioManager, deviceId: string) {
 
 /**
  * Finds the door's lock, connects whatever the distance and holds the link, reconnecting after
- * every drop, until a signal read is above the door's threshold. Null when the lock is not found,
- * a connection fails or a stop action comes. The link is claimed for the pass; the step lets it
+ * every drop, until a signal read is above the door's threshold. Null when the lock is not found
+ * or a connection fails; 'stopped' when a stop action comes. The link is claimed for the pass; the step lets it
  * go unless it hands it over.
  */
+const STOPPED = 'stopped' as const;
+
 function* holdUntilNear(
   manager: RadioManager,
   door: LockRecord,
@@ -109,6 +106,7 @@ function* holdUntilNear(
       device: call(findDevice, manager, door),
       stopped: take(anyOf(stopOn)),
     });
+    if (find.stopped) return STOPPED;
     device = find.device ?? null;
   } catch (error) {
     logger.info('find step failed:', error);
@@ -123,7 +121,7 @@ function* holdUntilNear(
       done: call(connectHeld, manager, id),
       stopped: take(anyOf(stopOn)),
     });
-    if (first.stopped) return null;
+    if (first.stopped) return STOPPED;
     const clock: ReadClock = { lastReadAt: null };
     for (;;) {
       const watch = detectDisconnectionChannel(manager, id);
@@ -137,7 +135,7 @@ function* holdUntilNear(
       } finally {
         watch.close();
       }
-      if (round.stopped) return null;
+      if (round.stopped) return STOPPED;
       const reading = round.reading;
       if (reading && 'rssi' in reading) {
         handedOver = true;
@@ -151,7 +149,7 @@ function* holdUntilNear(
         done: call(connectHeld, manager, id),
         stopped: take(anyOf(stopOn)),
       });
-      if (again.stopped) return null;
+      if (again.stopped) return STOPPED;
     }
   } catch (error) {
     logger.info('holding the link failed:', error);
@@ -162,7 +160,7 @@ function* holdUntilNear(
   }
 }
 
-const AUTO_CONNECT_SHAPE: OperationShape<void> = {
+const AUTO_CONNECT_SHAPE: OperationShape = {
   name: 'auto-connect unlock',
   stopOn: STOP,
   resetsProgress: true,
@@ -174,16 +172,20 @@ function* autoConnectBody(op: LockOperation, door: LockRecord) {
   yield* put(action(UPDATE_PROGRESS, NEAR_PROGRESS.powered));
   yield* holdWhileNear(op, door.name);
   const found = yield* holdUntilNear(op.manager, door, op.links, STOP);
-  if (!found) {
-    // Whatever the cause: a cancel, a lock not found, a connection that failed.
-    yield* logStep(' - unlocking canceled');
-    yield* op.end();
+  if (found === null || found === STOPPED) {
+    // Whatever the cause, the same line: a cancel, a lock not found, a connection that failed.
     const failed = scanFailedAlert(op.manager);
-    if (failed) yield* put(action(SET_ALERT_MESSAGE, failed));
-    return;
+    const line = ' - unlocking canceled';
+    const ending: Ending =
+      found === STOPPED
+        ? { kind: 'cancelled' }
+        : failed
+          ? toldBy('scanFailed', failed)
+          : undecided(op.heard);
+    return (failed ? { ending, line, alert: failed } : { ending, line }) as Ended;
   }
   yield* put(action(UPDATE_PROGRESS, NEAR_PROGRESS.connected));
-  yield* exchangeOnce(op, found, door.password, {
+  return yield* exchangeOnce(op, found, door.password, {
     stopOn: STOP,
     failLine: ' - unlocking canceled',
     holdBeforeDiscovery: true,

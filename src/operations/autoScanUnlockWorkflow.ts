@@ -16,7 +16,6 @@ import {
   AUTO_SCAN_UNLOCK,
   CANCEL_UNLOCK,
   LOAD_ALL_LOCKS,
-  SET_ALERT_MESSAGE,
   UPDATE_LOCK,
   UPDATE_LOCK_STATE,
   UPDATE_PROGRESS,
@@ -30,7 +29,8 @@ import { anyOf, isEnd } from '../link/protocol';
 import { isSignalReading } from '../link/signal';
 import type { LockRecord } from '../link/types';
 import type { AppStateName, Platform, RadioDevice, RadioManager } from '../platform/types';
-import { exchangeOnce, NEAR_PROGRESS, type SingleExchange } from './exchangeOutcome';
+import { toldBy, undecided, type Ended } from './endings';
+import { exchangeOnce, NEAR_PROGRESS, type SingleExchange } from './singleExchangePass';
 import { holdWhileNear } from './nearPass';
 import {
   createNearPassWriter,
@@ -46,13 +46,8 @@ import {
   type LockWorkflow,
   type OperationShape,
 } from './operationShell';
-import {
-  connectWithRetries,
-  logStep,
-  readSignalOverLink,
-  type FoundLock,
-  type OperationLinks,
-} from './radioSteps';
+import { connectWithRetries, logStep, readSignalOverLink, type FoundLock } from './radioSteps';
+import type { OperationLinks } from './linkClaims';
 import { CONNECT_TRIES } from './timing';
 import { isWorkflowRunning } from './workflowState';
 import { logger } from '../shared/logger';
@@ -234,7 +229,7 @@ function* linkStep(
   return (found ? { kind: 'linked', found } : { kind: 'retry' }) as Heard | { kind: 'retry' };
 }
 
-const AUTO_SCAN_SHAPE: OperationShape<void> = {
+const AUTO_SCAN_SHAPE: OperationShape = {
   name: 'auto-scan unlock',
   stopOn: STOP,
   resetsProgress: true,
@@ -250,17 +245,17 @@ function* autoScanBody(op: LockOperation, pass: PassContext) {
 
   const heard = yield* listenUntilNear(op, pass);
   if (heard === 'stopped') {
-    yield* logStep(' - unlocking canceled');
-    yield* op.end();
-    return;
+    return { ending: { kind: 'cancelled' }, line: ' - unlocking canceled' } as Ended;
   }
   if (heard.kind === 'ended') {
     // A scan error (the radio went off, say). Nothing listens any more, so the lock view must
     // not be left at "Unlocking..." with a Cancel that nobody hears.
-    yield* op.end();
     const failed = scanFailedAlert(manager);
-    if (failed) yield* put(action(SET_ALERT_MESSAGE, failed));
-    return;
+    return (
+      failed
+        ? { ending: toldBy('scanFailed', failed), alert: failed }
+        : { ending: undecided(op.heard) }
+    ) as Ended;
   }
   const deviceId = heard.kind === 'heard' ? heard.device.id : heard.found.device.id;
   yield* put(action(UPDATE_PROGRESS, NEAR_PROGRESS.heard));
@@ -272,9 +267,7 @@ function* autoScanBody(op: LockOperation, pass: PassContext) {
       ? heard.found
       : yield* connectWithRetries(manager, deviceId, CONNECT_TRIES, op.links, STOP);
   if (!found) {
-    yield* logStep(' - unable to connect');
-    yield* op.end();
-    return;
+    return { ending: undecided(op.heard), line: ' - unable to connect' } as Ended;
   }
   yield* put(action(UPDATE_PROGRESS, NEAR_PROGRESS.connected));
   const exchange: SingleExchange = {
@@ -287,7 +280,7 @@ function* autoScanBody(op: LockOperation, pass: PassContext) {
     dropLink: 'dropIfUp',
     letGoWhenEnded: true,
   };
-  yield* exchangeOnce(op, found, door.password, exchange);
+  return yield* exchangeOnce(op, found, door.password, exchange);
 }
 
 function* autoScanOperation(

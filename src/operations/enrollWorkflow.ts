@@ -54,12 +54,13 @@ import {
 import type { Bytes, LockRecord } from '../link/types';
 import type { Platform, RadioDevice, RadioManager } from '../platform/types';
 import {
-  runOperation,
+  runSilentOperation,
   type LockOperation,
   type LockWorkflow,
-  type OperationShape,
+  type SilentShape,
 } from './operationShell';
-import { discoverWithin, radioPoweredOnUnless, type LinkClaim } from './radioSteps';
+import type { LinkClaim } from './linkClaims';
+import { discoverWithin, radioPoweredOnUnless } from './radioSteps';
 import { ENROLL_TIMEOUT_MS } from './timing';
 import { isWorkflowRunning, workflowContext } from './workflowState';
 import { logger } from '../shared/logger';
@@ -299,11 +300,9 @@ function* enrollExchange(
 const STOP = [CANCEL_ENROLL];
 
 // Enrollment tells the user nothing of its own: it reports only through its outcome actions.
-const ENROLL_SHAPE: OperationShape<ExchangeResult> = {
+const ENROLL_SHAPE: SilentShape<ExchangeResult> = {
   name: 'enrollment',
   stopOn: STOP,
-  resetsProgress: false,
-  silent: true,
   failure: 'failed',
 };
 
@@ -341,7 +340,7 @@ function* enroll(workflow: LockWorkflow, start: ActionOf<typeof START_ENROLL>) {
     let result: ExchangeResult | null = null;
     const outcome = yield* race({
       step: call(function* enrollStep() {
-        result = yield* runOperation(workflow, ENROLL_SHAPE, (op) =>
+        result = yield* runSilentOperation(workflow, ENROLL_SHAPE, (op) =>
           connectAndEnroll(op, start.payload.id, window),
         );
       }),
@@ -364,6 +363,7 @@ export function* enrollWorkflow() {
   const { platform, state, slot } = yield* workflowContext('enroll');
   // Each enrollment has a radio manager of its own, freed once it has let the lock go.
   const workflow: LockWorkflow = {
+    name: 'enroll',
     platform,
     state,
     slot,

@@ -10,16 +10,14 @@ export {
   findAndConnect,
   findDevice,
   logStep,
-  OperationLinks,
   radioPoweredOnUnless,
   waitForDisconnection,
   writeKeyFrame,
   type FoundLock,
   type HeldLock,
-  type LetGo,
-  type LinkClaim,
   type LockLink,
 } from './radioSteps';
+export { OperationLinks, type LetGo, type LinkClaim } from './linkClaims';
 export {
   cancelRunning,
   pauseUnless,

@@ -12,7 +12,8 @@ import { scanDeviceWithNameChannel } from '../link/channels';
 import { make20BytePassword } from '../link/codecs';
 import { anyOf, isEnd } from '../link/protocol';
 import type { RadioDevice, RadioManager } from '../platform/types';
-import { exchangeOnce } from './exchangeOutcome';
+import { undecided, type Ended } from './endings';
+import { exchangeOnce } from './singleExchangePass';
 import {
   runOperation,
   startLockWorkflow,
@@ -64,7 +65,7 @@ function* toggleOperationCancels() {
   yield* put(action(CANCEL_CONNECT_MANUAL_CREDENTIAL));
 }
 
-const MANUAL_SHAPE: OperationShape<void> = {
+const MANUAL_SHAPE: OperationShape = {
   name: 'maintenance connection',
   stopOn: STOP,
   resetsProgress: false,
@@ -81,33 +82,34 @@ function* manualBody(op: LockOperation, mac: string, password: string) {
     cancelled: take(anyOf(STOP)),
   });
   if (scan.cancelled) {
-    yield* logStep(' - unlocking canceled');
-    yield* op.end();
-    return;
+    return { ending: { kind: 'cancelled' }, line: ' - unlocking canceled' } as Ended;
   }
   if (!scan.device) {
-    yield* logStep(' - unable to connect');
-    yield* op.end();
-    return;
+    return { ending: { kind: 'notFound' }, line: ' - unable to connect' } as Ended;
   }
 
   const found = yield* connectWithRetries(manager, scan.device.id, CONNECT_TRIES, op.links, STOP);
   if (!found) {
-    yield* logStep(' - unable to connect');
-    yield* op.end();
-    return;
+    return { ending: undecided(op.heard), line: ' - unable to connect' } as Ended;
   }
   // The lock page's CANCEL_UNLOCK is not this connection's: only the dialog's cancel stops it.
   // A single exchange: no further attempt follows any outcome. Denied or accepted, this is not
   // a programming session; after an unlock the keypad programs the lock over this link, for as
   // long as it lasts.
-  yield* exchangeOnce(op, found, make20BytePassword(password), {
+  let toggleMode = false;
+  const ended = yield* exchangeOnce(op, found, make20BytePassword(password), {
     stopOn: STOP,
     failLine: ' - unable to connect',
     dropLink: 'drop',
-    onToggleOperation: toggleOperationCancels,
+    *onToggleOperation() {
+      toggleMode = true;
+      yield* toggleOperationCancels();
+    },
     outcome: { acceptedGraceMs: 0, cancelOnNack: true },
   });
+  return toggleMode && ended.ending.kind === 'cancelled'
+    ? ({ ...ended, ending: { kind: 'toggleMode' } } as Ended)
+    : ended;
 }
 
 function* manualConnection(

@@ -1,13 +1,15 @@
 import type { Task } from 'redux-saga';
-import { call, cancel, delay, put, race, take } from 'typed-redux-saga';
+import { call, cancel, delay, fork, put, race, take } from 'typed-redux-saga';
 
-import { action } from '../core/actions';
-import { RESET_PROGRESS, SET_ALERT_MESSAGE, UPDATE_LOCK_STATE } from '../core/actionTypes';
-import { LOCK_STATE_NOTCONNECTED } from '../core/constants';
+import { action, type AppAction } from '../core/actions';
+import { ADD_LOG, RESET_PROGRESS, SET_ALERT_MESSAGE, UPDATE_LOCK_STATE } from '../core/actionTypes';
+import { LOCK_STATE_CONNECTING, LOCK_STATE_NOTCONNECTED } from '../core/constants';
 import { radioUnavailableAlert } from '../link/channels';
-import { anyOf } from '../link/protocol';
+import { anyOf, SENDING_PASSWORD_LINE } from '../link/protocol';
 import type { Platform, RadioManager } from '../platform/types';
-import { logStep, OperationLinks, radioPoweredOnUnless } from './radioSteps';
+import { OperationLinks } from './linkClaims';
+import { toldBy, undecided, type Ended, type Ending, type Heard } from './endings';
+import { logStep, radioPoweredOnUnless } from './radioSteps';
 import {
   slotManager,
   workflowContext,
@@ -18,12 +20,14 @@ import {
 import { logger } from '../shared/logger';
 
 // The one shell of every lock operation: its running count, its radio manager and links, the
-// power check raced against its own stop action, and the guard that ends it (error logged, links
-// released, tasks it started cancelled, held lock and frame type cleared). What an operation does
-// once the radio is on is its own.
+// power check raced against its own stop action, the end report and the ending it publishes, and
+// the guard that ends it (error logged, links released, tasks it started cancelled, held lock and
+// frame type cleared). What an operation does once the radio is on is its own; how it ended is
+// what its body returns.
 
 /** One lock workflow in one store. */
 export interface LockWorkflow {
+  readonly name: WorkflowName;
   readonly platform: Platform;
   readonly state: WorkflowState;
   readonly slot: WorkflowSlot;
@@ -41,12 +45,17 @@ export interface LockOperation {
   readonly links: OperationLinks;
   /** Tasks the operation started (attempts, an exchange, watchers): they end with it. */
   readonly tasks: Task[];
-  /** Reports the end: not connected, the progress ring emptied (door operations), nothing held. */
-  end(): Generator<unknown, void, unknown>;
+  /** What the lock has said over this operation's links so far. */
+  readonly heard: Heard;
+  /**
+   * The outcome is known before the operation is over (the door opened, and stays shown open
+   * until the lock hangs up): the shell publishes it now, and nothing more at the end.
+   */
+  decided(ending: Ending): void;
 }
 
 /** What one operation says about its shell. */
-export interface OperationShape<R> {
+export interface OperationShape {
   /** For the developer console. */
   readonly name: string;
   /** The actions that stop it, also during the power check. */
@@ -57,10 +66,14 @@ export interface OperationShape<R> {
   readonly resetsProgress: boolean;
   /** A pass that fails on an error reports its end (the single-exchange passes). */
   readonly endOnError?: boolean;
-  /** Enrollment tells the user nothing of its own: no log line, no alert. */
-  readonly silent?: boolean;
+}
+
+/** Enrollment's shell: it tells the user nothing of its own, no log line, no alert, no ending. */
+export interface SilentShape<R> {
+  readonly name: string;
+  readonly stopOn: string[];
   /** What the operation gives back when it fails on an error. */
-  readonly failure?: R;
+  readonly failure: R;
 }
 
 /**
@@ -71,6 +84,7 @@ export function* startLockWorkflow(name: WorkflowName, restoreStateIdentifier: s
   const { platform, state, slot } = yield* workflowContext(name);
   slot.restoreStateIdentifier = restoreStateIdentifier;
   const workflow: LockWorkflow = {
+    name,
     platform,
     state,
     slot,
@@ -119,62 +133,82 @@ function* scanBlockedByLocation(platform: Platform) {
 }
 
 /** The end report of a lock operation. */
-export function* reportEnd(slot: WorkflowSlot, resetsProgress: boolean) {
+function* reportEnd(slot: WorkflowSlot, resetsProgress: boolean) {
   yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
   if (resetsProgress) yield* put(action(RESET_PROGRESS));
   slot.held.current = null;
   slot.frameType.current = null;
 }
 
-/**
- * Runs one operation in the shell: `body` once the radio is on. A stop action during the power
- * check ends it before anything scans or connects; a radio that is off is reported.
- */
-export function* runOperation<R>(
+/** The start of the log line of a buffer half written to the lock. */
+const RX_BUFFER_WRITTEN = '-->[RxBuffer]';
+
+/** What the link reports of this operation's exchange and that no outcome race hears. */
+const isNews = (a: AppAction): boolean =>
+  (a.type === UPDATE_LOCK_STATE &&
+    a.payload !== LOCK_STATE_NOTCONNECTED &&
+    a.payload !== LOCK_STATE_CONNECTING) ||
+  a.type === SET_ALERT_MESSAGE ||
+  (a.type === ADD_LOG &&
+    (a.payload === SENDING_PASSWORD_LINE || a.payload.includes(RX_BUFFER_WRITTEN)));
+
+/** Keeps `heard` up to date for as long as the operation runs. */
+function* listen(heard: Heard) {
+  for (;;) {
+    const a = (yield* take((news: { type: string }) => isNews(news as AppAction))) as AppAction;
+    if (a.type === SET_ALERT_MESSAGE) {
+      if (a.payload.msg) heard.told = a.payload.msg;
+    } else if (a.type === ADD_LOG) {
+      // A frame's write lines are logged once both halves are out, so an announced password
+      // frame whose buffer line never follows is one the radio failed to send.
+      heard.sending = a.payload === SENDING_PASSWORD_LINE;
+    } else {
+      heard.reached = true;
+    }
+  }
+}
+
+/** Says what `ended` says, in order, then publishes its ending unless it was out already. */
+function* finish(op: LockOperation, shape: OperationShape, ended: Ended) {
+  if (ended.line) yield* logStep(ended.line);
+  const report = ended.report ?? 'end';
+  if (report === 'end') yield* reportEnd(op.slot, shape.resetsProgress);
+  else if (report === 'progress') yield* put(action(RESET_PROGRESS));
+  else yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
+  if (ended.alert) yield* put(action(SET_ALERT_MESSAGE, ended.alert));
+  op.decided(ended.ending);
+}
+
+/** Sets up one operation's shell and runs `inside` in it, cleaning up however it ends. */
+function* inShell<R>(
   workflow: LockWorkflow,
-  shape: OperationShape<R>,
-  body: (op: LockOperation) => Generator<unknown, R, unknown>,
+  shape: { name: string },
+  inside: (op: LockOperation) => Generator<unknown, R, unknown>,
+  failed: (op: LockOperation) => Generator<unknown, R, unknown>,
 ) {
   const { slot } = workflow;
   slot.running += 1;
   const manager = workflow.manager();
+  let published = false;
   const op: LockOperation = {
     platform: workflow.platform,
     slot,
     manager,
     links: new OperationLinks(manager, workflow.state.linkWaiters),
     tasks: [],
-    end: () => reportEnd(slot, shape.resetsProgress),
+    heard: { reached: false, sending: false, told: null },
+    decided: (ending) => {
+      if (published) return;
+      published = true;
+      workflow.state.endings.publish({ workflow: workflow.name, ending });
+    },
   };
   try {
-    if (shape.begin) yield* shape.begin();
-    const power = yield* radioPoweredOnUnless(manager, shape.stopOn);
-    if (power !== 'on') {
-      if (shape.silent) return null;
-      if (power === 'stopped') {
-        yield* logStep(' - unlocking canceled');
-        yield* op.end();
-      } else {
-        yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
-        yield* put(action(SET_ALERT_MESSAGE, radioUnavailableAlert(manager)));
-      }
-      return null;
-    }
-    if (!shape.silent && (yield* scanBlockedByLocation(workflow.platform))) {
-      // Android 11 and older find nothing with Location off: say so now, not after a time-out.
-      yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
-      yield* put(action(SET_ALERT_MESSAGE, LOCATION_OFF_ALERT));
-      return null;
-    }
-    return yield* body(op);
+    return yield* inside(op);
   } catch (error) {
     // Nothing is thrown to the pages, and the workflow must survive for its next action.
     logger.info(`${shape.name} failed:`, error);
-    if (shape.endOnError) {
-      op.links.releaseAll();
-      yield* op.end();
-    }
-    return shape.failure ?? null;
+    return yield* failed(op);
   } finally {
     // Cleared first: a replacing operation starts right after this clean-up.
     slot.held.current = null;
@@ -186,4 +220,79 @@ export function* runOperation<R>(
     op.links.releaseAll();
     workflow.free?.(manager);
   }
+}
+
+/**
+ * Runs one door operation in the shell: `body` once the radio is on. A stop action during the
+ * power check ends it before anything scans or connects; a radio that is off is reported. The
+ * shell alone reports the end and publishes the ending the body returns.
+ */
+export function* runOperation(
+  workflow: LockWorkflow,
+  shape: OperationShape,
+  body: (op: LockOperation) => Generator<unknown, Ended, unknown>,
+) {
+  yield* inShell(
+    workflow,
+    shape,
+    function* inside(op) {
+      if (shape.begin) yield* shape.begin();
+      op.tasks.push(yield* fork(listen, op.heard));
+      const power = yield* radioPoweredOnUnless(op.manager, shape.stopOn);
+      if (power !== 'on') {
+        if (power === 'stopped') {
+          yield* finish(op, shape, {
+            ending: { kind: 'cancelled' },
+            line: ' - unlocking canceled',
+          });
+        } else {
+          const alert = radioUnavailableAlert(op.manager);
+          yield* finish(op, shape, {
+            ending: toldBy('radioOff', alert),
+            report: 'notConnected',
+            alert,
+          });
+        }
+        return;
+      }
+      if (yield* scanBlockedByLocation(workflow.platform)) {
+        // Android 11 and older find nothing with Location off: say so now, not after a time-out.
+        yield* finish(op, shape, {
+          ending: toldBy('locationOff', LOCATION_OFF_ALERT),
+          report: 'notConnected',
+          alert: LOCATION_OFF_ALERT,
+        });
+        return;
+      }
+      yield* finish(op, shape, yield* body(op));
+    },
+    function* failed(op) {
+      if (shape.endOnError) {
+        op.links.releaseAll();
+        yield* finish(op, shape, { ending: undecided(op.heard) });
+      } else {
+        op.decided(undecided(op.heard));
+      }
+    },
+  );
+}
+
+/** Runs enrollment in the shell: `body` once the radio is on; null when it is off or stopped. */
+export function* runSilentOperation<R>(
+  workflow: LockWorkflow,
+  shape: SilentShape<R>,
+  body: (op: LockOperation) => Generator<unknown, R, unknown>,
+) {
+  return yield* inShell<R | null>(
+    workflow,
+    shape,
+    function* inside(op) {
+      const power = yield* radioPoweredOnUnless(op.manager, shape.stopOn);
+      if (power !== 'on') return null;
+      return yield* body(op);
+    },
+    function* failed() {
+      return shape.failure;
+    },
+  );
 }

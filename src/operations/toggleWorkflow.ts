@@ -1,18 +1,7 @@
 import type { Task } from 'redux-saga';
-import {
-  call,
-  cancel,
-  cancelled,
-  delay,
-  fork,
-  join,
-  put,
-  race,
-  take,
-  takeLatest,
-} from 'typed-redux-saga';
+import { call, cancel, cancelled, delay, fork, put, takeLatest } from 'typed-redux-saga';
 
-import { action, type ActionOf } from '../core/actions';
+import { action } from '../core/actions';
 import {
   CANCEL_UNLOCK,
   LOCK_SUCCEEDED,
@@ -47,31 +36,18 @@ import {
 import type { Bytes, LockRecord } from '../link/types';
 import type { RadioManager } from '../platform/types';
 import {
-  cancelRunning,
-  firstOf,
-  pauseUnless,
-  runOperation,
-  startLockWorkflow,
-  type LockOperation,
-  type LockWorkflow,
-  type OperationShape,
-} from './operationShell';
-import {
-  clearHeldWhenEnded,
-  closeWhenEnded,
-  connectAndDiscover,
-  logStep,
-  waitForDisconnection,
-} from './radioSteps';
-import {
-  ACCEPTED_GRACE_MS,
-  ATTEMPT_TIMEOUT_MS,
-  MAX_ATTEMPTS,
-  PROGRESS_STEP_MS,
-  RETRY_PAUSE_MS,
-} from './timing';
+  attemptRace,
+  attemptWindow,
+  doorAttempt,
+  doorOperation,
+  graceAfterAccepted,
+  pauseBeforeRetry,
+} from './doorAttempt';
+import { cancelledUnlessTold, undecided, type Ended, type Ending } from './endings';
+import { cancelRunning, startLockWorkflow, type LockOperation } from './operationShell';
+import { closeWhenEnded, logStep, waitForDisconnection } from './radioSteps';
+import { MAX_ATTEMPTS, PROGRESS_STEP_MS } from './timing';
 import { isWorkflowRunning, type WorkflowSlot } from './workflowState';
-import { logger } from '../shared/logger';
 
 export const TOGGLE_RESTORE_IDENTIFIER = 'quendra-brenn-toggle-connect';
 
@@ -86,16 +62,6 @@ export const TOGGLE_MODE_MISMATCH_MESSAGE =
 const LOCKED_HOLD_MS = 4000;
 export const TOGGLE_PROGRESS_PERIOD_MS = 30000;
 const STOP = [CANCEL_UNLOCK];
-/** What ends an attempt's race, besides its time-out: either confirmation, whatever the kind. */
-const ATTEMPT_OUTCOMES = [
-  CANCEL_UNLOCK,
-  NACK_RECEIVED,
-  PASSWORD_DENIED,
-  PASSWORD_ACCEPTED,
-  UNLOCK_SUCCEEDED,
-  LOCK_SUCCEEDED,
-  UNABLE_TO_CONNECT,
-] as const;
 
 // The workflow's state in the store is shared by the running operations (a lock and an unlock
 // can run at once), their attempts and exchanges, and its keypad forwarding.
@@ -175,120 +141,107 @@ export function* tryToggling(
   });
 }
 
-/** One attempt: find, connect, discover and run the exchange until it ends. */
+/** One attempt, one at a time: every outcome but a confirmation cancels it. */
 function* toggleOnce(op: LockOperation, door: LockRecord, kind: ToggleKind) {
   const { manager, slot } = op;
   // The attempt's 10 s bound every wait on the radio inside it, the four writes included.
-  const window = new RadioWindow(ATTEMPT_TIMEOUT_MS);
-  let exchange: Task | null = null;
-  try {
-    yield* logStep(' - connecting to the lock...');
-    const link = yield* connectAndDiscover(manager, door, slot.held, op.links, {
-      window,
-      doorOpened: () => slot.succeeded,
-    });
-    if (!link.device) {
-      if (!link.reached) yield* put(action(UNABLE_TO_CONNECT));
-      return;
-    }
-    const { device, claim } = link;
-    exchange = yield* fork(
-      tryToggling,
-      manager,
-      slot,
-      device,
-      door.password,
-      kind,
-      () => claim.release('dropIfUp'),
-      window,
-    );
-    clearHeldWhenEnded(exchange, slot.held, device);
-    closeWhenEnded(exchange, window);
-    // An exchange that ends unconfirmed (denied, connection lost) ends the attempt too, so it
-    // does not linger and claim a later confirmation of another exchange.
-    const outcome = yield* race({
-      confirmed: take(kind === 'LOCK' ? LOCK_SUCCEEDED : UNLOCK_SUCCEEDED),
-      exchangeEnded: join(exchange),
-    });
-    if (outcome.confirmed) {
-      slot.succeeded = true;
-      yield* put(
-        action(UPDATE_LOCK_STATE, kind === 'LOCK' ? LOCK_STATE_LOCKED : LOCK_STATE_UNLOCKED),
+  const window = attemptWindow();
+  yield* doorAttempt(op, door, {
+    name: 'toggle attempt',
+    window,
+    confirmedBy: kind === 'LOCK' ? LOCK_SUCCEEDED : UNLOCK_SUCCEEDED,
+    *exchange(device, claim) {
+      const dropLink = () => claim.release('dropIfUp');
+      const exchange = yield* fork(
+        tryToggling,
+        manager,
+        slot,
+        device,
+        door.password,
+        kind,
+        dropLink,
+        window,
       );
-    }
-    // The attached exchange keeps this attempt alive until the connection ends.
-  } catch (error) {
-    // A failed step ends the attempt quietly; the attempt time-out decides what follows.
-    logger.info('toggle attempt ended:', error);
-  } finally {
-    if (!exchange) window.close();
-    if (yield* cancelled()) yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
-  }
+      closeWhenEnded(exchange, window);
+      return exchange;
+    },
+    *confirmed() {
+      slot.succeeded = true;
+      const state = kind === 'LOCK' ? LOCK_STATE_LOCKED : LOCK_STATE_UNLOCKED;
+      yield* put(action(UPDATE_LOCK_STATE, state));
+      op.decided(confirmedAs(kind));
+    },
+    *ended(exchange, wasCancelled) {
+      if (!exchange) window.close();
+      if (wasCancelled) yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
+    },
+  });
 }
 
 /**
- * A pause that a CANCEL_UNLOCK cuts short, which it logs; true when it did. Without it a cancel
- * pressed between two attempts would be missed and the next attempt would still move the lock.
+ * Logs a CANCEL_UNLOCK that cut `pause` short; true when one did. Without it a cancel pressed
+ * between two attempts would be missed and the next attempt would still move the lock.
  */
-function* pauseUnlessCancelled(ms: number) {
-  if (!(yield* pauseUnless(ms, STOP))) return false;
+function* logCancel(pause: Generator<unknown, boolean, unknown>) {
+  if (!(yield* pause)) return false;
   yield* logStep(' - unlocking canceled');
   return true;
 }
 
-/** Up to three attempts, one at a time: every outcome but a confirmation cancels the attempt. */
+/** The ending of a confirmed toggle operation of `kind`. */
+const confirmedAs = (kind: ToggleKind): Ending => ({
+  kind: kind === 'LOCK' ? 'locked' : 'unlocked',
+});
+
+/**
+ * Up to three attempts, one at a time: every outcome but a confirmation cancels the attempt.
+ * Null when none decided it.
+ */
 function* runAttempts(op: LockOperation, door: LockRecord, kind: ToggleKind) {
+  const cancelled = () => cancelledUnlessTold(op.heard);
   for (let count = 0; count < MAX_ATTEMPTS; count += 1) {
-    if (op.slot.succeeded) return;
+    if (op.slot.succeeded) return confirmedAs(kind);
     const attempt: Task = yield* fork(toggleOnce, op, door, kind);
     op.tasks.push(attempt);
-    const winner = yield* firstOf(ATTEMPT_OUTCOMES, ATTEMPT_TIMEOUT_MS);
+    const winner = yield* attemptRace([LOCK_SUCCEEDED]);
     if (winner === 'timeout') {
       yield* cancel(attempt);
       yield* logStep(' - timeout occured');
-      if (op.slot.succeeded) return;
-      if (yield* pauseUnlessCancelled(RETRY_PAUSE_MS)) return;
+      if (op.slot.succeeded) return confirmedAs(kind);
+      if (yield* logCancel(pauseBeforeRetry())) return cancelled();
     } else if (winner === CANCEL_UNLOCK) {
       yield* cancel(attempt);
       yield* logStep(' - unlocking canceled');
-      return;
+      return cancelled();
     } else if (winner === UNLOCK_SUCCEEDED) {
       // Either confirmation ends the attempts; the attempt keeps the link.
       yield* logStep(' - unlokced');
-      return;
+      return kind === 'UNLOCK' ? confirmedAs(kind) : null;
     } else if (winner === LOCK_SUCCEEDED) {
       yield* logStep(' - locked');
-      return;
+      return kind === 'LOCK' ? confirmedAs(kind) : null;
     } else if (winner === NACK_RECEIVED || winner === PASSWORD_DENIED) {
       yield* cancel(attempt);
-      return;
+      return { kind: winner === NACK_RECEIVED ? 'refused' : 'denied' } as Ending;
     } else if (winner === PASSWORD_ACCEPTED) {
-      yield* pauseUnlessCancelled(ACCEPTED_GRACE_MS);
+      const stopped = yield* logCancel(graceAfterAccepted());
       yield* cancel(attempt);
-      return;
+      return stopped ? cancelled() : ({ kind: 'acceptedOnly' } as Ending);
     } else if (winner === UNABLE_TO_CONNECT) {
       yield* cancel(attempt);
       yield* logStep(' - unable to connect');
-      if (yield* pauseUnlessCancelled(RETRY_PAUSE_MS)) return;
+      if (yield* logCancel(pauseBeforeRetry())) return cancelled();
     }
   }
+  return null;
 }
-
-const TOGGLE_SHAPE: OperationShape<void> = {
-  name: 'toggle operation',
-  stopOn: STOP,
-  *begin() {
-    yield* put(action(RESET_PROGRESS));
-  },
-  resetsProgress: true,
-};
 
 /** After the power check: the attempts, then the wait for the lock to hang up. */
 function* toggleBody(op: LockOperation, door: LockRecord, kind: ToggleKind) {
   const counter = yield* fork(toggleProgress, TOGGLE_PROGRESS_PERIOD_MS);
   // Delegated, not called: a called generator would only return once its forked attempts
   // ended, so a confirmed attempt holding the link would keep the operation from its wait.
-  yield* runAttempts(op, door, kind);
+  const end = yield* runAttempts(op, door, kind);
   if (yield* call(waitForDisconnection, STOP)) {
     // A cancel hangs up on the lock and also cancels the attempt that still holds the
     // exchange: left alone, a confirmed lock's exchange would report not connected only after
@@ -300,17 +253,12 @@ function* toggleBody(op: LockOperation, door: LockRecord, kind: ToggleKind) {
   // An attempt still holding its exchange (when another workflow reported not connected, say)
   // belongs to this operation and ends with it, before its last reports.
   yield* cancelRunning(op.tasks);
-  yield* op.end();
+  return { ending: op.slot.succeeded ? confirmedAs(kind) : (end ?? undecided(op.heard)) } as Ended;
 }
 
-function* toggleOperation(
-  workflow: LockWorkflow,
-  kind: ToggleKind,
-  toggleAction: ActionOf<typeof TOGGLE_LOCK> | ActionOf<typeof TOGGLE_UNLOCK>,
-) {
-  workflow.slot.succeeded = false;
-  yield* runOperation(workflow, TOGGLE_SHAPE, (op) => toggleBody(op, toggleAction.payload, kind));
-}
+/** The body of the operations of one kind. */
+const bodyOf = (kind: ToggleKind) => (op: LockOperation, door: LockRecord) =>
+  toggleBody(op, door, kind);
 
 /**
  * Locks and unlocks toggle doors. Each kind has its own latest-wins policy: a TOGGLE_UNLOCK does
@@ -318,6 +266,7 @@ function* toggleOperation(
  */
 export function* toggleWorkflow() {
   const workflow = yield* startLockWorkflow('toggle', TOGGLE_RESTORE_IDENTIFIER);
-  yield* takeLatest(TOGGLE_LOCK, toggleOperation, workflow, 'LOCK' as ToggleKind);
-  yield* takeLatest(TOGGLE_UNLOCK, toggleOperation, workflow, 'UNLOCK' as ToggleKind);
+  // Either confirmation ends an attempt's race, whatever the kind.
+  yield* takeLatest(TOGGLE_LOCK, doorOperation, workflow, 'toggle operation', bodyOf('LOCK'));
+  yield* takeLatest(TOGGLE_UNLOCK, doorOperation, workflow, 'toggle operation', bodyOf('UNLOCK'));
 }

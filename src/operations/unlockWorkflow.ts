@@ -1,24 +1,12 @@
 import type { Task } from 'redux-saga';
-import {
-  cancel,
-  cancelled,
-  delay,
-  fork,
-  join,
-  put,
-  race,
-  select,
-  take,
-  takeLatest,
-} from 'typed-redux-saga';
+import { cancel, delay, fork, put, select, take, takeLatest } from 'typed-redux-saga';
 
-import { action, type ActionOf } from '../core/actions';
+import { action } from '../core/actions';
 import {
   CANCEL_UNLOCK,
   NACK_RECEIVED,
   PASSWORD_ACCEPTED,
   PASSWORD_DENIED,
-  RESET_PROGRESS,
   UNABLE_TO_CONNECT,
   UNLOCK,
   UNLOCK_SUCCEEDED,
@@ -30,44 +18,22 @@ import type { AppState } from '../core/state';
 import { RadioWindow, tryUnlocking, type RadioBound } from '../link/protocol';
 import type { LockRecord } from '../link/types';
 import {
-  cancelRunning,
-  firstOf,
-  pauseUnless,
-  runOperation,
-  startLockWorkflow,
-  type LockOperation,
-  type LockWorkflow,
-  type OperationShape,
-} from './operationShell';
-import {
-  clearHeldWhenEnded,
-  connectAndDiscover,
-  logStep,
-  waitForDisconnection,
-} from './radioSteps';
-import {
-  ACCEPTED_GRACE_MS,
-  ATTEMPT_TIMEOUT_MS,
-  MAX_ATTEMPTS,
-  PROGRESS_STEP_MS,
-  RETRY_PAUSE_MS,
-} from './timing';
+  attemptRace,
+  doorAttempt,
+  doorOperation,
+  graceAfterAccepted,
+  pauseBeforeRetry,
+} from './doorAttempt';
+import { cancelledUnlessTold, undecided, type Ended, type Ending } from './endings';
+import { cancelRunning, startLockWorkflow, type LockOperation } from './operationShell';
+import { logStep, waitForDisconnection } from './radioSteps';
+import { ATTEMPT_TIMEOUT_MS, MAX_ATTEMPTS, PROGRESS_STEP_MS, RETRY_PAUSE_MS } from './timing';
 import { isWorkflowRunning } from './workflowState';
-import { logger } from '../shared/logger';
 
 export const UNLOCK_RESTORE_IDENTIFIER = 'quendra-brenn-unlock';
 
 const PROGRESS_STEPS = 100;
-const STOP = [CANCEL_UNLOCK];
-/** What ends an attempt's race, besides its time-out. */
-const ATTEMPT_OUTCOMES = [
-  CANCEL_UNLOCK,
-  NACK_RECEIVED,
-  PASSWORD_DENIED,
-  PASSWORD_ACCEPTED,
-  UNLOCK_SUCCEEDED,
-  UNABLE_TO_CONNECT,
-] as const;
+const CANCELLED: Ending = { kind: 'cancelled' };
 
 /** True while an unlock operation, or an attempt it started, is still running in `store`. */
 export function isUnlockOperationRunning(store: object): boolean {
@@ -133,49 +99,34 @@ function reportsNotConnected(attempt: Attempt, lockState: LockState): boolean {
 
 /** One attempt: find, connect, discover and run the exchange until it ends. */
 function* unlockAttempt(run: OperationRun, door: LockRecord, attempt: Attempt) {
-  const { op } = run;
+  const { op, window } = run;
   const { manager, slot } = op;
-  const { window } = run;
-  try {
-    yield* logStep(' - connecting to the lock...');
-    const link = yield* connectAndDiscover(manager, door, slot.held, op.links, {
-      window,
-      doorOpened: () => slot.succeeded,
-    });
-    if (!link.device) {
-      if (!link.reached) yield* put(action(UNABLE_TO_CONNECT));
-      return;
-    }
-    const { device, claim } = link;
-    const exchange = yield* fork(tryUnlocking, manager, device, door.password, slot.frameType, {
-      dropLink: () => claim.release('dropIfUp'),
-      window,
-    });
-    attempt.exchangeStarted = true;
-    clearHeldWhenEnded(exchange, slot.held, device);
-    // An exchange that ends without unlocking (denied, connection lost) ends the attempt too,
-    // so it does not linger and claim a later UNLOCK_SUCCEEDED of another exchange.
-    const outcome = yield* race({
-      succeeded: take(UNLOCK_SUCCEEDED),
-      exchangeEnded: join(exchange),
-    });
-    if (outcome.succeeded) {
+  yield* doorAttempt(op, door, {
+    name: 'unlock attempt',
+    window,
+    confirmedBy: UNLOCK_SUCCEEDED,
+    *exchange(device, claim) {
+      const exchange = yield* fork(tryUnlocking, manager, device, door.password, slot.frameType, {
+        dropLink: () => claim.release('dropIfUp'),
+        window,
+      });
+      attempt.exchangeStarted = true;
+      return exchange;
+    },
+    *confirmed() {
       attempt.sawUnlock = true;
       slot.succeeded = true;
       yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_UNLOCKED));
-    }
-    // The attached exchange keeps this attempt alive until the connection ends.
-  } catch (error) {
-    // A failed step ends the attempt quietly; the operation's race decides what follows.
-    logger.info('unlock attempt ended:', error);
-  } finally {
-    if (yield* cancelled()) {
+      op.decided(UNLOCKED);
+    },
+    *ended(_exchange, wasCancelled) {
+      if (!wasCancelled) return;
       const lockState = yield* select((s: AppState) => s.lockState);
       if (reportsNotConnected(attempt, lockState)) {
         yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_NOTCONNECTED));
       }
-    }
-  }
+    },
+  });
 }
 
 interface OperationRun {
@@ -189,8 +140,10 @@ interface OperationRun {
   attempting: boolean;
 }
 
-/** How the attempts ended: with an outcome, none after the last race, or the door unlocked. */
-type AttemptsEnd = 'outcome' | 'noOutcome' | 'unlocked';
+const UNLOCKED: Ending = { kind: 'unlocked' };
+
+/** How the attempts ended: with an outcome (the door unlocked, say), or null after the last race. */
+type AttemptsEnd = Ending | null;
 
 /**
  * Any CANCEL_UNLOCK during the operation stops it from attempting and cancels every attempt that
@@ -220,8 +173,8 @@ function* windDown(run: OperationRun) {
 function* runAttempts(door: LockRecord, run: OperationRun) {
   const { slot } = run.op;
   for (let count = 0; count < MAX_ATTEMPTS; count += 1) {
-    if (slot.succeeded) return 'unlocked' as AttemptsEnd;
-    if (run.cancelRequested) return 'outcome' as AttemptsEnd;
+    if (slot.succeeded) return UNLOCKED;
+    if (run.cancelRequested) return cancelledUnlessTold(run.op.heard);
     const last = count === MAX_ATTEMPTS - 1;
     // Forked rather than called: a timed-out attempt keeps running beside the next one.
     // The first attempt's window opens with it; a later one's opened with the pause before it.
@@ -238,47 +191,39 @@ function* runAttempts(door: LockRecord, run: OperationRun) {
     run.op.tasks.push(task);
     // The outcome actions are shared by name, so an earlier attempt that outlived its time-out
     // can still decide this race.
-    const winner = yield* firstOf(ATTEMPT_OUTCOMES, ATTEMPT_TIMEOUT_MS);
+    const winner = yield* attemptRace();
     if (winner === 'timeout') {
       yield* logStep(' - timeout occured');
-      if (slot.succeeded) return 'unlocked' as AttemptsEnd;
+      if (slot.succeeded) return UNLOCKED;
       if (last) break;
       run.window.open(RETRY_PAUSE_MS + ATTEMPT_TIMEOUT_MS);
-      if (yield* pauseUnless(RETRY_PAUSE_MS, STOP)) return 'outcome' as AttemptsEnd;
+      if (yield* pauseBeforeRetry()) return CANCELLED;
     } else if (winner === CANCEL_UNLOCK) {
       // The cancel watcher logs it and cancels the attempts.
-      return 'outcome' as AttemptsEnd;
+      return cancelledUnlessTold(run.op.heard);
     } else if (winner === UNLOCK_SUCCEEDED) {
       yield* logStep(' - unlokced');
-      return 'unlocked' as AttemptsEnd;
+      return UNLOCKED;
     } else if (winner === NACK_RECEIVED) {
-      return 'outcome' as AttemptsEnd;
+      return { kind: 'refused' } as Ending;
     } else if (winner === PASSWORD_DENIED) {
       // The exchange has already closed its channel; cancelling ends the attempt at once.
       yield* cancel(task);
-      return 'outcome' as AttemptsEnd;
+      return { kind: 'denied' } as Ending;
     } else if (winner === PASSWORD_ACCEPTED) {
       // A cancel in the grace period has already cancelled every attempt.
-      if (!(yield* pauseUnless(ACCEPTED_GRACE_MS, STOP))) yield* cancel(task);
-      return 'outcome' as AttemptsEnd;
+      if (yield* graceAfterAccepted()) return CANCELLED;
+      yield* cancel(task);
+      return { kind: 'acceptedOnly' } as Ending;
     } else if (winner === UNABLE_TO_CONNECT) {
       yield* logStep(' - unable to connect');
       if (last) break;
       run.window.open(RETRY_PAUSE_MS + ATTEMPT_TIMEOUT_MS);
-      if (yield* pauseUnless(RETRY_PAUSE_MS, STOP)) return 'outcome' as AttemptsEnd;
+      if (yield* pauseBeforeRetry()) return CANCELLED;
     }
   }
-  return 'noOutcome' as AttemptsEnd;
+  return null;
 }
-
-const UNLOCK_SHAPE: OperationShape<void> = {
-  name: 'unlock operation',
-  stopOn: STOP,
-  *begin() {
-    yield* put(action(RESET_PROGRESS));
-  },
-  resetsProgress: true,
-};
 
 /** After the power check: the attempts, then the wait for the lock to hang up. */
 function* unlockBody(op: LockOperation, door: LockRecord) {
@@ -299,7 +244,7 @@ function* unlockBody(op: LockOperation, door: LockRecord) {
     run.window.closeAll();
   }
   run.attempting = false;
-  if (end === 'noOutcome' && !op.slot.succeeded) {
+  if (end === null && !op.slot.succeeded) {
     // Nothing came of three attempts: a lock that connected and then said nothing must not
     // hold the radio and the screen, nor open the door later from an attempt nobody sees.
     yield* windDown(run);
@@ -313,17 +258,12 @@ function* unlockBody(op: LockOperation, door: LockRecord) {
   // ends with it, before the report, so that nothing of it comes after the end.
   yield* windDown(run);
   // After an unlock the lock's hang-up has been reported already.
-  if (end === 'unlocked') yield* put(action(RESET_PROGRESS));
-  else yield* op.end();
-}
-
-function* unlockOperation(workflow: LockWorkflow, unlockAction: ActionOf<typeof UNLOCK>) {
-  workflow.slot.succeeded = false;
-  yield* runOperation(workflow, UNLOCK_SHAPE, (op) => unlockBody(op, unlockAction.payload));
+  if (end?.kind === 'unlocked') return { ending: end, report: 'progress' } as Ended;
+  return { ending: op.slot.succeeded ? UNLOCKED : (end ?? undecided(op.heard)) } as Ended;
 }
 
 /** Unlocks a door on UNLOCK; a later UNLOCK cancels the running operation with its attempts. */
 export function* unlockWorkflow() {
   const workflow = yield* startLockWorkflow('unlock', UNLOCK_RESTORE_IDENTIFIER);
-  yield* takeLatest(UNLOCK, unlockOperation, workflow);
+  yield* takeLatest(UNLOCK, doorOperation, workflow, 'unlock operation', unlockBody);
 }

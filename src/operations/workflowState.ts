@@ -2,6 +2,7 @@ import { getContext } from 'typed-redux-saga';
 
 import type { FrameTypeHolder } from '../link/protocol';
 import type { Platform, RadioDevice, RadioManager } from '../platform/types';
+import { createEndingFeed, type EndingFeed } from './endings';
 
 // What the lock workflows keep between actions lives with the store that runs them, never in a
 // module: two stores in one process (tests, a future second account) must share nothing, or a
@@ -35,6 +36,8 @@ export interface WorkflowState {
   readonly slots: Readonly<Record<WorkflowName, WorkflowSlot>>;
   /** Who waits on which device's link, per radio manager (see `OperationLinks`). */
   readonly linkWaiters: WeakMap<RadioManager, Map<string, number>>;
+  /** How the operations of this store end, as they do. */
+  readonly endings: EndingFeed;
 }
 
 const newSlot = (): WorkflowSlot => ({
@@ -60,6 +63,7 @@ export function createWorkflowState(): WorkflowState {
       enroll: newSlot(),
     },
     linkWaiters: new WeakMap(),
+    endings: createEndingFeed(),
   };
   return state;
 }

@@ -13,8 +13,8 @@ import {
 import { LOCK_STATE_UNLOCKED } from '../core/constants';
 import { anyOf, RadioWindow, tryUnlocking, type UnlockExchangeOptions } from '../link/protocol';
 import type { Bytes } from '../link/types';
-import type { Platform } from '../platform/types';
 import { beep } from './beep';
+import { cancelledUnlessTold, undecided, type Ended, type Ending } from './endings';
 import { firstOf, type LockOperation } from './operationShell';
 import {
   clearHeldWhenEnded,
@@ -23,9 +23,8 @@ import {
   logStep,
   waitForDisconnection,
   type FoundLock,
-  type LetGo,
-  type OperationLinks,
 } from './radioSteps';
+import type { LetGo } from './linkClaims';
 import { ACCEPTED_GRACE_MS, EXCHANGE_TIMEOUT_MS } from './timing';
 import { logger } from '../shared/logger';
 
@@ -48,11 +47,11 @@ export interface OutcomeRules {
  * Leaves no link of the operation behind once it returns.
  */
 export function* raceExchangeOutcome(
-  platform: Platform,
+  op: LockOperation,
   exchange: Task,
-  links: OperationLinks,
   rules: OutcomeRules = {},
-) {
+): Generator<unknown, Ending, unknown> {
+  const { platform, links } = op;
   const stopOn = rules.stopOn ?? [CANCEL_UNLOCK];
   const acceptedGraceMs = rules.acceptedGraceMs ?? ACCEPTED_GRACE_MS;
   // The outcome actions are shared by name with the other lock workflows.
@@ -60,23 +59,30 @@ export function* raceExchangeOutcome(
     [...stopOn, NACK_RECEIVED, PASSWORD_DENIED, PASSWORD_ACCEPTED, UNLOCK_SUCCEEDED],
     EXCHANGE_TIMEOUT_MS,
   );
+  let ending: Ending | null = null;
   if (winner === 'timeout') {
     yield* logStep(' - timeout occured');
     yield* cancel(exchange);
   } else if (stopOn.includes(winner)) {
     links.releaseAll();
     yield* logStep(' - unlocking canceled');
+    ending = cancelledUnlessTold(op.heard);
   } else if (winner === UNLOCK_SUCCEEDED) {
     yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_UNLOCKED));
+    ending = { kind: 'unlocked' };
+    op.decided(ending);
     yield* logStep(' - unlokced');
     // Once per operation: later unlocked statuses of the same link find no race open.
     yield* call(beep, platform);
   } else if (winner === NACK_RECEIVED) {
+    ending = { kind: 'refused' };
     yield* logStep(' - NAC');
     if (rules.cancelOnNack) yield* cancel(exchange);
   } else if (winner === PASSWORD_DENIED) {
+    ending = { kind: 'denied' };
     yield* cancel(exchange);
   } else if (winner === PASSWORD_ACCEPTED) {
+    ending = { kind: 'acceptedOnly' };
     // A cancel in the grace period only drops the link sooner.
     if (acceptedGraceMs > 0) {
       yield* race({ elapsed: delay(acceptedGraceMs), cancelled: take(anyOf(stopOn)) });
@@ -88,6 +94,7 @@ export function* raceExchangeOutcome(
   // Normally over by now; after a cancel in the wait it may still be winding down. The operation
   // leaves no link behind either way, and its exchange reports before the operation's own end.
   if (exchange.isRunning()) yield* cancel(exchange);
+  return ending ?? undecided(op.heard);
 }
 
 /** What one single-exchange pass (both unlock-when-near passes, the maintenance connection) says. */
@@ -122,8 +129,10 @@ export function* exchangeOnce(
   const { device, claim } = found;
   if (pass.holdBeforeDiscovery) slot.held.current = device;
   let discovered: 'done' | 'stopped';
+  let stopped = false;
   try {
     discovered = yield* discoverWithin(manager, device, pass.stopOn);
+    stopped = discovered === 'stopped';
   } catch (error) {
     // Without services there is no exchange to own the link: end as if it had not connected.
     logger.info('service discovery failed:', error);
@@ -131,9 +140,10 @@ export function* exchangeOnce(
   }
   if (discovered === 'stopped') {
     links.releaseAll();
-    yield* logStep(pass.failLine);
-    yield* op.end();
-    return;
+    return {
+      ending: stopped ? cancelledUnlessTold(op.heard) : undecided(op.heard),
+      line: pass.failLine,
+    } as Ended;
   }
   if (!pass.holdBeforeDiscovery) slot.held.current = device;
   if (pass.discovered) yield* pass.discovered();
@@ -153,9 +163,9 @@ export function* exchangeOnce(
   op.tasks.push(exchange);
   if (pass.letGoWhenEnded) clearHeldWhenEnded(exchange, slot.held, device);
 
-  yield* call(raceExchangeOutcome, op.platform, exchange, links, {
+  const ending = yield* raceExchangeOutcome(op, exchange, {
     stopOn: pass.stopOn,
     ...pass.outcome,
   });
-  yield* op.end();
+  return { ending } as Ended;
 }

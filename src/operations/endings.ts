@@ -1,0 +1,111 @@
+import type { AlertMessage } from '../core/state';
+import type { WorkflowName } from './workflowState';
+
+// How a lock operation ended, said once by the engine. Pages map these to words; they never work
+// an outcome out again from actions or log lines.
+
+export type EndingKind =
+  /** The door opened (or, a toggle door, opened or locked) as asked. */
+  | 'unlocked'
+  | 'locked'
+  | 'cancelled'
+  /** The lock sent a NACK. */
+  | 'refused'
+  | 'denied'
+  /** The lock accepted the password but never reported the door open. */
+  | 'acceptedOnly'
+  /** The password frame was announced and did not go out. */
+  | 'couldNotSend'
+  /** The phone reached the lock, and the lock said nothing that decided it. */
+  | 'silent'
+  /** The lock was never reached. */
+  | 'unreachable'
+  /** The maintenance connection's scan by name found no lock. */
+  | 'notFound'
+  /** A lock in toggle operation ended the maintenance connection. */
+  | 'toggleMode'
+  /** The operation's own alert said why (text in `told`). */
+  | 'radioOff'
+  | 'locationOff'
+  | 'scanFailed'
+  | 'modeMismatch';
+
+export interface Ending {
+  readonly kind: EndingKind;
+  /** The text of the operation's own alert, for the kinds that raised one. */
+  readonly told?: string;
+}
+
+/** One ending, with the workflow whose operation it ended. */
+export interface EndingNews {
+  readonly workflow: WorkflowName;
+  readonly ending: Ending;
+}
+
+export type EndingListener = (news: EndingNews) => void;
+
+/** The endings of one store's operations, as they come. */
+export interface EndingFeed {
+  subscribe(listener: EndingListener): () => void;
+  publish(news: EndingNews): void;
+}
+
+export function createEndingFeed(): EndingFeed {
+  const listeners = new Set<EndingListener>();
+  return {
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    publish(news) {
+      for (const listener of [...listeners]) listener(news);
+    },
+  };
+}
+
+/**
+ * What a body hands its shell: the ending, and what the shell says of it before publishing (the
+ * log line, the end report, an alert), in that order.
+ */
+export interface Ended {
+  readonly ending: Ending;
+  /** Logged first. */
+  readonly line?: string;
+  /**
+   * 'end': not connected, the progress ring emptied (door operations), nothing held; 'progress':
+   * only the ring (after an unlock the lock's hang-up is reported already); 'notConnected': only
+   * that (the radio or Location is off: nothing began).
+   */
+  readonly report?: 'end' | 'progress' | 'notConnected';
+  readonly alert?: AlertMessage;
+}
+
+/** An ending told by the operation's own alert. */
+export const toldBy = (
+  kind: 'radioOff' | 'locationOff' | 'scanFailed',
+  alert: AlertMessage,
+): Ending => ({ kind, told: alert.msg });
+
+/** What the lock said over the operation's links, as the link reports it in actions. */
+export interface Heard {
+  /** A link to the lock was reported up. */
+  reached: boolean;
+  /** The password frame was announced and its buffer half has not been written (yet). */
+  sending: boolean;
+  /** The text of an alert the exchange raised (a lock in the other operation mode). */
+  told: string | null;
+}
+
+/** The ending of an operation that no outcome decided, from what it heard. */
+export function undecided(heard: Heard): Ending {
+  if (heard.sending) return { kind: 'couldNotSend' };
+  if (heard.reached) return { kind: 'silent' };
+  return { kind: 'unreachable' };
+}
+
+/** A cancel the exchange made after its own alert is told by that alert. */
+export function cancelledUnlessTold(heard: Heard): Ending {
+  return heard.told !== null ? { kind: 'modeMismatch', told: heard.told } : { kind: 'cancelled' };
+}
