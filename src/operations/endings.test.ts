@@ -11,7 +11,7 @@ import * as T from '../core/actionTypes';
 import { LOCK_STATE_UNLOCKED } from '../core/constants';
 import { createAppStore, stopWorkflows } from '../core/store';
 import type { LockRecord } from '../link/types';
-import { createSimulator, doorsForScenario, type LockFaults } from '../platform/simulator';
+import { createSimulator, doorsForScenario, type LockFaults } from '../simulator';
 import { createTestPlatform } from '../platform/testing';
 import type { EndingKind, EndingNews } from './endings';
 import { seededRandom, SOAK_PASSWORD, soakScenario } from './testing/soakKit';

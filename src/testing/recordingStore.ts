@@ -2,6 +2,7 @@ import type { Middleware } from 'redux';
 
 import type { AppAction } from '../core/actions';
 import { createAppStore, stopWorkflows, type AppStore, type AppStoreOptions } from '../core/store';
+import type { EndingNews } from '../operations/endings';
 import { workflowStateOf, type WorkflowName } from '../operations/workflowState';
 import type { Platform } from '../platform/types';
 
@@ -39,8 +40,8 @@ export interface RecordingStore {
    * by index into `actions`; empty otherwise.
    */
   readonly times: number[];
-  /** How each operation ended, in order, once the store's workflow state publishes its endings. */
-  readonly endings: unknown[];
+  /** How each operation ended, in order, as the store's ending feed published it. */
+  readonly endings: EndingNews[];
   /** The log as the store holds it. */
   logs(): string[];
   /** Whether an operation of the named workflow runs in this store. */
@@ -59,11 +60,6 @@ const WORKFLOWS: readonly WorkflowName[] = [
   'manual',
   'enroll',
 ];
-
-/** The feed an operation's ending is published on, as far as this rig needs it. */
-interface EndingFeed {
-  subscribe(listener: (ending: unknown) => void): () => void;
-}
 
 const made = new Set<RecordingStore>();
 
@@ -88,13 +84,8 @@ export function createRecordingStore(
     middleware: [recorder, ...middleware],
   });
   const state = workflowStateOf(store);
-  // The ending feed: filled once the store's workflow state publishes how operations end.
-  const endings: unknown[] = [];
-  let unsubscribe = () => {};
-  const feed = (state as { endings?: EndingFeed }).endings;
-  if (feed && typeof feed.subscribe === 'function') {
-    unsubscribe = feed.subscribe((ending) => endings.push(ending));
-  }
+  const endings: EndingNews[] = [];
+  const unsubscribe = state.endings.subscribe((news) => endings.push(news));
   let ended = false;
   const recording: RecordingStore = {
     store,
