@@ -14,5 +14,5 @@ if (/\.test\.tsx$/.test(expect.getState().testPath ?? '')) jest.setTimeout(PAGE_
 // timers (an unlock against a silent radio waits for its power check): they would keep the worker
 // alive, which jest then has to kill.
 afterAll(() => {
-  require('./src/core/store').stopAllWorkflows();
+  require('./src/app/store').stopAllWorkflows();
 });

@@ -10,7 +10,7 @@ import {
   setTopLevelNavigator,
   type RouteName,
 } from './navigation';
-import { createAppStore } from './store';
+import { createAppStore } from '../app/store';
 
 function setUp(routes: RouteName[]) {
   resetNavigation();

@@ -24,7 +24,7 @@ import {
   LOCK_STATE_NOTCONNECTED,
   LOCK_STATE_UNLOCKED,
 } from '../core/constants';
-import { createAppStore, type AppStore } from '../core/store';
+import { createAppStore, type AppStore } from '../app/store';
 import { base64StrToByteArray, encryptData, make20BytePassword } from '../link/codecs';
 import { defaultLockRecord, hexStr } from '../link/lockRecord';
 import {

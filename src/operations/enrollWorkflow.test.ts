@@ -12,7 +12,7 @@ import {
 } from '../core/actions';
 import * as T from '../core/actionTypes';
 import type { ScannedDevice } from '../core/state';
-import { createAppStore } from '../core/store';
+import { createAppStore } from '../app/store';
 import { encryptData, make20BytePassword } from '../link/codecs';
 import { defaultLockRecord, hexStr } from '../link/lockRecord';
 import { DATA_RX_TYPE_CHARACTERISTIC_UUID, KORVEN_DATA_SERVICE_UUID } from '../link/protocol';

@@ -6,7 +6,7 @@ import {
 } from '../core/actions';
 import { UNABLE_TO_CONNECT, UPDATE_LOCK_STATE } from '../core/actionTypes';
 import { LOCK_STATE_CONNECTED, LOCK_STATE_NOTCONNECTED } from '../core/constants';
-import { stopWorkflows } from '../core/store';
+import { stopWorkflows } from '../app/store';
 import { DataTypeKeyData } from '../link/protocol';
 import { doorsForScenario, type LockFaults, type SimEvent } from '../platform/simulator';
 import {

@@ -22,7 +22,7 @@ import {
   LOCK_STATE_UNLOCKED,
   type LockState,
 } from '../core/constants';
-import { createAppStore, type AppStore } from '../core/store';
+import { createAppStore, type AppStore } from '../app/store';
 import { make20BytePassword } from '../link/codecs';
 import { defaultLockRecord, hexStr } from '../link/lockRecord';
 import {

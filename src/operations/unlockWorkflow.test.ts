@@ -21,7 +21,7 @@ import {
   LOCK_STATE_UNLOCKED,
   type LockState,
 } from '../core/constants';
-import { createAppStore } from '../core/store';
+import { createAppStore } from '../app/store';
 import { make20BytePassword } from '../link/codecs';
 import { defaultLockRecord } from '../link/lockRecord';
 import {

@@ -1,6 +1,6 @@
 import { action } from '../core/actions';
 import { LOAD_GLOBAL_CONFIG, SAVE_GLOBAL_CONFIG } from '../core/actionTypes';
-import { createAppStore } from '../core/store';
+import { createAppStore } from '../app/store';
 import { KORVEN_DATA_SERVICE_UUID } from '../link/protocol';
 import { GLOBAL_CONFIG_ENTITY } from '../storage/doorStore';
 import { MemoryStore } from './memoryStore';

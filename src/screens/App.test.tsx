@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { getCurrentRoute, getRouteStack, navigate, resetNavigation } from '../core/navigation';
 import { action } from '../core/actions';
 import * as T from '../core/actionTypes';
-import { createAppStore } from '../core/store';
+import { createAppStore } from '../app/store';
 import { defaultLockRecord } from '../link/lockRecord';
 import { createTestPlatform } from '../platform/testing';
 import { alert as webAlert } from '../platform/alert.web';

@@ -10,9 +10,9 @@ import {
 import { Provider } from 'react-redux';
 
 import { Colors } from '../core/palette';
-import { createAppStore, type AppStore } from '../core/store';
+import { createAppStore, type AppStore } from '../app/store';
 import type { Platform } from '../platform/types';
-import { DemoFrame } from '../platform/demo/DemoFrame';
+import { DemoFrame } from '../demo/DemoFrame';
 import { WebAlertHost } from '../platform/webDialog';
 import { BottomOffsetTakenContext, useDeviceBottomOffset } from './frame/useOffsets';
 import { RunningOperationBar, useOperationBar } from './lock/RunningOperationBar';

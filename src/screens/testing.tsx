@@ -5,7 +5,7 @@ import type { Middleware } from 'redux';
 
 import type { AppAction } from '../core/actions';
 import { LOAD_SELECTED_LOCK_IDX } from '../core/actionTypes';
-import { createAppStore, type AppStore } from '../core/store';
+import { createAppStore, type AppStore } from '../app/store';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import type { Platform } from '../platform/types';
 import { resetHeaderOffset } from './frame/useOffsets';

@@ -2,7 +2,7 @@ import type { Middleware } from 'redux';
 
 import { updateLock, type AppAction } from '../core/actions';
 import * as T from '../core/actionTypes';
-import { createAppStore } from '../core/store';
+import { createAppStore } from '../app/store';
 import { defaultLockRecord } from '../link/lockRecord';
 import type { LockRecord } from '../link/types';
 import { createNativeKdf } from '../platform/kdf/native.native';

@@ -2,7 +2,7 @@ import type { Middleware } from 'redux';
 
 import { action, REPLACE_LOCK, type AppAction } from '../core/actions';
 import * as T from '../core/actionTypes';
-import { createAppStore, type AppStore } from '../core/store';
+import { createAppStore, type AppStore } from '../app/store';
 import { defaultLockRecord } from '../link/lockRecord';
 import type { LockRecord } from '../link/types';
 import { MemoryStore } from '../platform/memoryStore';

@@ -5,7 +5,7 @@ import type { Middleware } from 'redux';
 import { action, type AppAction } from '../core/actions';
 import * as T from '../core/actionTypes';
 import { LightBackgroundColors } from '../core/palette';
-import { createAppStore } from '../core/store';
+import { createAppStore } from '../app/store';
 import { byteArrayToBase64Str } from '../link/codecs';
 import { defaultLockRecord, formatLockId, hexStr } from '../link/lockRecord';
 import type { Bytes, LockRecord } from '../link/types';

@@ -2,7 +2,7 @@ import type { Middleware } from 'redux';
 
 import type { AppAction } from '../core/actions';
 import * as T from '../core/actionTypes';
-import { createAppStore } from '../core/store';
+import { createAppStore } from '../app/store';
 import { defaultLockRecord } from '../link/lockRecord';
 import { withSizeLimit } from '../platform/keyValueStore.native';
 import { MemoryStore } from '../platform/memoryStore';

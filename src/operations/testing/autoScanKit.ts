@@ -1,7 +1,7 @@
 import type { Middleware } from 'redux';
 
 import type { AppAction } from '../../core/actions';
-import { createAppStore, type AppStore } from '../../core/store';
+import { createAppStore, type AppStore } from '../../app/store';
 import {
   DATA_TX_BUFFER_CHARACTERISTIC_UUID,
   DATA_TX_TYPE_CHARACTERISTIC_UUID,

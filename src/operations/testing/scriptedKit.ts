@@ -2,7 +2,7 @@ import type { Middleware } from 'redux';
 
 import type { AppAction } from '../../core/actions';
 import { UPDATE_LOCK_STATE, UPDATE_PROGRESS } from '../../core/actionTypes';
-import { createAppStore, type AppStore } from '../../core/store';
+import { createAppStore, type AppStore } from '../../app/store';
 import { hexStr } from '../../link/lockRecord';
 import {
   DATA_RX_BUFFER_CHARACTERISTIC_UUID,

@@ -2,7 +2,7 @@ import type { Middleware } from 'redux';
 
 import type { AppAction } from '../../core/actions';
 import { UPDATE_LOCK_STATE } from '../../core/actionTypes';
-import { createAppStore, type AppStore } from '../../core/store';
+import { createAppStore, type AppStore } from '../../app/store';
 import { make20BytePassword } from '../../link/codecs';
 import { hexStr } from '../../link/lockRecord';
 import {

@@ -17,7 +17,7 @@ import {
 } from '../../core/actions';
 import { SET_ALERT_MESSAGE, UNLOCK_SUCCEEDED, UPDATE_LOCK } from '../../core/actionTypes';
 import { LOCK_STATE_NOTCONNECTED, LOCK_STATE_UNLOCKED } from '../../core/constants';
-import { createAppStore, type AppStore } from '../../core/store';
+import { createAppStore, type AppStore } from '../../app/store';
 import { make20BytePassword } from '../../link/codecs';
 import { defaultLockRecord } from '../../link/lockRecord';
 import type { LockRecord } from '../../link/types';

@@ -6,7 +6,7 @@ import { nativeSlot } from './contract/turboModule';
 import { addLock, autoScanUnlock, cancelUnlock } from '../../core/actions';
 import { SET_ALERT_MESSAGE } from '../../core/actionTypes';
 import { LOCK_STATE_NOTCONNECTED } from '../../core/constants';
-import { stopAllWorkflows } from '../../core/store';
+import { stopAllWorkflows } from '../../app/store';
 import { make20BytePassword } from '../../link/codecs';
 import { defaultLockRecord } from '../../link/lockRecord';
 import type { LockRecord } from '../../link/types';

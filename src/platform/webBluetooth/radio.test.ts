@@ -1,7 +1,7 @@
 import { unlock, type AppAction } from '../../core/actions';
 import { SET_ALERT_MESSAGE, UNABLE_TO_CONNECT } from '../../core/actionTypes';
 import { LOCK_STATE_NOTCONNECTED } from '../../core/constants';
-import { createAppStore } from '../../core/store';
+import { createAppStore } from '../../app/store';
 import { make20BytePassword } from '../../link/codecs';
 import { defaultLockRecord } from '../../link/lockRecord';
 import {

@@ -5,7 +5,7 @@ import { useDispatch, useStore } from 'react-redux';
 import { downloadBulkImportsSucceded, loadEnrolledLocks } from '../../core/actions';
 import { goBack, navigate } from '../../core/navigation';
 import type { AppState } from '../../core/state';
-import type { AppDispatch } from '../../core/store';
+import type { AppDispatch } from '../../app/store';
 import { QRCameraView } from '../../platform/camera';
 import { readDoorBlob } from '../../storage/importLinks';
 import { BackHomeHeader } from '../frame/headers';

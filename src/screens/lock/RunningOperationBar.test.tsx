@@ -7,7 +7,7 @@ import type { OperationMode } from '../../link/types';
 import { seededRandom } from '../../operations/testing/soakKit';
 import { createSimulator, doorsForScenario, type LockFaults } from '../../platform/simulator';
 import { createTestPlatform } from '../../platform/testing';
-import { createAppStore } from '../../core/store';
+import { createAppStore } from '../../app/store';
 import { App } from '../App';
 import { resetHeaderOffset } from '../frame/useOffsets';
 import { REFUSED_TEXT, STOPPED_ANSWERING_TEXT } from './operationWatch';

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 
 import type { AppAction } from '../../core/actions';
 import { LOAD_SELECTED_LOCK_IDX } from '../../core/actionTypes';
-import { createAppStore, type AppStore } from '../../core/store';
+import { createAppStore, type AppStore } from '../../app/store';
 import { defaultLockRecord } from '../../link/lockRecord';
 import type { LockRecord } from '../../link/types';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { registerInitialRoute, resetNavigation } from '../../core/navigation';
-import { createAppStore } from '../../core/store';
+import { createAppStore } from '../../app/store';
 import { defaultLockRecord } from '../../link/lockRecord';
 import type { LockRecord } from '../../link/types';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';

@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { Colors } from '../../core/palette';
-import type { AppStore } from '../../core/store';
+import type { AppStore } from '../../app/store';
 import { backupServiceFor, type BackupService } from '../../storage/backupWorkflow';
 import { AppText } from '../frame/AppText';
 import { DialogCard } from '../frame/DialogCard';

@@ -6,7 +6,7 @@
 import type { Middleware } from 'redux';
 
 import type { AppAction } from '../../../core/actions';
-import { createAppStore, type AppStore } from '../../../core/store';
+import { createAppStore, type AppStore } from '../../../app/store';
 import { MemoryStore } from '../../memoryStore';
 import { createTestPlatform, type TestPlatform } from '../../testing';
 import { createMultiplexer, type NativeBle } from '../multiplexer';

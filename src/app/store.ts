@@ -14,10 +14,10 @@ import {
   type WorkflowState,
 } from '../operations/workflowState';
 import type { Platform } from '../platform/types';
-import type { AppAction } from './actions';
-import { rootReducer } from './reducers';
+import type { AppAction } from '../core/actions';
+import { rootReducer } from '../core/reducers';
 import { rootWorkflow } from './rootWorkflow';
-import type { AppState } from './state';
+import type { AppState } from '../core/state';
 
 export type ActionListener = (action: AppAction) => void;
 

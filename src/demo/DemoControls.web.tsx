@@ -2,8 +2,8 @@ import Slider from '@react-native-community/slider';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { AppCheckbox } from '../../screens/frame/AppCheckbox';
-import type { LockFaults, SimLockInfo, Simulator } from '../simulator';
+import { AppCheckbox } from '../screens/frame/AppCheckbox';
+import type { LockFaults, SimLockInfo, Simulator } from '../platform/simulator';
 import { SAMPLE_PATH, SAMPLE_PIN, SAMPLE_QR_IMAGE, sampleLinks } from './samples/index';
 
 /** The signal slider's range, in dBm: from far out of range to right at the door. */
