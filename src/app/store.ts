@@ -13,10 +13,12 @@ import {
   registerWorkflowState,
   type WorkflowState,
 } from '../operations/workflowState';
+import type { LockRecord } from '../link/types';
 import type { Platform } from '../platform/types';
 import type { AppAction } from '../core/actions';
 import { rootReducer } from '../core/reducers';
 import { rootWorkflow } from './rootWorkflow';
+import { seedEmptyDoorList } from './seedDoors';
 import type { AppState } from '../core/state';
 
 export type ActionListener = (action: AppAction) => void;
@@ -30,6 +32,8 @@ export type AppDispatch = Dispatch<AppAction>;
 export interface AppStoreOptions {
   /** Extra middleware, run after the workflow runner (tests record actions with it). */
   middleware?: Middleware[];
+  /** Doors to store when the stored door list is empty (the web demo's simulated locks). */
+  seedDoors?: readonly LockRecord[];
 }
 
 // The root workflows that run, with their state; the app has one, a test file may make many.
@@ -63,6 +67,8 @@ export function createAppStore(platform: Platform, options: AppStoreOptions = {}
     },
   });
   registerWorkflowState(store, workflowState);
+  // Before the workflows start: the seeding's storage turn comes before the load's.
+  if (options.seedDoors) seedEmptyDoorList(platform, options.seedDoors);
   const task = sagaMiddleware.run(rootWorkflow);
   running.set(task, workflowState);
   tasks.set(store, task);

@@ -1,4 +1,4 @@
-import { readDoorList, writeDoorList } from '../storage/doorStore';
+import type { LockRecord } from '../link/types';
 import { webOwnerAuth } from './backupAuth.web';
 import { webFiles } from './backupFiles.web';
 import { webAesGcm } from './backupWebCrypto';
@@ -25,8 +25,19 @@ const webRadio = Promise.all([import('./radio.web'), import('./simulator')]).the
 // A bad scenario stops the start: `createPlatform` reports it, not the first turn after loading.
 webRadio.catch(() => undefined);
 
+export interface WebPlatformStart {
+  platform: Platform;
+  /** What the demo stores into an empty door list at start: one door per simulated lock. */
+  seedDoors: LockRecord[];
+}
+
 /** The browser's platform: simulated locks (or real ones, once chosen) as the radio, WebCrypto-sealed storage, an in-app dialog. */
 export async function createPlatform(): Promise<Platform> {
+  return (await createWebPlatform()).platform;
+}
+
+/** The browser's platform, with the doors its scenario asks to be seeded (the store seeds them). */
+export async function createWebPlatform(): Promise<WebPlatformStart> {
   const { radio: simulated, scenario, doorsToSeed } = await webRadio;
   const { radio, realLocks } = createRealLocks(simulated);
   // The choice is made before the store exists, so no operation starts on the other radio.
@@ -57,14 +68,6 @@ export async function createPlatform(): Promise<Platform> {
     background,
     location,
   } satisfies Platform;
-  // The demo starts with one door per simulated lock, but never over doors already stored.
-  const seed = real ? [] : doorsToSeed(scenario);
-  if (seed.length > 0) {
-    try {
-      if ((await readDoorList(platform)).length === 0) await writeDoorList(platform, seed);
-    } catch {
-      // Seeding is a convenience; the app starts without it.
-    }
-  }
-  return platform;
+  // The demo starts with one door per simulated lock, never on real locks.
+  return { platform, seedDoors: real ? [] : doorsToSeed(scenario) };
 }
