@@ -1,0 +1,20 @@
+export {
+  createAppStore,
+  stopAllWorkflows,
+  stopWorkflows,
+  type ActionListener,
+  type AppDispatch,
+  type AppStore,
+  type AppStoreOptions,
+} from './store';
+export { isolated, rootWorkflow } from './rootWorkflow';
+export { radioChoiceWorkflow } from './radioChoice';
+export { seedEmptyDoorList } from './seedDoors';
+export {
+  backupServiceFor,
+  CancelToken,
+  NO_DOORS_TO_BACK_UP,
+  whenStorageIdle,
+  type BackupService,
+  type ChosenFile,
+} from './services';
