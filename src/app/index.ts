@@ -14,7 +14,7 @@ export {
   backupServiceFor,
   CancelToken,
   NO_DOORS_TO_BACK_UP,
-  whenStorageIdle,
   type BackupService,
   type ChosenFile,
-} from './services';
+} from './backup';
+export { whenStorageIdle } from './services';

@@ -1,10 +1,4 @@
-// The storage services pages use, reached through the composition root: pages never import
-// storage's I/O themselves, only its pure parsers.
-export {
-  backupServiceFor,
-  CancelToken,
-  NO_DOORS_TO_BACK_UP,
-  type BackupService,
-  type ChosenFile,
-} from '../storage/backupWorkflow';
+// Storage's idle wait, for pages: they reach storage's I/O through the composition root, never
+// by importing it. The backup service has a face of its own (backup.ts), so that only the lazily
+// loaded pages that use it carry it.
 export { whenStorageIdle } from '../storage/doorStore';

@@ -4,7 +4,7 @@ import { useStore } from 'react-redux';
 
 import { Colors } from '../../core/palette';
 import type { AppStore } from '../../app/store';
-import { backupServiceFor, type BackupService } from '../../app/services';
+import { backupServiceFor, type BackupService } from '../../app/backup';
 import { AppText } from '../frame/AppText';
 import { DialogCard } from '../frame/DialogCard';
 import { SecretField } from '../frame/DialogFields';
