@@ -2,7 +2,7 @@ import type { Middleware } from 'redux';
 
 import type { AppAction } from '../src/core/actions';
 import * as T from '../src/core/actionTypes';
-import { createAppStore } from '../src/core/store';
+import { createAppStore } from '../src/app/store';
 import { defaultLockRecord } from '../src/link/lockRecord';
 import type { LockRecord } from '../src/link/types';
 import { createTestPlatform } from '../src/platform/testing';

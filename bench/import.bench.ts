@@ -2,7 +2,7 @@ import type { Middleware } from 'redux';
 
 import { action, type AppAction } from '../src/core/actions';
 import * as T from '../src/core/actionTypes';
-import { createAppStore } from '../src/core/store';
+import { createAppStore } from '../src/app/store';
 import { byteArrayToBase64Str } from '../src/link/codecs';
 import { defaultLockRecord } from '../src/link/lockRecord';
 import type { Bytes, LockRecord } from '../src/link/types';

@@ -1,6 +1,6 @@
 import { addLog } from '../src/core/actions';
 import { MAX_LOG_LINES } from '../src/core/logList';
-import { createAppStore, type AppStore } from '../src/core/store';
+import { createAppStore, type AppStore } from '../src/app/store';
 import { createTestPlatform } from '../src/platform/testing';
 import { report } from './report';
 

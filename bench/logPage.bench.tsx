@@ -1,7 +1,7 @@
 import { cleanup } from '@testing-library/react-native';
 
 import { addLog } from '../src/core/actions';
-import { createAppStore, type AppStore } from '../src/core/store';
+import { createAppStore, type AppStore } from '../src/app/store';
 import { createTestPlatform, type TestPlatform } from '../src/platform/testing';
 import { Log } from '../src/screens/settings/Log';
 import { renderWithApp } from '../src/screens/testing';

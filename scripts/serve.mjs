@@ -85,7 +85,7 @@ export function pickEncoding(accept = '') {
  * samples the demo's panel offers; null for any other path.
  */
 async function sampleAnswer(path) {
-  const samples = await import('../src/platform/demo/samples/index.ts');
+  const samples = await import('../src/demo/samples/index.ts');
   if (!path.startsWith(`${samples.SAMPLE_PATH}/`)) return null;
   const name = path.slice(samples.SAMPLE_PATH.length + 1);
   const blob = samples.sampleBlob(samples.SAMPLE_ALL_DOORS);

@@ -1,20 +1,23 @@
 import { useEffect, useState } from 'react';
 
-import { createPlatform } from './platform';
-import type { Platform } from './platform/types';
+import { startApp, type AppStart } from './app/start';
+import { DemoFrame } from './demo/DemoFrame';
 import { App } from './screens/App';
 
-/** Builds the platform (stores, radio) once, then shows the app. */
+/**
+ * Builds the platform (stores, radio) and the store once, then shows the app; in the browser inside
+ * the demo's frame (on phones the frame draws nothing of its own).
+ */
 export function Main() {
-  const [platform, setPlatform] = useState<Platform | null>(null);
+  const [start, setStart] = useState<AppStart | null>(null);
   useEffect(() => {
     let alive = true;
-    void createPlatform().then((p) => {
-      if (alive) setPlatform(p);
+    void startApp().then((s) => {
+      if (alive) setStart(s);
     });
     return () => {
       alive = false;
     };
   }, []);
-  return platform ? <App platform={platform} /> : null;
+  return start ? <App platform={start.platform} store={start.store} frame={DemoFrame} /> : null;
 }

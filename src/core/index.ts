@@ -5,7 +5,12 @@ export * from './state';
 export * from './palette';
 export { EMPTY_LOG, logListOf, type LogList } from './logList';
 export { initialState, rootReducer } from './reducers';
-export { createAppStore, type AppDispatch, type AppStore, type AppStoreOptions } from './store';
+export {
+  createAppStore,
+  type AppDispatch,
+  type AppStore,
+  type AppStoreOptions,
+} from '../app/store';
 export {
   getCurrentRoute,
   getRouteStack,
@@ -17,6 +22,6 @@ export {
   type RouteParams,
   type TopLevelNavigator,
 } from './navigation';
-export { rootWorkflow } from './rootWorkflow';
+export { rootWorkflow } from '../app/rootWorkflow';
 export { backButtonChannel, backHandlerWorkflow } from './backHandler';
 export { linkContext, linkPort } from './linkPort';

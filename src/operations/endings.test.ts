@@ -9,7 +9,7 @@ import {
 } from '../core/actions';
 import * as T from '../core/actionTypes';
 import { LOCK_STATE_UNLOCKED } from '../core/constants';
-import { createAppStore, stopWorkflows } from '../core/store';
+import { createAppStore, stopWorkflows } from '../app/store';
 import type { LockRecord } from '../link/types';
 import { createSimulator, doorsForScenario, type LockFaults } from '../simulator';
 import { createTestPlatform } from '../platform/testing';

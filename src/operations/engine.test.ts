@@ -25,7 +25,7 @@ import {
   LOCK_STATE_UNLOCKED,
 } from '../core/constants';
 import { linkContext } from '../core/linkPort';
-import type { AppStore } from '../core/store';
+import type { AppStore } from '../app/store';
 import { base64StrToByteArray, encryptData, make20BytePassword } from '../link/codecs';
 import { defaultLockRecord, hexStr } from '../link/lockRecord';
 import {

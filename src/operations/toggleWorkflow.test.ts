@@ -22,7 +22,7 @@ import {
   LOCK_STATE_UNLOCKED,
   type LockState,
 } from '../core/constants';
-import type { AppStore } from '../core/store';
+import type { AppStore } from '../app/store';
 import { createRecordingStore } from '../testing/recordingStore';
 import { make20BytePassword } from '../link/codecs';
 import { defaultLockRecord, hexStr } from '../link/lockRecord';

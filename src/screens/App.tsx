@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useState, type ComponentType } from 'react';
+import { useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -10,9 +10,8 @@ import {
 import { Provider } from 'react-redux';
 
 import { Colors } from '../core/palette';
-import { createAppStore, type AppStore } from '../core/store';
+import { createAppStore, type AppStore } from '../app/store';
 import type { Platform } from '../platform/types';
-import { DemoFrame } from '../platform/demo/DemoFrame';
 import { WebAlertHost } from '../platform/dialogs/webDialog';
 import { BottomOffsetTakenContext, useDeviceBottomOffset } from './frame/useOffsets';
 import { RunningOperationBar, useOperationBar } from './lock/RunningOperationBar';
@@ -24,6 +23,12 @@ export interface AppProps {
   platform: Platform;
   /** Defaults to a store created on `platform`. */
   store?: AppStore;
+  /** What the app is drawn in (the web demo's frame, given by the entry); nothing by default. */
+  frame?: ComponentType<{ children: ReactNode }>;
+}
+
+function NoFrame({ children }: { children: ReactNode }) {
+  return children;
 }
 
 const NO_INSETS: Metrics = {
@@ -64,15 +69,15 @@ function AppFrame() {
 }
 
 /** The root page: the store, the platform and the page navigator. */
-export function App({ platform, store }: AppProps) {
+export function App({ platform, store, frame: Frame = NoFrame }: AppProps) {
   const [appStore] = useState(() => store ?? createAppStore(platform));
   return (
     <Provider store={appStore}>
       <PlatformProvider platform={platform}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>
-          <DemoFrame>
+          <Frame>
             <AppFrame />
-          </DemoFrame>
+          </Frame>
         </SafeAreaProvider>
       </PlatformProvider>
     </Provider>

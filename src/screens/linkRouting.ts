@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 
 import { navigate } from '../core/navigation';
 import type { LockRecord } from '../link/types';
-import { whenStorageIdle } from '../storage/doorStore';
+import { whenStorageIdle } from '../app/services';
 import { isRefusal, routeForLink, type LinkRoute } from '../storage/linkRouting';
 import type { AlertPort } from '../platform/types';
 import { usePlatform } from './PlatformContext';

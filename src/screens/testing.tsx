@@ -4,7 +4,7 @@ import { Provider } from 'react-redux';
 
 import type { AppAction } from '../core/actions';
 import { LOAD_SELECTED_LOCK_IDX } from '../core/actionTypes';
-import type { AppStore } from '../core/store';
+import type { AppStore } from '../app/store';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import type { Platform } from '../platform/types';
 import { createRecordingStore, type RecordingStore } from '../testing/recordingStore';

@@ -26,7 +26,7 @@ import {
   savedMessage,
 } from './backupService';
 import { decodeDoorList, encodeDoorList, LOCKS_ENTITY, writeDoorList } from './doorStore';
-import type { AppStore } from '../core/store';
+import type { AppStore } from '../app/store';
 import { createRecordingStore } from '../testing/recordingStore';
 
 // Real key derivation and lists of 10,000 doors take seconds on a busy machine: more than

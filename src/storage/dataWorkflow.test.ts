@@ -1,6 +1,6 @@
 import { action, REPLACE_LOCK, type AppAction } from '../core/actions';
 import * as T from '../core/actionTypes';
-import type { AppStore } from '../core/store';
+import type { AppStore } from '../app/store';
 import { defaultLockRecord } from '../link/lockRecord';
 import type { LockRecord } from '../link/types';
 import { MemoryStore } from '../platform/storage/memoryStore';

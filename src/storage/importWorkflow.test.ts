@@ -22,7 +22,7 @@ import {
 } from './importDownload';
 import { importNotListedLine, MAX_IMPORT_LOG_LINES } from './importLog';
 import { IMPORT_MERGED_INTO_STORED, IMPORT_NOT_SAVED, IMPORT_NOT_STORED } from './importWorkflow';
-import type { AppStore } from '../core/store';
+import type { AppStore } from '../app/store';
 
 // The test setup puts Expo's fetch stub in the global scope, so the download tests take Node's
 // own fetch from the realm that Node's built-ins come from: requests then really go over the

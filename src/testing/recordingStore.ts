@@ -1,7 +1,7 @@
 import type { Middleware } from 'redux';
 
 import type { AppAction } from '../core/actions';
-import { createAppStore, stopWorkflows, type AppStore, type AppStoreOptions } from '../core/store';
+import { createAppStore, stopWorkflows, type AppStore, type AppStoreOptions } from '../app/store';
 import type { EndingNews } from '../operations/endings';
 import { workflowStateOf, type WorkflowName } from '../operations/workflowState';
 import type { Platform } from '../platform/types';

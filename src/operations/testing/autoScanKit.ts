@@ -1,5 +1,5 @@
 import type { AppAction } from '../../core/actions';
-import type { AppStore } from '../../core/store';
+import type { AppStore } from '../../app/store';
 import {
   DATA_TX_BUFFER_CHARACTERISTIC_UUID,
   DATA_TX_TYPE_CHARACTERISTIC_UUID,

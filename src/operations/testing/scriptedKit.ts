@@ -1,6 +1,6 @@
 import type { AppAction } from '../../core/actions';
 import { UPDATE_LOCK_STATE, UPDATE_PROGRESS } from '../../core/actionTypes';
-import type { AppStore } from '../../core/store';
+import type { AppStore } from '../../app/store';
 import { hexStr } from '../../link/lockRecord';
 import {
   DATA_RX_BUFFER_CHARACTERISTIC_UUID,

@@ -20,7 +20,7 @@ import {
   SET_ALERT_MESSAGE,
   UNLOCK_SUCCEEDED,
 } from '../../core/actionTypes';
-import type { AppStore } from '../../core/store';
+import type { AppStore } from '../../app/store';
 import { make20BytePassword } from '../../link/codecs';
 import { formatLockId, hexStr } from '../../link/lockRecord';
 import { DATA_RX_TYPE_CHARACTERISTIC_UUID, DataTypeASCIIPassword } from '../../link/protocol';

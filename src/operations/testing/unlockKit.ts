@@ -1,6 +1,6 @@
 import type { AppAction } from '../../core/actions';
 import { UPDATE_LOCK_STATE } from '../../core/actionTypes';
-import type { AppStore } from '../../core/store';
+import type { AppStore } from '../../app/store';
 import { make20BytePassword } from '../../link/codecs';
 import { hexStr } from '../../link/lockRecord';
 import {

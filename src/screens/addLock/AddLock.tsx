@@ -12,7 +12,7 @@ import {
 import { goBack, navigate } from '../../core/navigation';
 import { Colors } from '../../core/palette';
 import type { AppState, ScannedDevice } from '../../core/state';
-import type { AppDispatch, AppStore } from '../../core/store';
+import type { AppDispatch, AppStore } from '../../app/store';
 import { AppText } from '../frame/AppText';
 import { BackRefreshHeader } from '../frame/headers';
 import { usePlatform } from '../PlatformContext';

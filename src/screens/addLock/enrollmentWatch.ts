@@ -3,7 +3,7 @@ import { useStore } from 'react-redux';
 
 import type { AppAction } from '../../core/actions';
 import * as T from '../../core/actionTypes';
-import type { AppStore } from '../../core/store';
+import type { AppStore } from '../../app/store';
 
 /** How the running-operation bar words an enrollment that outlived the add-door page. */
 export const addingText = (name: string) => `Adding ${name}…`;

@@ -18,7 +18,7 @@ import { goBack, navigate } from '../../core/navigation';
 import { CANCEL_CONNECT_MANUAL_CREDENTIAL } from '../../core/actionTypes';
 import { Colors } from '../../core/palette';
 import type { AppState } from '../../core/state';
-import type { AppDispatch, AppStore } from '../../core/store';
+import type { AppDispatch, AppStore } from '../../app/store';
 import { AppCheckbox } from '../frame/AppCheckbox';
 import { AppText } from '../frame/AppText';
 import { BackHeader } from '../frame/headers';

@@ -6,7 +6,7 @@ import { deleteLock, selectLock, updateLock } from '../../core/actions';
 import { goBack, navigate, registerLeaveGuard } from '../../core/navigation';
 import { Colors } from '../../core/palette';
 import type { AppState } from '../../core/state';
-import type { AppDispatch } from '../../core/store';
+import type { AppDispatch } from '../../app/store';
 import type { LockRecord } from '../../link/types';
 import { AppText } from '../frame/AppText';
 import { BackHomeHeader } from '../frame/headers';

@@ -5,7 +5,7 @@ import { updateLock } from '../../core/actions';
 import { goBack } from '../../core/navigation';
 import { Colors, LightBackgroundColors } from '../../core/palette';
 import type { AppState } from '../../core/state';
-import type { AppDispatch } from '../../core/store';
+import type { AppDispatch } from '../../app/store';
 import { CloseHeader } from '../frame/headers';
 import { selectedDoor } from '../lock/pager';
 import { colorName } from './colorNames';

@@ -6,7 +6,7 @@ import { downloadBulkImports } from '../../core/actions';
 import { navigate } from '../../core/navigation';
 import { Colors } from '../../core/palette';
 import type { AppState } from '../../core/state';
-import type { AppDispatch } from '../../core/store';
+import type { AppDispatch } from '../../app/store';
 import { AppText } from '../frame/AppText';
 import { CloseHeader } from '../frame/headers';
 import { usePlatform } from '../PlatformContext';

@@ -5,7 +5,7 @@ import { addLock, addLog, replaceLock, updateLock } from '../../core/actions';
 import { navigate } from '../../core/navigation';
 import { Colors, randomLightBackgroundColor } from '../../core/palette';
 import type { AppState } from '../../core/state';
-import type { AppDispatch } from '../../core/store';
+import type { AppDispatch } from '../../app/store';
 import {
   defaultLockRecord,
   findLockIndex,

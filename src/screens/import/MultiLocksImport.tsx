@@ -11,7 +11,7 @@ import {
 import { navigate } from '../../core/navigation';
 import { Colors } from '../../core/palette';
 import type { AppState } from '../../core/state';
-import type { AppDispatch } from '../../core/store';
+import type { AppDispatch } from '../../app/store';
 import { skippedRecordsText } from '../../storage/importLinks';
 import { AppText } from '../frame/AppText';
 import { CloseHeader } from '../frame/headers';

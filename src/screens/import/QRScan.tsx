@@ -6,7 +6,7 @@ import { downloadBulkImportsSucceded, loadEnrolledLocks } from '../../core/actio
 import { goBack, navigate } from '../../core/navigation';
 import { Colors } from '../../core/palette';
 import type { AppState } from '../../core/state';
-import type { AppDispatch } from '../../core/store';
+import type { AppDispatch } from '../../app/store';
 import { QRCameraView } from '../../platform/camera';
 import { readDoorBlob } from '../../storage/importLinks';
 import { BackHomeHeader } from '../frame/headers';

@@ -6,7 +6,7 @@ import { exitFromProgramMode, keypadKeyLongPressed, keypadKeyPressed } from '../
 import { goBack } from '../../core/navigation';
 import { Colors } from '../../core/palette';
 import type { AppState } from '../../core/state';
-import type { AppDispatch } from '../../core/store';
+import type { AppDispatch } from '../../app/store';
 import { useAppWindow, type WindowSize } from '../frame/appWindow';
 import { AppText } from '../frame/AppText';
 import { BackHeader } from '../frame/headers';

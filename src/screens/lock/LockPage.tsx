@@ -20,7 +20,7 @@ import {
 import { goBack, navigate } from '../../core/navigation';
 import { Colors } from '../../core/palette';
 import type { AppState } from '../../core/state';
-import type { AppDispatch, AppStore } from '../../core/store';
+import type { AppDispatch, AppStore } from '../../app/store';
 import { hasKeypadAccess } from '../../link/lockRecord';
 import type { LockRecord } from '../../link/types';
 import { usePageKeys } from '../../platform/dialogs/pageKeys';

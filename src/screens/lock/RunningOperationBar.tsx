@@ -4,7 +4,7 @@ import { useDispatch } from 'react-redux';
 
 import { cancelUnlock } from '../../core/actions';
 import { Colors } from '../../core/palette';
-import type { AppDispatch } from '../../core/store';
+import type { AppDispatch } from '../../app/store';
 import { useEnrollmentBar } from '../addLock/enrollmentWatch';
 import { AppText } from '../frame/AppText';
 import type { OperationWatchView, WatchedOperation } from './operationWatch';

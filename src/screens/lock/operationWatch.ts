@@ -2,7 +2,7 @@ import * as T from '../../core/actionTypes';
 import { updateLock, type AppAction } from '../../core/actions';
 import { LOCK_STATE_CONNECTED, LOCK_STATE_LOCKED, LOCK_STATE_UNLOCKED } from '../../core/constants';
 import type { AppState } from '../../core/state';
-import type { AppStore } from '../../core/store';
+import type { AppStore } from '../../app/store';
 import { formatLockId } from '../../link/lockRecord';
 import { SENDING_PASSWORD_LINE } from '../../link/protocol';
 import type { LockRecord, StoredToggleState } from '../../link/types';

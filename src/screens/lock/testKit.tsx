@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 
 import type { AppAction } from '../../core/actions';
 import { LightBackgroundColors } from '../../core/palette';
-import type { AppStore } from '../../core/store';
+import type { AppStore } from '../../app/store';
 import { defaultLockRecord } from '../../link/lockRecord';
 import type { LockRecord } from '../../link/types';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';

@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useSelector, useStore } from 'react-redux';
 
 import type { AppState } from '../../core/state';
-import type { AppStore } from '../../core/store';
+import type { AppStore } from '../../app/store';
 import type { LockRecord } from '../../link/types';
 import { roundHalfAwayFromZero } from '../doorSettings/formatting';
 import {

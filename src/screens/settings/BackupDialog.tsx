@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useSelector } from 'react-redux';
 
 import type { AppState } from '../../core/state';
-import { CancelToken, NO_DOORS_TO_BACK_UP } from '../../storage/backupService';
+import { CancelToken, NO_DOORS_TO_BACK_UP } from '../../app/backup';
 import { DialogButton } from '../frame/DialogCard';
 import { usePlatform } from '../PlatformContext';
 import { BackupDialogFrame, PassphraseField, useBackupService } from './BackupDialogFrame';

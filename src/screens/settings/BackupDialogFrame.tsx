@@ -3,8 +3,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { Colors } from '../../core/palette';
-import type { AppStore } from '../../core/store';
-import { backupServiceFor, type BackupService } from '../../storage/backupService';
+import type { AppStore } from '../../app/store';
+import { backupServiceFor, type BackupService } from '../../app/backup';
 import { AppText } from '../frame/AppText';
 import { DialogCard } from '../frame/DialogCard';
 import { SecretField } from '../frame/DialogFields';

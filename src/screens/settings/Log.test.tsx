@@ -10,7 +10,7 @@ import {
   resetNavigation,
 } from '../../core/navigation';
 import { logListOf } from '../../core/logList';
-import type { AppStore } from '../../core/store';
+import type { AppStore } from '../../app/store';
 import { createTestPlatform } from '../../platform/testing';
 import type { DeviceInfo } from '../../platform/types';
 import { renderPage, silentRadioManager } from '../lock/testKit';

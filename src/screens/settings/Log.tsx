@@ -6,7 +6,7 @@ import type { LogList } from '../../core/logList';
 import { goBack, navigate } from '../../core/navigation';
 import { Colors } from '../../core/palette';
 import type { AppState } from '../../core/state';
-import type { AppDispatch } from '../../core/store';
+import type { AppDispatch } from '../../app/store';
 import { shareText } from '../../platform/share';
 import { AppText } from '../frame/AppText';
 import { BackHomeHeader } from '../frame/headers';

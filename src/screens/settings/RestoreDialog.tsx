@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable } from 'react-native';
 
-import type { ChosenFile } from '../../storage/backupService';
+import type { ChosenFile } from '../../app/backup';
 import { AppText } from '../frame/AppText';
 import { DialogButton } from '../frame/DialogCard';
 import { usePlatform } from '../PlatformContext';

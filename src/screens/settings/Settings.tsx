@@ -6,7 +6,7 @@ import { deleteAllLocks, saveGlobalConfig, selectLock, showLog } from '../../cor
 import { goBack, navigate } from '../../core/navigation';
 import { Colors } from '../../core/palette';
 import type { AppState } from '../../core/state';
-import type { AppDispatch } from '../../core/store';
+import type { AppDispatch } from '../../app/store';
 import { AppText } from '../frame/AppText';
 import { BackHeader } from '../frame/headers';
 import { useRealLocks } from '../frame/useRealLocks';

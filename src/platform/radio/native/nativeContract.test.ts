@@ -15,7 +15,7 @@ import {
 } from '../../../core/actions';
 import { SET_ALERT_MESSAGE, UNLOCK_SUCCEEDED, UPDATE_LOCK } from '../../../core/actionTypes';
 import { LOCK_STATE_NOTCONNECTED, LOCK_STATE_UNLOCKED } from '../../../core/constants';
-import type { AppStore } from '../../../core/store';
+import type { AppStore } from '../../../app/store';
 import { make20BytePassword } from '../../../link/codecs';
 import { defaultLockRecord } from '../../../link/lockRecord';
 import type { LockRecord } from '../../../link/types';

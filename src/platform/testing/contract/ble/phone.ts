@@ -4,7 +4,7 @@
 // foreground service (refused from the background on Android 12 and later) and the end and
 // relaunch of the app by the system.
 import type { AppAction } from '../../../../core/actions';
-import type { AppStore } from '../../../../core/store';
+import type { AppStore } from '../../../../app/store';
 import { MemoryStore } from '../../../storage/memoryStore';
 import { createTestPlatform, type TestPlatform } from '../..';
 import { createMultiplexer, type NativeBle } from '../../../radio/native/multiplexer';

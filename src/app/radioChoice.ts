@@ -1,8 +1,8 @@
 import { call, getContext, takeLatest } from 'typed-redux-saga';
 
 import type { Platform } from '../platform/types';
-import type { ActionOf } from './actions';
-import { LOAD_GLOBAL_CONFIG, SAVE_GLOBAL_CONFIG } from './actionTypes';
+import type { ActionOf } from '../core/actions';
+import { LOAD_GLOBAL_CONFIG, SAVE_GLOBAL_CONFIG } from '../core/actionTypes';
 import { logger } from '../shared/logger';
 
 type ConfigAction = ActionOf<typeof LOAD_GLOBAL_CONFIG> | ActionOf<typeof SAVE_GLOBAL_CONFIG>;

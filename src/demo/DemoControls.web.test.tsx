@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { createSimulator, type SimScenario } from '../../simulator';
+import { createSimulator, type SimScenario } from '../simulator';
 import { DemoControls } from './DemoControls.web';
 
 const scenario: SimScenario = {

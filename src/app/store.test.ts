@@ -15,9 +15,9 @@ import {
   selectLock,
   unlock,
   type AppAction,
-} from './actions';
-import * as T from './actionTypes';
-import { initialState } from './reducers';
+} from '../core/actions';
+import * as T from '../core/actionTypes';
+import { initialState } from '../core/reducers';
 import { isolated } from './rootWorkflow';
 import { isUnlockOperationRunning } from '../operations/unlockWorkflow';
 import { createAppStore, stopWorkflows } from './store';

@@ -2,9 +2,9 @@ import Slider from '@react-native-community/slider';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { Colors } from '../../core/palette';
-import { AppCheckbox } from '../../screens/frame/AppCheckbox';
-import type { LockFaults, SimLockInfo, Simulator } from '../../simulator';
+import { Colors } from '../core/palette';
+import { AppCheckbox } from '../screens/frame/AppCheckbox';
+import type { LockFaults, SimLockInfo, Simulator } from '../simulator';
 import { SAMPLE_PATH, SAMPLE_PIN, SAMPLE_QR_IMAGE, sampleLinks } from './samples/index';
 
 /** The signal slider's range, in dBm: from far out of range to right at the door. */

@@ -1,6 +1,6 @@
-import { decodePincodeFromURL, parseImportBase64String } from '../../storage/importLinks';
-import { routeForLink } from '../../storage/linkRouting';
-import { defaultScenario, doorsForScenario } from '../../simulator/scenario';
+import { decodePincodeFromURL, parseImportBase64String } from '../storage/importLinks';
+import { routeForLink } from '../storage/linkRouting';
+import { defaultScenario, doorsForScenario } from '../simulator/scenario';
 import {
   SAMPLE_ALL_DOORS,
   SAMPLE_FILE,

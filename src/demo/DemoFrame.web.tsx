@@ -8,8 +8,8 @@ import {
   View,
 } from 'react-native';
 
-import { Colors } from '../../core/palette';
-import { AppWindowContext } from '../../screens/frame/appWindow';
+import { Colors } from '../core/palette';
+import { AppWindowContext } from '../screens/frame/appWindow';
 import type { DemoControlsProps } from './DemoControls.web';
 
 // The controls (and the slider they use) are a chunk of their own, fetched when first shown.

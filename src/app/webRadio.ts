@@ -4,8 +4,8 @@ import {
   parseScenario,
   type SimScenario,
   type Simulator,
-} from '../../simulator';
-import type { RadioPort } from '../types';
+} from '../simulator';
+import type { RadioPort } from '../platform/types';
 
 declare global {
   interface Window {

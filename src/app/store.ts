@@ -8,12 +8,14 @@ import {
 import createSagaMiddleware, { type Task } from 'redux-saga';
 
 import { createWorkflowState, registerWorkflowState } from '../operations/workflowState';
+import type { LockRecord } from '../link/types';
 import type { Platform } from '../platform/types';
-import type { AppAction } from './actions';
-import { linkContext } from './linkPort';
-import { rootReducer } from './reducers';
+import type { AppAction } from '../core/actions';
+import { linkContext } from '../core/linkPort';
+import { rootReducer } from '../core/reducers';
 import { rootWorkflow } from './rootWorkflow';
-import type { AppState } from './state';
+import { seedEmptyDoorList } from './seedDoors';
+import type { AppState } from '../core/state';
 
 export type ActionListener = (action: AppAction) => void;
 
@@ -26,6 +28,8 @@ export type AppDispatch = Dispatch<AppAction>;
 export interface AppStoreOptions {
   /** Extra middleware, run after the workflow runner (tests record actions with it). */
   middleware?: Middleware[];
+  /** Doors to store when the stored door list is empty (the web demo's simulated locks). */
+  seedDoors?: readonly LockRecord[];
 }
 
 /**
@@ -58,6 +62,8 @@ export function createAppStore(platform: Platform, options: AppStoreOptions = {}
     },
   });
   registerWorkflowState(store, workflowState);
+  // Before the workflows start: the seeding's storage turn comes before the load's.
+  if (options.seedDoors) seedEmptyDoorList(platform, options.seedDoors);
   tasks.set(store, sagaMiddleware.run(rootWorkflow));
   return store;
 }

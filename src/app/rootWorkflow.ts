@@ -9,7 +9,7 @@ import { toggleWorkflow } from '../operations/toggleWorkflow';
 import { unlockWorkflow } from '../operations/unlockWorkflow';
 import { dataWorkflow } from '../storage/dataWorkflow';
 import { downloadWorkflow, importWorkflow } from '../storage/importWorkflow';
-import { backHandlerWorkflow } from './backHandler';
+import { backHandlerWorkflow } from '../core/backHandler';
 import { radioChoiceWorkflow } from './radioChoice';
 import { logger } from '../shared/logger';
 

@@ -1,5 +1,5 @@
-import { createWebRadio } from './index.web';
-import { defaultScenario } from '../../simulator';
+import { createWebRadio } from './webRadio';
+import { defaultScenario } from '../simulator';
 
 describe('createWebRadio', () => {
   afterEach(() => {
