@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useState, type ComponentType, type ReactNode } from 'react';
+import { memo, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -39,13 +39,38 @@ const NO_INSETS: Metrics = {
 // The web build of expo-status-bar takes no props (a browser has no status bar); both builds fit.
 const LightStatusBar: ComponentType<{ style: 'light' }> = StatusBar;
 
+const OperationBar = memo(RunningOperationBar);
+
+/**
+ * The running-operation bar and the room it keeps below the pages. It draws again on each piece
+ * of news of an operation; the pages it is given stay as they are.
+ */
+function OperationBarFrame({
+  bottomOffset,
+  children,
+}: {
+  bottomOffset: number;
+  children: ReactNode;
+}) {
+  const bar = useOperationBar();
+  return (
+    <>
+      {/* The bar's place below every page but the lock page keeps the bottom offset free. */}
+      <BottomOffsetTakenContext.Provider value={bar.placeKept}>
+        {children}
+      </BottomOffsetTakenContext.Provider>
+      {/* Below every page: an operation left running on the lock page stays in sight. */}
+      <OperationBar state={bar} bottomOffset={bottomOffset} />
+    </>
+  );
+}
+
 function AppFrame() {
   const { device } = usePlatform();
   const insets = useSafeAreaInsets();
   // Android draws edge to edge: paint the status area ourselves and keep clear of the system
   // navigation bar. iOS headers leave room for the status area through their own offset.
   const android = device.os === 'android';
-  const bar = useOperationBar();
   const bottomOffset = useDeviceBottomOffset();
   // After the navigator: a start link opens its import page on top of Home.
   useIncomingLinks();
@@ -55,14 +80,11 @@ function AppFrame() {
       {android && (
         <View testID="status-bar-background" style={[styles.statusArea, { height: insets.top }]} />
       )}
-      {/* The bar's place below every page but the lock page keeps the bottom offset free. */}
-      <BottomOffsetTakenContext.Provider value={bar.placeKept}>
+      <OperationBarFrame bottomOffset={bottomOffset}>
         <View style={styles.pages}>
           <Navigator />
         </View>
-      </BottomOffsetTakenContext.Provider>
-      {/* Below every page: an operation left running on the lock page stays in sight. */}
-      <RunningOperationBar state={bar} bottomOffset={bottomOffset} />
+      </OperationBarFrame>
       {device.os === 'web' && <WebAlertHost />}
     </View>
   );

@@ -19,7 +19,9 @@ import {
   updateDoorList,
   writeSetting,
   type DoorListChange,
+  type DoorListOutcome,
 } from './doorStore';
+import { IMPORT_NOT_SAVED, IMPORT_NOT_STORED } from './importWorkflow';
 
 /** The log line for saved doors left out of the list; what they hold stays out of the log. */
 export const leftOutLine = (count: number) =>
@@ -60,6 +62,16 @@ const isStorageActionOrAnswer = (
   a: Action,
 ): a is StorageAction | ActionOf<typeof T.UPDATE_LOCK_STATE> =>
   a.type === T.UPDATE_LOCK_STATE || isStorageAction(a);
+
+/**
+ * Marks a door change that an import page dispatches (a single-door link's door): a failed save
+ * is told as an import's, and the state goes back to the stored doors, as after a multi-door one.
+ */
+export interface ImportMark {
+  imported: true;
+}
+
+const isImported = (a: Action): boolean => (a as Partial<ImportMark>).imported === true;
 
 /** Whether the state shows the stored door list; false while it could not be read. */
 interface ListStatus {
@@ -117,6 +129,18 @@ function* showStoredListIfQuiet(
   if (list.loaded || !isStorageQuietSince(platform, stamp)) return;
   list.loaded = true;
   yield* put(action(T.LOAD_ALL_LOCKS, locks));
+}
+
+/**
+ * Shows the stored list once no other storage task is queued, reading it again until then: a
+ * queued change would otherwise be undone in the state while it still reaches the stored list.
+ */
+function* showStoredListOnceQuiet(platform: Platform, outcome: DoorListOutcome) {
+  let current = outcome;
+  while (current.locks !== null && !isStorageQuietSince(platform, current.stamp)) {
+    current = yield* call(rereadDoorList, platform);
+  }
+  if (current.locks) yield* put(action(T.LOAD_ALL_LOCKS, current.locks));
 }
 
 function* reloadWhenReadable(platform: Platform, list: ListStatus) {
@@ -195,11 +219,17 @@ function* handleStorageAction(
         return;
       default: {
         wait = yield* operationAnswer(a, waits);
+        const imported = isImported(a);
         const outcome = yield* call(updateDoorList, platform, doorListChange(a), {
           overwriteUnreadable: a.type === T.DELETE_ALL_LOCKS,
           holdUntil: wait?.settled,
+          failureMessage: imported ? IMPORT_NOT_SAVED : undefined,
         });
-        if (outcome.locks) {
+        if (imported && outcome.result === 'not-saved') {
+          // The door store has told the user; show again what is really stored.
+          yield* put(action(T.ADD_LOG, IMPORT_NOT_STORED));
+          yield* showStoredListOnceQuiet(platform, outcome);
+        } else if (outcome.locks) {
           yield* showStoredListIfQuiet(platform, list, outcome.locks, outcome.stamp);
         }
       }

@@ -6,7 +6,8 @@ import { LightBackgroundColors } from '../../core/palette';
 import { byteArrayToBase64Str } from '../../link/codecs';
 import { formatLockId, hexStr } from '../../link/lockRecord';
 import type { LockRecord } from '../../link/types';
-import { readDoorList } from '../../storage/doorStore';
+import { CHANGE_NOT_SAVED, LOCKS_ENTITY, readDoorList } from '../../storage/doorStore';
+import { IMPORT_NOT_SAVED, IMPORT_NOT_STORED } from '../../storage/importWorkflow';
 import type { SingleDoorLink } from '../../storage/importLinks';
 import { renderWithApp } from '../testing';
 import { ImportLock, NO_LOCK_MESSAGE, NO_LOCK_TITLE } from './ImportLock';
@@ -213,6 +214,39 @@ describe('ImportLock', () => {
       await waitFor(async () =>
         expect((await readDoorList(platform)).map((d) => d.name)).toEqual(names),
       );
+    },
+  );
+
+  it.each<[string, Partial<SingleDoorLink>, boolean]>([
+    ['a new door', {}, false],
+    [
+      'a door replacing one with the same password',
+      { lockId: garage.lockId, password: garage.password },
+      true,
+    ],
+    ['a door replacing one with another password', { lockId: garage.lockId }, true],
+  ])(
+    'an import of %s whose save fails says so on Home and shows the saved doors',
+    async (_what, overrides, asks) => {
+      const { getByRole, store, platform } = await openPage([front, garage], linkDoor(overrides));
+      const storedBefore = platform.secureStore.data.get(LOCKS_ENTITY);
+      // The door store tries a write twice.
+      platform.secureStore.failNextWrites = 2;
+      await fireEvent.press(getByRole('button', { name: 'Import' }));
+      if (asks) await act(async () => platform.pressAlertButton('Yes'));
+
+      const told = () => platform.alerts.filter((a) => a.message === IMPORT_NOT_SAVED);
+      await waitFor(() => expect(told()).toHaveLength(1));
+      // The page goes back to Home at once: the news must stay on the page that follows.
+      expect(told()[0]).toMatchObject({ title: 'Info', options: { outlivesPage: true } });
+      expect(getRouteStack()).toEqual(['Home']);
+      await waitFor(() =>
+        expect(store.getState().enrolledLocks.map((d) => d.name)).toEqual(['Front', 'Garage']),
+      );
+      expect(store.getState().enrolledLocks[1].password).toEqual(garage.password);
+      expect(store.getState().log.toArray()).toContain(IMPORT_NOT_STORED);
+      expect(platform.secureStore.data.get(LOCKS_ENTITY)).toBe(storedBefore);
+      expect(platform.alerts.map((a) => a.message)).not.toContain(CHANGE_NOT_SAVED);
     },
   );
 

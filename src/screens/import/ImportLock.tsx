@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { addLock, addLog, replaceLock, updateLock } from '../../core/actions';
+import { addLock, addLog, replaceLock, updateLock, type AppAction } from '../../core/actions';
 import { navigate } from '../../core/navigation';
 import { Colors, randomLightBackgroundColor } from '../../core/palette';
 import type { AppState } from '../../core/state';
@@ -14,6 +14,7 @@ import {
   isEmpty,
 } from '../../link/lockRecord';
 import type { LockRecord } from '../../link/types';
+import type { ImportMark } from '../../storage/dataWorkflow';
 import type { SingleDoorLink } from '../../storage/importLinks';
 import { CloseHeader } from '../frame/headers';
 import { usePlatform } from '../PlatformContext';
@@ -56,6 +57,12 @@ function buildDoor(door: SingleDoorLink): LockRecord {
     color: randomLightBackgroundColor(),
   });
 }
+
+/** The page's door change, marked as an import's: a failed save says the import was not saved. */
+const asImport = <A extends AppAction>(change: A): A & ImportMark => ({
+  ...change,
+  imported: true,
+});
 
 export const REPLACE_TITLE = 'Door already exisits';
 export const REPLACE_MESSAGE = 'Are you sure you want to replace the door?';
@@ -121,7 +128,7 @@ export function ImportLock({ route }: PageProps) {
     const built = buildDoor(door);
     const replacement = replacementFor(enrolledLocks, built);
     if (!replacement) {
-      dispatch(addLock(built));
+      dispatch(asImport(addLock(built)));
       finish();
       return;
     }
@@ -135,12 +142,14 @@ export function ImportLock({ route }: PageProps) {
           onPress: () => {
             // Only that door changes: another password is another slot, which no update finds.
             dispatch(
-              replacement.sameDoor
-                ? updateLock(built)
-                : replaceLock({
-                    replaced: { lockId: replaced.lockId, password: replaced.password },
-                    lock: built,
-                  }),
+              asImport(
+                replacement.sameDoor
+                  ? updateLock(built)
+                  : replaceLock({
+                      replaced: { lockId: replaced.lockId, password: replaced.password },
+                      lock: built,
+                    }),
+              ),
             );
             finish();
           },

@@ -216,6 +216,35 @@ describe('pressing the lock view', () => {
     },
   );
 
+  it('acts on the door as stored now after a change the page does not show', async () => {
+    const door = makeDoor({ operationMode: 'manual', id: 'old-device' });
+    const page = await showDoors([door]);
+    // What a press leaves behind: the lock's facts and the access time, none of them on screen.
+    const facts = { id: 'new-device', firmwareVersion: [2, 1], lockType: 3 };
+    await act(() =>
+      page.store.dispatch(
+        action(T.UPDATE_LOCK, { lockId: door.lockId, password: door.password, ...facts }),
+      ),
+    );
+    const stored = { ...door, ...facts };
+
+    let before = page.dispatched.length;
+    await fireEvent(screen.getByRole('switch', { name: 'Unlock When Near' }), 'valueChange', true);
+    expect(page.dispatched.slice(before)).toEqual([
+      action(T.UPDATE_LOCK, { ...stored, operationMode: 'auto-scan' }),
+    ]);
+    await act(() =>
+      page.store.dispatch(action(T.UPDATE_LOCK, { ...stored, operationMode: 'manual' })),
+    );
+
+    before = page.dispatched.length;
+    await fireEvent.press(screen.getByRole('button', { name: 'Unlock' }));
+    const sent = page.dispatched.slice(before);
+    expect(sent.map((a) => a.type)).toEqual([T.UNLOCK, T.UPDATE_LOCK]);
+    expect(sent[0].payload).toEqual(stored);
+    expect(sent[1].payload).toEqual({ ...stored, accessTime: expect.any(Date) });
+  });
+
   it('shows an accepted password as an orange closed padlock with a full ring', async () => {
     const page = await showDoors([makeDoor()], 0, [action(T.UPDATE_PROGRESS, 40)]);
     await act(() => page.store.dispatch(action(T.PASSWORD_ACCEPTED)));

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Pressable, StyleSheet, Switch, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
@@ -36,8 +36,9 @@ import { LockUnlockView } from './LockUnlockView';
 import { LowBatteryMark } from './LowBatteryMark';
 import { NearOnScreenOnlyNote } from './NearOnScreenOnlyNote';
 import { PageIndicator } from './PageIndicator';
-import { pagerDoors, pagerIndexOf, selectedDoor, swipeTarget } from './pager';
+import { swipeTarget } from './pager';
 import { sendUnlockCommand } from './sendUnlockCommand';
+import { doorPlaceSelector, pagerCache, sameDoorPlace } from './shownDoor';
 import { ToggleLockView } from './ToggleLockView';
 import {
   operationWatchFor,
@@ -79,11 +80,12 @@ const OnScreenOnlyNote = memo(NearOnScreenOnlyNote);
 const NearSwitch = memo(function NearSwitch({
   door,
   nearAllowed,
+  onChange,
 }: {
   door: LockRecord;
   nearAllowed: boolean;
+  onChange: (on: boolean) => void;
 }) {
-  const dispatch = useDispatch<AppDispatch>();
   const autoScan = nearAllowed && door.operationMode === 'auto-scan';
   return (
     <View style={styles.switchRow}>
@@ -95,9 +97,7 @@ const NearSwitch = memo(function NearSwitch({
         thumbColor={autoScan ? Colors.PrimaryDark : Colors.AshGrey}
         // react-native-web draws the "on" thumb from its own prop.
         {...{ activeThumbColor: Colors.PrimaryDark }}
-        onValueChange={(on) => {
-          dispatch(updateLock({ ...door, operationMode: on ? 'auto-scan' : 'manual' }));
-        }}
+        onValueChange={onChange}
       />
     </View>
   );
@@ -129,8 +129,12 @@ const LockStatus = memo(function LockStatus({ door }: { door: LockRecord }) {
 
 /** What was pressed on `doorKey` runs until it ends, whatever the link does meanwhile. */
 function useRunning(doorKey: number): OperationKind | 'none' {
-  const { view } = useOperationWatch();
-  return runsFor(view, doorKey) ? (view.operation?.kind ?? 'none') : 'none';
+  const watch = operationWatchFor(useStore() as AppStore);
+  // A text, so the parts that show it draw only when it changes, not on every news of the lock.
+  return useSyncExternalStore(watch.subscribe, () => {
+    const view = watch.getView();
+    return runsFor(view, doorKey) ? (view.operation?.kind ?? 'none') : 'none';
+  });
 }
 
 interface LockControlProps {
@@ -301,12 +305,16 @@ function DoorPage() {
   // Computed once per visit, from the window size at creation.
   const [sizes] = useState(() => computeLockSizes(appWindow()));
 
-  const enrolledLocks = useSelector((s: AppState) => s.enrolledLocks);
-  const selectedLockIdx = useSelector((s: AppState) => s.selectedLockIdx);
-
-  const pager = useMemo(() => pagerDoors(enrolledLocks), [enrolledLocks]);
-  const door = selectedDoor(enrolledLocks, selectedLockIdx);
-  const pagerIndex = pagerIndexOf(pager, enrolledLocks, selectedLockIdx);
+  // The page draws only what it shows of the list; what a handler acts on is read when it runs,
+  // so a press never acts on a door's older copy.
+  const [pagerOf] = useState(pagerCache);
+  const [placeOf] = useState(() => doorPlaceSelector(pagerOf));
+  const { door, doorKey, pagerIndex, count } = useSelector(placeOf, sameDoorPlace);
+  const current = () => {
+    const s = store.getState();
+    const place = placeOf(s);
+    return { s, pager: pagerOf(s.enrolledLocks), selected: place.door, index: place.pagerIndex };
+  };
   const watch = operationWatchFor(store);
   // The bar over the other pages speaks of an operation only while this page is away.
   useEffect(() => watch.showLockPage(), [watch]);
@@ -316,7 +324,8 @@ function DoorPage() {
   useEffect(() => () => slide.current?.stop(), []);
 
   const moveTo = (step: 1 | -1) => {
-    const target = swipeTarget(pager, enrolledLocks, pagerIndex, step);
+    const { s, pager, index } = current();
+    const target = swipeTarget(pager, s.enrolledLocks, index, step);
     if (target === null) return;
     dispatch(cancelUnlock());
     dispatch(selectLock(target));
@@ -335,24 +344,40 @@ function DoorPage() {
   const swipe = useSwipe({ onSwipeLeft: () => moveTo(1), onSwipeRight: () => moveTo(-1) });
   // The keyboard's swipe: Right to the next door, Left to the one before.
   usePageKeys((key) => moveTo(key === 'ArrowRight' ? 1 : -1));
-  const press = (kind: OperationKind, act: () => void) => {
-    if (swipe.isSwiping() || !door) return;
-    watch.press(pager[pagerIndex] ?? door, selectedLockIdx, kind, act);
+  /** Starts an operation on the selected door as the list holds it now, if one is selected. */
+  const press = (
+    kind: (selected: LockRecord) => OperationKind,
+    act: (selected: LockRecord, pressed: LockRecord) => void,
+  ) => {
+    if (swipe.isSwiping()) return;
+    const { s, pager, selected, index } = current();
+    if (!selected) return;
+    const pressed = pager[index] ?? selected;
+    watch.press(pressed, s.selectedLockIdx, kind(selected), () => act(selected, pressed));
   };
   // Unlocking when near needs signal readings, which a browser does not give.
   const nearAllowed = !realLocks;
   const onLock = useLatestCallback(() => {
-    if (door) press('lock', () => dispatch(toggleLock(door)));
+    press(
+      () => 'lock',
+      (selected) => dispatch(toggleLock(selected)),
+    );
   });
   const onToggleUnlock = useLatestCallback(() => {
-    if (door) press('unlock', () => dispatch(toggleUnlock(door)));
+    press(
+      () => 'unlock',
+      (selected) => dispatch(toggleUnlock(selected)),
+    );
   });
   const onUnlock = useLatestCallback(() => {
-    if (!door) return;
-    const pressedDoor = pager[pagerIndex] ?? door;
-    press(door.operationMode === 'manual' || !nearAllowed ? 'unlock' : 'near', () =>
-      sendUnlockCommand(pressedDoor, dispatch, new Date(), { near: nearAllowed }),
+    press(
+      (selected) => (selected.operationMode === 'manual' || !nearAllowed ? 'unlock' : 'near'),
+      (_, pressed) => sendUnlockCommand(pressed, dispatch, new Date(), { near: nearAllowed }),
     );
+  });
+  const onNearChange = useLatestCallback((on: boolean) => {
+    const { selected } = current();
+    if (selected) dispatch(updateLock({ ...selected, operationMode: on ? 'auto-scan' : 'manual' }));
   });
   const onPressBack = useLatestCallback(() => {
     dispatch(cancelUnlock());
@@ -394,7 +419,7 @@ function DoorPage() {
           <Animated.View style={[styles.slider, { transform: [{ translateX: offset }] }]}>
             <LockControl
               door={door}
-              doorKey={selectedLockIdx}
+              doorKey={doorKey}
               sizes={sizes}
               onLock={onLock}
               onToggleUnlock={onToggleUnlock}
@@ -410,9 +435,11 @@ function DoorPage() {
           {...{ 'aria-live': 'polite' }}
           style={styles.outcome}
         >
-          <OutcomeText door={door} doorKey={selectedLockIdx} />
+          <OutcomeText door={door} doorKey={doorKey} />
         </View>
-        {!door.toggle && <NearSwitch door={door} nearAllowed={nearAllowed} />}
+        {!door.toggle && (
+          <NearSwitch door={door} nearAllowed={nearAllowed} onChange={onNearChange} />
+        )}
         {!door.toggle && !nearAllowed && (
           <AppText style={styles.nearNote}>Unlock when near needs the phone app.</AppText>
         )}
@@ -421,8 +448,8 @@ function DoorPage() {
           <AppText style={styles.nearNote}>Unlocks when near by holding a connection</AppText>
         )}
         {!door.toggle && door.operationMode !== 'manual' && <OnScreenOnlyNote />}
-        <LockFooter door={door} doorKey={selectedLockIdx} />
-        <PageIndicator count={enrolledLocks.length} selectedIndex={pagerIndex} />
+        <LockFooter door={door} doorKey={doorKey} />
+        <PageIndicator count={count} selectedIndex={pagerIndex} />
       </View>
     </View>
   );
