@@ -1,5 +1,4 @@
-import { Colors } from '../core/palette';
-import { randomLightBackgroundColor } from '../core/palette';
+import { Colors, randomLightBackgroundColor } from '../core/palette';
 import type { LocksForImport } from '../core/state';
 import { isEmpty } from '../link/lockRecord';
 import type { LockRecord } from '../link/types';
