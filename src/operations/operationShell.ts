@@ -161,13 +161,15 @@ function* listen(heard: Heard) {
 }
 
 /**
- * The link port of one operation: the store's, and what became of the password frame kept in
- * `heard`. An announced frame whose buffer half never follows is one the radio failed to send.
+ * The link port of one operation: the store's, with what became of the password frame kept in
+ * `heard` (an announced frame whose buffer half never follows is one the radio failed to send),
+ * and the lock's every word passed on to the pages.
  */
-const operationPort = (port: LinkPort, heard: Heard): LinkPort => ({
+const operationPort = (port: LinkPort, heard: Heard, workflow: LockWorkflow): LinkPort => ({
   ...port,
   frame(fact) {
-    heard.sending = fact === 'passwordAnnounced';
+    if (fact === 'heard') workflow.state.endings.heard(workflow.name);
+    else heard.sending = fact === 'passwordAnnounced';
     port.frame(fact);
   },
 });
@@ -211,7 +213,7 @@ function* inShell<R>(
   try {
     // Each operation runs in a task of its own (`takeLatest`): the exchanges it runs and forks
     // find its port in their context, and the task's next operation sets its own.
-    yield* setContext({ [LINK_PORT_CONTEXT]: operationPort(base, op.heard) });
+    yield* setContext({ [LINK_PORT_CONTEXT]: operationPort(base, op.heard, workflow) });
     return yield* inside(op);
   } catch (error) {
     // Nothing is thrown to the pages, and the workflow must survive for its next action.

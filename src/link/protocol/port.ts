@@ -8,10 +8,11 @@ export interface PortAction {
 }
 
 /**
- * What the link knows of the password frame and no action carries: `passwordAnnounced` as its
- * write begins, `frameWritten` once a frame's buffer half is out as well.
+ * What the link knows of the frames and no action carries: `passwordAnnounced` as the password
+ * frame's write begins, `frameWritten` once a frame's buffer half is out as well, `heard` for
+ * each half of a frame or notice the lock sent.
  */
-export type FrameFact = 'passwordAnnounced' | 'frameWritten';
+export type FrameFact = 'passwordAnnounced' | 'frameWritten' | 'heard';
 
 /**
  * What the lock exchanges tell the app, as the app's own actions. The link sits below the app's

@@ -30,7 +30,7 @@ import {
   SEND_FAILED_TEXT,
   STOPPED_ANSWERING_TEXT,
 } from './operationWatch';
-import { UNREACHABLE_TEXT, waitingNearText } from './useOutcomeLine';
+import { STILL_LOOKING_TEXT, UNREACHABLE_TEXT, waitingNearText } from './useOutcomeLine';
 
 const WINDOW = { width: 400, height: 800, scale: 2, fontScale: 1 };
 
@@ -552,6 +552,28 @@ describe('outcome line', () => {
     expect(line()).toBe('');
     await play(page, steps, 'Unlock');
     expect(line()).toBe(expected);
+  });
+
+  it('waits anew after each word of the lock before it says it is still looking', async () => {
+    // A radio that is on and finds nothing: the unlock looks for its lock for a long time.
+    const manager = {
+      ...silentRadioManager(),
+      onStateChange: (listener: (state: 'PoweredOn') => void) => {
+        listener('PoweredOn');
+        return { remove() {} };
+      },
+    };
+    const page = await renderPage(<LockPage />, {
+      actions: [action(T.LOAD_ALL_LOCKS, [makeDoor()]), action(T.SELECT_LOCK, 0)],
+      platform: createTestPlatform({ manager }),
+    });
+    await play(page, ['press'], 'Unlock');
+    await act(() => jest.advanceTimersByTimeAsync(4_000));
+    await act(() => endingFeedOf(page.store).heard('unlock'));
+    await act(() => jest.advanceTimersByTimeAsync(4_000));
+    expect(line()).toBe('');
+    await act(() => jest.advanceTimersByTimeAsync(1_100));
+    expect(line()).toBe(STILL_LOOKING_TEXT);
   });
 
   it('is a polite live region under the lock view', async () => {

@@ -79,9 +79,6 @@ type Followed = {
   workflow: EndingNews['workflow'];
 };
 
-/** Every log line of a frame or notice the lock sent holds this. */
-const RECEIVED_FROM_LOCK = '<--[';
-
 /** The key toggle states are kept under: the lock's own, whichever credential opened it. */
 export const toggleKey = (door: Pick<LockRecord, 'lockId'>) => formatLockId(door.lockId);
 
@@ -145,7 +142,9 @@ export class OperationWatch {
   constructor(store: AppStore) {
     this.store = store;
     store.subscribeToActions((a) => this.onAction(a));
-    endingFeedOf(store).subscribe((news) => this.onEnding(news));
+    const feed = endingFeedOf(store);
+    feed.subscribe((news) => this.onEnding(news));
+    feed.subscribeHeard(() => this.onHeard());
   }
 
   /** Watches the operation that `start` dispatches for `door`, in place of the last one. */
@@ -197,6 +196,17 @@ export class OperationWatch {
     this.publish();
   }
 
+  /** The lock said something: the line waits anew before it says the lock is quiet. */
+  private onHeard(): void {
+    const op = this.op;
+    if (!op || this.over) return;
+    const now = Date.now();
+    // Only what pages show: a lock can say many things a second.
+    if (op.newsAt === now) return;
+    op.newsAt = now;
+    this.publish();
+  }
+
   private onAction(a: AppAction): void {
     const op = this.op;
     if (!op) return;
@@ -219,13 +229,6 @@ export class OperationWatch {
       const reported = { locked: a.type === T.LOCK_SUCCEEDED, at: new Date() };
       this.toggles = new Map(this.toggles).set(toggleKey(op.door), reported);
       this.keepReported(op.door, reported);
-    }
-    if (
-      a.type === T.ADD_LOG &&
-      typeof a.payload === 'string' &&
-      a.payload.includes(RECEIVED_FROM_LOCK)
-    ) {
-      op.newsAt = Date.now();
     }
     const reached =
       (a.type === T.UPDATE_LOCK_STATE && a.payload === LOCK_STATE_CONNECTED) ||
