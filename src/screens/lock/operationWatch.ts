@@ -30,8 +30,6 @@ export interface WatchedOperation {
   /** The selected index at the press: the line belongs to this door. */
   readonly doorKey: number;
   readonly kind: OperationKind;
-  /** Auto-connect drops and takes the link again while it waits. */
-  readonly holdsLink: boolean;
   /** How it ended; null while it runs. */
   readonly ending: Ending | null;
   /** The operation is over (or its outcome is final): nothing later changes the ending. */
@@ -154,7 +152,6 @@ export class OperationWatch {
       doorKey,
       kind,
       workflow: workflowOf(door, kind),
-      holdsLink: kind === 'near' && door.operationMode === 'auto-connect',
       overAt: null,
       overAway: false,
       leftDoor: false,
@@ -265,7 +262,6 @@ export class OperationWatch {
         door: op.door,
         doorKey: op.doorKey,
         kind: op.kind,
-        holdsLink: op.holdsLink,
         ending: this.ending,
         over: this.over,
         overAt: op.overAt,
