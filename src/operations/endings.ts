@@ -107,7 +107,7 @@ export const toldBy = (
   alert: AlertMessage,
 ): Ending => ({ kind, told: alert.msg });
 
-/** What the lock said over the operation's links, as the link reports it in actions. */
+/** What the lock said over the operation's links, in actions and the link's frame facts. */
 export interface Heard {
   /** A link to the lock was reported up. */
   reached: boolean;
