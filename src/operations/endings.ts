@@ -68,6 +68,8 @@ function listenerSet<T>() {
       };
     },
     tell(value: T) {
+      // Told for every word of a lock, mostly with nobody listening.
+      if (listeners.size === 0) return;
       for (const listener of [...listeners]) listener(value);
     },
   };
