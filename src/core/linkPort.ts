@@ -15,6 +15,8 @@ export const linkPort: LinkPort = {
   alert: setAlertMessage,
   cancelUnlock,
   cancelUnlockType: T.CANCEL_UNLOCK,
+  // Only an operation's shell listens, in the port it hands its own exchanges.
+  frame: () => {},
 };
 
 /**

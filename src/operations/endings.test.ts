@@ -113,6 +113,18 @@ describe('the ending feed', () => {
     sim.dispose();
   });
 
+  it("passes the lock's words on before the ending", async () => {
+    const { store, news, door, sim } = start('normal', {});
+    const heard: number[] = [];
+    workflowStateOf(store).endings.subscribeHeard(() => heard.push(news.length));
+    store.dispatch(unlock(door));
+    await advance(40_000);
+    expect(news.map((n) => n.ending.kind)).toEqual(['unlocked']);
+    expect(heard.filter((endingsBefore) => endingsBefore === 0).length).toBeGreaterThan(0);
+    stopWorkflows(store);
+    sim.dispose();
+  });
+
   it('says nothing for an operation another press replaced', async () => {
     const { store, news, door, sim } = start('normal', { silent: true });
     store.dispatch(unlock(door));

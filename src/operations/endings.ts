@@ -44,24 +44,45 @@ export interface EndingNews {
 
 export type EndingListener = (news: EndingNews) => void;
 
-/** The endings of one store's operations, as they come. */
+/** Called each time the lock says something to an operation of the named workflow. */
+export type HeardListener = (workflow: WorkflowName) => void;
+
+/**
+ * The endings of one store's operations, as they come; and, for the pages that say how long a
+ * lock has been quiet, each word a lock said to a running operation.
+ */
 export interface EndingFeed {
   subscribe(listener: EndingListener): () => void;
   publish(news: EndingNews): void;
+  subscribeHeard(listener: HeardListener): () => void;
+  heard(workflow: WorkflowName): void;
 }
 
-export function createEndingFeed(): EndingFeed {
-  const listeners = new Set<EndingListener>();
+function listenerSet<T>() {
+  const listeners = new Set<(value: T) => void>();
   return {
-    subscribe(listener) {
+    add(listener: (value: T) => void) {
       listeners.add(listener);
       return () => {
         listeners.delete(listener);
       };
     },
-    publish(news) {
-      for (const listener of [...listeners]) listener(news);
+    tell(value: T) {
+      // Told for every word of a lock, mostly with nobody listening.
+      if (listeners.size === 0) return;
+      for (const listener of [...listeners]) listener(value);
     },
+  };
+}
+
+export function createEndingFeed(): EndingFeed {
+  const endings = listenerSet<EndingNews>();
+  const heard = listenerSet<WorkflowName>();
+  return {
+    subscribe: endings.add,
+    publish: endings.tell,
+    subscribeHeard: heard.add,
+    heard: heard.tell,
   };
 }
 
@@ -88,7 +109,7 @@ export const toldBy = (
   alert: AlertMessage,
 ): Ending => ({ kind, told: alert.msg });
 
-/** What the lock said over the operation's links, as the link reports it in actions. */
+/** What the lock said over the operation's links, in actions and the link's frame facts. */
 export interface Heard {
   /** A link to the lock was reported up. */
   reached: boolean;

@@ -1,11 +1,12 @@
 import type { Task } from 'redux-saga';
-import { call, cancel, delay, fork, put, race, take } from 'typed-redux-saga';
+import { call, cancel, delay, fork, put, race, setContext, take } from 'typed-redux-saga';
 
 import { action, type AppAction } from '../core/actions';
-import { ADD_LOG, RESET_PROGRESS, SET_ALERT_MESSAGE, UPDATE_LOCK_STATE } from '../core/actionTypes';
+import { RESET_PROGRESS, SET_ALERT_MESSAGE, UPDATE_LOCK_STATE } from '../core/actionTypes';
 import { LOCK_STATE_CONNECTING, LOCK_STATE_NOTCONNECTED } from '../core/constants';
 import { radioUnavailableAlert } from '../link/channels';
-import { anyOf, SENDING_PASSWORD_LINE } from '../link/protocol';
+import { anyOf } from '../link/protocol';
+import { getLinkPort, LINK_PORT_CONTEXT, type LinkPort } from '../link/protocol/port';
 import type { Platform, RadioManager } from '../platform/types';
 import { OperationLinks } from './linkClaims';
 import { toldBy, undecided, type Ended, type Ending, type Heard } from './endings';
@@ -140,17 +141,12 @@ function* reportEnd(slot: WorkflowSlot, resetsProgress: boolean) {
   slot.frameType.current = null;
 }
 
-/** The start of the log line of a buffer half written to the lock. */
-const RX_BUFFER_WRITTEN = '-->[RxBuffer]';
-
-/** What the link reports of this operation's exchange and that no outcome race hears. */
+/** What the link reports of this operation's exchange in actions and that no outcome race hears. */
 const isNews = (a: AppAction): boolean =>
   (a.type === UPDATE_LOCK_STATE &&
     a.payload !== LOCK_STATE_NOTCONNECTED &&
     a.payload !== LOCK_STATE_CONNECTING) ||
-  a.type === SET_ALERT_MESSAGE ||
-  (a.type === ADD_LOG &&
-    (a.payload === SENDING_PASSWORD_LINE || a.payload.includes(RX_BUFFER_WRITTEN)));
+  a.type === SET_ALERT_MESSAGE;
 
 /** Keeps `heard` up to date for as long as the operation runs. */
 function* listen(heard: Heard) {
@@ -158,15 +154,25 @@ function* listen(heard: Heard) {
     const a = (yield* take((news: { type: string }) => isNews(news as AppAction))) as AppAction;
     if (a.type === SET_ALERT_MESSAGE) {
       if (a.payload.msg) heard.told = a.payload.msg;
-    } else if (a.type === ADD_LOG) {
-      // A frame's write lines are logged once both halves are out, so an announced password
-      // frame whose buffer line never follows is one the radio failed to send.
-      heard.sending = a.payload === SENDING_PASSWORD_LINE;
     } else {
       heard.reached = true;
     }
   }
 }
+
+/**
+ * The link port of one operation: the store's, with what became of the password frame kept in
+ * `heard` (an announced frame whose buffer half never follows is one the radio failed to send),
+ * and the lock's every word passed on to the pages.
+ */
+const operationPort = (port: LinkPort, heard: Heard, workflow: LockWorkflow): LinkPort => ({
+  ...port,
+  frame(fact) {
+    if (fact === 'heard') workflow.state.endings.heard(workflow.name);
+    else heard.sending = fact === 'passwordAnnounced';
+    port.frame(fact);
+  },
+});
 
 /** Says what `ended` says, in order, then publishes its ending unless it was out already. */
 function* finish(op: LockOperation, shape: OperationShape, ended: Ended) {
@@ -187,6 +193,7 @@ function* inShell<R>(
   failed: (op: LockOperation) => Generator<unknown, R, unknown>,
 ) {
   const { slot } = workflow;
+  const base = yield* getLinkPort();
   slot.running += 1;
   const manager = workflow.manager();
   let published = false;
@@ -204,12 +211,16 @@ function* inShell<R>(
     },
   };
   try {
+    // Each operation runs in a task of its own (`takeLatest`): the exchanges it runs and forks
+    // find its port in their context, and the task's next operation sets its own.
+    yield* setContext({ [LINK_PORT_CONTEXT]: operationPort(base, op.heard, workflow) });
     return yield* inside(op);
   } catch (error) {
     // Nothing is thrown to the pages, and the workflow must survive for its next action.
     logger.info(`${shape.name} failed:`, error);
     return yield* failed(op);
   } finally {
+    yield* setContext({ [LINK_PORT_CONTEXT]: base });
     // Cleared first: a replacing operation starts right after this clean-up.
     slot.held.current = null;
     slot.frameType.current = null;

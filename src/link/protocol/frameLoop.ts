@@ -135,7 +135,10 @@ export function* runFrameLoop(
       const message = (yield* takeMaybe(channel)) as NotifMessage | END;
       if (isEnd(message)) return (stoppedByAction ? 'stopped' : 'linkEnded') as FrameLoopEnd;
       if (message.kind === 'log') {
-        if (logs) yield* put(port.log(message.line));
+        if (logs) {
+          yield* put(port.log(message.line));
+          port.frame('heard');
+        }
         continue;
       }
       if (message.kind === 'wake') {

@@ -53,6 +53,7 @@ export function* sendPassword(loop: FrameLoop, password: Bytes, status: LockStat
   if (!loop.sessionKey || loop.stopped) return false;
   const port = yield* getLinkPort();
   yield* put(port.log(SENDING_PASSWORD_LINE));
+  port.frame('passwordAnnounced');
   return yield* loop.write(
     [DataTypeASCIIPassword, ...replySequence(status.type)],
     encryptData(password, loop.sessionKey),

@@ -8,6 +8,13 @@ export interface PortAction {
 }
 
 /**
+ * What the link knows of the frames and no action carries: `passwordAnnounced` as the password
+ * frame's write begins, `frameWritten` once a frame's buffer half is out as well, `heard` for
+ * each half of a frame or notice the lock sent.
+ */
+export type FrameFact = 'passwordAnnounced' | 'frameWritten' | 'heard';
+
+/**
  * What the lock exchanges tell the app, as the app's own actions. The link sits below the app's
  * vocabulary, so the store puts its action creators here (saga context `LINK_PORT_CONTEXT`).
  */
@@ -28,6 +35,8 @@ export interface LinkPort {
   cancelUnlock(): PortAction;
   /** The type of `cancelUnlock()`: an unlock exchange stops on it unless told otherwise. */
   readonly cancelUnlockType: string;
+  /** Tells the running operation what became of its frames; no action, nothing dispatched. */
+  frame(fact: FrameFact): void;
 }
 
 /** The saga context key of the link port. */

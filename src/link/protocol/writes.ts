@@ -122,9 +122,10 @@ export function* writeFrame(
       settledBy,
     });
   }
+  const port = yield* getLinkPort();
   if (options.log !== false) {
-    const port = yield* getLinkPort();
     for (const line of lines) yield* put(port.log(line));
   }
+  if (buffer !== null) port.frame('frameWritten');
   return true;
 }

@@ -18,6 +18,7 @@ import {
 import { createSimulator } from '../../simulator';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import type { RadioDevice, RadioManager } from '../../platform/types';
+import { endingFeedOf, type EndingKind, type EndingNews } from '../../app/endings';
 import { renderPage, silentRadioManager } from '../lock/testKit';
 import * as navigation from '../../core/navigation';
 import {
@@ -53,10 +54,19 @@ async function openDialog(
   return page;
 }
 
-/** Dispatches as a workflow would, outside the page's own dispatches. */
-const report = (page: Awaited<ReturnType<typeof openDialog>>, ...actions: AppAction[]) =>
+/** How the maintenance connection ended, as the engine says it. */
+const ends = (kind: EndingKind): EndingNews => ({ workflow: 'manual', ending: { kind } });
+
+/** Dispatches (or says how it ended) as a workflow would, outside the page's own dispatches. */
+const report = (
+  page: Awaited<ReturnType<typeof openDialog>>,
+  ...actions: (AppAction | EndingNews)[]
+) =>
   act(() => {
-    for (const a of actions) page.store.dispatch(a);
+    for (const a of actions) {
+      if ('ending' in a) endingFeedOf(page.store).publish(a);
+      else page.store.dispatch(a);
+    }
   });
 
 beforeEach(() => {
@@ -119,38 +129,37 @@ describe('Connect', () => {
     const page = await openDialog();
     await fireEvent.press(button('Connect'));
     await report(page, lockState(LOCK_STATE_CONNECTING), lockState(LOCK_STATE_CONNECTED));
-    await report(page, lockState(LOCK_STATE_UNLOCKED));
+    await report(page, lockState(LOCK_STATE_UNLOCKED), ends('unlocked'));
     expect(getRouteStack()).toEqual(['Home', 'Settings', 'AdvancedOptions', 'KeyPad']);
     // The keypad names the lock it drives by the address typed.
     expect(navigateSpy).toHaveBeenLastCalledWith('KeyPad', { mac: 'e5f6a1' });
     expect(dialogShown()).toBe(false);
   });
 
-  const found = action(
-    T.ADD_LOG,
-    '9:05:07:031 - device found with name(A1B2C3D4E5F6) and rssi(-58)',
-  );
-  const scanning = action(T.ADD_LOG, '9:05:07:001 - scanning device with name(D4E5F6)');
   const connecting = lockState(LOCK_STATE_CONNECTING);
   const connected = lockState(LOCK_STATE_CONNECTED);
   const fell = lockState(LOCK_STATE_NOTCONNECTED);
-  it.each<[string, AppAction[], string]>([
-    ['no lock answers the scan', [connecting, scanning, fell], NOT_FOUND],
-    ['the lock is found but never connects', [connecting, scanning, found, fell], UNREACHABLE_TEXT],
+  it.each<[string, (AppAction | EndingNews)[], string]>([
+    ['no lock answers the scan', [connecting, fell, ends('notFound')], NOT_FOUND],
+    [
+      'the lock is found but never connects',
+      [connecting, fell, ends('unreachable')],
+      UNREACHABLE_TEXT,
+    ],
     [
       'the lock refuses the password',
-      [connecting, found, connected, action(T.PASSWORD_DENIED), fell],
+      [connecting, connected, fell, ends('denied')],
       REFUSED_PASSWORD_TEXT,
     ],
     [
       'the lock only accepts the password',
-      [connecting, found, connected, action(T.PASSWORD_ACCEPTED), fell],
+      [connecting, connected, fell, ends('acceptedOnly')],
       ACCEPTED_ONLY_TEXT,
     ],
-    ['the lock falls silent', [connecting, found, connected, fell], ENDED_TEXT],
+    ['the lock falls silent', [connecting, connected, fell, ends('silent')], ENDED_TEXT],
     [
       'the lock works in toggle mode',
-      [connecting, found, connected, action(T.CANCEL_CONNECT_MANUAL_CREDENTIAL), fell, fell],
+      [connecting, connected, fell, ends('toggleMode')],
       TOGGLE_MODE_TEXT,
     ],
   ])('says why when %s, keeping the dialog to try again', async (_name, actions, text) => {
@@ -170,7 +179,7 @@ describe('Connect', () => {
   it('counts no password outcome left in the store by an earlier operation', async () => {
     const page = await openDialog('D4E5F6', '1234', [action(T.PASSWORD_DENIED)]);
     await fireEvent.press(button('Connect'));
-    await report(page, connecting, scanning, fell);
+    await report(page, connecting, fell, ends('notFound'));
     expect(screen.getByTestId('manual-credential-problem')).toHaveTextContent(NOT_FOUND);
   });
 

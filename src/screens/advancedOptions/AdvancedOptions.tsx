@@ -15,7 +15,7 @@ import {
   LOCK_STATE_UNLOCKED,
 } from '../../core/constants';
 import { goBack, navigate } from '../../core/navigation';
-import { CANCEL_CONNECT_MANUAL_CREDENTIAL } from '../../core/actionTypes';
+import { useEndings, type Ending } from '../../app/endings';
 import { Colors } from '../../core/palette';
 import type { AppState } from '../../core/state';
 import type { AppDispatch, AppStore } from '../../app/store';
@@ -33,40 +33,43 @@ export const notFoundText = (mac: string) => `No lock with an address ending in 
 export const ENDED_TEXT = 'The connection ended before the lock opened. Try again.';
 export const TOGGLE_MODE_TEXT =
   'This lock is in toggle mode, so it cannot be opened for programming here.';
-// The workflow logs this once the scan has found a lock by its address.
-const FOUND_LOG_LINE = ' - device found with name(';
 
-/** What the page learns of the connection it started, from every state the store goes through. */
+/** The connection this page started, until it has ended. */
 interface Watch {
   mac: string;
-  /** Position in the log (dropped lines counted) up to which lines have been read. */
-  logRead: number;
-  /** The password outcome in the store at Connect: an earlier one is not this connection's. */
-  outcomeAtStart: AppState['errorUIState'];
-  found: boolean;
-  connected: boolean;
-  denied: boolean;
-  accepted: boolean;
-  /** The exchange ended the connection itself: the lock works in toggle mode. */
-  toggleMode: boolean;
 }
 
-/** Why a connection that fell back without unlocking ended, in words the person can act on. */
-function endingText(w: Watch): string {
-  if (w.toggleMode) return TOGGLE_MODE_TEXT;
-  if (w.denied) return REFUSED_PASSWORD_TEXT;
-  if (w.accepted) return ACCEPTED_ONLY_TEXT;
-  if (w.connected) return ENDED_TEXT;
-  return w.found ? UNREACHABLE_TEXT : notFoundText(w.mac);
-}
-
-/** Reads the log lines added since the last look for the line of a lock found. */
-function readLog(w: Watch, log: AppState['log']): void {
-  const end = log.dropped + log.length;
-  for (let at = Math.max(w.logRead, log.dropped); at < end && !w.found; at += 1) {
-    if (log.at(at - log.dropped)?.includes(FOUND_LOG_LINE)) w.found = true;
+/**
+ * What the page does with how its connection ended: the keypad once the lock is open; the
+ * reason, in words the person can act on, when it fell back; nothing more when the workflow's
+ * own alert said why; the dialog closed when the exchange ended it after an alert of its own.
+ */
+function endingStep(
+  mac: string,
+  ending: Ending,
+): 'keypad' | 'told' | 'close' | { problem: string } {
+  switch (ending.kind) {
+    case 'unlocked':
+      return 'keypad';
+    case 'radioOff':
+    case 'locationOff':
+    case 'scanFailed':
+      return 'told';
+    case 'modeMismatch':
+      return 'close';
+    case 'toggleMode':
+      return { problem: TOGGLE_MODE_TEXT };
+    case 'denied':
+      return { problem: REFUSED_PASSWORD_TEXT };
+    case 'acceptedOnly':
+      return { problem: ACCEPTED_ONLY_TEXT };
+    case 'unreachable':
+      return { problem: UNREACHABLE_TEXT };
+    case 'notFound':
+      return { problem: notFoundText(mac) };
+    default:
+      return { problem: ENDED_TEXT };
   }
-  w.logRead = end;
 }
 
 /** The two ways to a maintenance credential: enrolment in range, or address and password. */
@@ -101,46 +104,37 @@ export function AdvancedOptions() {
         });
         reset();
       }
-      const w = watch.current;
-      if (w) {
-        if (now.log !== was.log) readLog(w, now.log);
-        // The slice `connected` is already true while connecting: only the report of a link counts.
-        if (now.lockState === LOCK_STATE_CONNECTED) w.connected = true;
-        if (now.errorUIState !== w.outcomeAtStart) {
-          if (now.errorUIState.denied) w.denied = true;
-          if (now.errorUIState.accepted) w.accepted = true;
-        }
-      }
-      if (alert !== was.alertMessage && (alert.title || alert.msg)) {
-        // The workflow said why itself (the radio is off).
-        watch.current = null;
-      } else if (now.lockState !== was.lockState && now.lockState === LOCK_STATE_UNLOCKED) {
+      // The connection started here says how it ended on the ending feed; these are the others.
+      if (watch.current || now.lockState === was.lockState) return;
+      if (now.lockState === LOCK_STATE_UNLOCKED) {
         startedHere.current = false;
         setShowingManualCredential(false);
-        navigate('KeyPad', w ? { mac: w.mac } : undefined);
-        watch.current = null;
-      } else if (now.lockState !== was.lockState && now.lockState === LOCK_STATE_NOTCONNECTED) {
+        navigate('KeyPad');
+      } else if (now.lockState === LOCK_STATE_NOTCONNECTED) {
         startedHere.current = false;
-        // The dialog stays, with the reason and the fields as typed, so the person can put it
-        // right and connect again; a fall back not of this page's making closes it.
-        if (w) setProblem(endingText(w));
-        else setShowingManualCredential(false);
-        watch.current = null;
+        // A fall back not of this page's making closes the dialog.
+        setShowingManualCredential(false);
       }
     });
   }, [store, dispatch, platform]);
 
-  // Only the exchange cancels a connection besides this page, which stops watching before it
-  // does: a lock in toggle mode cannot be programmed this way.
-  useEffect(
-    () =>
-      store.subscribeToActions((a) => {
-        if (a.type === CANCEL_CONNECT_MANUAL_CREDENTIAL && watch.current) {
-          watch.current.toggleMode = true;
-        }
-      }),
-    [store],
-  );
+  useEndings(({ workflow, ending }) => {
+    const w = watch.current;
+    if (!w || workflow !== 'manual') return;
+    watch.current = null;
+    startedHere.current = false;
+    const step = endingStep(w.mac, ending);
+    if (step === 'keypad') {
+      setShowingManualCredential(false);
+      navigate('KeyPad', { mac: w.mac });
+    } else if (step === 'close') {
+      setShowingManualCredential(false);
+    } else if (step !== 'told') {
+      // The dialog stays, with the reason and the fields as typed, so the person can put it
+      // right and connect again.
+      setProblem(step.problem);
+    }
+  });
 
   // Leaving stops it. Read the state from the store at that moment: the last render may be stale.
   useEffect(
@@ -179,17 +173,7 @@ export function AdvancedOptions() {
     if (mac !== '' && password !== '') {
       setProblem('');
       startedHere.current = true;
-      const { log, errorUIState } = store.getState();
-      watch.current = {
-        mac,
-        logRead: log.dropped + log.length,
-        outcomeAtStart: errorUIState,
-        found: false,
-        connected: false,
-        denied: false,
-        accepted: false,
-        toggleMode: false,
-      };
+      watch.current = { mac };
       dispatch(connectWithManualCredential({ mac, password }));
     } else {
       setShowingManualCredential(false);

@@ -23,14 +23,14 @@ import { MAX_DOTS } from './PageIndicator';
 import { drawn, fillsUnder } from './drawnFills';
 import { createTestPlatform } from '../../platform/testing';
 import { makeDoor, renderPage, silentRadioManager } from './testKit';
-import { SENDING_PASSWORD_LINE } from '../../link/protocol';
+import { endingFeedOf, type EndingKind, type EndingNews } from '../../app/endings';
 import {
   ACCEPTED_ONLY_TEXT,
   REFUSED_TEXT,
   SEND_FAILED_TEXT,
   STOPPED_ANSWERING_TEXT,
 } from './operationWatch';
-import { UNREACHABLE_TEXT, waitingNearText } from './useOutcomeLine';
+import { STILL_LOOKING_TEXT, UNREACHABLE_TEXT, waitingNearText } from './useOutcomeLine';
 
 const WINDOW = { width: 400, height: 800, scale: 2, fontScale: 1 };
 
@@ -525,7 +525,10 @@ describe('header', () => {
 describe('outcome line', () => {
   const line = () => screen.getByTestId('outcome-line').props.children as string;
   const state = (lockState: LockState) => action(T.UPDATE_LOCK_STATE, lockState);
-  type Step = AppAction | 'press' | 'cancel' | 'swipe';
+  /** How the engine says the pressed operation ended. */
+  type Said = { ends: EndingKind; told?: string; workflow?: EndingNews['workflow'] };
+  type Step = AppAction | Said | 'press' | 'cancel' | 'swipe';
+  const ends = (kind: EndingKind, told?: string): Said => ({ ends: kind, told });
 
   async function play(page: Awaited<ReturnType<typeof showDoors>>, steps: Step[], label: string) {
     for (const step of steps) {
@@ -533,123 +536,73 @@ describe('outcome line', () => {
       else if (step === 'cancel')
         await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
       else if (step === 'swipe') await swipe(-120);
-      else await act(() => page.store.dispatch(step));
+      else if ('ends' in step) {
+        const workflow = step.workflow ?? 'unlock';
+        const ending = { kind: step.ends, ...(step.told === undefined ? {} : { told: step.told }) };
+        await act(() => endingFeedOf(page.store).publish({ workflow, ending }));
+      } else await act(() => page.store.dispatch(step));
     }
   }
 
-  // Every operation resets the progress as it ends; until then it still runs.
-  const ended = action(T.RESET_PROGRESS);
-
   it.each<[string, Step[], string]>([
-    [
-      'an unlock that never connects',
-      ['press', state(LOCK_STATE_NOTCONNECTED), ended],
-      UNREACHABLE_TEXT,
-    ],
+    ['an unlock that never connects', ['press', ends('unreachable')], UNREACHABLE_TEXT],
     [
       'an unlock that connected, even for a moment, and heard nothing more',
-      ['press', state(LOCK_STATE_CONNECTED), state(LOCK_STATE_NOTCONNECTED), ended],
+      ['press', ends('silent')],
       STOPPED_ANSWERING_TEXT,
     ],
-    [
-      'a refused frame',
-      [
-        'press',
-        state(LOCK_STATE_CONNECTED),
-        action(T.NACK_RECEIVED),
-        state(LOCK_STATE_NOTCONNECTED),
-        ended,
-      ],
-      REFUSED_TEXT,
-    ],
-    [
-      'a failed write',
-      [
-        'press',
-        state(LOCK_STATE_CONNECTED),
-        action(T.ADD_LOG, SENDING_PASSWORD_LINE),
-        state(LOCK_STATE_NOTCONNECTED),
-        ended,
-      ],
-      SEND_FAILED_TEXT,
-    ],
-    [
-      'a password frame sent, then silence',
-      [
-        'press',
-        state(LOCK_STATE_CONNECTED),
-        action(T.ADD_LOG, SENDING_PASSWORD_LINE),
-        action(T.ADD_LOG, '9:05:07:031-->[RxType] - 0x16-0x06-0x00-'),
-        action(T.ADD_LOG, '9:05:07:032-->[RxBuffer] - '),
-        state(LOCK_STATE_NOTCONNECTED),
-        ended,
-      ],
-      STOPPED_ANSWERING_TEXT,
-    ],
+    ['a refused frame', ['press', ends('refused')], REFUSED_TEXT],
+    ['a failed write', ['press', ends('couldNotSend')], SEND_FAILED_TEXT],
+    ['a password frame sent, then silence', ['press', ends('silent')], STOPPED_ANSWERING_TEXT],
     [
       'an accepted password the lock never followed with opening',
-      [
-        'press',
-        state(LOCK_STATE_CONNECTED),
-        action(T.PASSWORD_ACCEPTED),
-        state(LOCK_STATE_NOTCONNECTED),
-        ended,
-      ],
+      ['press', ends('acceptedOnly')],
       ACCEPTED_ONLY_TEXT,
     ],
-    [
-      'an accepted password and then the opening',
-      [
-        'press',
-        state(LOCK_STATE_CONNECTED),
-        action(T.PASSWORD_ACCEPTED),
-        state(LOCK_STATE_UNLOCKED),
-      ],
-      '',
-    ],
-    [
-      'a denied password (its own alert says so)',
-      [
-        'press',
-        state(LOCK_STATE_CONNECTED),
-        action(T.PASSWORD_DENIED),
-        state(LOCK_STATE_NOTCONNECTED),
-      ],
-      '',
-    ],
+    ['an accepted password and then the opening', ['press', ends('unlocked')], ''],
+    ['a denied password (its own alert says so)', ['press', ends('denied')], ''],
     [
       // A timed-out unlock retries while its link is down; a later refusal is the last word.
       'an idle-looking retry that is then refused',
-      [
-        'press',
-        state(LOCK_STATE_CONNECTED),
-        action(T.ADD_LOG, SENDING_PASSWORD_LINE),
-        state(LOCK_STATE_NOTCONNECTED),
-        state(LOCK_STATE_CONNECTED),
-        action(T.NACK_RECEIVED),
-        state(LOCK_STATE_NOTCONNECTED),
-        ended,
-      ],
+      ['press', state(LOCK_STATE_CONNECTED), state(LOCK_STATE_NOTCONNECTED), ends('refused')],
       REFUSED_TEXT,
     ],
     [
       'the radio turned off (its own alert says so)',
-      [
-        'press',
-        state(LOCK_STATE_NOTCONNECTED),
-        action(T.SET_ALERT_MESSAGE, { title: 'Info', msg: 'Please turn on Bluetooth' }),
-      ],
+      ['press', ends('radioOff', 'Please turn on Bluetooth')],
       '',
     ],
     ['a cancelled unlock', ['press', 'cancel', state(LOCK_STATE_NOTCONNECTED)], ''],
-    ['the next press', ['press', state(LOCK_STATE_NOTCONNECTED), ended, 'press'], ''],
+    ['the next press', ['press', state(LOCK_STATE_NOTCONNECTED), ends('unreachable'), 'press'], ''],
     ['another door', ['press', state(LOCK_STATE_NOTCONNECTED), 'swipe'], ''],
-    ['no press of its own', [action(T.UNLOCK, makeDoor()), state(LOCK_STATE_NOTCONNECTED)], ''],
+    ['no press of its own', [action(T.UNLOCK, makeDoor()), ends('unreachable')], ''],
   ])('after %s', async (_case, steps, expected) => {
     const page = await showDoors([makeDoor(), makeDoor()]);
     expect(line()).toBe('');
     await play(page, steps, 'Unlock');
     expect(line()).toBe(expected);
+  });
+
+  it('waits anew after each word of the lock before it says it is still looking', async () => {
+    // A radio that is on and finds nothing: the unlock looks for its lock for a long time.
+    const manager = {
+      ...silentRadioManager(),
+      onStateChange: (listener: (state: 'PoweredOn') => void) => {
+        listener('PoweredOn');
+        return { remove() {} };
+      },
+    };
+    const page = await renderPage(<LockPage />, {
+      actions: [action(T.LOAD_ALL_LOCKS, [makeDoor()]), action(T.SELECT_LOCK, 0)],
+      platform: createTestPlatform({ manager }),
+    });
+    await play(page, ['press'], 'Unlock');
+    await act(() => jest.advanceTimersByTimeAsync(4_000));
+    await act(() => endingFeedOf(page.store).heard('unlock'));
+    await act(() => jest.advanceTimersByTimeAsync(4_000));
+    expect(line()).toBe('');
+    await act(() => jest.advanceTimersByTimeAsync(1_100));
+    expect(line()).toBe(STILL_LOOKING_TEXT);
   });
 
   it('is a polite live region under the lock view', async () => {
@@ -661,7 +614,7 @@ describe('outcome line', () => {
     'tells of a toggle door whose "%s" never reached it',
     async (name) => {
       const page = await showDoors([makeDoor({ toggle: true })]);
-      await play(page, ['press', state(LOCK_STATE_NOTCONNECTED), ended], name);
+      await play(page, ['press', { ends: 'unreachable', workflow: 'toggle' }], name);
       expect(line()).toBe(UNREACHABLE_TEXT);
     },
   );
@@ -677,7 +630,11 @@ describe('outcome line', () => {
     await play(page, [action(T.UPDATE_RSSI, -64)], 'Unlock');
     expect(line()).toBe('');
     // Out of range again, and the operation gives up without a connection.
-    await play(page, [action(T.UPDATE_RSSI, -90), state(LOCK_STATE_NOTCONNECTED), ended], 'Unlock');
+    await play(
+      page,
+      [action(T.UPDATE_RSSI, -90), { ends: 'unreachable', workflow: 'autoScan' }],
+      'Unlock',
+    );
     expect(line()).toBe(UNREACHABLE_TEXT);
   });
 

@@ -1,10 +1,9 @@
 import * as T from '../../core/actionTypes';
 import { updateLock, type AppAction } from '../../core/actions';
-import { LOCK_STATE_CONNECTED, LOCK_STATE_LOCKED, LOCK_STATE_UNLOCKED } from '../../core/constants';
-import type { AppState } from '../../core/state';
+import { LOCK_STATE_CONNECTED } from '../../core/constants';
 import type { AppStore } from '../../app/store';
+import { endingFeedOf, type Ending as EngineEnding, type EndingNews } from '../../app/endings';
 import { formatLockId } from '../../link/lockRecord';
-import { SENDING_PASSWORD_LINE } from '../../link/protocol';
 import type { LockRecord, StoredToggleState } from '../../link/types';
 
 export const UNREACHABLE_TEXT = 'Could not reach the lock. Move closer and try again.';
@@ -25,15 +24,13 @@ export type Ending =
   | { kind: 'told'; text: string }
   | { kind: 'cancelled' };
 
-/** One operation started from the lock page, as seen from its actions and the slices. */
+/** One operation started from the lock page, as its actions and the engine's ending tell it. */
 export interface WatchedOperation {
   readonly door: LockRecord;
   /** The selected index at the press: the line belongs to this door. */
   readonly doorKey: number;
   readonly kind: OperationKind;
-  /** Auto-connect drops and takes the link again while it waits: its idle looks are no ending. */
-  readonly holdsLink: boolean;
-  /** The judgement so far; null while nothing can be said yet. */
+  /** How it ended; null while it runs. */
   readonly ending: Ending | null;
   /** The operation is over (or its outcome is final): nothing later changes the ending. */
   readonly over: boolean;
@@ -73,62 +70,58 @@ export interface OperationWatchView {
   readonly lockPageShown: boolean;
 }
 
-interface Facts {
-  reached: boolean;
-  nack: boolean;
-  accepted: boolean;
-  /** The password frame was announced and its write lines have not followed (yet). */
-  sending: boolean;
-  succeeded: boolean;
-  /** A workflow dispatched something of its own since the press: its next progress reset ends it. */
-  active: boolean;
-  /** The lock view showed the operation running. */
-  shownRunning: boolean;
-  told: string | null;
-  cancelled: boolean;
-}
-
 type Followed = {
   -readonly [K in Exclude<keyof WatchedOperation, 'ending' | 'over'>]: WatchedOperation[K];
 } & {
-  facts: Facts;
+  /** The workflow whose ending this press waits for. */
+  workflow: EndingNews['workflow'];
 };
-
-/** The start of the log line of a buffer half written to the lock. */
-const RX_BUFFER_WRITTEN = '-->[RxBuffer]';
-/** Every log line of a frame or notice the lock sent holds this. */
-const RECEIVED_FROM_LOCK = '<--[';
-
-const ACTIVITY = new Set<string>([
-  T.ADD_LOG,
-  T.UPDATE_PROGRESS,
-  T.UPDATE_LOCK_STATE,
-  T.UPDATE_RSSI,
-]);
 
 /** The key toggle states are kept under: the lock's own, whichever credential opened it. */
 export const toggleKey = (door: Pick<LockRecord, 'lockId'>) => formatLockId(door.lockId);
 
-function judge(f: Facts): Ending {
-  if (f.cancelled) return { kind: 'cancelled' };
-  if (f.succeeded) return { kind: 'succeeded' };
-  if (f.told !== null) return { kind: 'told', text: f.told };
-  if (f.nack) return { kind: 'failed', text: REFUSED_TEXT };
-  if (f.accepted) return { kind: 'failed', text: ACCEPTED_ONLY_TEXT };
-  if (f.sending) return { kind: 'failed', text: SEND_FAILED_TEXT };
-  if (f.reached) return { kind: 'failed', text: STOPPED_ANSWERING_TEXT };
-  return { kind: 'failed', text: UNREACHABLE_TEXT };
+/** The workflow that a press of `kind` on `door` starts. */
+function workflowOf(door: LockRecord, kind: OperationKind): EndingNews['workflow'] {
+  if (kind === 'lock' || door.toggle) return 'toggle';
+  if (kind === 'unlock') return 'unlock';
+  return door.operationMode === 'auto-connect' ? 'autoConnect' : 'autoScan';
 }
 
-const sameEnding = (a: Ending, b: Ending | null) =>
-  b !== null && a.kind === b.kind && ('text' in a ? a.text : '') === ('text' in b ? b.text : '');
-
-const operationRuns = (s: AppState) => s.unlocking || s.locking;
+/** The engine's ending in the words of the lock page and the bar. */
+export function endingText(ending: EngineEnding): Ending {
+  switch (ending.kind) {
+    case 'unlocked':
+    case 'locked':
+      return { kind: 'succeeded' };
+    case 'cancelled':
+      return { kind: 'cancelled' };
+    case 'refused':
+      return { kind: 'failed', text: REFUSED_TEXT };
+    case 'denied':
+      return { kind: 'told', text: DENIED_TEXT };
+    case 'acceptedOnly':
+      return { kind: 'failed', text: ACCEPTED_ONLY_TEXT };
+    case 'couldNotSend':
+      return { kind: 'failed', text: SEND_FAILED_TEXT };
+    case 'silent':
+    case 'toggleMode':
+      return { kind: 'failed', text: STOPPED_ANSWERING_TEXT };
+    case 'unreachable':
+    case 'notFound':
+      return { kind: 'failed', text: UNREACHABLE_TEXT };
+    case 'radioOff':
+    case 'locationOff':
+    case 'scanFailed':
+    case 'modeMismatch':
+      return { kind: 'told', text: ending.told ?? '' };
+  }
+}
 
 /**
  * Follows the operation last started from the lock page, for the app's run: pages are made anew
- * on every visit, and an operation outlives the page that started it. Its judgement comes from
- * the actions (a NACK, an accepted password, a failed write change no slice) and the slices.
+ * on every visit, and an operation outlives the page that started it. How it ended is the
+ * engine's word on the store's ending feed; the actions only say which door is shown, whether
+ * the lock was reached and what a toggle door's lock reported.
  */
 export class OperationWatch {
   private op: Followed | null = null;
@@ -147,6 +140,9 @@ export class OperationWatch {
   constructor(store: AppStore) {
     this.store = store;
     store.subscribeToActions((a) => this.onAction(a));
+    const feed = endingFeedOf(store);
+    feed.subscribe((news) => this.onEnding(news));
+    feed.subscribeHeard(() => this.onHeard());
   }
 
   /** Watches the operation that `start` dispatches for `door`, in place of the last one. */
@@ -155,23 +151,12 @@ export class OperationWatch {
       door,
       doorKey,
       kind,
-      holdsLink: kind === 'near' && door.operationMode === 'auto-connect',
+      workflow: workflowOf(door, kind),
       overAt: null,
       overAway: false,
       leftDoor: false,
       reached: false,
       newsAt: Date.now(),
-      facts: {
-        reached: false,
-        nack: false,
-        accepted: false,
-        sending: false,
-        succeeded: false,
-        active: false,
-        shownRunning: false,
-        told: null,
-        cancelled: false,
-      },
     };
     this.ending = null;
     this.over = false;
@@ -198,24 +183,37 @@ export class OperationWatch {
 
   getView = (): OperationWatchView => this.view;
 
+  private onEnding(news: EndingNews): void {
+    const op = this.op;
+    if (!op || this.over || news.workflow !== op.workflow) return;
+    this.ending = endingText(news.ending);
+    this.over = true;
+    op.overAt = Date.now();
+    op.overAway = this.lockPage === 0;
+    this.publish();
+  }
+
+  /** The lock said something: the line waits anew before it says the lock is quiet. */
+  private onHeard(): void {
+    const op = this.op;
+    if (!op || this.over) return;
+    const now = Date.now();
+    // Only what pages show: a lock can say many things a second.
+    if (op.newsAt === now) return;
+    op.newsAt = now;
+    this.publish();
+  }
+
   private onAction(a: AppAction): void {
     const op = this.op;
     if (!op) return;
-    const before = {
-      ending: this.ending,
-      leftDoor: op.leftDoor,
-      toggles: this.toggles,
-      over: this.over,
-      newsAt: op.newsAt,
-    };
+    const before = { leftDoor: op.leftDoor, toggles: this.toggles, newsAt: op.newsAt };
     if (a.type === T.SELECT_LOCK && a.payload !== op.doorKey) op.leftDoor = true;
     if (!this.over) this.follow(op, a);
     // Only what pages show: unlock when near can log many lines a second.
     if (
-      this.ending !== before.ending ||
       op.leftDoor !== before.leftDoor ||
       this.toggles !== before.toggles ||
-      this.over !== before.over ||
       op.newsAt !== before.newsAt
     ) {
       this.publish();
@@ -223,86 +221,19 @@ export class OperationWatch {
   }
 
   private follow(op: Followed, a: AppAction): void {
-    const f = op.facts;
-    const s = this.store.getState();
-    let ends = false;
-    switch (a.type) {
-      case T.CANCEL_UNLOCK:
-        // A mode mismatch cancels after its own alert: that alert is the word on it.
-        if (f.told === null) f.cancelled = true;
-        ends = true;
-        break;
-      case T.SET_ALERT_MESSAGE:
-        if (s.alertMessage.msg) {
-          f.told = s.alertMessage.msg;
-          ends = true;
-        }
-        break;
-      case T.PASSWORD_DENIED:
-        f.told = DENIED_TEXT;
-        ends = true;
-        break;
-      case T.NACK_RECEIVED:
-        f.nack = true;
-        break;
-      case T.PASSWORD_ACCEPTED:
-        f.accepted = true;
-        break;
-      case T.UNLOCK_SUCCEEDED:
-      case T.LOCK_SUCCEEDED:
-        // The lock's own report of its state; only a toggle door keeps one.
-        if (op.door.toggle) {
-          const reported = { locked: a.type === T.LOCK_SUCCEEDED, at: new Date() };
-          this.toggles = new Map(this.toggles).set(toggleKey(op.door), reported);
-          this.keepReported(op.door, reported);
-        }
-        break;
-      case T.UPDATE_LOCK_STATE:
-        if (a.payload === LOCK_STATE_CONNECTED) f.reached = true;
-        if (a.payload === (op.kind === 'lock' ? LOCK_STATE_LOCKED : LOCK_STATE_UNLOCKED)) {
-          f.succeeded = true;
-          ends = true;
-        }
-        break;
-      case T.ADD_LOG:
-        // A frame's write lines are logged once both halves are out, so an announced password
-        // frame whose buffer line never follows is one the radio failed to send.
-        if (a.payload === SENDING_PASSWORD_LINE) f.sending = true;
-        else if (typeof a.payload === 'string' && a.payload.includes(RX_BUFFER_WRITTEN)) {
-          f.sending = false;
-        }
-        if (typeof a.payload === 'string' && a.payload.includes(RECEIVED_FROM_LOCK)) {
-          op.newsAt = Date.now();
-        }
-        break;
-      case T.RESET_PROGRESS:
-        // Every operation resets the progress at its end; the unlock and toggle ones also at
-        // their start, before anything else of theirs.
-        if (f.active) ends = true;
-        break;
-      default:
-        break;
+    if ((a.type === T.UNLOCK_SUCCEEDED || a.type === T.LOCK_SUCCEEDED) && op.door.toggle) {
+      // The lock's own report of its state; only a toggle door keeps one.
+      const reported = { locked: a.type === T.LOCK_SUCCEEDED, at: new Date() };
+      this.toggles = new Map(this.toggles).set(toggleKey(op.door), reported);
+      this.keepReported(op.door, reported);
     }
-    if (ACTIVITY.has(a.type)) f.active = true;
-    if (s.connected) f.reached = true;
+    const reached =
+      (a.type === T.UPDATE_LOCK_STATE && a.payload === LOCK_STATE_CONNECTED) ||
+      this.store.getState().connected;
     // Reaching the lock is news; a link dropped and taken again between attempts is not.
-    if (f.reached && !op.reached) {
+    if (reached && !op.reached) {
       op.reached = true;
       op.newsAt = Date.now();
-    }
-
-    if (operationRuns(s)) f.shownRunning = true;
-    // Once the lock view looks idle again the person expects a word, though a timed-out unlock
-    // may still retry out of sight; later facts can still change it until the operation is over.
-    const looksIdle = f.shownRunning && !operationRuns(s) && !op.holdsLink;
-    if (ends) {
-      this.over = true;
-      op.overAt = Date.now();
-      op.overAway = this.lockPage === 0;
-    }
-    if (ends || looksIdle) {
-      const next = judge(f);
-      if (ends || !sameEnding(next, this.ending)) this.ending = next;
     }
   }
 
@@ -331,7 +262,6 @@ export class OperationWatch {
         door: op.door,
         doorKey: op.doorKey,
         kind: op.kind,
-        holdsLink: op.holdsLink,
         ending: this.ending,
         over: this.over,
         overAt: op.overAt,

@@ -5,6 +5,7 @@ import { LightBackgroundColors } from '../../core/palette';
 import type { AppStore } from '../../app/store';
 import { defaultLockRecord } from '../../link/lockRecord';
 import type { LockRecord } from '../../link/types';
+import { registerWorkflowState, workflowStateOf } from '../../operations/workflowState';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import type { RadioManager, Subscription } from '../../platform/types';
 import { createSettledStore, renderWithApp } from '../testing';
@@ -69,6 +70,8 @@ export async function renderPage(ui: ReactElement, options: PageOptions = {}) {
       return store.dispatch(a);
     }) as AppStore['dispatch'],
   };
+  // The page finds its store's workflows (and their ending feed) through the copy too.
+  registerWorkflowState(pageStore, workflowStateOf(store));
   const result = await renderWithApp(ui, { platform, store: pageStore });
   return {
     ...result,
