@@ -12,6 +12,8 @@ export const REFUSED_TEXT = 'The lock refused the request. Try again.';
 export const SEND_FAILED_TEXT = 'Could not send to the lock. Try again.';
 export const ACCEPTED_ONLY_TEXT = 'The lock accepted the password but did not report opening.';
 export const DENIED_TEXT = 'Password Denied';
+/** How long a running operation may hear nothing before the line says what it waits for. */
+export const NO_NEWS_MS = 5000;
 
 /** What a press started: an unlock (also a toggle door's), a toggle door's lock, or unlock when near. */
 export type OperationKind = 'unlock' | 'lock' | 'near';
@@ -41,8 +43,8 @@ export interface WatchedOperation {
   readonly leftDoor: boolean;
   /** The phone has been connected to the lock since the press. */
   readonly reached: boolean;
-  /** When the lock last said something (or the press, before it has), ms since the epoch. */
-  readonly newsAt: number;
+  /** Nothing has come from the lock for `NO_NEWS_MS` (since the press, before it said anything). */
+  readonly quiet: boolean;
 }
 
 /** The last locked state a toggle door's lock reported, and when. */
@@ -130,6 +132,8 @@ export class OperationWatch {
   private over = false;
   private toggles = new Map<string, ReportedToggleState>();
   private lockPage = 0;
+  /** Ends the quiet wait of the followed operation; every word from the lock starts it anew. */
+  private quietTimer: ReturnType<typeof setTimeout> | null = null;
   private view: OperationWatchView = {
     operation: null,
     toggleStates: this.toggles,
@@ -156,10 +160,11 @@ export class OperationWatch {
       overAway: false,
       leftDoor: false,
       reached: false,
-      newsAt: Date.now(),
+      quiet: false,
     };
     this.ending = null;
     this.over = false;
+    this.awaitNews(this.op);
     this.publish();
     start();
   }
@@ -188,33 +193,52 @@ export class OperationWatch {
     if (!op || this.over || news.workflow !== op.workflow) return;
     this.ending = endingText(news.ending);
     this.over = true;
+    this.stopQuietWait();
     op.overAt = Date.now();
     op.overAway = this.lockPage === 0;
     this.publish();
   }
 
-  /** The lock said something: the line waits anew before it says the lock is quiet. */
+  /**
+   * The lock said something: the line waits anew before it says the lock is quiet. Pages are
+   * told only when the line changes, not of every word: a lock says many a second, and each
+   * telling draws the page again.
+   */
   private onHeard(): void {
     const op = this.op;
     if (!op || this.over) return;
-    const now = Date.now();
-    // Only what pages show: a lock can say many things a second.
-    if (op.newsAt === now) return;
-    op.newsAt = now;
-    this.publish();
+    const wasQuiet = op.quiet;
+    this.awaitNews(op);
+    if (wasQuiet) this.publish();
+  }
+
+  private awaitNews(op: Followed): void {
+    op.quiet = false;
+    this.stopQuietWait();
+    this.quietTimer = setTimeout(() => {
+      this.quietTimer = null;
+      if (this.op !== op || this.over) return;
+      op.quiet = true;
+      this.publish();
+    }, NO_NEWS_MS);
+  }
+
+  private stopQuietWait(): void {
+    if (this.quietTimer !== null) clearTimeout(this.quietTimer);
+    this.quietTimer = null;
   }
 
   private onAction(a: AppAction): void {
     const op = this.op;
     if (!op) return;
-    const before = { leftDoor: op.leftDoor, toggles: this.toggles, newsAt: op.newsAt };
+    const before = { leftDoor: op.leftDoor, toggles: this.toggles, reached: op.reached };
     if (a.type === T.SELECT_LOCK && a.payload !== op.doorKey) op.leftDoor = true;
     if (!this.over) this.follow(op, a);
     // Only what pages show: unlock when near can log many lines a second.
     if (
       op.leftDoor !== before.leftDoor ||
       this.toggles !== before.toggles ||
-      op.newsAt !== before.newsAt
+      op.reached !== before.reached
     ) {
       this.publish();
     }
@@ -233,7 +257,7 @@ export class OperationWatch {
     // Reaching the lock is news; a link dropped and taken again between attempts is not.
     if (reached && !op.reached) {
       op.reached = true;
-      op.newsAt = Date.now();
+      this.awaitNews(op);
     }
   }
 
@@ -268,7 +292,7 @@ export class OperationWatch {
         overAway: op.overAway,
         leftDoor: op.leftDoor,
         reached: op.reached,
-        newsAt: op.newsAt,
+        quiet: op.quiet,
       },
       toggleStates: this.toggles,
       lockPageShown: this.lockPage > 0,

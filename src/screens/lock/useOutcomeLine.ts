@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { useSelector, useStore } from 'react-redux';
 
 import type { AppState } from '../../core/state';
@@ -12,10 +12,8 @@ import {
   type OperationWatchView,
 } from './operationWatch';
 
-export { UNREACHABLE_TEXT } from './operationWatch';
+export { NO_NEWS_MS, UNREACHABLE_TEXT } from './operationWatch';
 
-/** How long an operation may go without news from the lock before the page says so. */
-export const NO_NEWS_MS = 5000;
 export const STILL_LOOKING_TEXT = 'Still looking for the lock…';
 export const WAITING_ANSWER_TEXT = 'Waiting for the lock to answer…';
 
@@ -61,17 +59,6 @@ export function runsFor(view: OperationWatchView, doorKey: number): boolean {
   return op !== null && !op.over && op.doorKey === doorKey && !op.leftDoor;
 }
 
-/** True from `at` on (ms since the epoch), drawing the page anew when that time comes. */
-function usePassed(at: number | null): boolean {
-  const [passed, setPassed] = useState<number | null>(null);
-  useEffect(() => {
-    if (at === null) return undefined;
-    const timer = setTimeout(() => setPassed(at), Math.max(0, at - Date.now()));
-    return () => clearTimeout(timer);
-  }, [at]);
-  return at !== null && passed === at;
-}
-
 export interface OutcomeLine {
   /** The line under the lock view; empty when there is nothing to say. */
   text: string;
@@ -92,7 +79,7 @@ export function useOutcomeLine(door: LockRecord | null, doorKey: number): Outcom
   const mine = door !== null && op !== null && op.doorKey === doorKey && !op.leftDoor;
   const running = door !== null && runsFor(view, doorKey);
   // A long wait says what it waits for; a wait until near says so already.
-  const slow = usePassed(running && !waiting && op !== null ? op.newsAt + NO_NEWS_MS : null);
+  const slow = running && !waiting && op !== null && op.quiet;
   let text = '';
   if (mine && op.ending?.kind === 'failed' && !running) text = op.ending.text;
   else if (mine && waiting) text = waitingNearText(door.minrssi);
