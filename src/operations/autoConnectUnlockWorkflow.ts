@@ -15,7 +15,7 @@ import { isSignalReading } from '../link/signal';
 import type { LockRecord } from '../link/types';
 import type { RadioDevice, RadioManager } from '../platform/types';
 import { holdWhileNear } from './nearPass';
-import { toldBy, undecided, type Ended, type Ending } from './endings';
+import { CANCELED_LINE, toldBy, undecided, type Ended, type Ending } from './endings';
 import { exchangeOnce, NEAR_PROGRESS } from './singleExchangePass';
 import {
   runOperation,
@@ -175,7 +175,7 @@ function* autoConnectBody(op: LockOperation, door: LockRecord) {
   if (found === null || found === STOPPED) {
     // Whatever the cause, the same line: a cancel, a lock not found, a connection that failed.
     const failed = scanFailedAlert(op.manager);
-    const line = ' - unlocking canceled';
+    const line = CANCELED_LINE;
     const ending: Ending =
       found === STOPPED
         ? { kind: 'cancelled' }
@@ -187,7 +187,7 @@ function* autoConnectBody(op: LockOperation, door: LockRecord) {
   yield* put(action(UPDATE_PROGRESS, NEAR_PROGRESS.connected));
   return yield* exchangeOnce(op, found, door.password, {
     stopOn: STOP,
-    failLine: ' - unlocking canceled',
+    failLine: CANCELED_LINE,
     holdBeforeDiscovery: true,
     *discovered() {
       yield* put(action(UPDATE_PROGRESS, NEAR_PROGRESS.discovered));

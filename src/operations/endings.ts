@@ -103,6 +103,12 @@ export interface Ended {
   readonly alert?: AlertMessage;
 }
 
+/** The log line of every lock operation the user cancelled. */
+export const CANCELED_LINE = ' - unlocking canceled';
+
+/** A cancel that ends the operation before its exchange: the ending and its line. */
+export const CANCELLED: Ended = { ending: { kind: 'cancelled' }, line: CANCELED_LINE };
+
 /** An ending told by the operation's own alert. */
 export const toldBy = (
   kind: 'radioOff' | 'locationOff' | 'scanFailed',

@@ -9,7 +9,7 @@ import { anyOf } from '../link/protocol';
 import { getLinkPort, LINK_PORT_CONTEXT, type LinkPort } from '../link/protocol/port';
 import type { Platform, RadioManager } from '../platform/types';
 import { OperationLinks } from './linkClaims';
-import { toldBy, undecided, type Ended, type Ending, type Heard } from './endings';
+import { CANCELLED, toldBy, undecided, type Ended, type Ending, type Heard } from './endings';
 import { logStep, radioPoweredOnUnless } from './radioSteps';
 import {
   slotManager,
@@ -252,10 +252,7 @@ export function* runOperation(
       const power = yield* radioPoweredOnUnless(op.manager, shape.stopOn);
       if (power !== 'on') {
         if (power === 'stopped') {
-          yield* finish(op, shape, {
-            ending: { kind: 'cancelled' },
-            line: ' - unlocking canceled',
-          });
+          yield* finish(op, shape, CANCELLED);
         } else {
           const alert = radioUnavailableAlert(op.manager);
           yield* finish(op, shape, {

@@ -14,7 +14,7 @@ import { LOCK_STATE_UNLOCKED } from '../core/constants';
 import { anyOf, RadioWindow, tryUnlocking, type UnlockExchangeOptions } from '../link/protocol';
 import type { Bytes } from '../link/types';
 import { beep } from './beep';
-import { cancelledUnlessTold, undecided, type Ended, type Ending } from './endings';
+import { CANCELED_LINE, cancelledUnlessTold, undecided, type Ended, type Ending } from './endings';
 import { firstOf, type LockOperation } from './operationShell';
 import {
   clearHeldWhenEnded,
@@ -65,7 +65,7 @@ export function* raceExchangeOutcome(
     yield* cancel(exchange);
   } else if (stopOn.includes(winner)) {
     links.releaseAll();
-    yield* logStep(' - unlocking canceled');
+    yield* logStep(CANCELED_LINE);
     ending = cancelledUnlessTold(op.heard);
   } else if (winner === UNLOCK_SUCCEEDED) {
     yield* put(action(UPDATE_LOCK_STATE, LOCK_STATE_UNLOCKED));

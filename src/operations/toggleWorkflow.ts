@@ -43,7 +43,7 @@ import {
   graceAfterAccepted,
   pauseBeforeRetry,
 } from './doorAttempt';
-import { cancelledUnlessTold, undecided, type Ended, type Ending } from './endings';
+import { CANCELED_LINE, cancelledUnlessTold, undecided, type Ended, type Ending } from './endings';
 import { cancelRunning, startLockWorkflow, type LockOperation } from './operationShell';
 import { closeWhenEnded, logStep, waitForDisconnection } from './radioSteps';
 import { MAX_ATTEMPTS, PROGRESS_STEP_MS } from './timing';
@@ -184,7 +184,7 @@ function* toggleOnce(op: LockOperation, door: LockRecord, kind: ToggleKind) {
  */
 function* logCancel(pause: Generator<unknown, boolean, unknown>) {
   if (!(yield* pause)) return false;
-  yield* logStep(' - unlocking canceled');
+  yield* logStep(CANCELED_LINE);
   return true;
 }
 
@@ -211,7 +211,7 @@ function* runAttempts(op: LockOperation, door: LockRecord, kind: ToggleKind) {
       if (yield* logCancel(pauseBeforeRetry())) return cancelled();
     } else if (winner === CANCEL_UNLOCK) {
       yield* cancel(attempt);
-      yield* logStep(' - unlocking canceled');
+      yield* logStep(CANCELED_LINE);
       return cancelled();
     } else if (winner === UNLOCK_SUCCEEDED) {
       // Either confirmation ends the attempts; the attempt keeps the link.

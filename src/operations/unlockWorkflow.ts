@@ -24,7 +24,7 @@ import {
   graceAfterAccepted,
   pauseBeforeRetry,
 } from './doorAttempt';
-import { cancelledUnlessTold, undecided, type Ended, type Ending } from './endings';
+import { CANCELED_LINE, cancelledUnlessTold, undecided, type Ended, type Ending } from './endings';
 import { cancelRunning, startLockWorkflow, type LockOperation } from './operationShell';
 import { logStep, waitForDisconnection } from './radioSteps';
 import { ATTEMPT_TIMEOUT_MS, MAX_ATTEMPTS, PROGRESS_STEP_MS, RETRY_PAUSE_MS } from './timing';
@@ -154,7 +154,7 @@ function* cancelAttemptsOnRequest(run: OperationRun) {
   for (;;) {
     yield* take(CANCEL_UNLOCK);
     run.cancelRequested = true;
-    if (run.attempting) yield* logStep(' - unlocking canceled');
+    if (run.attempting) yield* logStep(CANCELED_LINE);
     yield* windDown(run);
   }
 }
