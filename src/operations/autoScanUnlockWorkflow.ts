@@ -58,7 +58,7 @@ export const AUTO_SCAN_RESTORE_IDENTIFIER = 'quendra-brenn-auto-unlock-scan';
  * Off screen on iOS the signal is read over a link, this far apart: often enough to open within
  * a step or two of crossing the threshold, seldom enough to leave the radio to the lock.
  */
-export const OFF_SCREEN_READ_INTERVAL_MS = 250;
+const OFF_SCREEN_READ_INTERVAL_MS = 250;
 
 /** How long a resumed pass waits for the stored doors to load after a relaunch. */
 const RESUME_LOAD_WAIT_MS = 10000;

@@ -118,7 +118,7 @@ export function* pauseUnless(ms: number, stopOn: string[]) {
   return outcome.stopped !== undefined;
 }
 
-export const LOCATION_OFF_ALERT = {
+const LOCATION_OFF_ALERT = {
   title: 'Info',
   msg: 'Turn on Location: Android needs it to find Bluetooth locks.',
 };
