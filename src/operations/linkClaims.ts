@@ -1,3 +1,4 @@
+import { dropIfConnected } from '../link/protocol';
 import type { RadioManager } from '../platform/types';
 
 // Who owns a link: the claims of one operation's attempts, counted per device, so that a link
@@ -6,14 +7,6 @@ import type { RadioManager } from '../platform/types';
 /** Fire and forget: a failure only means there was nothing left to cancel. */
 export function dropConnection(manager: RadioManager, deviceId: string): void {
   manager.cancelDeviceConnection(deviceId).catch(() => undefined);
-}
-
-/** Drops the link only if it is still up; a lock that hung up is not asked to again. */
-function dropIfConnected(manager: RadioManager, deviceId: string): void {
-  manager
-    .isDeviceConnected(deviceId)
-    .then((connected) => (connected ? manager.cancelDeviceConnection(deviceId) : undefined))
-    .catch(() => undefined);
 }
 
 /**

@@ -49,6 +49,17 @@ const RECEIVED_PREFIX: Readonly<Record<string, string>> = {
 };
 
 /**
+ * Drops the link only if it is still up: a lock that hung up is not asked to again. Fire and
+ * forget, so that a clean-up never waits on the radio.
+ */
+export function dropIfConnected(manager: RadioManager, deviceId: string): void {
+  manager
+    .isDeviceConnected(deviceId)
+    .then((connected) => (connected ? manager.cancelDeviceConnection(deviceId) : undefined))
+    .catch(() => undefined);
+}
+
+/**
  * Notifications of one connected device as log, frame and control messages, in arrival order.
  * Closing it removes the subscriptions and drops the connection if it is still up; `dropLink`,
  * when given, replaces that drop (a link another attempt still uses must stay up).
@@ -133,15 +144,8 @@ export function charecteriscsNotifChannel(
     return () => {
       ended = true;
       emitter = null;
-      if (dropLink) {
-        dropLink();
-      } else {
-        // Fire and forget: the consumer must not wait on the radio to finish its clean-up.
-        manager
-          .isDeviceConnected(device.id)
-          .then((connected) => (connected ? manager.cancelDeviceConnection(device.id) : undefined))
-          .catch(() => undefined);
-      }
+      if (dropLink) dropLink();
+      else dropIfConnected(manager, device.id);
       subscriptions.forEach((_, index) => remove(index));
       listeners.clear();
     };
