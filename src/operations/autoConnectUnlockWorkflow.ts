@@ -86,14 +86,14 @@ function* connectHeld(manager: RadioManager, deviceId: string) {
   yield* logStep(` - connected to ${deviceId}`);
 }
 
+const STOPPED = 'stopped' as const;
+
 /**
  * Finds the door's lock, connects whatever the distance and holds the link, reconnecting after
  * every drop, until a signal read is above the door's threshold. Null when the lock is not found
  * or a connection fails; 'stopped' when a stop action comes. The link is claimed for the pass; the step lets it
  * go unless it hands it over.
  */
-const STOPPED = 'stopped' as const;
-
 function* holdUntilNear(
   manager: RadioManager,
   door: LockRecord,
@@ -175,14 +175,13 @@ function* autoConnectBody(op: LockOperation, door: LockRecord) {
   if (found === null || found === STOPPED) {
     // Whatever the cause, the same line: a cancel, a lock not found, a connection that failed.
     const failed = scanFailedAlert(op.manager);
-    const line = CANCELED_LINE;
     const ending: Ending =
       found === STOPPED
         ? { kind: 'cancelled' }
         : failed
           ? toldBy('scanFailed', failed)
           : undecided(op.heard);
-    return (failed ? { ending, line, alert: failed } : { ending, line }) as Ended;
+    return { ending, line: CANCELED_LINE, alert: failed ?? undefined } as Ended;
   }
   yield* put(action(UPDATE_PROGRESS, NEAR_PROGRESS.connected));
   return yield* exchangeOnce(op, found, door.password, {
