@@ -7,6 +7,7 @@ import {
 } from 'redux';
 import createSagaMiddleware, { type Task } from 'redux-saga';
 
+import { listenerSet } from '../operations/endings';
 import { createWorkflowState, registerWorkflowState } from '../operations/workflowState';
 import type { LockRecord } from '../link/types';
 import type { Platform } from '../platform/types';
@@ -43,10 +44,10 @@ export function createAppStore(platform: Platform, options: AppStoreOptions = {}
     context: { platform, workflowState, ...linkContext },
   });
   // Pages that must tell outcomes apart see the actions too, before any workflow resumes.
-  const listeners = new Set<ActionListener>();
+  const listeners = listenerSet<AppAction>();
   const tell: Middleware = () => (next) => (action) => {
     const result = next(action);
-    if (listeners.size > 0) for (const listener of [...listeners]) listener(action as AppAction);
+    listeners.tell(action as AppAction);
     return result;
   };
   const base = createStore(
@@ -54,12 +55,7 @@ export function createAppStore(platform: Platform, options: AppStoreOptions = {}
     applyMiddleware(sagaMiddleware, tell, ...(options.middleware ?? [])),
   );
   const store: AppStore = Object.assign(base, {
-    subscribeToActions(listener: ActionListener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribeToActions: (listener: ActionListener) => listeners.add(listener),
   });
   registerWorkflowState(store, workflowState);
   // Before the workflows start: the seeding's storage turn comes before the load's.

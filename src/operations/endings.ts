@@ -58,7 +58,8 @@ export interface EndingFeed {
   heard(workflow: WorkflowName): void;
 }
 
-function listenerSet<T>() {
+/** Listeners of one kind of news; each is told in the order it came, and can leave while told. */
+export function listenerSet<T>() {
   const listeners = new Set<(value: T) => void>();
   return {
     add(listener: (value: T) => void) {
@@ -68,7 +69,7 @@ function listenerSet<T>() {
       };
     },
     tell(value: T) {
-      // Told for every word of a lock, mostly with nobody listening.
+      // Told often (every word of a lock, every action), mostly with nobody listening.
       if (listeners.size === 0) return;
       for (const listener of [...listeners]) listener(value);
     },
