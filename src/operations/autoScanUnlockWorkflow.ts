@@ -29,7 +29,7 @@ import { anyOf, isEnd } from '../link/protocol';
 import { isSignalReading } from '../link/signal';
 import type { LockRecord } from '../link/types';
 import type { AppStateName, Platform, RadioDevice, RadioManager } from '../platform/types';
-import { CANCELLED, toldBy, undecided, type Ended } from './endings';
+import { ENDED_CANCELLED, toldBy, undecided, type Ended } from './endings';
 import { exchangeOnce, NEAR_PROGRESS, type SingleExchange } from './singleExchangePass';
 import { holdWhileNear } from './nearPass';
 import {
@@ -245,7 +245,7 @@ function* autoScanBody(op: LockOperation, pass: PassContext) {
 
   const heard = yield* listenUntilNear(op, pass);
   if (heard === 'stopped') {
-    return CANCELLED;
+    return ENDED_CANCELLED;
   }
   if (heard.kind === 'ended') {
     // A scan error (the radio went off, say). Nothing listens any more, so the lock view must

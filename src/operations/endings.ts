@@ -108,7 +108,7 @@ export interface Ended {
 export const CANCELED_LINE = ' - unlocking canceled';
 
 /** A cancel that ends the operation before its exchange: the ending and its line. */
-export const CANCELLED: Ended = { ending: { kind: 'cancelled' }, line: CANCELED_LINE };
+export const ENDED_CANCELLED: Ended = { ending: { kind: 'cancelled' }, line: CANCELED_LINE };
 
 /** An ending told by the operation's own alert. */
 export const toldBy = (

@@ -12,7 +12,7 @@ import { scanDeviceWithNameChannel } from '../link/channels';
 import { make20BytePassword } from '../link/codecs';
 import { anyOf, isEnd } from '../link/protocol';
 import type { RadioDevice, RadioManager } from '../platform/types';
-import { CANCELLED, undecided, type Ended } from './endings';
+import { ENDED_CANCELLED, undecided, type Ended } from './endings';
 import { exchangeOnce } from './singleExchangePass';
 import {
   runOperation,
@@ -82,7 +82,7 @@ function* manualBody(op: LockOperation, mac: string, password: string) {
     cancelled: take(anyOf(STOP)),
   });
   if (scan.cancelled) {
-    return CANCELLED;
+    return ENDED_CANCELLED;
   }
   if (!scan.device) {
     return { ending: { kind: 'notFound' }, line: ' - unable to connect' } as Ended;

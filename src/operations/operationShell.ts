@@ -9,7 +9,7 @@ import { anyOf } from '../link/protocol';
 import { getLinkPort, LINK_PORT_CONTEXT, type LinkPort } from '../link/protocol/port';
 import type { Platform, RadioManager } from '../platform/types';
 import { OperationLinks } from './linkClaims';
-import { CANCELLED, toldBy, undecided, type Ended, type Ending, type Heard } from './endings';
+import { ENDED_CANCELLED, toldBy, undecided, type Ended, type Ending, type Heard } from './endings';
 import { logStep, radioPoweredOnUnless } from './radioSteps';
 import {
   slotManager,
@@ -252,7 +252,7 @@ export function* runOperation(
       const power = yield* radioPoweredOnUnless(op.manager, shape.stopOn);
       if (power !== 'on') {
         if (power === 'stopped') {
-          yield* finish(op, shape, CANCELLED);
+          yield* finish(op, shape, ENDED_CANCELLED);
         } else {
           const alert = radioUnavailableAlert(op.manager);
           yield* finish(op, shape, {
