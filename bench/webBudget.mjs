@@ -5,7 +5,7 @@
 import { createServer } from 'node:http';
 
 import { launch } from '../e2e/browser.ts';
-import { base64Text, doorBlob } from '../e2e/importFixtures.ts';
+import { base64Text, doorBlob, listenLocally } from '../e2e/importFixtures.ts';
 import { buildWeb, outDir } from '../scripts/build-web.mjs';
 import { serve } from '../scripts/serve.mjs';
 import {
@@ -39,8 +39,7 @@ const files = createServer((req, res) => {
   }
   res.writeHead(200, headers).end(blobs.get(count));
 });
-await new Promise((resolve) => files.listen(0, '127.0.0.1', resolve));
-const filesOrigin = `http://127.0.0.1:${files.address().port}`;
+const filesOrigin = await listenLocally(files);
 
 /**
  * A page on Home with `count` doors brought in by an import file: a plain list of 10,000 doors
