@@ -4,7 +4,7 @@ import type { FakeBleNative } from './fakeBleNative';
 export const nativeSlot: { current: FakeBleNative | null } = { current: null };
 
 /** What TurboModuleRegistry.get('BleManager') returns: the current model's module. */
-export const bleModuleProxy: Record<string, unknown> = new Proxy(
+const bleModuleProxy: Record<string, unknown> = new Proxy(
   {},
   {
     get(_target, key) {
