@@ -5,52 +5,26 @@
 import { createServer } from 'node:http';
 
 import { launch } from '../e2e/browser.ts';
-import { doorListText } from '../e2e/doors.ts';
-import { base64Text, doorBlob } from '../e2e/importFixtures.ts';
+import { base64Text, doorBlob, listenLocally } from '../e2e/importFixtures.ts';
 import { buildWeb, outDir } from '../scripts/build-web.mjs';
 import { serve } from '../scripts/serve.mjs';
-import { BENCH_LOCK, FIRST_DOOR, benchDoors, median, timePress } from './webKit.mjs';
+import {
+  BENCH_SCENARIO,
+  FIRST_DOOR,
+  benchDoors,
+  median,
+  seededContext,
+  timePress,
+} from './webKit.mjs';
 
 const SLOW_CPU = 4;
 /** The most doors an import takes, so the most any list can hold. */
 const MOST_DOORS = 10_000;
 
-const scenario = {
-  seedDoors: false,
-  locks: [
-    {
-      lockId: BENCH_LOCK,
-      rssi: -50,
-      mode: 'normal',
-      timing: 'instant',
-      passTimeMs: 600_000,
-      credentials: [{ slot: '70000000', password: '1234' }],
-    },
-  ],
-};
-
 const only = process.env.BENCH_ONLY?.split(',');
 const wanted = (name) => !only || only.includes(name);
 const line = (name, value, unit) =>
   `${name}: ${Number.isInteger(value) ? value : value.toFixed(3)} ${unit}`;
-
-/** A context whose first page load finds `count` doors in the old plain form, as an update does. */
-async function seededContext(browser, count) {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-  await context.addInitScript((s) => {
-    window.__QUENDRA_SIM__ = s;
-  }, scenario);
-  await context.addInitScript(
-    (text) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem('LOCKS_ENTITY', text);
-        sessionStorage.setItem('seeded', '1');
-      }
-    },
-    doorListText(benchDoors(count)),
-  );
-  return context;
-}
 
 const PIN = '123456';
 const FILE = `doors_${base64Text(PIN)}.txt`;
@@ -65,8 +39,7 @@ const files = createServer((req, res) => {
   }
   res.writeHead(200, headers).end(blobs.get(count));
 });
-await new Promise((resolve) => files.listen(0, '127.0.0.1', resolve));
-const filesOrigin = `http://127.0.0.1:${files.address().port}`;
+const filesOrigin = await listenLocally(files);
 
 /**
  * A page on Home with `count` doors brought in by an import file: a plain list of 10,000 doors
@@ -76,7 +49,7 @@ async function importedPage(browser, count) {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
   await context.addInitScript((s) => {
     window.__QUENDRA_SIM__ = s;
-  }, scenario);
+  }, BENCH_SCENARIO);
   const page = await context.newPage();
   const original = `${filesOrigin}/files/${count}/${FILE}?x=1`;
   await page.goto(`${baseUrl}?file=${FILE}&originalUrl=${encodeURIComponent(original)}`);

@@ -1,4 +1,5 @@
 // What the browser benchmarks share: the stored doors they load, and their median.
+import { doorListText } from '../e2e/doors.ts';
 
 /** The lock of the first stored door; the others are doors of locks that are not there. */
 export const BENCH_LOCK = 'BE0C0001';
@@ -11,6 +12,39 @@ export function benchDoors(count) {
     seeds.push({ name: `Door ${i}`, lockId: (0x10000000 + i).toString(16).toUpperCase() });
   }
   return seeds;
+}
+
+/** The lock the presses open: no waits of its own, and it stays open until the bench drops it. */
+export const BENCH_SCENARIO = {
+  seedDoors: false,
+  locks: [
+    {
+      lockId: BENCH_LOCK,
+      rssi: -50,
+      mode: 'normal',
+      timing: 'instant',
+      passTimeMs: 600_000,
+      credentials: [{ slot: '70000000', password: '1234' }],
+    },
+  ],
+};
+
+/** A context whose first page load finds `count` doors in the old plain form, as an update does. */
+export async function seededContext(browser, count) {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  await context.addInitScript((s) => {
+    window.__QUENDRA_SIM__ = s;
+  }, BENCH_SCENARIO);
+  await context.addInitScript(
+    (text) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem('LOCKS_ENTITY', text);
+        sessionStorage.setItem('seeded', '1');
+      }
+    },
+    doorListText(benchDoors(count)),
+  );
+  return context;
 }
 
 export const median = (values) => {

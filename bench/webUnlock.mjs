@@ -1,42 +1,14 @@
 // Press-to-"Unlocked" in Chromium on the exported web build, with few and with many stored doors.
 // Run by `npm run bench` after the jest benchmarks.
 import { launch } from '../e2e/browser.ts';
-import { doorListText } from '../e2e/doors.ts';
 import { buildWeb, outDir } from '../scripts/build-web.mjs';
 import { serve } from '../scripts/serve.mjs';
-import { BENCH_LOCK, benchDoors, median, timePress } from './webKit.mjs';
+import { median, seededContext, timePress } from './webKit.mjs';
 
 const PRESSES = 15;
 
-/** The lock the presses open: no waits of its own, and it stays open until the bench drops it. */
-const scenario = {
-  seedDoors: false,
-  locks: [
-    {
-      lockId: BENCH_LOCK,
-      rssi: -50,
-      mode: 'normal',
-      timing: 'instant',
-      passTimeMs: 600_000,
-      credentials: [{ slot: '70000000', password: '1234' }],
-    },
-  ],
-};
-
 async function medianUnlock(browser, count) {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-  await context.addInitScript((s) => {
-    window.__QUENDRA_SIM__ = s;
-  }, scenario);
-  await context.addInitScript(
-    (text) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem('LOCKS_ENTITY', text);
-        sessionStorage.setItem('seeded', '1');
-      }
-    },
-    doorListText(benchDoors(count)),
-  );
+  const context = await seededContext(browser, count);
   const page = await context.newPage();
   await page.goto(baseUrl);
   await page.getByRole('button', { name: '1. Bench Door', exact: true }).click({ timeout: 30_000 });

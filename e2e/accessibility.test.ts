@@ -1,12 +1,17 @@
 import assert from 'node:assert/strict';
 import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { accessibilityFaults, launch, newContext, open, screenshot } from './browser.ts';
-import { base64Text, doorBlob, singleDoorQuery } from './importFixtures.ts';
+import {
+  base64Text,
+  doorBlob,
+  importLink,
+  listenLocally,
+  singleDoorQuery,
+} from './importFixtures.ts';
 import {
   dialog,
   dialogGone,
@@ -201,15 +206,11 @@ describe('accessibility (axe: no serious or critical fault)', () => {
     const files = createServer((_req, res) => {
       held.push(res);
     });
-    await new Promise<void>((resolve) => files.listen(0, '127.0.0.1', resolve));
-    const origin = `http://127.0.0.1:${(files.address() as AddressInfo).port}`;
+    const origin = await listenLocally(files);
     const file = `doors_${base64Text('123456')}.txt`;
     try {
       const context = await newContext(browser, noLocks);
-      const page = await open(
-        context,
-        `/?file=${file}&originalUrl=${encodeURIComponent(`${origin}/files/${file}?x=1`)}`,
-      );
+      const page = await open(context, importLink(origin, file));
       await visibleText(page, 'Enter Pin Code');
       await page.getByPlaceholder('Pincode').fill('123456');
       await pressButton(page, 'Verify');

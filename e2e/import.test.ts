@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -13,6 +12,8 @@ import { doorListText, type StoredDoorSeed } from './doors.ts';
 import {
   base64Text,
   doorBlob,
+  importLink,
+  listenLocally,
   singleDoorQuery,
   writeQrVideo,
   type BlobDoor,
@@ -38,8 +39,7 @@ before(async () => {
     if (req.url === `/files/${FILE}`) res.writeHead(200, headers).end(doorBlob([gate, shed]));
     else res.writeHead(404, headers).end('Not found');
   });
-  await new Promise<void>((resolve) => files.listen(0, '127.0.0.1', resolve));
-  filesOrigin = `http://127.0.0.1:${(files.address() as AddressInfo).port}`;
+  filesOrigin = await listenLocally(files);
 });
 
 after(async () => {
@@ -71,8 +71,7 @@ async function contextWithDoors(doors: StoredDoorSeed[]): Promise<BrowserContext
   return context;
 }
 
-const fileLink = (file: string) =>
-  `/?file=${file}&originalUrl=${encodeURIComponent(`${filesOrigin}/files/${file}?x=1`)}`;
+const fileLink = (file: string) => importLink(filesOrigin, file);
 
 async function enterPin(page: Page, pin: string): Promise<void> {
   await visibleText(page, 'Enter Pin Code');

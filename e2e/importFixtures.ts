@@ -1,5 +1,7 @@
 // Import links, door blobs and a camera video of a QR code for the browser tests.
 import { writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 import QRCode from 'qrcode';
 
@@ -88,3 +90,13 @@ export function writeQrVideo(text: string, path: string, frames = 5): void {
   const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
   writeFileSync(path, Buffer.concat([header, ...new Array<Buffer>(frames).fill(frame)]));
 }
+
+/** Starts `server` on a free local port and returns its origin. */
+export async function listenLocally(server: Server): Promise<string> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+/** The app's link that imports `file`, as the file server at `origin` offers it. */
+export const importLink = (origin: string, file: string): string =>
+  `/?file=${file}&originalUrl=${encodeURIComponent(`${origin}/files/${file}?x=1`)}`;

@@ -1,12 +1,18 @@
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { launch, newContext, open } from './browser.ts';
-import { base64Text, doorBlob, type BlobDoor } from './importFixtures.ts';
+import {
+  base64Text,
+  doorBlob,
+  importLink,
+  listenLocally,
+  type BlobDoor,
+} from './importFixtures.ts';
+import { button } from './lockFixtures.ts';
 
 /** The most doors an import takes. */
 const MOST_DOORS = 10_000;
@@ -45,8 +51,7 @@ before(async () => {
     if (req.url === `/files/${FILE}`) res.writeHead(200, headers).end(blob);
     else res.writeHead(404, headers).end('Not found');
   });
-  await new Promise<void>((resolve) => files.listen(0, '127.0.0.1', resolve));
-  filesOrigin = `http://127.0.0.1:${(files.address() as AddressInfo).port}`;
+  filesOrigin = await listenLocally(files);
 });
 
 after(async () => {
@@ -55,13 +60,11 @@ after(async () => {
 });
 
 const SLOW = 120_000;
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 describe('ten thousand doors', () => {
   test('are imported, stored, read back after a reload, and one of them unlocks', async () => {
     const context = await newContext(browser, scenario);
-    const fileLink = `/?file=${FILE}&originalUrl=${encodeURIComponent(`${filesOrigin}/files/${FILE}?x=1`)}`;
-    const page = await open(context, fileLink);
+    const page = await open(context, importLink(filesOrigin, FILE));
     await page.getByText('Enter Pin Code', { exact: true }).waitFor({ timeout: 15_000 });
     await page.getByLabel('Pincode').fill(PIN);
     await button(page, 'Verify').click();

@@ -1,5 +1,5 @@
 // The app's own unlock exchange against a simulated lock: the two sides must meet.
-import { runSaga, stdChannel, type Saga } from 'redux-saga';
+import type { Saga } from 'redux-saga';
 
 import {
   NACK_RECEIVED,
@@ -8,12 +8,10 @@ import {
   UNLOCK_SUCCEEDED,
   UPDATE_LOCK_STATE,
 } from '../core/actionTypes';
-import { linkContext } from '../core/linkPort';
 import { make20BytePassword } from '../link/codecs';
 import { EXCHANGE_WINDOW_MS, tryUnlocking } from '../link/protocol';
 import { createSimulator, type LockFaults, type Simulator } from './index';
-
-const LOCK = '1A2B3C4D';
+import { LOCK, connectAndUnlock, instantLock, runRecorded } from './testing/exchange';
 
 let sim: Simulator;
 beforeEach(() => {
@@ -39,17 +37,7 @@ async function unlock(password: string) {
   await jest.advanceTimersByTimeAsync(0);
   await discovering;
 
-  const types: string[] = [];
-  const channel = stdChannel();
-  const task = runSaga(
-    {
-      channel,
-      context: linkContext,
-      dispatch: (a: { type: string }) => {
-        types.push(a.type);
-        channel.put(a);
-      },
-    },
+  const { types, task } = runRecorded(
     tryUnlocking as Saga,
     manager,
     { id },
@@ -93,39 +81,12 @@ describe('timing', () => {
   it('instant: a whole unlock runs on setImmediate turns, without a timer of the simulator', async () => {
     // Real timers: the run must finish on event-loop turns alone.
     jest.useRealTimers();
-    const instant = createSimulator({
-      locks: [
-        {
-          lockId: LOCK,
-          credentials: [{ slot: '70000000', password: '1234' }],
-          passTimeMs: 0,
-          idleTimeoutMs: 0,
-        },
-      ],
-    });
+    const instant = instantLock();
     let giveUp: () => void = () => undefined;
     const guard = new Promise<void>((resolve) => (giveUp = resolve));
     const safety = setTimeout(giveUp, 2000);
     const timeouts = jest.spyOn(global, 'setTimeout');
-    const manager = instant.createManager();
-    const id = instant.deviceId(LOCK);
-    const types: string[] = [];
-    const channel = stdChannel();
-    const task = runSaga(
-      {
-        channel,
-        context: linkContext,
-        dispatch: (a: { type: string }) => {
-          types.push(a.type);
-          channel.put(a);
-        },
-      },
-      function* connectAndUnlock() {
-        yield manager.connectToDevice(id);
-        yield manager.discoverAllServicesAndCharacteristicsForDevice(id);
-        yield* tryUnlocking(manager, { id }, make20BytePassword('1234'));
-      } as Saga,
-    );
+    const { types, task } = connectAndUnlock(instant);
     await Promise.race([task.toPromise(), guard]);
     clearTimeout(safety);
 

@@ -26,12 +26,9 @@ import { createMultiplexer } from './multiplexer';
 import { createNativeBle } from './nativeBle.native';
 import { createRecordingStore } from '../../../testing/recordingStore';
 
-jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
-  const actual = jest.requireActual('react-native/Libraries/TurboModule/TurboModuleRegistry');
-  const { bleModuleProxy } = jest.requireActual('../../testing/contract/ble/turboModule');
-  const pick = (name: string) => (name === 'BleManager' ? bleModuleProxy : actual.get(name));
-  return { ...actual, get: pick, getEnforcing: pick };
-});
+jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
+  jest.requireActual('../../testing/contract/ble/turboModule').registryWithBleModel(),
+);
 
 const PASSWORD = 'Qu3ndra#Pw';
 const IDS: Record<Profile, [string, string]> = {

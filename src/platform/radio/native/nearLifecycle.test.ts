@@ -14,12 +14,9 @@ import type { Profile } from '../../testing/contract/ble/fakeBleNative';
 import { createLockPeer, type LockPeer } from '../../testing/contract/ble/lockPeer';
 import { Phone } from '../../testing/contract/ble/phone';
 
-jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
-  const actual = jest.requireActual('react-native/Libraries/TurboModule/TurboModuleRegistry');
-  const { bleModuleProxy } = jest.requireActual('../../testing/contract/ble/turboModule');
-  const pick = (name: string) => (name === 'BleManager' ? bleModuleProxy : actual.get(name));
-  return { ...actual, get: pick, getEnforcing: pick };
-});
+jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
+  jest.requireActual('../../testing/contract/ble/turboModule').registryWithBleModel(),
+);
 
 const PASSWORD = 'Qu3ndra#Pw';
 const LOCK_IDS: Record<Profile, string> = {

@@ -125,7 +125,7 @@ export interface Call {
 export type AppLifecycle = 'active' | 'background' | 'suspended';
 
 /** With the screen off, a scan reports only every this many advertisements (a lower duty cycle). */
-export const SCREEN_OFF_REPORT_EVERY = 3;
+const SCREEN_OFF_REPORT_EVERY = 3;
 
 /** The model. `module` is what TurboModuleRegistry.get('BleManager') returns. */
 export class FakeBleNative {

@@ -14,7 +14,7 @@ import { nativeSlot } from './turboModule';
 import { createRecordingStore } from '../../../../testing/recordingStore';
 
 /** The app's one central identifier, as the phone's radio module gives it. */
-export const PHONE_RESTORE_IDENTIFIER = 'quendra-central';
+const PHONE_RESTORE_IDENTIFIER = 'quendra-central';
 
 export interface PhoneApp {
   platform: TestPlatform;

@@ -4,7 +4,7 @@ import type { FakeBleNative } from './fakeBleNative';
 export const nativeSlot: { current: FakeBleNative | null } = { current: null };
 
 /** What TurboModuleRegistry.get('BleManager') returns: the current model's module. */
-export const bleModuleProxy: Record<string, unknown> = new Proxy(
+const bleModuleProxy: Record<string, unknown> = new Proxy(
   {},
   {
     get(_target, key) {
@@ -19,3 +19,10 @@ export const bleModuleProxy: Record<string, unknown> = new Proxy(
 // is on a phone; it reads this once, when it loads, so this module is imported before it.
 (globalThis as { __turboModuleProxy?: unknown }).__turboModuleProxy = (name: string) =>
   name === 'BleManager' ? bleModuleProxy : null;
+
+/** The TurboModule registry with 'BleManager' answered by the model: a test's jest.mock factory. */
+export function registryWithBleModel(): Record<string, unknown> {
+  const actual = jest.requireActual('react-native/Libraries/TurboModule/TurboModuleRegistry');
+  const pick = (name: string) => (name === 'BleManager' ? bleModuleProxy : actual.get(name));
+  return { ...actual, get: pick, getEnforcing: pick };
+}
