@@ -1,9 +1,10 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { useStore } from 'react-redux';
 
 import type { AppAction } from '../../core/actions';
 import * as T from '../../core/actionTypes';
 import type { AppStore } from '../../app/store';
+import { useHeldOutcome } from '../frame/useHeldOutcome';
 
 /** How the running-operation bar words an enrollment that outlived the add-door page. */
 export const addingText = (name: string) => `Adding ${name}…`;
@@ -133,17 +134,10 @@ export function enrollmentBarText(view: EnrollmentWatchView, expired: boolean): 
 /** The bar's text for an enrollment left running, its outcome for a few seconds after. */
 export function useEnrollmentBar(): string | null {
   const { view } = useEnrollmentWatch();
-  const overAt = view.enrollment?.overAt ?? null;
-  const [expiredAt, setExpiredAt] = useState<number | null>(null);
-  const text = enrollmentBarText(view, overAt !== null && overAt === expiredAt);
-  const showsOutcome = text !== null && overAt !== null;
-  useEffect(() => {
-    if (!showsOutcome || overAt === null) return undefined;
-    const timer = setTimeout(
-      () => setExpiredAt(overAt),
-      Math.max(0, overAt + ENROLLMENT_OUTCOME_MS - Date.now()),
-    );
-    return () => clearTimeout(timer);
-  }, [showsOutcome, overAt]);
-  return text;
+  return useHeldOutcome(
+    view.enrollment?.overAt ?? null,
+    ENROLLMENT_OUTCOME_MS,
+    (expired) => enrollmentBarText(view, expired),
+    (text) => text !== null,
+  );
 }
