@@ -1,9 +1,7 @@
-import { useSyncExternalStore } from 'react';
-import { useStore } from 'react-redux';
-
 import type { AppAction } from '../../core/actions';
 import * as T from '../../core/actionTypes';
 import type { AppStore } from '../../app/store';
+import { perStore, useStoreWatch } from '../frame/storeWatch';
 import { useHeldOutcome } from '../frame/useHeldOutcome';
 
 /** How the running-operation bar words an enrollment that outlived the add-door page. */
@@ -102,23 +100,12 @@ export class EnrollmentWatch {
   }
 }
 
-const watches = new WeakMap<AppStore, EnrollmentWatch>();
-
 /** The one enrollment watch of `store`, made on first use. */
-export function enrollmentWatchFor(store: AppStore): EnrollmentWatch {
-  let watch = watches.get(store);
-  if (!watch) {
-    watch = new EnrollmentWatch(store);
-    watches.set(store, watch);
-  }
-  return watch;
-}
+export const enrollmentWatchFor = perStore((store) => new EnrollmentWatch(store));
 
 /** The store's enrollment watch and what it shows now. */
 export function useEnrollmentWatch(): { watch: EnrollmentWatch; view: EnrollmentWatchView } {
-  const watch = enrollmentWatchFor(useStore() as AppStore);
-  const view = useSyncExternalStore(watch.subscribe, watch.getView);
-  return { watch, view };
+  return useStoreWatch(enrollmentWatchFor);
 }
 
 /** What the bar says of the enrollment: "Adding …" while the lock works, then its outcome. */

@@ -5,6 +5,7 @@ import type { AppStore } from '../../app/store';
 import { endingFeedOf, type Ending as EngineEnding, type EndingNews } from '../../app/endings';
 import { formatLockId } from '../../link/lockRecord';
 import type { LockRecord, StoredToggleState } from '../../link/types';
+import { perStore } from '../frame/storeWatch';
 
 export const UNREACHABLE_TEXT = 'Could not reach the lock. Move closer and try again.';
 export const STOPPED_ANSWERING_TEXT = 'The lock stopped answering. Try again.';
@@ -301,14 +302,5 @@ export class OperationWatch {
   }
 }
 
-const watches = new WeakMap<AppStore, OperationWatch>();
-
 /** The one watch of `store`, made on first use. */
-export function operationWatchFor(store: AppStore): OperationWatch {
-  let watch = watches.get(store);
-  if (!watch) {
-    watch = new OperationWatch(store);
-    watches.set(store, watch);
-  }
-  return watch;
-}
+export const operationWatchFor = perStore((store) => new OperationWatch(store));
