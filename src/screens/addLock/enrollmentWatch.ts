@@ -5,12 +5,12 @@ import { perStore, useStoreWatch } from '../frame/storeWatch';
 import { useHeldOutcome } from '../frame/useHeldOutcome';
 
 /** How the running-operation bar words an enrollment that outlived the add-door page. */
-export const addingText = (name: string) => `Adding ${name}…`;
-export const addedText = (name: string) => `${name} added`;
-export const ADD_FAILED_TEXT = 'Door enrollment failed';
+const addingText = (name: string) => `Adding ${name}…`;
+const addedText = (name: string) => `${name} added`;
+const ADD_FAILED_TEXT = 'Door enrollment failed';
 
 /** How long the bar keeps the outcome of an enrollment once it is over. */
-export const ENROLLMENT_OUTCOME_MS = 4000;
+const ENROLLMENT_OUTCOME_MS = 4000;
 
 /** The enrollment whose password has gone to the lock, as the bar sees it. */
 export interface WatchedEnrollment {
@@ -104,12 +104,12 @@ export class EnrollmentWatch {
 export const enrollmentWatchFor = perStore((store) => new EnrollmentWatch(store));
 
 /** The store's enrollment watch and what it shows now. */
-export function useEnrollmentWatch(): { watch: EnrollmentWatch; view: EnrollmentWatchView } {
+function useEnrollmentWatch(): { watch: EnrollmentWatch; view: EnrollmentWatchView } {
   return useStoreWatch(enrollmentWatchFor);
 }
 
 /** What the bar says of the enrollment: "Adding …" while the lock works, then its outcome. */
-export function enrollmentBarText(view: EnrollmentWatchView, expired: boolean): string | null {
+function enrollmentBarText(view: EnrollmentWatchView, expired: boolean): string | null {
   const enrollment = view.enrollment;
   if (!enrollment || view.addPageShown) return null;
   if (enrollment.succeeded === null) return addingText(enrollment.name);

@@ -91,7 +91,7 @@ function workflowOf(door: LockRecord, kind: OperationKind): EndingNews['workflow
 }
 
 /** The engine's ending in the words of the lock page and the bar. */
-export function endingText(ending: EngineEnding): Ending {
+function endingText(ending: EngineEnding): Ending {
   switch (ending.kind) {
     case 'unlocked':
     case 'locked':
