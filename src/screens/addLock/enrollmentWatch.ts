@@ -1,17 +1,16 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { useStore } from 'react-redux';
-
 import type { AppAction } from '../../core/actions';
 import * as T from '../../core/actionTypes';
 import type { AppStore } from '../../app/store';
+import { perStore, useStoreWatch } from '../frame/storeWatch';
+import { useHeldOutcome } from '../frame/useHeldOutcome';
 
 /** How the running-operation bar words an enrollment that outlived the add-door page. */
-export const addingText = (name: string) => `Adding ${name}…`;
-export const addedText = (name: string) => `${name} added`;
-export const ADD_FAILED_TEXT = 'Door enrollment failed';
+const addingText = (name: string) => `Adding ${name}…`;
+const addedText = (name: string) => `${name} added`;
+const ADD_FAILED_TEXT = 'Door enrollment failed';
 
 /** How long the bar keeps the outcome of an enrollment once it is over. */
-export const ENROLLMENT_OUTCOME_MS = 4000;
+const ENROLLMENT_OUTCOME_MS = 4000;
 
 /** The enrollment whose password has gone to the lock, as the bar sees it. */
 export interface WatchedEnrollment {
@@ -101,27 +100,16 @@ export class EnrollmentWatch {
   }
 }
 
-const watches = new WeakMap<AppStore, EnrollmentWatch>();
-
 /** The one enrollment watch of `store`, made on first use. */
-export function enrollmentWatchFor(store: AppStore): EnrollmentWatch {
-  let watch = watches.get(store);
-  if (!watch) {
-    watch = new EnrollmentWatch(store);
-    watches.set(store, watch);
-  }
-  return watch;
-}
+export const enrollmentWatchFor = perStore((store) => new EnrollmentWatch(store));
 
 /** The store's enrollment watch and what it shows now. */
-export function useEnrollmentWatch(): { watch: EnrollmentWatch; view: EnrollmentWatchView } {
-  const watch = enrollmentWatchFor(useStore() as AppStore);
-  const view = useSyncExternalStore(watch.subscribe, watch.getView);
-  return { watch, view };
+function useEnrollmentWatch(): { watch: EnrollmentWatch; view: EnrollmentWatchView } {
+  return useStoreWatch(enrollmentWatchFor);
 }
 
 /** What the bar says of the enrollment: "Adding …" while the lock works, then its outcome. */
-export function enrollmentBarText(view: EnrollmentWatchView, expired: boolean): string | null {
+function enrollmentBarText(view: EnrollmentWatchView, expired: boolean): string | null {
   const enrollment = view.enrollment;
   if (!enrollment || view.addPageShown) return null;
   if (enrollment.succeeded === null) return addingText(enrollment.name);
@@ -133,17 +121,10 @@ export function enrollmentBarText(view: EnrollmentWatchView, expired: boolean): 
 /** The bar's text for an enrollment left running, its outcome for a few seconds after. */
 export function useEnrollmentBar(): string | null {
   const { view } = useEnrollmentWatch();
-  const overAt = view.enrollment?.overAt ?? null;
-  const [expiredAt, setExpiredAt] = useState<number | null>(null);
-  const text = enrollmentBarText(view, overAt !== null && overAt === expiredAt);
-  const showsOutcome = text !== null && overAt !== null;
-  useEffect(() => {
-    if (!showsOutcome || overAt === null) return undefined;
-    const timer = setTimeout(
-      () => setExpiredAt(overAt),
-      Math.max(0, overAt + ENROLLMENT_OUTCOME_MS - Date.now()),
-    );
-    return () => clearTimeout(timer);
-  }, [showsOutcome, overAt]);
-  return text;
+  return useHeldOutcome(
+    view.enrollment?.overAt ?? null,
+    ENROLLMENT_OUTCOME_MS,
+    (expired) => enrollmentBarText(view, expired),
+    (text) => text !== null,
+  );
 }

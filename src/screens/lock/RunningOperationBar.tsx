@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useDispatch } from 'react-redux';
 
@@ -7,6 +6,7 @@ import { Colors } from '../../core/palette';
 import type { AppDispatch } from '../../app/store';
 import { useEnrollmentBar } from '../addLock/enrollmentWatch';
 import { AppText } from '../frame/AppText';
+import { useHeldOutcome } from '../frame/useHeldOutcome';
 import type { OperationWatchView, WatchedOperation } from './operationWatch';
 import { useOperationWatch, useWaitingNear } from './useOutcomeLine';
 
@@ -75,19 +75,12 @@ export function operationBarState(
 export function useOperationBar(): OperationBarState {
   const { view } = useOperationWatch();
   const waitingNear = useWaitingNear(view);
-  // The end time of the last operation whose outcome has had its time on the bar.
-  const [expiredAt, setExpiredAt] = useState<number | null>(null);
-  const overAt = view.operation?.overAt ?? null;
-  const state = operationBarState(view, waitingNear, overAt !== null && overAt === expiredAt);
-  const showsOutcome = state.text !== null && !state.running;
-  useEffect(() => {
-    if (!showsOutcome || overAt === null) return undefined;
-    const timer = setTimeout(
-      () => setExpiredAt(overAt),
-      Math.max(0, overAt + BAR_OUTCOME_MS - Date.now()),
-    );
-    return () => clearTimeout(timer);
-  }, [showsOutcome, overAt]);
+  const state = useHeldOutcome(
+    view.operation?.overAt ?? null,
+    BAR_OUTCOME_MS,
+    (expired) => operationBarState(view, waitingNear, expired),
+    (shown) => shown.text !== null && !shown.running,
+  );
   // An enrollment left running on the add-door page, when no lock operation has the bar.
   const adding = useEnrollmentBar();
   if (state.text === null && adding !== null)

@@ -5,6 +5,7 @@ import type { AppStore } from '../../app/store';
 import { endingFeedOf, type Ending as EngineEnding, type EndingNews } from '../../app/endings';
 import { formatLockId } from '../../link/lockRecord';
 import type { LockRecord, StoredToggleState } from '../../link/types';
+import { perStore } from '../frame/storeWatch';
 
 export const UNREACHABLE_TEXT = 'Could not reach the lock. Move closer and try again.';
 export const STOPPED_ANSWERING_TEXT = 'The lock stopped answering. Try again.';
@@ -90,7 +91,7 @@ function workflowOf(door: LockRecord, kind: OperationKind): EndingNews['workflow
 }
 
 /** The engine's ending in the words of the lock page and the bar. */
-export function endingText(ending: EngineEnding): Ending {
+function endingText(ending: EngineEnding): Ending {
   switch (ending.kind) {
     case 'unlocked':
     case 'locked':
@@ -301,14 +302,5 @@ export class OperationWatch {
   }
 }
 
-const watches = new WeakMap<AppStore, OperationWatch>();
-
 /** The one watch of `store`, made on first use. */
-export function operationWatchFor(store: AppStore): OperationWatch {
-  let watch = watches.get(store);
-  if (!watch) {
-    watch = new OperationWatch(store);
-    watches.set(store, watch);
-  }
-  return watch;
-}
+export const operationWatchFor = perStore((store) => new OperationWatch(store));

@@ -28,7 +28,7 @@ function samePlain(a: unknown, b: unknown): boolean {
 }
 
 /** The two records draw the same lock page: they differ at most in what it does not show. */
-export function sameShownDoor(a: LockRecord | null, b: LockRecord | null): boolean {
+function sameShownDoor(a: LockRecord | null, b: LockRecord | null): boolean {
   if (a === b) return true;
   if (a === null || b === null) return false;
   const keys = new Set([...Object.keys(a), ...Object.keys(b)]);

@@ -1,10 +1,9 @@
-import { useSyncExternalStore } from 'react';
-import { useSelector, useStore } from 'react-redux';
+import { useSelector } from 'react-redux';
 
 import type { AppState } from '../../core/state';
-import type { AppStore } from '../../app/store';
 import type { LockRecord } from '../../link/types';
 import { roundHalfAwayFromZero } from '../doorSettings/formatting';
+import { useStoreWatch } from '../frame/storeWatch';
 import {
   operationWatchFor,
   type OperationKind,
@@ -24,9 +23,7 @@ export function waitingNearText(minrssi: number): string {
 
 /** The store's operation watch and what it shows now. */
 export function useOperationWatch(): { watch: OperationWatch; view: OperationWatchView } {
-  const watch = operationWatchFor(useStore() as AppStore);
-  const view = useSyncExternalStore(watch.subscribe, watch.getView);
-  return { watch, view };
+  return useStoreWatch(operationWatchFor);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useSelector } from 'react-redux';
 
 import type { AppState } from '../../core/state';
@@ -19,15 +19,9 @@ export const OWNER_NOT_CONFIRMED =
 
 /** Cancels what a dialog started once it is closed, whichever way it closes. */
 export function useCancelOnClose(): () => CancelToken {
-  const current = useRef<CancelToken | null>(null);
-  current.current ??= new CancelToken();
-  useEffect(
-    () => () => {
-      current.current?.cancel();
-    },
-    [],
-  );
-  return () => (current.current ??= new CancelToken());
+  const [token] = useState(() => new CancelToken());
+  useEffect(() => () => token.cancel(), [token]);
+  return () => token;
 }
 
 /** "Back Up Doors": two passphrase fields and "Back Up"; it closes once the file is handed on. */
