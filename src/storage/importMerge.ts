@@ -55,6 +55,9 @@ function hexKey(bytes: ArrayLike<number> | null | undefined): string {
   return key;
 }
 
+/** Lock identifier and password: the door identity. */
+export const doorIdentity = (door: LockRecord) => `${hexKey(door.lockId)}/${hexKey(door.password)}`;
+
 /** Positions of the doors of the result under one key, with the key derived from a door. */
 class PositionIndex {
   private readonly map = new Map<string, number[]>();
@@ -93,8 +96,7 @@ export function mergeImportPlan(plan: LocksForImport, options: MergeOptions = {}
   const now = options.now ?? new Date();
   const result: LockRecord[] = plan.enrolled.slice();
   const byLockId = new PositionIndex((door) => hexKey(door.lockId));
-  // Lock identifier and password: the door identity.
-  const byIdentity = new PositionIndex((door) => `${hexKey(door.lockId)}/${hexKey(door.password)}`);
+  const byIdentity = new PositionIndex(doorIdentity);
   const append = (door: LockRecord) => {
     byLockId.add(door, result.length);
     byIdentity.add(door, result.length);
