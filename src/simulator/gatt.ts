@@ -7,7 +7,6 @@ import {
   DATA_TX_TYPE_CHARACTERISTIC_UUID,
   KORVEN_DATA_SERVICE_UUID,
 } from '../link/protocol';
-import type { RadioError } from '../platform/types';
 
 export const SERVICE = KORVEN_DATA_SERVICE_UUID;
 export const NOTIFYING = new Set([
@@ -20,9 +19,4 @@ export const WRITABLE = new Map<string, 'type' | 'buffer'>([
   [DATA_RX_BUFFER_CHARACTERISTIC_UUID, 'buffer'],
 ]);
 
-/** An Error that also carries the seam's `quiet` mark. */
-export function radioError(message: string, quiet = false): Error & RadioError {
-  const error = new Error(message) as Error & RadioError;
-  if (quiet) error.quiet = true;
-  return error;
-}
+export { radioError } from '../platform/types';

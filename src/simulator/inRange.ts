@@ -1,5 +1,6 @@
 // The locks in range: each scenario lock as the radio sees it (address, names, signal, pace).
 import { make20BytePassword } from '../link/codecs';
+import { formatMacAddress } from '../link/lockRecord';
 import type { RadioDevice } from '../platform/types';
 import type { LockState } from './lock';
 import {
@@ -61,7 +62,7 @@ export function buildEntries(
       timing: lock.timing ?? timing,
       advertiseMs: between(random, REALISTIC.advertiseMs),
       // Android reports a peripheral by its address.
-      deviceId: mac.map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(':'),
+      deviceId: formatMacAddress(mac),
       localName: lock.localName === undefined ? hexText(lockIdBytes) : lock.localName,
       deviceName: lock.deviceName === undefined ? hexText(mac) : lock.deviceName,
       rssi: lock.rssi ?? DEFAULT_RSSI,

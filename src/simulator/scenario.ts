@@ -1,6 +1,6 @@
 import { make20BytePassword } from '../link/codecs';
 import { LightBackgroundColors } from '../shared/palette';
-import { defaultLockRecord } from '../link/lockRecord';
+import { defaultLockRecord, formatLockId } from '../link/lockRecord';
 import type { Bytes, LockRecord, OperationMode } from '../link/types';
 
 /** One credential a simulated lock holds: the slot (8 hex digits) and the password as typed. */
@@ -170,10 +170,8 @@ export function hexToBytes(text: string, length: number, what: string): Bytes {
   return out;
 }
 
-export const hexText = (bytes: ArrayLike<number>): string =>
-  Array.from(bytes, (b) => (b & 0xff).toString(16).padStart(2, '0'))
-    .join('')
-    .toUpperCase();
+/** Upper-case hex, as the app shows a lock identifier. */
+export const hexText: (bytes: ArrayLike<number>) => string = formatLockId;
 
 /** The address a lock without one in its scenario gets: C0 DE and its lockId. */
 export function effectiveMac(lock: Pick<SimLock, 'lockId' | 'mac'>): Bytes {

@@ -18,6 +18,7 @@ import {
   type ScryptParams,
 } from './backupFile';
 import { checkDoors, MAX_DOORS } from './doorCheck';
+import { doorIdentity } from './importMerge';
 import { loadPassphraseCheck } from './passphraseStrengthLoader';
 import {
   decodeDoorList,
@@ -83,14 +84,6 @@ export function backupFileName(now: Date): string {
   return `quendra-doors-${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}.qdoors`;
 }
 
-const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
-const hexKey = (bytes: ArrayLike<number> | null | undefined) => {
-  let key = '';
-  if (bytes) for (let i = 0; i < bytes.length; i += 1) key += HEX[bytes[i] & 0xff];
-  return key;
-};
-const identityOf = (door: LockRecord) => `${hexKey(door.lockId)}/${hexKey(door.password)}`;
-
 export interface RestoreMerge {
   locks: LockRecord[];
   added: number;
@@ -107,12 +100,12 @@ export function mergeRestoredDoors(
   restored: readonly LockRecord[],
 ): RestoreMerge {
   const locks = stored.slice();
-  const here = new Set(locks.map(identityOf));
+  const here = new Set(locks.map(doorIdentity));
   // A door listed twice in the file is one door: added once, or counted once as here.
   const added = new Set<string>();
   const found = new Set<string>();
   for (const door of restored) {
-    const identity = identityOf(door);
+    const identity = doorIdentity(door);
     if (here.has(identity)) {
       found.add(identity);
     } else if (!added.has(identity)) {

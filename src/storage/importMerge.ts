@@ -26,7 +26,7 @@ function importedRecord(door: LockRecord, now: Date): LockRecord {
 }
 
 // Positions are kept in ascending order, so the first and last doors of a key are at the ends.
-function insertSorted(list: number[], value: number): void {
+function lowerBound(list: number[], value: number): number {
   let lo = 0;
   let hi = list.length;
   while (lo < hi) {
@@ -34,18 +34,16 @@ function insertSorted(list: number[], value: number): void {
     if (list[mid] < value) lo = mid + 1;
     else hi = mid;
   }
-  list.splice(lo, 0, value);
+  return lo;
+}
+
+function insertSorted(list: number[], value: number): void {
+  list.splice(lowerBound(list, value), 0, value);
 }
 
 function removeSorted(list: number[], value: number): void {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (list[mid] < value) lo = mid + 1;
-    else hi = mid;
-  }
-  if (list[lo] === value) list.splice(lo, 1);
+  const at = lowerBound(list, value);
+  if (list[at] === value) list.splice(at, 1);
 }
 
 const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
@@ -56,6 +54,9 @@ function hexKey(bytes: ArrayLike<number> | null | undefined): string {
   if (bytes) for (let i = 0; i < bytes.length; i += 1) key += HEX[bytes[i] & 0xff];
   return key;
 }
+
+/** Lock identifier and password: the door identity. */
+export const doorIdentity = (door: LockRecord) => `${hexKey(door.lockId)}/${hexKey(door.password)}`;
 
 /** Positions of the doors of the result under one key, with the key derived from a door. */
 class PositionIndex {
@@ -95,8 +96,7 @@ export function mergeImportPlan(plan: LocksForImport, options: MergeOptions = {}
   const now = options.now ?? new Date();
   const result: LockRecord[] = plan.enrolled.slice();
   const byLockId = new PositionIndex((door) => hexKey(door.lockId));
-  // Lock identifier and password: the door identity.
-  const byIdentity = new PositionIndex((door) => `${hexKey(door.lockId)}/${hexKey(door.password)}`);
+  const byIdentity = new PositionIndex(doorIdentity);
   const append = (door: LockRecord) => {
     byLockId.add(door, result.length);
     byIdentity.add(door, result.length);

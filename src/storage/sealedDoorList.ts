@@ -67,7 +67,6 @@ async function keepUnreadableCopy(platform: Platform, text: string): Promise<boo
       turnsOf(platform).writes += 1;
       return twice(() => store.setItem(key, value));
     },
-    removeItem: (key: string) => twice(() => store.removeItem(key)),
   };
   return keepAside(retried, unreadableCopyKey, text);
 }

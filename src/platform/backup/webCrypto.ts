@@ -8,6 +8,13 @@ const subtle = () => globalThis.crypto.subtle;
 const importKey = (key: Uint8Array, use: KeyUsage) =>
   subtle().importKey('raw', new Uint8Array(key), { name: 'AES-GCM' }, false, [use]);
 
+const gcmParams = (nonce: Uint8Array, additionalData: Uint8Array): AesGcmParams => ({
+  name: 'AES-GCM',
+  iv: new Uint8Array(nonce),
+  additionalData: new Uint8Array(additionalData),
+  tagLength: TAG_BITS,
+});
+
 /** AES-256-GCM through WebCrypto (browsers, and Node in tests and benchmarks). */
 export const webAesGcm = {
   async randomBytes(count) {
@@ -15,12 +22,7 @@ export const webAesGcm = {
   },
   async seal(key, nonce, plain, additionalData) {
     const sealed = await subtle().encrypt(
-      {
-        name: 'AES-GCM',
-        iv: new Uint8Array(nonce),
-        additionalData: new Uint8Array(additionalData),
-        tagLength: TAG_BITS,
-      },
+      gcmParams(nonce, additionalData),
       await importKey(key, 'encrypt'),
       new Uint8Array(plain),
     );
@@ -28,12 +30,7 @@ export const webAesGcm = {
   },
   async open(key, nonce, sealed, additionalData) {
     const plain = await subtle().decrypt(
-      {
-        name: 'AES-GCM',
-        iv: new Uint8Array(nonce),
-        additionalData: new Uint8Array(additionalData),
-        tagLength: TAG_BITS,
-      },
+      gcmParams(nonce, additionalData),
       await importKey(key, 'decrypt'),
       new Uint8Array(sealed),
     );

@@ -3,14 +3,19 @@ import type { TextStore } from '../types';
 /** What a split entry holds under its own name: the row set's letter and its row count. */
 const HEAD = 'rows:v1:';
 
+/** Where a piece of at most `size` characters from `at` ends: never inside a surrogate pair. */
+export function pieceEnd(text: string, at: number, size: number): number {
+  const end = Math.min(at + size, text.length);
+  const last = text.charCodeAt(end - 1);
+  return end < text.length && last >= 0xd800 && last <= 0xdbff ? end - 1 : end;
+}
+
 /** A text is cut only between code points, so every row is well-formed text of its own. */
 function cuts(text: string, rowChars: number): string[] {
   const rows: string[] = [];
   let at = 0;
   while (at < text.length) {
-    let end = Math.min(at + rowChars, text.length);
-    const last = text.charCodeAt(end - 1);
-    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    const end = pieceEnd(text, at, rowChars);
     rows.push(text.slice(at, end));
     at = end;
   }

@@ -22,14 +22,13 @@ export interface KeyVault {
   create(): Promise<SealingKey>;
 }
 
-// Kept here too for the adapters and tests that import them from the sealed store.
+// Kept here too for the tests that import them from the sealed store.
 export {
   isUnreadableValueError,
   unreadableReason,
   UnreadableValueError,
   type UnreadableReason,
 } from '../errors';
-export { keepAside, MAX_KEPT_ASIDE };
 
 /** A store of values of one kind: texts, or texts and bytes. */
 export interface ValueStore<T> {

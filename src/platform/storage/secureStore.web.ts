@@ -8,6 +8,7 @@ import {
   type SealingKey,
   type ValueStore,
 } from './sealedStore';
+import { pieceEnd } from './chunkedStore';
 import { keyValueStore } from './keyValueStore.web';
 import { movingStore } from './movingStore';
 import type { TextStore } from '../types';
@@ -102,9 +103,7 @@ async function encodeInSlices(text: string): Promise<Uint8Array> {
   let out = new Uint8Array(text.length);
   let written = 0;
   for (let at = 0; at < text.length;) {
-    let end = Math.min(at + ENCODE_SLICE, text.length);
-    const last = text.charCodeAt(end - 1);
-    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    const end = pieceEnd(text, at, ENCODE_SLICE);
     let slice = text.slice(at, end);
     for (;;) {
       const done = encoder.encodeInto(slice, out.subarray(written));

@@ -1,13 +1,9 @@
 // The errors the multiplexer reports: the seam wants Error objects, and some of them quiet.
-import type { RadioError } from '../../../types';
+import { radioError, type RadioError } from '../../../types';
+
+export { radioError };
 
 export const PERMISSION_DENIED = 'Bluetooth permission not granted';
-
-export function radioError(message: string, quiet = false): Error & RadioError {
-  const error = new Error(message) as Error & RadioError;
-  if (quiet) error.quiet = true;
-  return error;
-}
 
 /** Why a call failed, from the text or the `{ code, domain, message }` that iOS rejects with. */
 function messageOf(cause: unknown): string {
