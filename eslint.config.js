@@ -53,7 +53,7 @@ const LAYERS = [
   {
     name: 'src/simulator',
     target: ['src/simulator'],
-    may: [SHARED, TYPES, LINK, 'src/simulator/**'],
+    may: [SHARED, TYPES, ERRORS, LINK, 'src/simulator/**'],
   },
   {
     name: 'src/core',

@@ -1,3 +1,5 @@
+import type { RadioError } from './types';
+
 /**
  * A store refused a text because of its size: the native store's own limit, or the browser's
  * quota. Trying the same write again cannot help, so callers report it at once.
@@ -53,4 +55,11 @@ export function isUnreadableValueError(error: unknown): boolean {
 /** The reason of an `UnreadableValueError`; `damaged` when the error does not say. */
 export function unreadableReason(error: unknown): UnreadableReason {
   return (error as { reason?: unknown } | null)?.reason === 'key-lost' ? 'key-lost' : 'damaged';
+}
+
+/** An Error that also carries the seam's `quiet` mark: the radios and the simulator make these. */
+export function radioError(message: string, quiet = false): Error & RadioError {
+  const error = new Error(message) as Error & RadioError;
+  if (quiet) error.quiet = true;
+  return error;
 }

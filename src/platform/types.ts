@@ -34,13 +34,6 @@ export interface RadioError {
   reason?: string;
 }
 
-/** An Error that also carries the seam's `quiet` mark: the radios and the simulator make these. */
-export function radioError(message: string, quiet = false): Error & RadioError {
-  const error = new Error(message) as Error & RadioError;
-  if (quiet) error.quiet = true;
-  return error;
-}
-
 export interface ScanOptions {
   allowDuplicates?: boolean;
 }

@@ -19,4 +19,4 @@ export const WRITABLE = new Map<string, 'type' | 'buffer'>([
   [DATA_RX_BUFFER_CHARACTERISTIC_UUID, 'buffer'],
 ]);
 
-export { radioError } from '../platform/types';
+export { radioError } from '../platform/errors';

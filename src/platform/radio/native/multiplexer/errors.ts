@@ -1,5 +1,6 @@
 // The errors the multiplexer reports: the seam wants Error objects, and some of them quiet.
-import { radioError, type RadioError } from '../../../types';
+import { radioError } from '../../../errors';
+import type { RadioError } from '../../../types';
 
 export { radioError };
 
